@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { bindAmountField } from "./amount-field.ts";
+
+describe("bindAmountField", () => {
+  let field: HTMLInputElement;
+  let controller: AbortController;
+  let seen: string[];
+
+  beforeEach(() => {
+    document.body.innerHTML = `<input id="tsi" type="text">`;
+    field = document.querySelector("#tsi") as HTMLInputElement;
+    controller = new AbortController();
+    seen = [];
+    bindAmountField(field, (f) => seen.push(f.value), controller.signal);
+  });
+
+  function type(text: string, caret = text.length): void {
+    field.value = text;
+    field.setSelectionRange(caret, caret);
+    field.dispatchEvent(new KeyboardEvent("keyup", { key: "0", bubbles: true }));
+  }
+
+  it("brings up the numeric keypad", () => {
+    expect(field.getAttribute("inputmode")).toBe("numeric");
+  });
+
+  it("reformats on key release, caret at the end, before the screen's reaction runs", () => {
+    // A 0 typed into the middle of one million, the caret left behind it.
+    type("IDR. 1.000.0000", 10);
+    expect(field.value).toBe("IDR. 10.000.000");
+    expect([field.selectionStart, field.selectionEnd]).toEqual([15, 15]);
+    expect(seen).toEqual(["IDR. 10.000.000"]);
+  });
+
+  it("keeps the comma part and empties the field when the last digit goes", () => {
+    type("IDR. 200,5");
+    expect(field.value).toBe("IDR. 200,5");
+    type("IDR. ");
+    expect(field.value).toBe("");
+    expect(seen).toEqual(["IDR. 200,5", ""]);
+  });
+
+  it("leaves a pasted text alone until the next key release", () => {
+    field.value = "25000000";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(field.value).toBe("25000000");
+    expect(seen).toEqual([]);
+  });
+
+  it("stops when the screen goes", () => {
+    controller.abort();
+    type("25000000");
+    expect(field.value).toBe("25000000");
+    expect(seen).toEqual([]);
+  });
+});
