@@ -1,0 +1,117 @@
+// The frame that signed-in screens share: the title bar, the feature menu and the navigation bar.
+
+import type { ScreenContext } from "../platform/types.ts";
+import { akun, dashboard, ganti, home, kendaraan, property, type Routine, report } from "./navigation.ts";
+
+const icons = {
+  home: '<path d="M3 11 12 3l9 8v10h-6v-6H9v6H3z"/>',
+  car: '<path d="M5 11l2-5h10l2 5v7h-2v-2H7v2H5zM7.5 14a1.5 1.5 0 1 0 0-.01zM16.5 14a1.5 1.5 0 1 0 0-.01zM7 11h10l-1.3-3H8.3z"/>',
+  building: '<path d="M4 21V5l8-3v6l8 3v10zM7 9h2v2H7zm0 4h2v2H7zm0 4h2v2H7zm6-4h2v2h-2zm0 4h2v2h-2z"/>',
+  chart: '<path d="M4 20V4h2v14h14v2zM8 16v-5h3v5zm5 0V7h3v9zm5 0v-7h2v7z"/>',
+  user: '<path d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm-8 9c0-4 3.6-7 8-7s8 3 8 7z"/>',
+  report: '<path d="M6 2h9l5 5v15H6zM14 3v5h5M9 12h8M9 16h8"/>',
+  key: '<path d="M8 15a4 4 0 1 1 3.9-5H22v3h-2v3h-3v-3h-5.1A4 4 0 0 1 8 15zm0-2.5a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z"/>',
+} as const;
+
+type Icon = keyof typeof icons;
+
+export function icon(name: Icon): string {
+  return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${icons[name]}</svg>`;
+}
+
+interface NavItem {
+  id: string;
+  label: string;
+  icon: Icon;
+  routine: Routine;
+  page: string;
+}
+
+const NAV: readonly NavItem[] = [
+  { id: "nav-home", label: "Beranda", icon: "home", routine: home, page: "my-index2" },
+  { id: "nav-kendaraan", label: "Kendaraan", icon: "car", routine: kendaraan, page: "my-index-kendaraan" },
+  { id: "nav-property", label: "Properti", icon: "building", routine: property, page: "my-index-property" },
+  { id: "nav-dashboard", label: "Dashboard", icon: "chart", routine: dashboard, page: "my-index-dasboard" },
+  { id: "nav-akun", label: "Akun", icon: "user", routine: akun, page: "my-index-akun" },
+];
+
+const FEATURES: ReadonlyArray<NavItem & { hint: string }> = [
+  {
+    id: "menu-kendaraan",
+    label: "Kalkulator Kendaraan",
+    hint: "Premi asuransi kendaraan bermotor",
+    icon: "car",
+    routine: kendaraan,
+    page: "",
+  },
+  {
+    id: "menu-property",
+    label: "Kalkulator Properti",
+    hint: "Premi asuransi kebakaran",
+    icon: "building",
+    routine: property,
+    page: "",
+  },
+  {
+    id: "menu-dashboard",
+    label: "Dashboard",
+    hint: "Produksi dan poin Anda",
+    icon: "chart",
+    routine: dashboard,
+    page: "",
+  },
+  {
+    id: "menu-report",
+    label: "Laporan",
+    hint: "Renewal dan outstanding",
+    icon: "report",
+    routine: report,
+    page: "",
+  },
+  { id: "menu-akun", label: "Akun", hint: "Data akun Anda", icon: "user", routine: akun, page: "" },
+  {
+    id: "menu-ganti",
+    label: "Ganti Password",
+    hint: "Ubah password Anda",
+    icon: "key",
+    routine: ganti,
+    page: "",
+  },
+];
+
+export interface FrameOptions {
+  title: string;
+  body: string;
+  /** The page name, to mark its item in the navigation bar. */
+  page: string;
+  /** Whether the navigation bar is the screen's search area, which a newer version locks. */
+  searchArea?: boolean;
+}
+
+/** A signed-in screen: title bar, content, navigation bar. */
+export function signedInFrame(options: FrameOptions): string {
+  const items = NAV.map(
+    (item) =>
+      `<button type="button" class="nav-item" id="${item.id}"${item.page === options.page ? ' aria-current="page"' : ""}>${icon(item.icon)}<span>${item.label}</span></button>`,
+  ).join("");
+  const navId = options.searchArea ? "tbl-search" : "nav-bar";
+  return `<header class="titlebar"><h1>${options.title}</h1></header>
+<div class="content">${options.body}</div>
+<nav class="navbar" id="${navId}" aria-label="Navigasi">${items}</nav>`;
+}
+
+export function featureMenu(): string {
+  const items = FEATURES.map(
+    (f) =>
+      `<li><button type="button" class="feature" id="${f.id}">${icon(f.icon)}<span class="feature-label">${f.label}</span><span class="feature-hint">${f.hint}</span></button></li>`,
+  ).join("");
+  return `<ul class="feature-menu">${items}</ul>`;
+}
+
+/** Binds whichever of the navigation bar and the feature menu the screen shows. */
+export function bindFrame(ctx: ScreenContext): void {
+  for (const item of [...NAV, ...FEATURES]) {
+    const button = ctx.find(item.id);
+    if (button) ctx.on(button, "click", () => item.routine(ctx));
+  }
+}

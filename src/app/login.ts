@@ -1,0 +1,49 @@
+// The login screen `index`: sign-in, the links for people without an account, and the exit
+// confirmation on the device's back key.
+
+import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import markup from "./login.html?raw";
+import { bindPasswordToggle, btnLogin, readLocalLogin } from "./session.ts";
+
+export const EXIT_MESSAGE = "Apakah anda ingin keluar aplikasi ?";
+export const EXIT_TITLE = "Keluar Aplikasi";
+const EXIT_BUTTONS = "Ya, Tidak";
+
+/** The answer of the exit confirmation: the second button stays, anything else leaves. */
+export function onConfirmExit(ctx: ScreenContext, button: number): void {
+  if (button !== 2) ctx.exit();
+}
+
+export function showConfirmExit(ctx: ScreenContext): void {
+  const buttons = EXIT_BUTTONS.split(",").map((label) => label.trim());
+  void ctx.confirm({ message: EXIT_MESSAGE, title: EXIT_TITLE, buttons }).then((n) => onConfirmExit(ctx, n));
+}
+
+const login: ScreenDefinition = {
+  page: "index",
+  title: "Login",
+  markup,
+  signedIn: false,
+  mount(ctx) {
+    // Only a fresh launch forwards a signed-in agent; a refused agent sent here must stay.
+    if (ctx.launch) readLocalLogin(ctx);
+    bindPasswordToggle(ctx, "show_hide_password");
+    ctx.on(ctx.el("login-form"), "submit", (event) => {
+      event.preventDefault();
+      btnLogin(ctx);
+    });
+    for (const [id, page] of [
+      ["link-forgot", "forgot-password"],
+      ["link-register", "register"],
+      ["link-register-agent", "register_agent"],
+    ] as const) {
+      ctx.on(ctx.el(id), "click", (event) => {
+        event.preventDefault();
+        ctx.open(page);
+      });
+    }
+  },
+  back: showConfirmExit,
+};
+
+export default login;

@@ -1,0 +1,28 @@
+// The screen map: page name to definition. Each screen is loaded on demand, so the login screen
+// does not pay for the calculators.
+
+import type { ScreenDefinition } from "../platform/types.ts";
+
+type Loader = () => Promise<ScreenDefinition>;
+
+export const screens: Readonly<Record<string, Loader>> = {
+  index: () => import("./login.ts").then((m) => m.default),
+  "my-index2": () => import("./home.ts").then((m) => m.default),
+  "my-index": () => import("./menu.ts").then((m) => m.default),
+  "my-index-dasboard": () => import("../portal/dashboard.ts").then((m) => m.default),
+  "my-index-kendaraan": () => import("../vehicle/calculator.ts").then((m) => m.default),
+  "my-index-property": () => import("../property/calculator.ts").then((m) => m.default),
+  "my-index-report": () => import("../portal/report.ts").then((m) => m.default),
+  "my-index-report_renewal": () => import("../portal/report-renewal.ts").then((m) => m.default),
+  "my-index-report_outstanding": () => import("../portal/report-outstanding.ts").then((m) => m.default),
+  "my-index-akun": () => import("../portal/akun.ts").then((m) => m.default),
+  "ganti-password": () => import("../account/ganti-password.ts").then((m) => m.default),
+  "forgot-password": () => import("../account/forgot-password.ts").then((m) => m.default),
+  register: () => import("../account/register.ts").then((m) => m.default),
+  register_agent: () => import("../account/register-agent.ts").then((m) => m.default),
+};
+
+export async function loadScreen(page: string): Promise<ScreenDefinition | null> {
+  const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;
+  return loader ? loader() : null;
+}

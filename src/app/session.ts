@@ -1,0 +1,109 @@
+// Sign-in, the password show/hide control and sign-out.
+
+import { screenAddress } from "../platform/params.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import { CONNECTION_NOTICE, successCode } from "../service/client.ts";
+import { AGENT_KEY, storedAgentId } from "./agent.ts";
+
+export const INVALID_LOGIN = "Invalid username and password";
+
+type LoginOutcome =
+  { kind: "accepted"; userid: string } | { kind: "refused" } | { kind: "ignored" } | { kind: "failed" };
+
+/** Reads a decoded login reply. */
+export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
+  const code = successCode(reply);
+  if (code === 0) return { kind: "refused" };
+  if (code !== 1) return { kind: "ignored" };
+  const list = reply.loginResponse;
+  if (!Array.isArray(list)) return { kind: "failed" };
+  if (list.length === 0) return { kind: "ignored" };
+  const first: unknown = list[0];
+  const userid =
+    typeof first === "object" && first !== null ? (first as { userid?: unknown }).userid : undefined;
+  return typeof userid === "string" ? { kind: "accepted", userid } : { kind: "failed" };
+}
+
+export function btnLogin(ctx: ScreenContext): void {
+  const form = ctx.el<HTMLFormElement>("login-form");
+  const user = ctx.el<HTMLInputElement>("kuvoUSID").value;
+  const password = ctx.el<HTMLInputElement>("kuvoPSW").value;
+  if (user === "" || password === "") {
+    ctx.notices.reset();
+    ctx.notices.error(INVALID_LOGIN);
+    return;
+  }
+  ctx.request("login", { kind: "form", form }, (result) => {
+    const outcome: LoginOutcome = result.ok
+      ? loginOutcome(result.json as Record<string, unknown>)
+      : { kind: "failed" };
+    switch (outcome.kind) {
+      case "accepted":
+        ctx.store.set(AGENT_KEY, outcome.userid);
+        ctx.open(screenAddress("my-index2", outcome.userid));
+        return;
+      case "refused":
+        ctx.notices.error(INVALID_LOGIN);
+        return;
+      case "failed":
+        ctx.notices.error(CONNECTION_NOTICE);
+        return;
+      case "ignored":
+        return;
+    }
+  });
+}
+
+/** Switches a password field between hidden and shown; the group's mark picks the eye shown. */
+export function bindPasswordToggle(ctx: ScreenContext, groupId: string): void {
+  const group = ctx.el(groupId);
+  const field = group.querySelector<HTMLInputElement>("input");
+  const toggle = group.querySelector<HTMLElement>(".password-toggle");
+  if (!field || !toggle) return;
+  const show = (shown: boolean) => {
+    field.type = shown ? "text" : "password";
+    group.classList.toggle("password-shown", shown);
+    toggle.setAttribute("aria-pressed", String(shown));
+    toggle.setAttribute("aria-label", shown ? "Sembunyikan password" : "Tampilkan password");
+  };
+  show(false);
+  ctx.on(toggle, "click", (event) => {
+    event.preventDefault();
+    show(field.type === "password");
+  });
+}
+
+/** `readLocal` of the login screen: a signed-in agent goes straight to the home screen. */
+export function readLocalLogin(ctx: ScreenContext): void {
+  const id = storedAgentId(ctx.store);
+  if (id !== null) ctx.open(screenAddress("my-index2", id));
+}
+
+/** `btnRead` of the login screen: the dashboard of the stored agent. */
+export function btnRead(ctx: ScreenContext): void {
+  const id = storedAgentId(ctx.store);
+  if (id !== null) ctx.open(screenAddress("my-index-dasboard", id));
+}
+
+export type LogoutLocation = "main" | "quotation";
+
+export function logoutBody(token: string, userid: string): string {
+  return `loginToken=${encodeURIComponent(token)}&action=logout&userid=${encodeURIComponent(userid)}`;
+}
+
+export function logout(ctx: ScreenContext, location: LogoutLocation): void {
+  const id = ctx.param("userid");
+  const body = logoutBody(ctx.clientToken, id === null ? "" : String(id));
+  ctx.request(
+    location === "main" ? "logoutMain" : "logoutQuotation",
+    { kind: "text", text: body },
+    (result) => {
+      if (!result.ok) {
+        ctx.notices.error(CONNECTION_NOTICE);
+        return;
+      }
+      ctx.store.remove(AGENT_KEY);
+      ctx.open("index");
+    },
+  );
+}

@@ -1,0 +1,56 @@
+// Boot: settings, host, first screen.
+
+import "./styles.css";
+import { signedInRedirect } from "./app/redirect.ts";
+import { loadScreen } from "./app/screens.ts";
+import { leaveApp } from "./platform/exit.ts";
+import { hashAddress, hashHistory } from "./platform/history.ts";
+import { ScreenHost } from "./platform/host.ts";
+import { createNoticeArea } from "./platform/notices.ts";
+import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
+import { localStore } from "./platform/store.ts";
+import { createServiceClient, fetchTransport } from "./service/client.ts";
+import { readSettings } from "./service/settings.ts";
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const settings = readSettings(import.meta.env);
+const root = document.getElementById("app") as HTMLElement;
+const store = localStore(storage());
+const reducedMotion = prefersReducedMotion(window);
+
+const host = new ScreenHost({
+  root,
+  overlay: document.body,
+  notices: createNoticeArea(document.getElementById("notices") as HTMLElement),
+  load: loadScreen,
+  redirect: signedInRedirect(store),
+  store,
+  clock: { now: () => new Date() },
+  client: createServiceClient(settings, fetchTransport),
+  clientToken: settings.clientToken,
+  scroll: pageScroller(window, reducedMotion),
+  reducedMotion,
+  history: hashHistory(window),
+  exit: () => leaveApp(window, root),
+  fallback: "index",
+});
+
+// The browser's back acts as the device's back key: the screen's own reaction where it has one
+// (the login screen's exit confirmation), the previous screen otherwise.
+window.addEventListener("popstate", () => {
+  const current = host.screen;
+  if (current && host.back()) {
+    window.history.pushState(null, "", `#${current.address}`);
+    return;
+  }
+  void host.open(hashAddress(window) ?? "index", "none");
+});
+
+void host.open(hashAddress(window) ?? "index", "replace");

@@ -1,0 +1,205 @@
+// The screen host: one screen at a time, opened by its address. Opening a screen discards the
+// old one whole (DOM, listeners, timers, pending requests), so nothing of it can act again.
+
+import type { ServiceClient } from "../service/client.ts";
+import { confirmDialog, messageBox } from "./dialogs.ts";
+import { ModalGate } from "./gate.ts";
+import type { NoticeArea } from "./notices.ts";
+import { readParam } from "./params.ts";
+import type { Clock, KeyValueStore, ScreenContext, ScreenDefinition, Scroller } from "./types.ts";
+
+/** How an opening is recorded in the history that the device's back key walks. */
+export type HistoryMode = "push" | "replace" | "none";
+
+export interface HistoryPort {
+  record(address: string, mode: HistoryMode): void;
+  /** A guard entry, so that the back key on this screen reaches the screen instead of leaving. */
+  guard(address: string): void;
+}
+
+export interface HostOptions {
+  /** Where the screen's markup goes. */
+  root: HTMLElement;
+  /** Where dialogs go. */
+  overlay: HTMLElement;
+  notices: NoticeArea;
+  load(page: string): Promise<ScreenDefinition | null>;
+  /** May send an opening elsewhere (for example a signed-in screen opened without an agent). */
+  redirect?(definition: ScreenDefinition, address: string, ctx: Pick<ScreenContext, "param">): string | null;
+  store: KeyValueStore;
+  clock: Clock;
+  client: ServiceClient;
+  clientToken: string;
+  scroll: Scroller;
+  reducedMotion(): boolean;
+  history: HistoryPort;
+  exit(): void;
+  gate?: ModalGate;
+  /** The page opened when an address names no known screen. */
+  fallback: string;
+}
+
+interface OpenScreen {
+  address: string;
+  definition: ScreenDefinition;
+  ctx: ScreenContext;
+  controller: AbortController;
+}
+
+export function pageOf(address: string): string {
+  const end = address.search(/[?#]/);
+  return end < 0 ? address : address.slice(0, end);
+}
+
+export class ScreenHost {
+  private readonly gate: ModalGate;
+  private current: OpenScreen | null = null;
+  private openings = 0;
+  private built = 0;
+
+  constructor(private readonly options: HostOptions) {
+    this.gate = options.gate ?? new ModalGate();
+  }
+
+  get screen(): { address: string; page: string } | null {
+    return this.current ? { address: this.current.address, page: this.current.definition.page } : null;
+  }
+
+  /** Resolves once the screen is in place (or the opening was overtaken by a later one). */
+  async open(address: string, mode: HistoryMode = "push"): Promise<void> {
+    const opening = ++this.openings;
+    const definition = await this.options.load(pageOf(address));
+    if (opening !== this.openings) return;
+    if (!definition) {
+      if (pageOf(address) !== this.options.fallback) await this.open(this.options.fallback, "replace");
+      return;
+    }
+    const target = this.options.redirect?.(definition, address, { param: (n) => readParam(address, n) });
+    if (target && target !== address) {
+      await this.open(target, mode === "none" ? "replace" : mode);
+      return;
+    }
+    this.discard();
+    this.options.history.record(address, mode);
+    if (definition.back) this.options.history.guard(address);
+    this.build(address, definition);
+  }
+
+  /** The device's back key: the screen's own reaction, or false when the screen has none. */
+  back(): boolean {
+    const open = this.current;
+    if (!open?.definition.back) return false;
+    open.definition.back(open.ctx);
+    return true;
+  }
+
+  private discard(): void {
+    const old = this.current;
+    this.current = null;
+    old?.controller.abort();
+    this.options.root.replaceChildren();
+  }
+
+  private build(address: string, definition: ScreenDefinition): void {
+    const { root, notices } = this.options;
+    const doc = root.ownerDocument;
+    const element = doc.createElement("div");
+    element.className = "screen";
+    element.dataset.page = definition.page;
+    element.innerHTML = definition.markup;
+    root.replaceChildren(element);
+    doc.title = definition.title;
+    notices.restoreDefaults();
+    const controller = new AbortController();
+    this.built += 1;
+    const ctx = this.context(address, element, controller.signal);
+    this.current = { address, definition, ctx, controller };
+    try {
+      definition.mount(ctx);
+    } catch (error) {
+      console.error(`screen ${definition.page} failed to mount`, error);
+    }
+  }
+
+  private context(address: string, element: HTMLElement, signal: AbortSignal): ScreenContext {
+    const o = this.options;
+    const gate = this.gate;
+    const view = element.ownerDocument.defaultView;
+    const find = <T extends HTMLElement>(id: string) => element.querySelector<T>(`[id="${id}"]`);
+    const el = <T extends HTMLElement>(id: string) => {
+      const found = find<T>(id);
+      if (!found) throw new Error(`no element #${id} on this screen`);
+      return found;
+    };
+    const guarded = (fn: () => void) => () => {
+      try {
+        fn();
+      } catch (error) {
+        console.error(error);
+      }
+    };
+    const modal = <T>(show: () => Promise<T>): Promise<T> =>
+      new Promise((resolve) => {
+        const release = gate.hold();
+        show().then((value) => {
+          release();
+          // A box closed because its screen went away leads nowhere.
+          if (!signal.aborted) resolve(value);
+        });
+      });
+    return {
+      address,
+      param: (name) => readParam(address, name),
+      root: element,
+      el,
+      find,
+      on(target, type, handler) {
+        target.addEventListener(type, handler as EventListener, { signal });
+      },
+      signal,
+      setTimeout(fn, ms) {
+        if (!view) return;
+        const id = view.setTimeout(() => gate.run(guarded(fn), signal), ms);
+        signal.addEventListener("abort", () => view.clearTimeout(id), { once: true });
+      },
+      request(endpoint, body, handle) {
+        if (signal.aborted) return;
+        o.client.send(endpoint, body, signal).then((result) =>
+          gate.run(
+            guarded(() => handle(result)),
+            signal,
+          ),
+        );
+      },
+      portalAddress: (endpoint, agentId) => o.client.portalAddress(endpoint, agentId),
+      clientToken: o.clientToken,
+      launch: this.built === 1,
+      store: o.store,
+      notices: o.notices,
+      clock: o.clock,
+      scroll: o.scroll,
+      get reducedMotion() {
+        return o.reducedMotion();
+      },
+      messageBox: (text) => modal(() => messageBox(o.overlay, text, signal)),
+      confirm: (options) => modal(() => confirmDialog(o.overlay, options, signal)),
+      open: (next) => {
+        if (!signal.aborted) void this.open(next);
+      },
+      exit: () => {
+        if (!signal.aborted) o.exit();
+      },
+      show: (id) => {
+        el(id).hidden = false;
+      },
+      hide: (id) => {
+        el(id).hidden = true;
+      },
+      disableAll(id) {
+        for (const control of el(id).querySelectorAll<HTMLInputElement>("input, select, textarea, button")) {
+          control.disabled = true;
+        }
+      },
+    };
+  }
+}

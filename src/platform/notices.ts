@@ -1,0 +1,44 @@
+// Short error-style notices that close by themselves.
+
+import type { Notices, NoticeTheme } from "./types.ts";
+
+/** The component's own settings, in force on a screen until it applies `reset`. */
+export const NOTICE_DEFAULTS = { theme: "alternative" as NoticeTheme, delay: 5000 };
+/** What `reset` applies. */
+export const NOTICE_RESET = { theme: "default" as NoticeTheme, delay: 3000 };
+
+export interface NoticeArea extends Notices {
+  /** Back to the component's defaults; every screen opens with them. */
+  restoreDefaults(): void;
+}
+
+export function createNoticeArea(region: HTMLElement): NoticeArea {
+  let theme = NOTICE_DEFAULTS.theme;
+  let delay = NOTICE_DEFAULTS.delay;
+  const doc = region.ownerDocument;
+  const view = doc.defaultView;
+  return {
+    get theme() {
+      return theme;
+    },
+    get delay() {
+      return delay;
+    },
+    restoreDefaults() {
+      theme = NOTICE_DEFAULTS.theme;
+      delay = NOTICE_DEFAULTS.delay;
+    },
+    reset() {
+      theme = NOTICE_RESET.theme;
+      delay = NOTICE_RESET.delay;
+    },
+    error(text) {
+      const notice = doc.createElement("div");
+      notice.className = `notice notice-error notice-${theme}`;
+      notice.setAttribute("role", "alert");
+      notice.textContent = text;
+      region.append(notice);
+      view?.setTimeout(() => notice.remove(), delay);
+    },
+  };
+}

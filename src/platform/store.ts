@@ -1,0 +1,43 @@
+import type { KeyValueStore } from "./types.ts";
+
+/** The device's persistent store; a store that cannot be reached behaves as an empty one. */
+export function localStore(storage: Storage | null): KeyValueStore {
+  const memory = memoryStore();
+  if (!storage) return memory;
+  return {
+    get(key) {
+      try {
+        return storage.getItem(key);
+      } catch {
+        return memory.get(key);
+      }
+    },
+    set(key, value) {
+      try {
+        storage.setItem(key, value);
+      } catch {
+        memory.set(key, value);
+      }
+    },
+    remove(key) {
+      try {
+        storage.removeItem(key);
+      } catch {
+        memory.remove(key);
+      }
+    },
+  };
+}
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+  };
+}

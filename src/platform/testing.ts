@@ -1,0 +1,154 @@
+// Test support: a screen host over happy-dom with a scripted service at the transport boundary.
+
+import { createServiceClient, type Transport, type TransportRequest } from "../service/client.ts";
+import { type HistoryMode, type HostOptions, ScreenHost } from "./host.ts";
+import { createNoticeArea } from "./notices.ts";
+import { memoryStore } from "./store.ts";
+import type { KeyValueStore, ScreenDefinition } from "./types.ts";
+
+export interface SentRequest {
+  url: string;
+  path: string;
+  contentType: string | undefined;
+  /** The body as sent; a multipart body as its FormData. */
+  body: string | FormData | null;
+  /** Answers the request. */
+  reply(status: number, text: string): void;
+  /** Ends the request without a reply, as a dropped connection does. */
+  drop(): void;
+  readonly settled: boolean;
+}
+
+export type AutoReply = (request: SentRequest) => { status: number; text: string } | "drop" | undefined;
+
+export class FakeService {
+  readonly sent: SentRequest[] = [];
+  private auto: AutoReply | undefined;
+
+  /** Answers every request at once with what `reply` returns; undefined leaves it pending. */
+  answer(reply: AutoReply): void {
+    this.auto = reply;
+  }
+
+  readonly transport: Transport = (request: TransportRequest) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(request.url, "http://app.test/");
+      let settled = false;
+      const sent: SentRequest = {
+        url: request.url,
+        path: url.pathname,
+        contentType: request.headers["Content-Type"],
+        body: request.body,
+        reply(status, text) {
+          if (settled) return;
+          settled = true;
+          resolve({ status, text });
+        },
+        drop() {
+          if (settled) return;
+          settled = true;
+          reject(new TypeError("Failed to fetch"));
+        },
+        get settled() {
+          return settled;
+        },
+      };
+      request.signal.addEventListener("abort", () => sent.drop(), { once: true });
+      this.sent.push(sent);
+      const auto = this.auto?.(sent);
+      if (auto === "drop") sent.drop();
+      else if (auto) sent.reply(auto.status, auto.text);
+    });
+
+  /** Requests sent to a path ending in `suffix`. */
+  to(suffix: string): SentRequest[] {
+    return this.sent.filter((r) => r.path.endsWith(suffix));
+  }
+
+  /** The one pending request to `suffix`; throws when there is not exactly one. */
+  pending(suffix: string): SentRequest {
+    const open = this.to(suffix).filter((r) => !r.settled);
+    if (open.length !== 1) throw new Error(`${open.length} pending requests to ${suffix}`);
+    return open[0] as SentRequest;
+  }
+}
+
+export interface TestHostOptions {
+  screens: Record<string, () => Promise<ScreenDefinition>>;
+  store?: KeyValueStore;
+  now?: () => Date;
+  redirect?: HostOptions["redirect"];
+  fallback?: string;
+}
+
+export interface TestHost {
+  host: ScreenHost;
+  service: FakeService;
+  store: KeyValueStore;
+  history: Array<{ address: string; mode: HistoryMode }>;
+  exits: number;
+  /** The open screen's page name. */
+  page(): string | undefined;
+  /** Waits until pending promise work and zero-delay timers have run. */
+  settle(): Promise<void>;
+  /** The open dialog, if any. */
+  dialog(): HTMLDialogElement | null;
+  /** Presses a button of the open dialog by its label. */
+  press(label: string): Promise<void>;
+  notices(): string[];
+}
+
+export async function createTestHost(options: TestHostOptions): Promise<TestHost> {
+  const doc = document;
+  const root = doc.createElement("main");
+  const noticeRegion = doc.createElement("div");
+  doc.body.replaceChildren(root, noticeRegion);
+  const service = new FakeService();
+  const store = options.store ?? memoryStore();
+  const history: TestHost["history"] = [];
+  const result: TestHost = {
+    service,
+    store,
+    history,
+    exits: 0,
+    host: undefined as unknown as ScreenHost,
+    page: () => root.querySelector<HTMLElement>(".screen")?.dataset.page,
+    async settle() {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+    dialog: () => doc.querySelector("dialog[open]"),
+    async press(label) {
+      const dialog = result.dialog();
+      const button = [...(dialog?.querySelectorAll("button") ?? [])].find((b) => b.textContent === label);
+      if (!button) throw new Error(`no open dialog with a button "${label}"`);
+      button.click();
+      await result.settle();
+    },
+    notices: () => [...noticeRegion.querySelectorAll(".notice")].map((n) => n.textContent ?? ""),
+  };
+  result.host = new ScreenHost({
+    root,
+    overlay: doc.body,
+    notices: createNoticeArea(noticeRegion),
+    async load(page) {
+      const loader = options.screens[page];
+      return loader ? loader() : null;
+    },
+    redirect: options.redirect,
+    store,
+    clock: { now: options.now ?? (() => new Date()) },
+    client: createServiceClient({ mainBase: "", quotationBase: "", clientToken: "123" }, service.transport),
+    clientToken: "123",
+    scroll: () => {},
+    reducedMotion: () => true,
+    history: {
+      record: (address, mode) => history.push({ address, mode }),
+      guard: () => {},
+    },
+    exit: () => {
+      result.exits += 1;
+    },
+    fallback: options.fallback ?? "index",
+  });
+  return result;
+}

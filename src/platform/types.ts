@@ -1,0 +1,102 @@
+// What a screen may touch. The host builds one context per opening and takes all of it away
+// when the screen is replaced: DOM, listeners, timers and pending requests.
+
+import type { RequestBody, ServiceResult } from "../service/client.ts";
+import type { EndpointName } from "../service/endpoints.ts";
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type NoticeTheme = "default" | "alternative";
+
+export interface Notices {
+  /** Shows an error-style notice that closes by itself after the current delay. */
+  error(text: string): void;
+  /** The notice settings every checked screen applies first: default theme, 3000 ms. */
+  reset(): void;
+  readonly theme: NoticeTheme;
+  readonly delay: number;
+}
+
+export interface ConfirmOptions {
+  message: string;
+  title: string;
+  /** Button labels, first to last. */
+  buttons: readonly string[];
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Smooth scroll of the view so that the top of `target` reaches the top, over `ms`. */
+export type Scroller = (target: HTMLElement, ms: number) => void;
+
+export interface ScreenContext {
+  /** The full screen address, for example `my-index-kendaraan?userid=budi.santoso`. */
+  readonly address: string;
+  /** The screen parameter reader: the decoded value, 0 for an empty value, null when absent. */
+  param(name: string): string | 0 | null;
+  /** The screen's own root element; all of its markup lives below it. */
+  readonly root: HTMLElement;
+  /** Looks up an element of the screen by id; throws when the markup lacks it (a programming error). */
+  el<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** Looks up an element of the screen by id, or null. */
+  find<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  /** Listens for an event for as long as the screen lives. */
+  on<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ): void;
+  /** Aborted when the screen is replaced. */
+  readonly signal: AbortSignal;
+  /** Runs `fn` after `ms`, through the modal gate; cleared when the screen goes. */
+  setTimeout(fn: () => void, ms: number): void;
+  /**
+   * Sends a request of the endpoint table. `handle` runs once with the result, through the modal
+   * gate, and never after the screen has been replaced.
+   */
+  request(endpoint: EndpointName, body: RequestBody, handle: (result: ServiceResult) => void): void;
+  /** The address of a portal page for an agent id. */
+  portalAddress(endpoint: EndpointName, agentId: string): string;
+  /** The client token, sent as `loginToken` with every access check, sign-out and version check. */
+  readonly clientToken: string;
+  /** True for the first screen opened since the app was launched. */
+  readonly launch: boolean;
+  readonly store: KeyValueStore;
+  readonly notices: Notices;
+  readonly clock: Clock;
+  readonly scroll: Scroller;
+  /** Whether the person asked for reduced motion; slides and scrolls are then instant. */
+  readonly reducedMotion: boolean;
+  /** Modal message box with one OK button; resolves when it is closed. */
+  messageBox(text: string): Promise<void>;
+  /** Confirmation dialog; resolves with the chosen button's number from 1, or 0 when dismissed. */
+  confirm(options: ConfirmOptions): Promise<number>;
+  /** Opens another screen by its address, replacing this one. */
+  open(address: string): void;
+  /** Leaves the app. */
+  exit(): void;
+  show(id: string): void;
+  hide(id: string): void;
+  /** Disables every input, selection list, text area and button inside the region. */
+  disableAll(id: string): void;
+}
+
+export interface ScreenDefinition {
+  /** The page name, for example `my-index-kendaraan`. */
+  readonly page: string;
+  /** The title bar text. */
+  readonly title: string;
+  readonly markup: string;
+  /** Binds the screen's handlers; runs once the markup is in place. */
+  mount(ctx: ScreenContext): void;
+  /** The device's back key; without it the host goes to the previous screen. */
+  back?(ctx: ScreenContext): void;
+  /** Signed-in screens expect `userid` and are reopened with the stored id without it. */
+  readonly signedIn: boolean;
+}

@@ -1,0 +1,14 @@
+// The loading cover of the dashboard and the report screens.
+
+import type { ScreenContext } from "../platform/types.ts";
+
+/** Hides the covers and shows the content region `myDiv`. */
+export function showPage(ctx: ScreenContext, covers: readonly string[]): void {
+  for (const cover of covers) ctx.hide(cover);
+  ctx.show("myDiv");
+}
+
+/** Shows the content 2 ms after the screen has opened. */
+export function myFunction(ctx: ScreenContext, covers: readonly string[]): void {
+  ctx.setTimeout(() => showPage(ctx, covers), 2);
+}

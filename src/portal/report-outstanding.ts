@@ -1,0 +1,26 @@
+// The report screen `my-index-report_outstanding`.
+
+import { bindFrame, signedInFrame } from "../app/layout.ts";
+import { openSequence } from "../app/open-checks.ts";
+import type { ScreenDefinition } from "../platform/types.ts";
+import { myFunction } from "./cover.ts";
+import markup from "./report-outstanding.html?raw";
+
+const screen: ScreenDefinition = {
+  page: "my-index-report_outstanding",
+  title: "Laporan Outstanding",
+  markup: signedInFrame({
+    title: "Laporan Outstanding",
+    page: "my-index-report_outstanding",
+    body: markup,
+    searchArea: true,
+  }),
+  signedIn: true,
+  mount(ctx) {
+    bindFrame(ctx);
+    myFunction(ctx, ["loader"]);
+    openSequence(ctx, { access: "quotation" });
+  },
+};
+
+export default screen;
