@@ -1,0 +1,231 @@
+// The property premium engine. Sums are read as whole rupiah; a percent step is sum × rate ÷ 100
+// in doubles, left uncut until a figure is shown or a total cuts it, so some figures come out one
+// rupiah below the decimal result. Only the chosen product is rated.
+
+import { displayRupiah, type Figure, readIntegerPrefix, readNumeric } from "../forms/money.ts";
+import {
+  fwtwdRates,
+  houseExtensionRates,
+  isPropertyRegion,
+  packageBaseRate,
+  packageExtensionRates,
+  smeExtensionRates,
+} from "./rates.ts";
+
+/**
+ * The property calculator's inputs, named after its fields. Sums are the parsed amount texts
+ * held by the amount companions; occupancies are the list value texts. A flag counts as
+ * chosen only when it is exactly "YES".
+ */
+export interface PropertyRatingInput {
+  /** Product: "sme", "compre_tinggal", "kalunda", or "kosong" for none. */
+  readonly product_type: string;
+  /** Building value, parsed amount text (" 500000000"). */
+  readonly sum_insured1: string;
+  /** Contents value, parsed amount text. */
+  readonly nilai_isi_bangunan2: string;
+  /** Stock value, parsed amount text; only the SME product insures stock. */
+  readonly stok2: string;
+  /** SME occupancy rate in percent as the list writes it ("0.15300"), or empty. */
+  readonly occupasy: string;
+  /** House occupancy rate in percent ("0.0298"), or empty. */
+  readonly occupasy1: string;
+  /** Region: "jakarta", "luar_jakarta", or "kosong" for none. */
+  readonly region1: string;
+  /** Riot, strike and malicious damage flag. */
+  readonly RSMD2: string;
+  /** The same and civil commotion. */
+  readonly RSMDCC2: string;
+  /** The same and terrorism and sabotage. */
+  readonly RSMDCCTS2: string;
+  /** Natural hazard extension flag, priced by `region1`. */
+  readonly FWTWD2: string;
+  /** Theft flag. */
+  readonly pencurian2: string;
+}
+
+/** The result fields of the property calculator, in screen order. */
+export const propertyPremiumNames = [
+  "PremiRSMD",
+  "PremiRSMDCC",
+  "PremiRSMDCCTS",
+  "PremiFWTWD",
+  "Premipencurian",
+  "ePremiTotal1",
+  "ePremiTotal3",
+  "ePremiTotal5",
+] as const;
+
+export type PropertyPremiumName = (typeof propertyPremiumNames)[number];
+
+/**
+ * The five extension premiums and the SME, comprehensive house and package totals, in whole
+ * rupiah with their result texts (no prefix). An extension the product does not offer, or whose
+ * flag is not "YES", is 0; only the chosen product's own total has a value.
+ */
+export type PropertyPremiums = Readonly<Record<PropertyPremiumName, Figure>>;
+
+/** What a property quotation's figures are computed from. */
+export type PropertyQuoteInput = Pick<
+  PropertyRatingInput,
+  "product_type" | "sum_insured1" | "nilai_isi_bangunan2" | "occupasy" | "occupasy1"
+>;
+
+/** The figures a property quotation carries, as texts, in the order it sends them. */
+export interface PropertyQuoteFigures {
+  /** Building value, grouped. */
+  readonly building: string;
+  /** Contents value, grouped. */
+  readonly contents: string;
+  /** The occupancy value text sent: `occupasy` for "sme", `occupasy1` for any other product. */
+  readonly occupancy: string;
+  /** Building + contents, grouped; the stock is never part of it. */
+  readonly totalSumInsured: string;
+  /** Base premium on building + contents at the sent occupancy rate. */
+  readonly basePremium: string;
+  /** Base premium on building + contents at the house occupancy rate. */
+  readonly houseBasePremium: string;
+  /** Base premium on building + contents at the package rate. */
+  readonly packageBasePremium: string;
+}
+
+/** Extension amounts, uncut; `null` where a needed input has no value. */
+interface ExtensionAmounts {
+  readonly RSMD: number | null;
+  readonly RSMDCC: number | null;
+  readonly RSMDCCTS: number | null;
+  readonly FWTWD: number | null;
+  readonly pencurian: number | null;
+}
+
+interface ProductFigures {
+  readonly amounts: ExtensionAmounts;
+  readonly ePremiTotal1: number | null;
+  readonly ePremiTotal3: number | null;
+  readonly ePremiTotal5: number | null;
+}
+
+const NOTHING_CHOSEN: ExtensionAmounts = { RSMD: 0, RSMDCC: 0, RSMDCCTS: 0, FWTWD: 0, pencurian: 0 };
+
+export function propertyPremiums(input: PropertyRatingInput, locale: string): PropertyPremiums {
+  const figures = productFigures(input);
+  const { amounts } = figures;
+  const shown = (value: number | null): Figure => ({ value, text: displayRupiah(value, false, locale) });
+  return {
+    PremiRSMD: shown(integerPart(amounts.RSMD)),
+    PremiRSMDCC: shown(integerPart(amounts.RSMDCC)),
+    PremiRSMDCCTS: shown(integerPart(amounts.RSMDCCTS)),
+    PremiFWTWD: shown(integerPart(amounts.FWTWD)),
+    Premipencurian: shown(integerPart(amounts.pencurian)),
+    ePremiTotal1: shown(figures.ePremiTotal1),
+    ePremiTotal3: shown(figures.ePremiTotal3),
+    ePremiTotal5: shown(figures.ePremiTotal5),
+  };
+}
+
+function productFigures(input: PropertyRatingInput): ProductFigures {
+  switch (input.product_type) {
+    case "sme":
+      return smeFigures(input);
+    case "compre_tinggal":
+      return houseFigures(input);
+    case "kalunda":
+      return packageFigures(input);
+    default:
+      return { amounts: NOTHING_CHOSEN, ePremiTotal1: null, ePremiTotal3: null, ePremiTotal5: null };
+  }
+}
+
+/** SME: building, contents and stock; the uncut terms are added first and only the sum is cut. */
+function smeFigures(input: PropertyRatingInput): ProductFigures {
+  const sum = add(add(building(input), contents(input)), readIntegerPrefix(input.stok2));
+  const amounts: ExtensionAmounts = {
+    RSMD: extensionAmount(input.RSMD2, sum, smeExtensionRates.RSMD),
+    RSMDCC: extensionAmount(input.RSMDCC2, sum, smeExtensionRates.RSMDCC),
+    RSMDCCTS: extensionAmount(input.RSMDCCTS2, sum, smeExtensionRates.RSMDCCTS),
+    FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
+    pencurian: 0,
+  };
+  const base = percentOf(sum, readNumeric(input.occupasy));
+  const terms = [base, amounts.RSMD, amounts.RSMDCC, amounts.RSMDCCTS, amounts.FWTWD];
+  return { amounts, ePremiTotal1: integerPart(terms.reduce(add)), ePremiTotal3: null, ePremiTotal5: null };
+}
+
+/** Comprehensive house: building and contents at the house occupancy rate, each term cut. */
+function houseFigures(input: PropertyRatingInput): ProductFigures {
+  const sum = add(building(input), contents(input));
+  const amounts: ExtensionAmounts = {
+    ...NOTHING_CHOSEN,
+    RSMDCCTS: extensionAmount(input.RSMDCCTS2, sum, houseExtensionRates.RSMDCCTS),
+    FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
+  };
+  const base = percentOf(sum, readNumeric(input.occupasy1));
+  const total = [base, amounts.RSMDCCTS, amounts.FWTWD].map(integerPart).reduce(add);
+  return { amounts, ePremiTotal1: null, ePremiTotal3: total, ePremiTotal5: null };
+}
+
+/** House-and-contents package: its own base rate, theft added, each term cut. */
+function packageFigures(input: PropertyRatingInput): ProductFigures {
+  const sum = add(building(input), contents(input));
+  const amounts: ExtensionAmounts = {
+    ...NOTHING_CHOSEN,
+    RSMDCCTS: extensionAmount(input.RSMDCCTS2, sum, packageExtensionRates.RSMDCCTS),
+    FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
+    pencurian: extensionAmount(input.pencurian2, sum, packageExtensionRates.pencurian),
+  };
+  const base = percentOf(sum, packageBaseRate);
+  const terms = [base, amounts.RSMDCCTS, amounts.FWTWD, amounts.pencurian];
+  return {
+    amounts,
+    ePremiTotal1: null,
+    ePremiTotal3: null,
+    ePremiTotal5: terms.map(integerPart).reduce(add),
+  };
+}
+
+/** A chosen extension's uncut amount; one not chosen costs nothing, whatever the sums. */
+function extensionAmount(flag: string, sum: number | null, rate: number | null): number | null {
+  return flag === "YES" ? percentOf(sum, rate) : 0;
+}
+
+function fwtwdRate(region: string): number | null {
+  return isPropertyRegion(region) ? fwtwdRates[region] : null;
+}
+
+export function propertyQuoteFigures(input: PropertyQuoteInput, locale: string): PropertyQuoteFigures {
+  const b = building(input);
+  const c = contents(input);
+  const total = add(b, c);
+  const occupancy = input.product_type === "sme" ? input.occupasy : input.occupasy1;
+  const show = (value: number | null) => displayRupiah(value, false, locale);
+  return {
+    building: show(b),
+    contents: show(c),
+    occupancy,
+    totalSumInsured: show(total),
+    basePremium: show(integerPart(percentOf(total, readNumeric(occupancy)))),
+    houseBasePremium: show(integerPart(percentOf(total, readNumeric(input.occupasy1)))),
+    packageBasePremium: show(integerPart(percentOf(total, packageBaseRate))),
+  };
+}
+
+function building(input: Pick<PropertyRatingInput, "sum_insured1">): number | null {
+  return readIntegerPrefix(input.sum_insured1);
+}
+
+function contents(input: Pick<PropertyRatingInput, "nilai_isi_bangunan2">): number | null {
+  return readIntegerPrefix(input.nilai_isi_bangunan2);
+}
+
+/** The percent step: multiplied first, divided after, not cut. */
+function percentOf(sum: number | null, rate: number | null): number | null {
+  return sum === null || rate === null ? null : (sum * rate) / 100;
+}
+
+function add(a: number | null, b: number | null): number | null {
+  return a === null || b === null ? null : a + b;
+}
+
+function integerPart(value: number | null): number | null {
+  return value === null ? null : Math.trunc(value);
+}
