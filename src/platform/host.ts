@@ -65,18 +65,30 @@ export class ScreenHost {
     return this.current ? { address: this.current.address, page: this.current.definition.page } : null;
   }
 
+  private latest: Promise<void> = Promise.resolve();
+
+  /** Resolves once the latest opening has finished. */
+  settled(): Promise<void> {
+    return this.latest;
+  }
+
   /** Resolves once the screen is in place (or the opening was overtaken by a later one). */
-  async open(address: string, mode: HistoryMode = "push"): Promise<void> {
+  open(address: string, mode: HistoryMode = "push"): Promise<void> {
+    this.latest = this.opening(address, mode);
+    return this.latest;
+  }
+
+  private async opening(address: string, mode: HistoryMode): Promise<void> {
     const opening = ++this.openings;
     const definition = await this.options.load(pageOf(address));
     if (opening !== this.openings) return;
     if (!definition) {
-      if (pageOf(address) !== this.options.fallback) await this.open(this.options.fallback, "replace");
+      if (pageOf(address) !== this.options.fallback) await this.opening(this.options.fallback, "replace");
       return;
     }
     const target = this.options.redirect?.(definition, address, { param: (n) => readParam(address, n) });
     if (target && target !== address) {
-      await this.open(target, mode === "none" ? "replace" : mode);
+      await this.opening(target, mode === "none" ? "replace" : mode);
       return;
     }
     this.discard();

@@ -114,7 +114,12 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     host: undefined as unknown as ScreenHost,
     page: () => root.querySelector<HTMLElement>(".screen")?.dataset.page,
     async settle() {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      const ticks = async () => {
+        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      };
+      await ticks();
+      await result.host.settled();
+      await ticks();
     },
     dialog: () => doc.querySelector("dialog[open]"),
     async press(label) {

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { AGENT_KEY } from "./agent.ts";
+import { openApp } from "./testing.ts";
+
+async function typeLogin(user: string, password: string) {
+  const app = await openApp("index");
+  (document.getElementById("kuvoUSID") as HTMLInputElement).value = user;
+  (document.getElementById("kuvoPSW") as HTMLInputElement).value = password;
+  (document.getElementById("btnLogin") as HTMLButtonElement).click();
+  await app.settle();
+  return app;
+}
+
+const loginPath = "/tavi-connect/engine/login-agent.php";
+
+describe("signing in", () => {
+  it.each([
+    ["", "rahasia"],
+    ["budi", ""],
+  ])("refuses empty fields (%j, %j) without sending", async (user, password) => {
+    const app = await typeLogin(user, password);
+    expect(app.service.to(loginPath)).toHaveLength(0);
+    expect(app.notices()).toEqual(["Invalid username and password"]);
+    expect(document.querySelector(".notice")?.className).toContain("notice-default");
+  });
+
+  it("sends the two fields in form order, a name of blanks included", async () => {
+    const app = await typeLogin("   ", "p&ss w0rd");
+    const sent = app.service.pending(loginPath);
+    expect(sent.body).toBe("kuvoUSID=+++&kuvoPSW=p%26ss+w0rd");
+    expect(sent.contentType).toBe("application/x-www-form-urlencoded");
+  });
+
+  it("stores the first id of an accepting reply and opens the home screen with it", async () => {
+    const app = await typeLogin("budi", "rahasia");
+    app.service
+      .pending(loginPath)
+      .reply(200, '{"success":"1","loginResponse":[{"userid":"budi.santoso"},{"userid":"other"}]}');
+    await app.settle();
+    expect(app.store.get(AGENT_KEY)).toBe("budi.santoso");
+    expect(app.page()).toBe("my-index2");
+    expect(app.host.screen?.address).toBe("my-index2?userid=budi.santoso");
+  });
+
+  it.each([
+    ["refused", 200, '{"success":0}', ["Invalid username and password"]],
+    ["accepted with an empty list", 200, '{"success":1,"loginResponse":[]}', []],
+    ["another success value", 200, '{"success":2}', []],
+    [
+      "accepted without a text id",
+      200,
+      '{"success":1,"loginResponse":[{"userid":7}]}',
+      ["Error, check internet connection"],
+    ],
+    ["not JSON", 200, "<html>", ["Error, check internet connection"]],
+    ["an error status", 502, "", ["Error, check internet connection"]],
+  ] as const)("stays on the login screen when %s", async (_label, status, text, notices) => {
+    const app = await typeLogin("budi", "rahasia");
+    app.service.pending(loginPath).reply(status, text);
+    await app.settle();
+    expect(app.page()).toBe("index");
+    expect(app.store.get(AGENT_KEY)).toBeNull();
+    expect(app.notices()).toEqual(notices);
+    expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
+  });
+
+  it("shows the connection notice when the connection drops", async () => {
+    const app = await typeLogin("budi", "rahasia");
+    app.service.pending(loginPath).drop();
+    await app.settle();
+    expect(app.notices()).toEqual(["Error, check internet connection"]);
+  });
+
+  it("handles only the first accepting reply of a double press", async () => {
+    const app = await typeLogin("budi", "rahasia");
+    (document.getElementById("btnLogin") as HTMLButtonElement).click();
+    await app.settle();
+    const [first, second] = app.service.to(loginPath);
+    first?.reply(200, '{"success":1,"loginResponse":[{"userid":"budi"}]}');
+    await app.settle();
+    second?.reply(200, '{"success":1,"loginResponse":[{"userid":"someone.else"}]}');
+    await app.settle();
+    expect(app.store.get(AGENT_KEY)).toBe("budi");
+    expect(app.host.screen?.address).toBe("my-index2?userid=budi");
+  });
+
+  it("switches the password between hidden and shown", async () => {
+    const app = await openApp("index");
+    const field = document.getElementById("kuvoPSW") as HTMLInputElement;
+    const toggle = document.querySelector(".password-toggle") as HTMLButtonElement;
+    expect(field.type).toBe("password");
+    toggle.click();
+    expect([field.type, toggle.getAttribute("aria-pressed")]).toEqual(["text", "true"]);
+    toggle.click();
+    expect([field.type, toggle.getAttribute("aria-pressed")]).toEqual(["password", "false"]);
+    expect(app.page()).toBe("index");
+  });
+});
+
+describe("the stored id on the login screen", () => {
+  it("forwards a signed-in agent to the home screen at launch, without a request", async () => {
+    const app = await openApp("index", { agent: "budi.santoso" });
+    expect(app.page()).toBe("my-index2");
+    expect(app.service.to(loginPath)).toHaveLength(0);
+  });
+
+  it("does not forward when the login screen is opened later (a refused agent stays)", async () => {
+    const app = await openApp("my-index2?userid=budi", { agent: "budi" });
+    await app.host.open("index");
+    await app.settle();
+    expect(app.page()).toBe("index");
+  });
+});
+
+describe("signing out", () => {
+  const logoutOf = async (address: string) => {
+    const app = await openApp(address, { agent: "budi.santoso" });
+    (document.getElementById("btn-logout") as HTMLButtonElement).click();
+    await app.settle();
+    return app;
+  };
+
+  it.each([
+    ["my-index-akun?userid=budi.santoso", "/tavi-connect/engine/access.php"],
+    ["ganti-password?userid=budi.santoso", "/sfa_services_dev/access.php"],
+  ])("on %s posts the exact body to %s, then forgets the id", async (address, path) => {
+    const app = await logoutOf(address);
+    const sent = app.service.to(path).filter((r) => String(r.body).includes("logout"));
+    expect(sent.map((r) => r.body)).toEqual(["loginToken=123&action=logout&userid=budi.santoso"]);
+    sent[0]?.reply(200, '{"success":0}');
+    await app.settle();
+    expect(app.store.get(AGENT_KEY)).toBeNull();
+    expect(app.host.screen?.address).toBe("index");
+  });
+
+  it.each([
+    ["an empty body", 200, ""],
+    ["an error status", 500, '{"success":1}'],
+  ])("keeps the id and the screen on %s", async (_label, status, text) => {
+    const app = await logoutOf("my-index-akun?userid=budi.santoso");
+    const sent = app.service
+      .to("/tavi-connect/engine/access.php")
+      .find((r) => String(r.body).includes("logout"));
+    sent?.reply(status, text);
+    await app.settle();
+    expect(app.store.get(AGENT_KEY)).toBe("budi.santoso");
+    expect(app.page()).toBe("my-index-akun");
+    expect(app.notices()).toContain("Error, check internet connection");
+  });
+
+  it("encodes an id that would otherwise change the body", async () => {
+    const app = await openApp("my-index-akun?userid=a%26action%3Dx", { agent: "a&action=x" });
+    (document.getElementById("btn-logout") as HTMLButtonElement).click();
+    await app.settle();
+    const bodies = app.service.to("access.php").map((r) => r.body);
+    expect(bodies).toContain("loginToken=123&action=logout&userid=a%26action%3Dx");
+  });
+});

@@ -1,0 +1,23 @@
+// Test support: the real screens in a test host, with the stored agent id as given.
+
+import { memoryStore } from "../platform/store.ts";
+import { createTestHost, type TestHost } from "../platform/testing.ts";
+import { AGENT_KEY } from "./agent.ts";
+import { signedInRedirect } from "./redirect.ts";
+import { screens } from "./screens.ts";
+
+export async function openApp(
+  address: string,
+  options: { agent?: string; now?: () => Date } = {},
+): Promise<TestHost> {
+  const store = memoryStore(options.agent === undefined ? {} : { [AGENT_KEY]: options.agent });
+  const app = await createTestHost({
+    screens,
+    store,
+    redirect: signedInRedirect(store),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await app.host.open(address);
+  await app.settle();
+  return app;
+}

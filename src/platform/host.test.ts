@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createTestHost } from "./testing.ts";
+import type { ScreenContext, ScreenDefinition } from "./types.ts";
+
+function screen(page: string, mount: (ctx: ScreenContext) => void): () => Promise<ScreenDefinition> {
+  return async () => ({ page, title: page, signedIn: false, markup: `<p id="text">${page}</p>`, mount });
+}
+
+describe("the screen host", () => {
+  it("discards the old screen whole: its markup, timers and pending replies", async () => {
+    const seen: string[] = [];
+    const app = await createTestHost({
+      screens: {
+        a: screen("a", (ctx) => {
+          ctx.setTimeout(() => seen.push("timer"), 30);
+          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("reply"));
+          ctx.on(ctx.el("text"), "click", () => seen.push("click"));
+        }),
+        b: screen("b", () => {}),
+      },
+    });
+    await app.host.open("a");
+    const oldText = document.getElementById("text") as HTMLElement;
+    await app.host.open("b");
+    oldText.click();
+    app.service.sent[0]?.reply(200, "{}");
+    await new Promise((r) => setTimeout(r, 50));
+    await app.settle();
+    expect(seen).toEqual([]);
+    expect(document.querySelectorAll(".screen")).toHaveLength(1);
+    expect(document.getElementById("text")?.textContent).toBe("b");
+  });
+
+  it("keeps only the latest of two openings that overlap", async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const app = await createTestHost({
+      screens: {
+        slow: async () => {
+          await slow;
+          return screen("slow", () => {})();
+        },
+        fast: screen("fast", () => {}),
+      },
+    });
+    const first = app.host.open("slow");
+    await app.host.open("fast");
+    release();
+    await first;
+    expect(app.page()).toBe("fast");
+  });
+
+  it("holds timers while a box is open and runs them in order once it closes", async () => {
+    const seen: string[] = [];
+    const app = await createTestHost({
+      screens: {
+        a: screen("a", (ctx) => {
+          void ctx.messageBox("Tunggu").then(() => seen.push("closed"));
+          ctx.setTimeout(() => seen.push("first"), 0);
+          ctx.setTimeout(() => seen.push("second"), 1);
+        }),
+      },
+    });
+    await app.host.open("a");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([]);
+    await app.press("OK");
+    expect(seen).toEqual(["closed", "first", "second"]);
+  });
+
+  it("opens the fallback screen for an unknown address, and records every opening", async () => {
+    const app = await createTestHost({ screens: { index: screen("index", () => {}) } });
+    await app.host.open("no-such-screen?userid=x");
+    expect(app.page()).toBe("index");
+    expect(app.history.at(-1)).toEqual({ address: "index", mode: "replace" });
+  });
+
+  it("gives a handler that throws no power over the screen", async () => {
+    const seen: string[] = [];
+    const app = await createTestHost({
+      screens: {
+        a: screen("a", (ctx) => {
+          ctx.request("kendaraan", { kind: "empty" }, () => {
+            throw new Error("broken reply handler");
+          });
+          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("second"));
+        }),
+      },
+    });
+    await app.host.open("a");
+    const quiet = console.error;
+    console.error = () => {};
+    for (const r of app.service.sent) r.reply(200, "x");
+    await app.settle();
+    console.error = quiet;
+    expect(seen).toEqual(["second"]);
+    expect(app.page()).toBe("a");
+  });
+});

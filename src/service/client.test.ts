@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { FakeService } from "../platform/testing.ts";
+import { createServiceClient, decodeObject, encodeFields, successCode } from "./client.ts";
+
+const settings = {
+  mainBase: "https://main.example",
+  quotationBase: "http://quote.example",
+  clientToken: "123",
+};
+
+function client() {
+  const service = new FakeService();
+  return { service, client: createServiceClient(settings, service.transport) };
+}
+
+const live = new AbortController().signal;
+
+describe("request bodies", () => {
+  it("encodes a field map in order, so values with blanks, & and = arrive intact", () => {
+    const body = encodeFields([
+      ["a", "Jl. Melati 5 & 6"],
+      ["b", "x=y"],
+      ["c", null],
+      ["d", 0.0267],
+      ["e", undefined],
+    ]);
+    expect(body).toBe("a=Jl.+Melati+5+%26+6&b=x%3Dy&c=&d=0.0267&e=");
+    expect([...new URLSearchParams(body)]).toEqual([
+      ["a", "Jl. Melati 5 & 6"],
+      ["b", "x=y"],
+      ["c", ""],
+      ["d", "0.0267"],
+      ["e", ""],
+    ]);
+  });
+
+  it("sends each body kind to its base with its content type", async () => {
+    const { service, client: c } = client();
+    service.answer(() => ({ status: 200, text: "{}" }));
+    await c.send("get_kabupaten", { kind: "fields", fields: [["provinsi", "31"]] }, live);
+    await c.send(
+      "checkAccessQuotation",
+      { kind: "text", text: "loginToken=123&userid=a&action=checkAccess" },
+      live,
+    );
+    await c.send("get_provinsi", { kind: "empty" }, live);
+    const form = document.createElement("form");
+    form.innerHTML =
+      '<input name="kuvoUSID" value="budi"><input name="skip"><input name="kuvoPSW" value="p&ss w">';
+    (form.querySelector('[name="skip"]') as HTMLInputElement).disabled = true;
+    await c.send("login", { kind: "form", form }, live);
+    expect(service.sent.map((r) => [r.url, r.contentType, r.body])).toEqual([
+      [
+        "https://main.example/tavi-connect/engine/get_kabupaten.php",
+        "application/x-www-form-urlencoded; charset=UTF-8",
+        "provinsi=31",
+      ],
+      [
+        "http://quote.example/sfa_services_dev/access.php",
+        "application/x-www-form-urlencoded",
+        "loginToken=123&userid=a&action=checkAccess",
+      ],
+      ["https://main.example/tavi-connect/engine/get_provinsi.php", undefined, null],
+      [
+        "https://main.example/tavi-connect/engine/login-agent.php",
+        "application/x-www-form-urlencoded",
+        "kuvoUSID=budi&kuvoPSW=p%26ss+w",
+      ],
+    ]);
+  });
+
+  it("writes the agent id of a portal page encoded", () => {
+    expect(client().client.portalAddress("akunAgent2", "budi.santoso")).toBe(
+      "https://main.example/tavi-connect/engine/akun-agent_2.php?user_name=budi.santoso",
+    );
+    expect(client().client.portalAddress("menuHome", "a&b")).toContain("?user_name=a%26b");
+  });
+});
+
+describe("the outcome of a request", () => {
+  it.each([
+    ["json", "cekVersion", 200, '{"success":2}', { ok: true }],
+    ["json, empty body", "logoutMain", 200, "", { ok: false, reason: "decode" }],
+    ["json, not JSON", "cekVersion", 200, "<html>", { ok: false, reason: "decode" }],
+    ["json, a bare number", "cekVersion", 200, "1", { ok: false, reason: "decode" }],
+    ["json, error status", "cekVersion", 500, '{"success":1}', { ok: false, reason: "status", status: 500 }],
+    ["text, not JSON", "kendaraan", 200, "<html>", { ok: true, text: "<html>" }],
+    ["text, 204", "kendaraan", 204, "", { ok: true, status: 204 }],
+    ["text, 404", "kendaraan", 404, "", { ok: false, reason: "status" }],
+  ] as const)("%s", async (_label, endpoint, status, text, expected) => {
+    const { service, client: c } = client();
+    service.answer(() => ({ status, text }));
+    expect(await c.send(endpoint, { kind: "empty" }, live)).toMatchObject(expected);
+  });
+
+  it("reports a dropped connection as a failure, never as a thrown error", async () => {
+    const { service, client: c } = client();
+    service.answer(() => "drop");
+    expect(await c.send("login", { kind: "empty" }, live)).toEqual({ ok: false, reason: "network" });
+  });
+});
+
+describe("the success rule", () => {
+  it.each([
+    ['{"success":1}', 1],
+    ['{"success":"1"}', 1],
+    ['{"success":" 2 "}', 2],
+    ['{"success":0}', 0],
+    ['{"success":"0"}', 0],
+    ['{"success":""}', null],
+    ['{"success":"yes"}', null],
+    ['{"success":true}', null],
+    ["{}", null],
+  ])("reads %s as %j", (text, expected) => {
+    expect(successCode(decodeObject(text))).toBe(expected);
+  });
+});
