@@ -77,7 +77,7 @@ export async function attachDatePicker(
   });
   const open = () => {
     const typed = options.read(field.value);
-    if (false) picker.setDate(typed, false);
+    if (typed && typed >= today) picker.setDate(typed, false);
     else if (picker.selectedDates.length > 0) picker.clear(false);
     picker.open(undefined, field);
   };
