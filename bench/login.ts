@@ -1,0 +1,87 @@
+// The login screen: the bytes it needs before it can be used, and how soon it is usable compared
+// with a static page of the same markup and no script.
+
+import { readFileSync, writeFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { gzipBytes, launchChromium, median } from "./browser.ts";
+import type { BenchRow } from "./rows.ts";
+
+const LOADS = 20;
+
+/** Every script and style sheet fetched until the login screen has been built. */
+async function bytesBeforeUsable(page: Page, base: string): Promise<number> {
+  const paths = new Set<string>();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
+  });
+  await page.goto(`${base}/`);
+  await page.waitForSelector('.screen[data-page="index"]');
+  page.removeAllListeners("request");
+  return [...paths].reduce((sum, path) => sum + gzipBytes(path), 0);
+}
+
+/** Milliseconds from navigation start until the login form stands, polled every frame. */
+async function usableAfter(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    (s) => (document.querySelector(s) ? performance.now() : false),
+    selector,
+    { polling: "raf" },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A static page with the login markup and the app's style sheet, and no script. */
+function writeStaticLogin(): string {
+  const index = readFileSync("dist/index.html", "utf8");
+  const css = index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "";
+  const markup = readFileSync("src/app/login.html", "utf8");
+  writeFileSync(
+    "dist/bench-static-login.html",
+    `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css}</head><body><main id="app"><div class="screen" data-page="index">${markup}</div></main></body></html>`,
+  );
+  return "/bench-static-login.html";
+}
+
+export async function loginBench(base: string): Promise<BenchRow[]> {
+  const staticPath = writeStaticLogin();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    const page = await context.newPage();
+    const bytes = await bytesBeforeUsable(page, base);
+    const app: number[] = [];
+    const bare: number[] = [];
+    // Alternate the two so that both see the same machine load; both are served warm.
+    for (let i = 0; i < LOADS + 2; i++) {
+      const a = await usableAfter(page, `${base}/#index`, '.screen[data-page="index"] #btnLogin');
+      const b = await usableAfter(page, `${base}${staticPath}`, "#btnLogin");
+      if (i >= 2) {
+        app.push(a);
+        bare.push(b);
+      }
+    }
+    const ratio = median(app) / median(bare);
+    return [
+      {
+        name: "login: JS+CSS gzip before usable",
+        value: bytes,
+        unit: "bytes",
+        budget: "< 25600",
+        ok: bytes < 25_600,
+      },
+      { name: "login: median usable time (app)", value: median(app), unit: "ms", budget: "-", ok: true },
+      { name: "login: median usable time (static)", value: median(bare), unit: "ms", budget: "-", ok: true },
+      {
+        name: "login: usable time ratio app/static",
+        value: ratio,
+        unit: "x",
+        budget: "< 1.5",
+        ok: ratio < 1.5,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,30 @@
+// `npm run bench`: every figure measured side by side in one run, each with its budget.
+
+import { startBackOffice } from "../tests/e2e/backoffice.ts";
+import { engineBench } from "./engines.ts";
+import { loginBench } from "./login.ts";
+import type { BenchRow } from "./rows.ts";
+
+function format(value: number): string {
+  if (Number.isInteger(value)) return value.toLocaleString("en-US");
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3);
+}
+
+function print(rows: BenchRow[]): void {
+  const width = Math.max(...rows.map((r) => r.name.length));
+  console.log(`${"figure".padEnd(width)}  ${"value".padStart(14)}  unit     budget        `);
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(width)}  ${format(r.value).padStart(14)}  ${r.unit.padEnd(7)}  ${r.budget.padEnd(12)}  ${r.ok ? "ok" : "OVER BUDGET"}`,
+    );
+  }
+}
+
+const office = await startBackOffice();
+try {
+  const rows = [...(await loginBench(office.url)), ...(await engineBench())];
+  print(rows);
+  if (rows.some((r) => !r.ok)) process.exitCode = 1;
+} finally {
+  await office.stop();
+}

@@ -1,0 +1,71 @@
+// Page models: one per screen; actions return the model of the screen they lead to.
+
+import { execFileSync } from "node:child_process";
+import { expect, type Page } from "@playwright/test";
+
+export class LoginPage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page): Promise<LoginPage> {
+    await page.goto("/");
+    const login = new LoginPage(page);
+    await expect(login.user).toBeVisible();
+    return login;
+  }
+
+  get user() {
+    return this.page.getByLabel("Username");
+  }
+
+  get password() {
+    return this.page.getByLabel("Password", { exact: true });
+  }
+
+  async submit(user: string, password: string): Promise<void> {
+    await this.user.fill(user);
+    await this.password.fill(password);
+    await this.page.getByRole("button", { name: "Login" }).click();
+  }
+
+  async signIn(user: string, password: string): Promise<HomePage> {
+    await this.submit(user, password);
+    const home = new HomePage(this.page);
+    await expect(home.greeting).toContainText(user);
+    return home;
+  }
+}
+
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get greeting() {
+    return this.page.locator("#greeting");
+  }
+
+  async openAccount(): Promise<AccountPage> {
+    await this.page.getByRole("navigation").getByRole("button", { name: "Akun" }).click();
+    const account = new AccountPage(this.page);
+    await expect(this.page.getByRole("heading", { name: "Akun Saya" })).toBeVisible();
+    return account;
+  }
+}
+
+export class AccountPage {
+  constructor(readonly page: Page) {}
+
+  async signOut(): Promise<LoginPage> {
+    await this.page.getByRole("button", { name: "Keluar" }).click();
+    const login = new LoginPage(this.page);
+    await expect(login.user).toBeVisible();
+    return login;
+  }
+}
+
+/** Runs the back office's agent command against the test database. */
+export function agentCommand(args: string[], input = ""): void {
+  execFileSync(process.execPath, ["--import", "tsx", "server/cli/agent.ts", ...args], {
+    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, SCRYPT_LOG_N: "10" },
+    input,
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+}
