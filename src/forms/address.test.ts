@@ -26,6 +26,7 @@ beforeEach(async () => {
     page: "alamat",
     title: "Alamat",
     markup,
+    signedIn: false,
     mount(ctx) {
       fields = addressFields(ctx);
       bindAddressCascade(fields, ctx);
