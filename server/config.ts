@@ -1,0 +1,109 @@
+// Settings of the back office, read once from the environment.
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseFile: string;
+  /** Empty: no demo agent is seeded. */
+  demoAgentUser: string;
+  demoAgentPassword: string;
+  /** Client tokens whose apps may use the service. */
+  clientTokens: readonly string[];
+  /** The token of the newest published app; other accepted tokens are told to update. */
+  publishedClientToken: string;
+  /** Origins allowed to call with credentials; empty means same origin only. */
+  corsOrigins: readonly string[];
+  scryptLogN: number;
+  sessionHours: number;
+  staticDir: string;
+  /** "auto": Secure only when the request came over https. */
+  cookieSecure: boolean | "auto";
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+const APP_CLIENT_TOKEN = "123";
+
+export function loadConfig(env: Env = process.env): Config {
+  const clientTokens = list(env, "CLIENT_TOKENS", [APP_CLIENT_TOKEN]);
+  if (clientTokens.length === 0) throw new ConfigError("CLIENT_TOKENS: at least one token is needed");
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "0.0.0.0"),
+    databaseFile: text(env, "DATABASE_FILE", "data/backoffice.sqlite"),
+    demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
+    demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? "demo12345",
+    clientTokens,
+    publishedClientToken: text(env, "PUBLISHED_CLIENT_TOKEN", APP_CLIENT_TOKEN),
+    corsOrigins: list(env, "CORS_ORIGINS", []).map(origin),
+    scryptLogN: integer(env, "SCRYPT_LOG_N", 15, 1, 20),
+    sessionHours: positive(env, "SESSION_HOURS", 12),
+    staticDir: text(env, "STATIC_DIR", "dist"),
+    cookieSecure: secureFlag(env.COOKIE_SECURE),
+  };
+}
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  return value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) {
+    throw new ConfigError(`${name}: expected a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new ConfigError(`${name}: expected a positive number, got "${value}"`);
+  return n;
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`CORS_ORIGINS: "${value}" is not an origin such as https://agent.example.co.id`);
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.origin !== value.toLowerCase().replace(/\/$/, "")
+  ) {
+    throw new ConfigError(`CORS_ORIGINS: "${value}" is not an origin such as https://agent.example.co.id`);
+  }
+  return url.origin;
+}
+
+function secureFlag(value: string | undefined): boolean | "auto" {
+  const v = value?.trim().toLowerCase() ?? "";
+  if (v === "" || v === "auto") return "auto";
+  if (v === "true" || v === "1" || v === "yes") return true;
+  if (v === "false" || v === "0" || v === "no") return false;
+  throw new ConfigError(`COOKIE_SECURE: expected auto, true or false, got "${value}"`);
+}

@@ -1,0 +1,94 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+
+export type Database = BetterSqlite3.Database;
+
+export interface Migration {
+  name: string;
+  up: string | ((db: Database) => void);
+}
+
+// Applied in order; the database's user_version counts the steps already taken.
+// Append new steps at the end, never edit or reorder a step that has shipped.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: "agents and sessions",
+    up: `
+      CREATE TABLE agents (
+        id TEXT PRIMARY KEY,
+        password_hash TEXT NOT NULL,
+        blocked INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        agent_id TEXT NOT NULL REFERENCES agents (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER,
+        revoked_reason TEXT
+      ) STRICT;
+      CREATE INDEX sessions_by_agent ON sessions (agent_id);
+      CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+    `,
+  },
+  {
+    name: "administrative areas and postal codes",
+    up: `
+      CREATE TABLE provinces (code TEXT PRIMARY KEY, name TEXT NOT NULL) STRICT;
+      CREATE TABLE regencies (code TEXT PRIMARY KEY, province_code TEXT NOT NULL, name TEXT NOT NULL) STRICT;
+      CREATE TABLE districts (code TEXT PRIMARY KEY, regency_code TEXT NOT NULL, name TEXT NOT NULL) STRICT;
+      CREATE TABLE villages (code TEXT PRIMARY KEY, district_code TEXT NOT NULL, name TEXT NOT NULL) STRICT;
+      CREATE INDEX regencies_by_province ON regencies (province_code, name COLLATE NOCASE);
+      CREATE INDEX districts_by_regency ON districts (regency_code, name COLLATE NOCASE);
+      CREATE INDEX villages_by_district ON villages (district_code, name COLLATE NOCASE);
+      -- Which release of the area data the four tables hold.
+      CREATE TABLE area_source (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version TEXT NOT NULL,
+        loaded_at INTEGER NOT NULL
+      ) STRICT;
+      -- Kept apart from villages so that reloading the area data keeps the postal codes.
+      CREATE TABLE postcodes (village_code TEXT PRIMARY KEY, postcode TEXT NOT NULL) STRICT;
+    `,
+  },
+];
+
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Database {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma("journal_mode = WAL");
+    // FULL: a commit is on disk before the reply that reports it leaves.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    migrate(db, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma("user_version", { simple: true }) as number;
+}
+
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = schemaVersion(db);
+  if (current > migrations.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this back office knows (${migrations.length})`,
+    );
+  }
+  for (let step = current; step < migrations.length; step++) {
+    const migration = migrations[step] as Migration;
+    db.transaction(() => {
+      if (typeof migration.up === "string") db.exec(migration.up);
+      else migration.up(db);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
