@@ -1,0 +1,44 @@
+import { ReplyError } from "./errors.ts";
+import { messages } from "./messages.ts";
+
+export type FormBody = Record<string, string | string[]>;
+
+/**
+ * Reads an application/x-www-form-urlencoded body strictly: a broken percent escape or bytes
+ * that are not UTF-8 refuse the body instead of passing through as odd text.
+ */
+export function parseForm(text: string): FormBody {
+  const form: FormBody = Object.create(null);
+  for (const pair of text.split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
+    const value = decode(eq === -1 ? "" : pair.slice(eq + 1));
+    const previous = form[name];
+    if (previous === undefined) form[name] = value;
+    else if (Array.isArray(previous)) previous.push(value);
+    else form[name] = [previous, value];
+  }
+  return form;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replaceAll("+", " "));
+  } catch {
+    throw new ReplyError(400, messages.malformedBody);
+  }
+}
+
+/** The named fields of a parsed body, each present exactly once. */
+export function formFields<const K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+  const form = (typeof body === "object" && body !== null ? body : {}) as Partial<FormBody>;
+  const fields = {} as Record<K, string>;
+  for (const name of names) {
+    const value = Object.hasOwn(form, name) ? form[name] : undefined;
+    if (value === undefined) throw new ReplyError(400, messages.missingField(name));
+    if (typeof value !== "string") throw new ReplyError(400, messages.repeatedField(name));
+    fields[name] = value;
+  }
+  return fields;
+}
