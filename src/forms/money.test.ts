@@ -104,6 +104,20 @@ describe("the two readings", () => {
     expect(readIntegerPrefix(text)).toBe(prefix);
   });
 
+  it("agree with their definitions as patterns on any text", () => {
+    const unsignedDecimal = /^\s*(?:\d+\.?\d*|\.\d+)\s*$/;
+    const leadingDigits = /^\s*(\d+)/;
+    const text = fc.string({ unit: fc.constantFrom(..." \t\u00a0\u3000\n0123456789.,-+eIDR") });
+    fc.assert(
+      fc.property(text, (t) => {
+        const numeric = /^\s*$/.test(t) ? 0 : unsignedDecimal.test(t) ? Number(t) : null;
+        const digits = leadingDigits.exec(t)?.[1];
+        expect(readNumeric(t)).toBe(numeric);
+        expect(readIntegerPrefix(t)).toBe(digits === undefined ? null : Number(digits));
+      }),
+    );
+  });
+
   it("give the parsed amount back for any formatted amount", () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (n) => {

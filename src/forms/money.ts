@@ -22,7 +22,8 @@ const COMMA = 44;
 /**
  * Rewrites an amount field's text into its entry form: the prefix, the integer part in groups
  * of three joined by ".", then "," and the comma part when one was typed. Everything but digits
- * and "," is dropped, so the old prefix and separators never pile up. Nothing kept, nothing shown.
+ * and "," is dropped, so the old prefix and separators never pile up; a text with nothing left
+ * to keep becomes the empty text, prefix and all.
  */
 export function formatRupiah(text: string, prefix: string): string {
   let integer = "";
@@ -32,7 +33,7 @@ export function formatRupiah(text: string, prefix: string): string {
     const code = text.charCodeAt(i);
     if (code === COMMA) {
       commas++;
-    } else if (code >= ZERO && code <= NINE) {
+    } else if (isDigit(code)) {
       if (commas === 0) integer += text.charAt(i);
       else if (commas === 1) commaPart += text.charAt(i);
     }
@@ -58,28 +59,76 @@ export function parseRupiah(text: string): string {
   return text.replace("IDR.", "").replaceAll(".", "");
 }
 
-const DECIMAL = /^\s*(?:\d+\.?\d*|\.\d+)\s*$/;
-const BLANK = /^\s*$/;
+// Both readings run on every key release and for every sum of a rating, so they scan the
+// text by hand instead of through regular expressions.
 
 /**
  * The numeric reading: the whole text as one unsigned decimal number, blanks around it
  * ignored. A blank text is 0; a "," or a second "." (or anything else) gives no value.
  */
 export function readNumeric(text: string): number | null {
-  if (BLANK.test(text)) return 0;
-  if (!DECIMAL.test(text)) return null;
-  return finiteOrNull(Number(text));
+  const start = skipBlanks(text, 0);
+  if (start === text.length) return 0;
+  const whole = skipDigits(text, start);
+  let end = whole;
+  if (text.charCodeAt(end) === POINT) end = skipDigits(text, end + 1);
+  const digits = end - start - (end > whole ? 1 : 0);
+  if (digits === 0 || skipBlanks(text, end) !== text.length) return null;
+  return end === whole ? wholeNumber(text, start, end) : finiteOrNull(Number(text.slice(start, end)));
 }
-
-const LEADING_DIGITS = /^\s*(\d+)/;
 
 /**
  * The integer-prefix reading: leading blanks skipped, then the run of digits as whole rupiah,
  * the rest ignored (" 200,5" is 200). No digit there, the empty text included, gives no value.
  */
 export function readIntegerPrefix(text: string): number | null {
-  const digits = LEADING_DIGITS.exec(text)?.[1];
-  return digits === undefined ? null : finiteOrNull(Number(digits));
+  const start = skipBlanks(text, 0);
+  const end = skipDigits(text, start);
+  return end === start ? null : wholeNumber(text, start, end);
+}
+
+/** The digits from `start` to `end` as a number; `null` past the range of a double. */
+function wholeNumber(text: string, start: number, end: number): number | null {
+  // Up to 15 digits the sum is exact, and cheaper than converting the text.
+  if (end - start > 15) return finiteOrNull(Number(text.slice(start, end)));
+  let n = 0;
+  for (let i = start; i < end; i++) n = n * 10 + (text.charCodeAt(i) - ZERO);
+  return n;
+}
+
+const POINT = 46;
+
+function skipDigits(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function skipBlanks(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+// The white space that JavaScript itself trims from a number text.
+function isBlank(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 5760 ||
+    (code >= 8192 && code <= 8202) ||
+    code === 8232 ||
+    code === 8233 ||
+    code === 8239 ||
+    code === 8287 ||
+    code === 12288 ||
+    code === 65279
+  );
 }
 
 // A run of digits too long for a double is no amount anyone can rate.
@@ -93,8 +142,25 @@ function finiteOrNull(n: number): number | null {
  */
 export function displayRupiah(value: number | null, withPrefix: boolean, locale: string): string {
   if (value === null || !Number.isFinite(value)) return NO_VALUE_TEXT;
-  const text = groupForLocale(Math.trunc(value) + 0, locale);
+  const n = Math.trunc(value) + 0;
+  const { separator, format } = groupingOf(locale);
+  const text =
+    separator !== null && n >= 0 && n <= Number.MAX_SAFE_INTEGER
+      ? groupWhole(n, separator)
+      : format.format(n);
   return withPrefix ? RUPIAH_PREFIX + text : text;
+}
+
+/** Groups a whole number in threes from the right; exact up to the largest safe integer. */
+function groupWhole(n: number, separator: string): string {
+  let text = "";
+  let rest = n;
+  while (rest >= 1000) {
+    const group = rest % 1000;
+    text = `${separator}${group < 10 ? "00" : group < 100 ? "0" : ""}${group}${text}`;
+    rest = (rest - group) / 1000;
+  }
+  return rest + text;
 }
 
 /** How a locale writes whole numbers: a plain separator every three digits, if that is all it does. */
@@ -107,14 +173,13 @@ interface Grouping {
 // locales group plainly in threes, so each locale is learnt once and its separator reused.
 const groupings = new Map<string, Grouping>();
 
-function groupForLocale(n: number, locale: string): string {
+function groupingOf(locale: string): Grouping {
   let grouping = groupings.get(locale);
   if (grouping === undefined) {
     grouping = learnGrouping(locale);
     groupings.set(locale, grouping);
   }
-  if (grouping.separator !== null && n >= 0 && n < 1e21) return groupDigits(String(n), grouping.separator);
-  return grouping.format.format(n);
+  return grouping;
 }
 
 const SAMPLES = [0, 7, 1234, 12345, 123456, 1234567, 1234567890123];
@@ -122,8 +187,7 @@ const SAMPLES = [0, 7, 1234, 12345, 123456, 1234567, 1234567890123];
 function learnGrouping(locale: string): Grouping {
   const format = numberFormat(locale);
   const separator = format.formatToParts(1234567).find((part) => part.type === "group")?.value ?? null;
-  const plain =
-    separator !== null && SAMPLES.every((n) => format.format(n) === groupDigits(String(n), separator));
+  const plain = separator !== null && SAMPLES.every((n) => format.format(n) === groupWhole(n, separator));
   return { format, separator: plain ? separator : null };
 }
 
