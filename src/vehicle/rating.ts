@@ -117,17 +117,16 @@ export function vehiclePremiums(input: VehicleRatingInput, locale: string): Vehi
     // u_paP1 already covers every passenger, so the count only decides whether the rate applies.
     premium(amount(input.u_paP1), rates.paP),
   ] as const;
-  const shown = (value: number | null): Figure => ({ value, text: displayRupiah(value, true, locale) });
   return {
-    ePremiKendaraan: shown(components[0]),
-    ePremiBanjir: shown(components[1]),
-    ePremiGempa: shown(components[2]),
-    ePremiSRCC: shown(components[3]),
-    ePremiTeror: shown(components[4]),
-    ePremiTjh: shown(components[5]),
-    ePremiPAD: shown(components[6]),
-    ePremiPAP: shown(components[7]),
-    ePremiTotal: shown(total(components)),
+    ePremiKendaraan: shown(components[0], locale),
+    ePremiBanjir: shown(components[1], locale),
+    ePremiGempa: shown(components[2], locale),
+    ePremiSRCC: shown(components[3], locale),
+    ePremiTeror: shown(components[4], locale),
+    ePremiTjh: shown(components[5], locale),
+    ePremiPAD: shown(components[6], locale),
+    ePremiPAP: shown(components[7], locale),
+    ePremiTotal: shown(total(components), locale),
   };
 }
 
@@ -160,29 +159,29 @@ export function vehicleCategory(use: string, tsi: number | null): TariffCategory
 
 function vehicleRate(cover: string, category: TariffCategory | null, region: string): number | null {
   if (category === null || !isCover(cover) || !isTariffRegion(region)) return null;
-  return vehicleRates[`${cover}-${category}-${region}`];
+  return vehicleRates[cover][category][region];
 }
 
 // An extension that is not chosen rates 0, but only under a key the tariff has: an unknown
 // cover or region leaves it without a value either way.
 function floodRate(cover: string, region: string, isChosen: boolean): number | null {
   if (!isCover(cover) || !isTariffRegion(region)) return null;
-  return isChosen ? floodRates[`banjir-${cover}-${region}`] : 0;
+  return isChosen ? floodRates[cover][region] : 0;
 }
 
 function earthquakeRate(cover: string, region: string, isChosen: boolean): number | null {
   if (!isCover(cover) || !isTariffRegion(region)) return null;
-  return isChosen ? earthquakeRates[`gempa-${cover}-${region}`] : 0;
+  return isChosen ? earthquakeRates[cover][region] : 0;
 }
 
 function riotRate(cover: string, isChosen: boolean): number | null {
   if (!isCover(cover)) return null;
-  return isChosen ? riotRates[`srcc-${cover}`] : 0;
+  return isChosen ? riotRates[cover] : 0;
 }
 
 function terrorismRate(cover: string, isChosen: boolean): number | null {
   if (!isCover(cover)) return null;
-  return isChosen ? terrorismRates[`teror-${cover}`] : 0;
+  return isChosen ? terrorismRates[cover] : 0;
 }
 
 function liabilityRate(use: string, isChosen: boolean): number {
@@ -205,6 +204,10 @@ function amount(value: number | null): number | null {
 function premium(sum: number | null, rate: number | null): number | null {
   if (sum === null || rate === null) return null;
   return Math.floor((sum * rate) / 100);
+}
+
+function shown(value: number | null, locale: string): Figure {
+  return { value, text: displayRupiah(value, true, locale) };
 }
 
 function total(components: readonly (number | null)[]): number | null {
