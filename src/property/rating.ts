@@ -110,16 +110,15 @@ const NOTHING_CHOSEN: ExtensionAmounts = { RSMD: 0, RSMDCC: 0, RSMDCCTS: 0, FWTW
 export function propertyPremiums(input: PropertyRatingInput, locale: string): PropertyPremiums {
   const figures = productFigures(input);
   const { amounts } = figures;
-  const shown = (value: number | null): Figure => ({ value, text: displayRupiah(value, false, locale) });
   return {
-    PremiRSMD: shown(integerPart(amounts.RSMD)),
-    PremiRSMDCC: shown(integerPart(amounts.RSMDCC)),
-    PremiRSMDCCTS: shown(integerPart(amounts.RSMDCCTS)),
-    PremiFWTWD: shown(integerPart(amounts.FWTWD)),
-    Premipencurian: shown(integerPart(amounts.pencurian)),
-    ePremiTotal1: shown(figures.ePremiTotal1),
-    ePremiTotal3: shown(figures.ePremiTotal3),
-    ePremiTotal5: shown(figures.ePremiTotal5),
+    PremiRSMD: shown(integerPart(amounts.RSMD), locale),
+    PremiRSMDCC: shown(integerPart(amounts.RSMDCC), locale),
+    PremiRSMDCCTS: shown(integerPart(amounts.RSMDCCTS), locale),
+    PremiFWTWD: shown(integerPart(amounts.FWTWD), locale),
+    Premipencurian: shown(integerPart(amounts.pencurian), locale),
+    ePremiTotal1: shown(figures.ePremiTotal1, locale),
+    ePremiTotal3: shown(figures.ePremiTotal3, locale),
+    ePremiTotal5: shown(figures.ePremiTotal5, locale),
   };
 }
 
@@ -147,20 +146,22 @@ function smeFigures(input: PropertyRatingInput): ProductFigures {
     pencurian: 0,
   };
   const base = percentOf(sum, readNumeric(input.occupasy));
-  const terms = [base, amounts.RSMD, amounts.RSMDCC, amounts.RSMDCCTS, amounts.FWTWD];
-  return { amounts, ePremiTotal1: integerPart(terms.reduce(add)), ePremiTotal3: null, ePremiTotal5: null };
+  const total = integerPart(sumOf([base, amounts.RSMD, amounts.RSMDCC, amounts.RSMDCCTS, amounts.FWTWD]));
+  return { amounts, ePremiTotal1: total, ePremiTotal3: null, ePremiTotal5: null };
 }
 
 /** Comprehensive house: building and contents at the house occupancy rate, each term cut. */
 function houseFigures(input: PropertyRatingInput): ProductFigures {
   const sum = add(building(input), contents(input));
   const amounts: ExtensionAmounts = {
-    ...NOTHING_CHOSEN,
+    RSMD: 0,
+    RSMDCC: 0,
     RSMDCCTS: extensionAmount(input.RSMDCCTS2, sum, houseExtensionRates.RSMDCCTS),
     FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
+    pencurian: 0,
   };
   const base = percentOf(sum, readNumeric(input.occupasy1));
-  const total = [base, amounts.RSMDCCTS, amounts.FWTWD].map(integerPart).reduce(add);
+  const total = sumOfIntegerParts([base, amounts.RSMDCCTS, amounts.FWTWD]);
   return { amounts, ePremiTotal1: null, ePremiTotal3: total, ePremiTotal5: null };
 }
 
@@ -168,19 +169,23 @@ function houseFigures(input: PropertyRatingInput): ProductFigures {
 function packageFigures(input: PropertyRatingInput): ProductFigures {
   const sum = add(building(input), contents(input));
   const amounts: ExtensionAmounts = {
-    ...NOTHING_CHOSEN,
+    RSMD: 0,
+    RSMDCC: 0,
     RSMDCCTS: extensionAmount(input.RSMDCCTS2, sum, packageExtensionRates.RSMDCCTS),
     FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
     pencurian: extensionAmount(input.pencurian2, sum, packageExtensionRates.pencurian),
   };
   const base = percentOf(sum, packageBaseRate);
-  const terms = [base, amounts.RSMDCCTS, amounts.FWTWD, amounts.pencurian];
-  return {
-    amounts,
-    ePremiTotal1: null,
-    ePremiTotal3: null,
-    ePremiTotal5: terms.map(integerPart).reduce(add),
-  };
+  const total = sumOfIntegerParts([base, amounts.RSMDCCTS, amounts.FWTWD, amounts.pencurian]);
+  return { amounts, ePremiTotal1: null, ePremiTotal3: null, ePremiTotal5: total };
+}
+
+function shown(value: number | null, locale: string): Figure {
+  return { value, text: displayRupiah(value, false, locale) };
+}
+
+function figureText(value: number | null, locale: string): string {
+  return displayRupiah(value, false, locale);
 }
 
 /** A chosen extension's uncut amount; one not chosen costs nothing, whatever the sums. */
@@ -197,15 +202,14 @@ export function propertyQuoteFigures(input: PropertyQuoteInput, locale: string):
   const c = contents(input);
   const total = add(b, c);
   const occupancy = input.product_type === "sme" ? input.occupasy : input.occupasy1;
-  const show = (value: number | null) => displayRupiah(value, false, locale);
   return {
-    building: show(b),
-    contents: show(c),
+    building: figureText(b, locale),
+    contents: figureText(c, locale),
     occupancy,
-    totalSumInsured: show(total),
-    basePremium: show(integerPart(percentOf(total, readNumeric(occupancy)))),
-    houseBasePremium: show(integerPart(percentOf(total, readNumeric(input.occupasy1)))),
-    packageBasePremium: show(integerPart(percentOf(total, packageBaseRate))),
+    totalSumInsured: figureText(total, locale),
+    basePremium: figureText(integerPart(percentOf(total, readNumeric(occupancy))), locale),
+    houseBasePremium: figureText(integerPart(percentOf(total, readNumeric(input.occupasy1))), locale),
+    packageBasePremium: figureText(integerPart(percentOf(total, packageBaseRate)), locale),
   };
 }
 
@@ -224,6 +228,26 @@ function percentOf(sum: number | null, rate: number | null): number | null {
 
 function add(a: number | null, b: number | null): number | null {
   return a === null || b === null ? null : a + b;
+}
+
+/** The terms added left to right, uncut; a term without a value leaves the sum without one. */
+function sumOf(terms: readonly (number | null)[]): number | null {
+  let sum = 0;
+  for (const term of terms) {
+    if (term === null) return null;
+    sum += term;
+  }
+  return sum;
+}
+
+/** Each term cut to its integer part, then added. */
+function sumOfIntegerParts(terms: readonly (number | null)[]): number | null {
+  let sum = 0;
+  for (const term of terms) {
+    if (term === null) return null;
+    sum += Math.trunc(term);
+  }
+  return sum;
 }
 
 function integerPart(value: number | null): number | null {
