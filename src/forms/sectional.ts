@@ -1,0 +1,205 @@
+// The sectional form of the calculators: sections of which one is shown at a time, with forward
+// and back steps that slide the sections and scroll the view.
+//
+// State lives in the DOM: the shown section carries the mark `open`, and a closed section's
+// content region is `hidden`. The mark moves at once; the slides follow over `timing`.
+
+import type { ScreenContext } from "../platform/types.ts";
+
+export const REQUIRED_MESSAGE = "This field is required!";
+
+const SCROLL_MS = 200;
+
+/** A step from the section holding the pressed control to the one it leads to. */
+export interface SectionStep {
+  from: HTMLElement;
+  to: HTMLElement;
+}
+
+/** Runs before a step; false refuses it. */
+export type StepCheck = (step: SectionStep) => boolean;
+
+export interface SectionalSettings {
+  /** Duration of a slide in milliseconds; 0 changes sections at once. */
+  timing?: number;
+  nextCallBack?: StepCheck;
+  prevCallBack?: StepCheck;
+  /**
+   * Forward or back controls that have their own press action ("Hitung"): the action runs first
+   * and the step follows in every case, even when the action fails.
+   */
+  actions?: ReadonlyMap<Element, () => void>;
+}
+
+type Motion = Pick<ScreenContext, "scroll" | "reducedMotion">;
+
+/**
+ * Sets up the sections (`form-section`, each with one `form-section-content` region) in their
+ * order in the form: the first open, the others hidden at once. Binds every forward
+ * (`form-nav-next`) and back (`form-nav-prev`) control, each acting on the section that holds it.
+ */
+export function formalize(
+  form: HTMLElement,
+  settings: SectionalSettings,
+  ctx: Pick<ScreenContext, "on" | "setTimeout" | "reducedMotion">,
+): void {
+  const sections = [...form.querySelectorAll<HTMLElement>(".form-section")];
+  const next = settings.nextCallBack ?? (() => true);
+  const prev = settings.prevCallBack ?? (() => true);
+  const slides = new Slides(ctx, settings.timing ?? 0);
+  sections.forEach((section, i) => {
+    section.classList.toggle("open", i === 0);
+    slides.set(contentOf(section), i === 0);
+  });
+
+  const step = (from: HTMLElement, forward: boolean) => {
+    const to = sections[sections.indexOf(from) + (forward ? 1 : -1)];
+    if (!to || !(forward ? next : prev)({ from, to })) return;
+    // Closing whatever carries the mark, rather than `from`, keeps a second press during the
+    // slides from opening a section beyond `to`: it ends in the same state as the first.
+    for (const section of sections) {
+      if (section !== to && section.classList.contains("open")) {
+        section.classList.remove("open");
+        slides.run(contentOf(section), false);
+      }
+    }
+    if (!to.classList.contains("open")) {
+      to.classList.add("open");
+      slides.run(contentOf(to), true);
+    }
+  };
+
+  ctx.on(form, "click", (event) => {
+    const control =
+      event.target instanceof Element ? event.target.closest(".form-nav-next, .form-nav-prev") : null;
+    const section = control?.closest<HTMLElement>(".form-section");
+    if (!control || !section || !form.contains(section)) return;
+    event.preventDefault();
+    const forward = control.classList.contains("form-nav-next");
+    const action = settings.actions?.get(control);
+    if (!action) {
+      step(section, forward);
+      return;
+    }
+    try {
+      action();
+    } finally {
+      // The step follows whatever the action did; an error of the action surfaces after it.
+      step(section, forward);
+    }
+  });
+}
+
+function contentOf(section: HTMLElement): HTMLElement {
+  const content = section.querySelector<HTMLElement>(".form-section-content");
+  if (!content) throw new Error("a form section without a form-section-content region");
+  return content;
+}
+
+/** Height slides of content regions; a new slide of a region takes over from where the last one is. */
+class Slides {
+  private readonly runs = new WeakMap<HTMLElement, number>();
+
+  constructor(
+    private readonly ctx: Pick<ScreenContext, "setTimeout" | "reducedMotion">,
+    private readonly timing: number,
+  ) {}
+
+  /** Shows or hides at once. */
+  set(content: HTMLElement, shown: boolean): void {
+    this.runs.set(content, (this.runs.get(content) ?? 0) + 1);
+    content.hidden = !shown;
+    for (const property of ["height", "overflow", "transition", "box-sizing"]) {
+      content.style.removeProperty(property);
+    }
+  }
+
+  run(content: HTMLElement, opening: boolean): void {
+    const ms = this.ctx.reducedMotion ? 0 : this.timing;
+    if (ms <= 0) {
+      this.set(content, opening);
+      return;
+    }
+    const run = (this.runs.get(content) ?? 0) + 1;
+    this.runs.set(content, run);
+    const style = content.style;
+    const start = content.hidden ? 0 : content.getBoundingClientRect().height;
+    content.hidden = false;
+    style.boxSizing = "border-box";
+    style.overflow = "hidden";
+    style.transition = "none";
+    style.height = `${start}px`;
+    const end = opening ? content.scrollHeight : 0;
+    // Reading the layout makes the start height count before the transition begins.
+    void content.offsetHeight;
+    style.transition = `height ${ms}ms ease`;
+    style.height = `${end}px`;
+    this.ctx.setTimeout(() => {
+      if (this.runs.get(content) === run) this.set(content, opening);
+    }, ms);
+  }
+}
+
+/**
+ * The section check: every `required-field` group of the section whose first text-entry field is
+ * empty gets the mark `field-error` and, after it, the required message. Selection lists do not
+ * count. Earlier marks and messages of the section go first. True when nothing is missing.
+ */
+export function sectionCheck(section: HTMLElement): boolean {
+  for (const message of section.querySelectorAll(".field-error-message")) message.remove();
+  for (const group of section.querySelectorAll(".field-error")) group.classList.remove("field-error");
+  let complete = true;
+  for (const group of section.querySelectorAll<HTMLElement>(".required-field")) {
+    const entry = firstTextEntry(group);
+    if (entry?.value !== "") continue;
+    complete = false;
+    group.classList.add("field-error");
+    const message = group.ownerDocument.createElement("span");
+    message.className = "field-error-message";
+    message.setAttribute("role", "alert");
+    message.textContent = REQUIRED_MESSAGE;
+    group.after(message);
+  }
+  return complete;
+}
+
+const NOT_TEXT = new Set([
+  "hidden",
+  "checkbox",
+  "radio",
+  "button",
+  "submit",
+  "reset",
+  "image",
+  "file",
+  "range",
+  "color",
+]);
+
+function firstTextEntry(group: HTMLElement): HTMLInputElement | HTMLTextAreaElement | undefined {
+  return [...group.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")].find(
+    (field) => field.localName === "textarea" || !NOT_TEXT.has(field.type),
+  );
+}
+
+function scrollMs(ctx: Motion): number {
+  return ctx.reducedMotion ? 0 : SCROLL_MS;
+}
+
+/** The forward check of both calculators: the section check, then the view scrolled to the section left. */
+export function forwardCheck(ctx: Motion): StepCheck {
+  return ({ from }) => {
+    if (!sectionCheck(from)) return false;
+    // Measured now, before the slides: once `from` has collapsed, the next section begins here.
+    ctx.scroll(from, scrollMs(ctx));
+    return true;
+  };
+}
+
+/** The back check of both calculators: the view scrolled to the section being opened. */
+export function backCheck(ctx: Motion): StepCheck {
+  return ({ to }) => {
+    ctx.scroll(to, scrollMs(ctx));
+    return true;
+  };
+}
