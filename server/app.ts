@@ -1,0 +1,127 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { agentStore } from "./agents.ts";
+import { areaStore } from "./areas.ts";
+import type { Config } from "./config.ts";
+import type { Database } from "./db.ts";
+import { ReplyError } from "./errors.ts";
+import { parseForm } from "./form.ts";
+import { loggerOptions } from "./log.ts";
+import { messages } from "./messages.ts";
+import { addressRoutes } from "./routes/address.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { sessionStore } from "./sessions.ts";
+import { createSignIn } from "./signin.ts";
+
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  /** Destination of the structured log; standard output when absent. */
+  logStream?: NonNullable<Exclude<FastifyServerOptions["logger"], boolean | undefined>["stream"]>;
+  logLevel?: string;
+  /** Clock in milliseconds, for sessions and login throttling. */
+  now?: () => number;
+}
+
+export async function buildApp(
+  config: Config,
+  db: Database,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? "info", options.logStream),
+    bodyLimit: FORM_BODY_LIMIT,
+  });
+
+  // Only the body kinds the app sends; JSON and plain text bodies are refused with 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+  await app.register(multipart);
+
+  app.setErrorHandler((error: FastifyError | ReplyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ status, code: "code" in error ? error.code : undefined }, "request refused");
+      return reply.code(status).send({ success: 0, message: refusalText(error, status) });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ success: 0, message: messages.serverError });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ success: 0, message: messages.notFound }),
+  );
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (config.corsOrigins.length === 0) return;
+    reply.header("vary", "Origin");
+    const origin = request.headers.origin;
+    const allowed = origin !== undefined && config.corsOrigins.includes(origin);
+    if (allowed) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+    }
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+      if (!allowed) return reply.code(403).send({ success: 0, message: messages.originRefused });
+      return reply
+        .code(204)
+        .header("access-control-allow-methods", "GET, POST")
+        .header("access-control-allow-headers", "Content-Type")
+        .header("access-control-max-age", "600")
+        .send();
+    }
+  });
+
+  const signIn = createSignIn(config, agentStore(db), sessionStore(db), options.now);
+  await app.register(async (service) => {
+    service.addHook("onRequest", async (request) => requireFormBody(request.headers));
+    service.addHook("onSend", async (_request, reply) => {
+      reply.header("cache-control", "no-store");
+    });
+    await service.register(authRoutes, { config, signIn });
+    await service.register(addressRoutes, { areas: areaStore(db) });
+  });
+
+  await serveApp(app, config.staticDir);
+  return app;
+}
+
+function refusalText(error: FastifyError | ReplyError, status: number): string {
+  if (error instanceof ReplyError) return error.message;
+  if (status === 413) return messages.tooLarge(FORM_BODY_LIMIT / 1024);
+  if (status === 415) return messages.unsupportedType;
+  return messages.badRequest;
+}
+
+/** The service's routes take form bodies only; an empty body may come without a type. */
+function requireFormBody(headers: Record<string, string | string[] | undefined>): void {
+  const type = headers["content-type"];
+  const length = headers["content-length"];
+  const hasBody = (length !== undefined && length !== "0") || headers["transfer-encoding"] !== undefined;
+  if (type === undefined && !hasBody) return;
+  const essence = String(type ?? "")
+    .split(";", 1)[0]
+    ?.trim()
+    .toLowerCase();
+  if (essence !== "application/x-www-form-urlencoded") throw new ReplyError(415, messages.unsupportedType);
+}
+
+async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  if (existsSync(join(root, "index.html"))) {
+    await app.register(fastifyStatic, { root, prefix: "/", index: "index.html" });
+    return;
+  }
+  app.get("/", async (_request, reply) =>
+    reply
+      .type("text/plain; charset=utf-8")
+      .send(
+        `The app is not built: ${root} has no index.html.\n` +
+          "Run `npm start` (it builds the app first) or `npm run build`, or set STATIC_DIR.\n",
+      ),
+  );
+}

@@ -1,0 +1,86 @@
+// Helpers for the back office's tests: an app on a fresh database file, a settable clock,
+// and the log captured as text.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { agentStore } from "./agents.ts";
+import { buildApp } from "./app.ts";
+import { type Config, loadConfig } from "./config.ts";
+import { type Database, openDatabase } from "./db.ts";
+import { hashPassword } from "./password.ts";
+
+export const TEST_LOG_N = 4;
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Database;
+  config: Config;
+  dir: string;
+  /** Everything logged so far. */
+  log(): string;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), "backoffice-test-"));
+}
+
+export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = tempDir();
+  const config = loadConfig({
+    DATABASE_FILE: join(dir, "backoffice.sqlite"),
+    STATIC_DIR: join(dir, "no-app"),
+    SCRYPT_LOG_N: String(TEST_LOG_N),
+    ...env,
+  });
+  const db = openDatabase(config.databaseFile);
+  let time = Date.UTC(2026, 0, 5, 8);
+  const lines: string[] = [];
+  const app = await buildApp(config, db, {
+    logStream: { write: (line: string) => void lines.push(line) },
+    logLevel: "debug",
+    now: () => time,
+  });
+  return {
+    app,
+    db,
+    config,
+    dir,
+    log: () => lines.join(""),
+    advance: (ms) => {
+      time += ms;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function addAgent(db: Database, name: string, password: string): Promise<void> {
+  agentStore(db).add(name, await hashPassword(password, TEST_LOG_N), Date.now());
+}
+
+export const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+/** Posts a form body, built with percent-encoding from fields or given as ready text. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: Record<string, string> | string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const payload = typeof body === "string" ? body : new URLSearchParams(body).toString();
+  return app.inject({ method: "POST", url, payload, headers: { ...FORM, ...headers } });
+}
+
+/** The name=value pair of the reply's session cookie, ready for a Cookie header. */
+export function cookieOf(reply: LightMyRequestResponse): string {
+  const header = reply.headers["set-cookie"];
+  const first = Array.isArray(header) ? header[0] : header;
+  if (first === undefined) throw new Error("the reply sets no cookie");
+  return first.split(";", 1)[0] as string;
+}
