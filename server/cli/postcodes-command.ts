@@ -1,0 +1,53 @@
+import { readFileSync } from "node:fs";
+import { loadAreas } from "../areas.ts";
+import { ConfigError, loadConfig } from "../config.ts";
+import { CsvError } from "../csv.ts";
+import { openDatabase } from "../db.ts";
+import { importPostcodes } from "../postcodes.ts";
+import type { CliIo } from "./agent-command.ts";
+
+const USAGE = "usage: npm run postcodes -- FILE.csv   (columns: village code, postal code)\n";
+
+/** Loads a postal-code file; 0 when every row was taken, 1 when some were refused or it failed. */
+export async function runPostcodesCommand(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+  io: Omit<CliIo, "stdin">,
+): Promise<number> {
+  const [file, ...rest] = args;
+  if (file === undefined || rest.length > 0) {
+    io.stderr.write(USAGE);
+    return 2;
+  }
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    io.stderr.write(`Cannot read ${file}: ${(error as Error).message}\n`);
+    return 1;
+  }
+  let databaseFile: string;
+  try {
+    databaseFile = loadConfig(env).databaseFile;
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  const db = openDatabase(databaseFile);
+  try {
+    loadAreas(db);
+    const result = importPostcodes(db, text);
+    io.stdout.write(
+      `Loaded ${result.loaded} postal code(s) from ${file}; refused ${result.refused.length} row(s).\n`,
+    );
+    for (const { line, reason } of result.refused) io.stdout.write(`  line ${line}: ${reason}\n`);
+    return result.refused.length === 0 ? 0 : 1;
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error;
+    io.stderr.write(`${file}: ${error.message}; nothing loaded.\n`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}

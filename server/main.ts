@@ -1,0 +1,49 @@
+import { buildApp } from "./app.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { prepareDatabase } from "./setup.ts";
+
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Back office settings: ${error.message}`);
+  process.exit(1);
+}
+
+const { db, areas, seeded } = await prepareDatabase(config);
+const app = await buildApp(config, db);
+if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "area data loaded");
+if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
+if (config.scryptLogN < 15) app.log.warn({ scryptLogN: config.scryptLogN }, "password hashing below N=2^15");
+
+await app.listen({ port: config.port, host: config.host });
+
+const address = app.server.address();
+const port = typeof address === "object" && address !== null ? address.port : config.port;
+const wildcard = config.host === "0.0.0.0" || config.host === "::";
+const host = wildcard ? "localhost" : config.host.includes(":") ? `[${config.host}]` : config.host;
+// One write, the ready line last, so whoever waits for it has the whole notice.
+const demo =
+  config.demoAgentUser === ""
+    ? ""
+    : `Demo agent: ${config.demoAgentUser} (password: the DEMO_AGENT_PASSWORD setting)\n`;
+process.stdout.write(`${demo}Back office ready: open http://${host}:${port}/\n`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  });
+}

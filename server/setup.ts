@@ -1,0 +1,37 @@
+import { agentIdProblem, agentStore } from "./agents.ts";
+import { type AreaLoad, loadAreas } from "./areas.ts";
+import type { Config } from "./config.ts";
+import { type Database, openDatabase } from "./db.ts";
+import { hashPassword } from "./password.ts";
+
+export interface Prepared {
+  db: Database;
+  areas: AreaLoad;
+  /** The demo agent's name when it was added on this start. */
+  seeded: string | undefined;
+}
+
+/** Opens and migrates the database, loads the area data once, and adds the demo agent if absent. */
+export async function prepareDatabase(config: Config): Promise<Prepared> {
+  const db = openDatabase(config.databaseFile);
+  try {
+    const areas = loadAreas(db);
+    const seeded = await seedDemoAgent(db, config);
+    return { db, areas, seeded };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export async function seedDemoAgent(db: Database, config: Config): Promise<string | undefined> {
+  const name = config.demoAgentUser;
+  if (name === "") return undefined;
+  const problem = agentIdProblem(name);
+  if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
+  const agents = agentStore(db);
+  if (agents.find(name) !== undefined) return undefined;
+  if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
+  const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
+  return agents.add(name, hash, Date.now()) ? name : undefined;
+}
