@@ -81,7 +81,8 @@ describe("end of cover", () => {
     ["01 January 2020", "31 December 2020"],
     ["01 March 2019", "29 February 2020"],
     ["29 February 2020", "28 February 2021"],
-    ["08 March 2020", "08 March 2021"],
+    // New York: summer time at the start and winter time at the end, so 365 × 24 hours fall short.
+    ["10 March 2020", "10 March 2021"],
     ["31 October 2021", "31 October 2022"],
   ])("%s ends on %s", (from, to) => {
     const first = readDateText(from);
