@@ -45,8 +45,12 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError | ReplyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ status, code: "code" in error ? error.code : undefined }, "request refused");
-      return reply.code(status).send({ success: 0, message: refusalText(error, status) });
+      const message = refusalText(error, status);
+      request.log.info(
+        { status, code: "code" in error ? error.code : undefined, reason: message },
+        "request refused",
+      );
+      return reply.code(status).send({ success: 0, message });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ success: 0, message: messages.serverError });

@@ -17,7 +17,15 @@ if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "are
 if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
 if (config.scryptLogN < 15) app.log.warn({ scryptLogN: config.scryptLogN }, "password hashing below N=2^15");
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
+  console.error(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
+  db.close();
+  process.exit(1);
+}
 
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : config.port;

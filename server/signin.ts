@@ -58,8 +58,9 @@ export function createSignIn(
 
       const agent = agents.find(userName);
       const matches = await verifyPassword(password, agent?.passwordHash ?? (await dummy));
-      if (agent === undefined || !matches)
+      if (agent === undefined || !matches) {
         return { ok: false, reason: "refused", message: messages.loginRefused };
+      }
       if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
 
       perUser.reset(userName);
@@ -74,9 +75,12 @@ export function createSignIn(
       if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown };
       const session = token === undefined ? undefined : sessions.find(token);
       if (session === undefined) return { ok: false, message: messages.sessionEnded };
-      if (session.agentId !== agentId) return { ok: false, message: messages.otherAgent };
+      const live = isLive(session, now());
+      if (session.agentId !== agentId) {
+        return { ok: false, message: live ? messages.otherAgent : messages.sessionEnded };
+      }
       if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
-      if (!isLive(session, now())) return { ok: false, message: messages.sessionEnded };
+      if (!live) return { ok: false, message: messages.sessionEnded };
       const agent = agents.find(agentId);
       if (agent === undefined) return { ok: false, message: messages.sessionEnded };
       if (agent.blocked) return { ok: false, message: messages.blocked };

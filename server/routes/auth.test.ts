@@ -164,15 +164,17 @@ describe.each(ACCESS_PATHS)("access check at %s", (path) => {
     expect(reply.json()).toEqual({ success: 0, message });
   });
 
-  it("refuses a session past its hours", async () => {
+  it("refuses a session past its hours, whoever it is asked for", async () => {
     const cookie = await signedIn();
     t.advance(12 * 60 * MINUTE - 1);
     expect((await post(t.app, path, accessBody("budi.santoso"), { cookie })).json()).toEqual({ success: 1 });
     t.advance(1);
-    expect((await post(t.app, path, accessBody("budi.santoso"), { cookie })).json()).toEqual({
-      success: 0,
-      message: messages.sessionEnded,
-    });
+    for (const userid of ["budi.santoso", "siti & co"]) {
+      expect((await post(t.app, path, accessBody(userid), { cookie })).json()).toEqual({
+        success: 0,
+        message: messages.sessionEnded,
+      });
+    }
   });
 
   it("tells an agent blocked while signed in that the account is blocked", async () => {
