@@ -94,6 +94,13 @@ describe("the address cascade", () => {
     expect(fields.kodepos.value).toBe("23231");
   });
 
+  it("writes a postal code that the service sends as a number", async () => {
+    await chooseWholeAddress();
+    choose(fields.kelurahan, "");
+    await reply("get_kodepos.php", `{"kodepos":23111}`);
+    expect(fields.kodepos.value).toBe("23111");
+  });
+
   it("refreshes only the list just below a changed list", async () => {
     await chooseWholeAddress();
     choose(fields.provinsi, "51");
