@@ -55,8 +55,9 @@ export function formalize(
   const step = (from: HTMLElement, forward: boolean) => {
     const to = sections[sections.indexOf(from) + (forward ? 1 : -1)];
     if (!to || !(forward ? next : prev)({ from, to })) return;
-    // Closing whatever carries the mark, rather than `from`, keeps a second press during the
-    // slides from opening a section beyond `to`: it ends in the same state as the first.
+    // `from` holds the control, whatever carries the mark: a second press of the same control
+    // during the slides leads to the same `to` and ends in the same state. Closing whatever
+    // carries the mark keeps exactly one section open however the presses interleave.
     for (const section of sections) {
       if (section !== to && section.classList.contains("open")) {
         section.classList.remove("open");
