@@ -1,7 +1,7 @@
 // The address of the open screen is mirrored in location.hash, so a reload reopens it and the
 // browser's back acts as the device's back key.
 
-import type { HistoryMode, HistoryPort } from "./host.ts";
+import type { HistoryPort } from "./host.ts";
 
 export function hashHistory(win: Window): HistoryPort {
   return {
