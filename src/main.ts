@@ -33,6 +33,7 @@ const host = new ScreenHost({
   redirect: signedInRedirect(store),
   store,
   clock: { now: () => new Date() },
+  locale: navigator.language || "id-ID",
   client: createServiceClient(settings, fetchTransport),
   clientToken: settings.clientToken,
   scroll: pageScroller(window, reducedMotion),

@@ -28,6 +28,7 @@ export interface HostOptions {
   redirect?(definition: ScreenDefinition, address: string, ctx: Pick<ScreenContext, "param">): string | null;
   store: KeyValueStore;
   clock: Clock;
+  locale: string;
   client: ServiceClient;
   clientToken: string;
   scroll: Scroller;
@@ -189,6 +190,7 @@ export class ScreenHost {
       store: o.store,
       notices: o.notices,
       clock: o.clock,
+      locale: o.locale,
       scroll: o.scroll,
       get reducedMotion() {
         return o.reducedMotion();

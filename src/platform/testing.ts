@@ -77,6 +77,7 @@ export interface TestHostOptions {
   screens: Record<string, () => Promise<ScreenDefinition>>;
   store?: KeyValueStore;
   now?: () => Date;
+  locale?: string;
   redirect?: HostOptions["redirect"];
   fallback?: string;
 }
@@ -142,6 +143,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     redirect: options.redirect,
     store,
     clock: { now: options.now ?? (() => new Date()) },
+    locale: options.locale ?? "id-ID",
     client: createServiceClient({ mainBase: "", quotationBase: "", clientToken: "123" }, service.transport),
     clientToken: "123",
     scroll: () => {},

@@ -70,6 +70,8 @@ export interface ScreenContext {
   readonly store: KeyValueStore;
   readonly notices: Notices;
   readonly clock: Clock;
+  /** The device's language and region, for showing amounts in its digit grouping. */
+  readonly locale: string;
   readonly scroll: Scroller;
   /** Whether the person asked for reduced motion; slides and scrolls are then instant. */
   readonly reducedMotion: boolean;
