@@ -5,24 +5,26 @@ import type { ScreenDefinition } from "../platform/types.ts";
 
 type Loader = () => Promise<ScreenDefinition>;
 
-export const screens: Readonly<Record<string, Loader>> = {
-  index: () => import("./login.ts").then((m) => m.default),
-  "my-index2": () => import("./home.ts").then((m) => m.default),
-  "my-index": () => import("./menu.ts").then((m) => m.default),
-  "my-index-dasboard": () => import("../portal/dashboard.ts").then((m) => m.default),
-  "my-index-kendaraan": () => import("../vehicle/calculator.ts").then((m) => m.default),
-  "my-index-property": () => import("../property/calculator.ts").then((m) => m.default),
-  "my-index-report": () => import("../portal/report.ts").then((m) => m.default),
-  "my-index-report_renewal": () => import("../portal/report-renewal.ts").then((m) => m.default),
-  "my-index-report_outstanding": () => import("../portal/report-outstanding.ts").then((m) => m.default),
-  "my-index-akun": () => import("../portal/akun.ts").then((m) => m.default),
-  "ganti-password": () => import("../account/ganti-password.ts").then((m) => m.default),
-  "forgot-password": () => import("../account/forgot-password.ts").then((m) => m.default),
-  register: () => import("../account/register.ts").then((m) => m.default),
-  register_agent: () => import("../account/register-agent.ts").then((m) => m.default),
-};
+export const screens: ReadonlyMap<string, Loader> = new Map(
+  Object.entries({
+    index: () => import("./login.ts").then((m) => m.default),
+    "my-index2": () => import("./home.ts").then((m) => m.default),
+    "my-index": () => import("./menu.ts").then((m) => m.default),
+    "my-index-dasboard": () => import("../portal/dashboard.ts").then((m) => m.default),
+    "my-index-kendaraan": () => import("../vehicle/calculator.ts").then((m) => m.default),
+    "my-index-property": () => import("../property/calculator.ts").then((m) => m.default),
+    "my-index-report": () => import("../portal/report.ts").then((m) => m.default),
+    "my-index-report_renewal": () => import("../portal/report-renewal.ts").then((m) => m.default),
+    "my-index-report_outstanding": () => import("../portal/report-outstanding.ts").then((m) => m.default),
+    "my-index-akun": () => import("../portal/akun.ts").then((m) => m.default),
+    "ganti-password": () => import("../account/ganti-password.ts").then((m) => m.default),
+    "forgot-password": () => import("../account/forgot-password.ts").then((m) => m.default),
+    register: () => import("../account/register.ts").then((m) => m.default),
+    register_agent: () => import("../account/register-agent.ts").then((m) => m.default),
+  } satisfies Record<string, Loader>),
+);
 
 export async function loadScreen(page: string): Promise<ScreenDefinition | null> {
-  const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;
+  const loader = screens.get(page);
   return loader ? loader() : null;
 }

@@ -12,7 +12,7 @@ export async function openApp(
 ): Promise<TestHost> {
   const store = memoryStore(options.agent === undefined ? {} : { [AGENT_KEY]: options.agent });
   const app = await createTestHost({
-    screens,
+    screens: Object.fromEntries(screens),
     store,
     redirect: signedInRedirect(store),
     ...(options.now ? { now: options.now } : {}),

@@ -85,9 +85,10 @@ export function replaceEntries(list: HTMLSelectElement, fragment: string): void 
 
 /** The marked entry (the last, as a browser does when several are marked), else the first. */
 function showInitialEntry(list: HTMLSelectElement): void {
-  const options = [...list.options];
-  const marked = options.findLastIndex((option) => option.hasAttribute("selected"));
-  list.selectedIndex = marked >= 0 ? marked : options.length > 0 ? 0 : -1;
+  let marked = -1;
+  // Not findLastIndex: older phone web views lack it.
+  for (let i = 0; i < list.options.length; i++) if (list.options[i]?.hasAttribute("selected")) marked = i;
+  list.selectedIndex = marked >= 0 ? marked : list.options.length > 0 ? 0 : -1;
 }
 
 /** Each list back to its first (or marked) entry, keeping the fetched entries; the postal code emptied. */

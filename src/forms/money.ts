@@ -56,7 +56,7 @@ function groupDigits(digits: string, separator: string): string {
  * million million reads whole and meets the field's limit instead of passing as its head.
  */
 export function parseRupiah(text: string): string {
-  return text.replace("IDR.", "").replaceAll(".", "");
+  return text.replace("IDR.", "").replace(/\./g, "");
 }
 
 // Both readings run on every key release and for every sum of a rating, so they scan the
