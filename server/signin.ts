@@ -27,6 +27,8 @@ export interface LogoutResult {
 export interface SignIn {
   login(userName: string, password: string, address: string, oldToken?: string): Promise<LoginResult>;
   checkAccess(clientToken: string, agentId: string, token: string | undefined): Verdict;
+  /** Whether the token is a live session of this agent, who is not blocked. */
+  checkSession(agentId: string, token: string | undefined): Verdict;
   logout(clientToken: string, agentId: string, token: string | undefined): LogoutResult;
   /** Answer of the version check: 1 current, 2 a newer app is published, 0 not accepted. */
   versionStatus(clientToken: string): 0 | 1 | 2;
@@ -44,6 +46,21 @@ export function createSignIn(
   // Made up front so the first unknown user name costs no more than a known one.
   const dummy = dummyHash(config.scryptLogN);
   const accepted = (clientToken: string) => config.clientTokens.includes(clientToken);
+
+  function checkSession(agentId: string, token: string | undefined): Verdict {
+    const session = token === undefined ? undefined : sessions.find(token);
+    if (session === undefined) return { ok: false, message: messages.sessionEnded };
+    const live = isLive(session, now());
+    if (session.agentId !== agentId) {
+      return { ok: false, message: live ? messages.otherAgent : messages.sessionEnded };
+    }
+    if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
+    if (!live) return { ok: false, message: messages.sessionEnded };
+    const agent = agents.find(agentId);
+    if (agent === undefined) return { ok: false, message: messages.sessionEnded };
+    if (agent.blocked) return { ok: false, message: messages.blocked };
+    return { ok: true };
+  }
 
   return {
     async login(userName, password, address, oldToken) {
@@ -73,19 +90,10 @@ export function createSignIn(
 
     checkAccess(clientToken, agentId, token) {
       if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown };
-      const session = token === undefined ? undefined : sessions.find(token);
-      if (session === undefined) return { ok: false, message: messages.sessionEnded };
-      const live = isLive(session, now());
-      if (session.agentId !== agentId) {
-        return { ok: false, message: live ? messages.otherAgent : messages.sessionEnded };
-      }
-      if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
-      if (!live) return { ok: false, message: messages.sessionEnded };
-      const agent = agents.find(agentId);
-      if (agent === undefined) return { ok: false, message: messages.sessionEnded };
-      if (agent.blocked) return { ok: false, message: messages.blocked };
-      return { ok: true };
+      return checkSession(agentId, token);
     },
+
+    checkSession,
 
     logout(clientToken, agentId, token) {
       if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown, clearCookie: false };
