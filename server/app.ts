@@ -3,7 +3,13 @@ import { join, resolve } from "node:path";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { agentStore } from "./agents.ts";
 import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
@@ -12,8 +18,10 @@ import { ReplyError } from "./errors.ts";
 import { parseForm } from "./form.ts";
 import { loggerOptions } from "./log.ts";
 import { messages } from "./messages.ts";
+import { vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
 
@@ -42,19 +50,7 @@ export async function buildApp(
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart);
 
-  app.setErrorHandler((error: FastifyError | ReplyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = refusalText(error, status);
-      request.log.info(
-        { status, code: "code" in error ? error.code : undefined, reason: message },
-        "request refused",
-      );
-      return reply.code(status).send({ success: 0, message });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ success: 0, message: messages.serverError });
-  });
+  app.setErrorHandler(errorReply("message"));
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ success: 0, message: messages.notFound }),
   );
@@ -88,10 +84,36 @@ export async function buildApp(
     });
     await service.register(authRoutes, { config, signIn });
     await service.register(addressRoutes, { areas: areaStore(db) });
+    // Quotation replies carry their text in kiriman, refusals included.
+    await service.register(async (quotations) => {
+      quotations.setErrorHandler(errorReply("kiriman"));
+      await quotations.register(quotationRoutes, {
+        signIn,
+        vehicleQuotations: vehicleQuotationStore(db),
+        now: options.now ?? Date.now,
+      });
+    });
   });
 
   await serveApp(app, config.staticDir);
   return app;
+}
+
+/** Answers an error in the reply shape of the routes it covers, the text under `field`. */
+function errorReply(field: "message" | "kiriman") {
+  return (error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = refusalText(error, status);
+      request.log.info(
+        { status, code: "code" in error ? error.code : undefined, reason: text },
+        "request refused",
+      );
+      return reply.code(status).send({ success: 0, [field]: text });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ success: 0, [field]: messages.serverError });
+  };
 }
 
 function refusalText(error: FastifyError | ReplyError, status: number): string {
