@@ -1,0 +1,94 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { PassThrough } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { messages } from "../messages.ts";
+import { VEHICLE_QUOTATION_KEYS, type VehicleQuotationFields, vehicleQuotationStore } from "../quotations.ts";
+import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import { runQuotationsCommand } from "./quotations-command.ts";
+
+let t: TestApp;
+let env: Record<string, string>;
+
+beforeEach(async () => {
+  t = await testApp();
+  env = { DATABASE_FILE: t.config.databaseFile };
+  await addAgent(t.db, "budi.santoso", "rahasia-budi-77");
+});
+afterEach(() => t.close());
+
+const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
+
+const quote = (h: string, b: string, at: number) => vehicleQuotationStore(t.db).add({ ...EMPTY, h, b }, at);
+
+function io() {
+  const out: string[] = [];
+  const err: string[] = [];
+  const sink = (into: string[]) => {
+    const stream = new PassThrough();
+    stream.on("data", (chunk: Buffer) => into.push(chunk.toString()));
+    return stream;
+  };
+  return { stdout: sink(out), stderr: sink(err), out: () => out.join(""), err: () => err.join("") };
+}
+
+describe("quotations command", () => {
+  it("prints an agent's latest quotation, or one by number, as JSON", async () => {
+    await addAgent(t.db, "siti", "rahasia-siti-88");
+    const first = quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
+    quote("budi.santoso", "IDR. 2.000.000", Date.UTC(2026, 0, 5, 9));
+    quote("siti", "IDR. 3.000.000", Date.UTC(2026, 0, 5, 10));
+
+    const latest = io();
+    expect(runQuotationsCommand(["latest", "budi.santoso"], env, latest)).toBe(0);
+    expect(JSON.parse(latest.out())).toEqual({
+      number: "KB-2026-000002",
+      agentId: "budi.santoso",
+      receivedAt: Date.UTC(2026, 0, 5, 9),
+      fields: { ...EMPTY, h: "budi.santoso", b: "IDR. 2.000.000" },
+    });
+
+    const shown = io();
+    expect(runQuotationsCommand(["show", first], env, shown)).toBe(0);
+    expect(JSON.parse(shown.out())).toMatchObject({ number: first, fields: { b: "IDR. 1.000.000" } });
+  });
+
+  it.each([
+    [["latest", "siti"], 1, /No vehicle quotation from agent siti/],
+    [["show", "KB-2026-000009"], 1, /No vehicle quotation KB-2026-000009/],
+    [["latest"], 2, /usage/],
+    [["hapus", "budi.santoso"], 2, /usage/],
+    [["latest", "budi.santoso", "lagi"], 2, /usage/],
+  ])("answers %j with exit code %i and prints nothing", (args, code, message) => {
+    const cli = io();
+    expect(runQuotationsCommand(args, env, cli)).toBe(code);
+    expect(cli.err()).toMatch(message);
+    expect(cli.out()).toBe("");
+  });
+
+  it("does not make a database where there is none", () => {
+    const missing = `${t.dir}/elsewhere/bo.sqlite`;
+    const cli = io();
+    expect(runQuotationsCommand(["latest", "budi.santoso"], { DATABASE_FILE: missing }, cli)).toBe(1);
+    expect(cli.err()).toContain(`No database at ${missing}`);
+    expect(existsSync(missing)).toBe(false);
+  });
+});
+
+it("the command line reads a quotation the running back office has just answered", async () => {
+  const login = await post(t.app, "/tavi-connect/engine/login-agent.php", {
+    kuvoUSID: "budi.santoso",
+    kuvoPSW: "rahasia-budi-77",
+  });
+  const sent = { ...EMPTY, h: "budi.santoso", u: "Jl. Kenanga & Melati = 7", w: "Ertiga 🚙" };
+  const reply = await post(t.app, "/tavi-connect/engine/kendaraan.php", sent, { cookie: cookieOf(login) });
+  expect(reply.json()).toEqual({ success: 1, kiriman: messages.vehicleQuotationReceived("KB-2026-000001") });
+
+  // Another process, another connection, while the app still holds its own.
+  const stdout = execFileSync(
+    process.execPath,
+    ["--import", "tsx", "server/cli/quotations.ts", "latest", "budi.santoso"],
+    { env: { ...process.env, ...env }, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+  );
+  expect(JSON.parse(stdout)).toMatchObject({ number: "KB-2026-000001", fields: sent });
+});
