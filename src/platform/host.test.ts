@@ -67,6 +67,8 @@ describe("the screen host", () => {
     await app.host.open("a");
     await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual([]);
+    expect(document.activeElement?.textContent).toBe("OK");
+    expect(app.dialog()?.getAttribute("aria-labelledby")).toBe(app.dialog()?.querySelector("p")?.id);
     await app.press("OK");
     expect(seen).toEqual(["closed", "first", "second"]);
   });
