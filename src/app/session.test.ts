@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { memoryStore } from "../platform/store.ts";
+import { createTestHost } from "../platform/testing.ts";
 import { AGENT_KEY } from "./agent.ts";
+import * as session from "./session.ts";
 import { openApp } from "./testing.ts";
 
 async function typeLogin(user: string, password: string) {
@@ -155,5 +158,45 @@ describe("signing out", () => {
     await app.settle();
     const bodies = app.service.to("access.php").map((r) => r.body);
     expect(bodies).toContain("loginToken=123&action=logout&userid=a%26action%3Dx");
+  });
+});
+
+describe("readLocal and btnRead of the login screen", () => {
+  const press = async (routine: "readLocalLogin" | "btnRead", agent?: string) => {
+    const app = await createTestHost({
+      store: memoryStore(agent === undefined ? {} : { [AGENT_KEY]: agent }),
+      screens: {
+        index: async () => ({
+          page: "index",
+          title: "",
+          markup: "",
+          signedIn: false,
+          mount: session[routine],
+        }),
+        "my-index2": async () => ({ page: "my-index2", title: "", markup: "", signedIn: true, mount() {} }),
+        "my-index-dasboard": async () => ({
+          page: "my-index-dasboard",
+          title: "",
+          markup: "",
+          signedIn: true,
+          mount() {},
+        }),
+      },
+    });
+    await app.host.open("index");
+    await app.settle();
+    return app.host.screen?.address;
+  };
+
+  it.each([
+    ["readLocalLogin", "my-index2?userid=budi.santoso"],
+    ["btnRead", "my-index-dasboard?userid=budi.santoso"],
+  ] as const)("%s opens %s for the stored agent", async (routine, address) => {
+    expect(await press(routine, "budi.santoso")).toBe(address);
+  });
+
+  it.each(["readLocalLogin", "btnRead"] as const)("%s does nothing once signed out", async (routine) => {
+    expect(await press(routine)).toBe("index");
+    expect(await press(routine, "")).toBe("index");
   });
 });
