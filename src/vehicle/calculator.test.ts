@@ -1,0 +1,384 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { type CalculatorPage, openCalculator } from "./testing.ts";
+
+let page: CalculatorPage;
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+/** A private vehicle at 200 million in region 1 with comprehensive cover. */
+async function privateCar(): Promise<CalculatorPage> {
+  page = await openCalculator();
+  page.choose("kegunaan", "pribadi");
+  page.type("tsi", "200000000");
+  page.choose("tahun", "2018");
+  page.choose("platHead", "BA-1");
+  page.choose("coverage", "compre");
+  return page;
+}
+
+describe("opening the calculator", () => {
+  it("shows the inputs with every sum closed, the groups at TIDAK and the estimates at 0", async () => {
+    page = await openCalculator();
+    expect(document.title).toBe("Kalkulator Asuransi Kendaraan Bermotor");
+    expect(page.shown()).toBe("section-input");
+    expect(
+      ["u_tjh", "u_paD", "total_paP"].map((id) => [page.field(id).disabled, page.field(id).value]),
+    ).toEqual([
+      [true, ""],
+      [true, ""],
+      [true, ""],
+    ]);
+    expect(["banjir", "gempa", "srcc", "teror"].map((g) => [page.pressed(g), page.flag(g)])).toEqual(
+      Array(4).fill([["TIDAK"], ""]),
+    );
+    expect(Object.values(page.estimates())).toEqual(Array(9).fill("0"));
+    expect(page.list("merk_kendaraan").value).toBe("Merk Kendaraan..");
+    expect(page.app.service.to("get_provinsi.php")).toHaveLength(1);
+  });
+
+  it("lists the 54 plate prefixes in alphabetical order, each with its region", async () => {
+    page = await openCalculator();
+    const entries = [...page.list("platHead").options].slice(1);
+    const labels = entries.map((o) => o.textContent ?? "");
+    expect(labels).toHaveLength(54);
+    expect(labels).toEqual([...labels].sort());
+    const byRegion = (region: string) => entries.filter((o) => o.value.split("-")[1] === region).length;
+    expect([byRegion("1"), byRegion("2"), byRegion("3"), byRegion("")]).toEqual([11, 9, 33, 1]);
+    expect(entries.every((o) => o.value.startsWith(`${o.textContent}-`))).toBe(true);
+  });
+});
+
+describe("the region follows the plate prefix", () => {
+  it.each([
+    ["A-2", "2"],
+    ["BA-1", "1"],
+    ["AA-3", "3"],
+    ["CD-", ""],
+    ["", ""],
+  ])("%j gives WILAYAH %j", async (plate, region) => {
+    page = await openCalculator();
+    page.choose("platHead", "B-2");
+    page.choose("platHead", plate);
+    expect(page.field("wilayah").value).toBe(region);
+  });
+
+  it("CD leaves the vehicle, flood and earthquake estimates and the total without a value", async () => {
+    await privateCar();
+    page.choose("platHead", "CD-");
+    page.toggle("srcc", "YA");
+    page.press("btn-hitung");
+    expect(page.estimates()).toMatchObject({
+      ePremiKendaraan: "-",
+      ePremiBanjir: "-",
+      ePremiGempa: "-",
+      ePremiSRCC: "IDR. 100.000",
+      ePremiTeror: "IDR. 0",
+      ePremiTotal: "-",
+    });
+  });
+});
+
+describe("COMPREHENSIVE is offered by use and year", () => {
+  const covers = () => page.entries("coverage");
+  const ALL = ["", "COMPREHENSIVE", "TOTAL LOSS"];
+  const WITHOUT = ["", "TOTAL LOSS"];
+
+  it("goes for a private vehicle of 2014 and comes back in its place for 2015", async () => {
+    page = await openCalculator();
+    page.choose("kegunaan", "pribadi");
+    page.choose("tahun", "2014");
+    expect(covers()).toEqual(WITHOUT);
+    page.choose("tahun", "2015");
+    expect(covers()).toEqual(ALL);
+    page.choose("tahun", "2005");
+    expect(covers()).toEqual(WITHOUT);
+  });
+
+  it.each(["niaga1", "niaga2"])("is never offered for %s, whatever the year", async (use) => {
+    page = await openCalculator();
+    page.choose("tahun", "2020");
+    page.choose("kegunaan", use);
+    expect(covers()).toEqual(WITHOUT);
+    page.choose("tahun", "2019");
+    expect(covers()).toEqual(WITHOUT);
+  });
+
+  it("changes nothing while no use, or no year for a private vehicle, is chosen", async () => {
+    page = await openCalculator();
+    page.choose("tahun", "2010");
+    expect(covers()).toEqual(ALL);
+    page.choose("kegunaan", "niaga1");
+    page.choose("kegunaan", "");
+    page.choose("tahun", "2018");
+    expect(covers()).toEqual(WITHOUT);
+    page.choose("tahun", "");
+    page.choose("kegunaan", "pribadi");
+    expect(covers()).toEqual(WITHOUT);
+  });
+
+  it("a comprehensive choice goes back to the empty entry when it is withdrawn, and a bus is not rated at 0", async () => {
+    await privateCar();
+    page.choose("kegunaan", "niaga2");
+    expect(page.list("coverage").value).toBe("");
+    page.press("btn-hitung");
+    expect(page.estimates().ePremiKendaraan).toBe("-");
+  });
+
+  it("a total-loss choice stays when COMPREHENSIVE is withdrawn", async () => {
+    await privateCar();
+    page.choose("coverage", "tlo");
+    page.choose("kegunaan", "niaga2");
+    page.press("btn-hitung");
+    expect([page.list("coverage").value, page.estimates().ePremiKendaraan]).toEqual(["tlo", "IDR. 460.000"]);
+  });
+});
+
+describe("toggle groups", () => {
+  it("terrorism drives riot, which stays free until the next terrorism press", async () => {
+    page = await openCalculator();
+    page.toggle("teror", "YA");
+    expect([page.flag("srcc"), page.pressed("srcc")]).toEqual(["YES", ["YA"]]);
+    page.toggle("srcc", "TIDAK");
+    expect([page.flag("srcc"), page.pressed("srcc"), page.flag("teror")]).toEqual(["NO", ["TIDAK"], "YES"]);
+    page.toggle("teror", "YA");
+    expect([page.flag("srcc"), page.pressed("srcc")]).toEqual(["YES", ["YA"]]);
+    page.toggle("teror", "TIDAK");
+    expect([page.flag("srcc"), page.pressed("srcc")]).toEqual(["NO", ["TIDAK"]]);
+  });
+
+  it("a riot press alone leaves terrorism as it is", async () => {
+    page = await openCalculator();
+    page.toggle("srcc", "YA");
+    expect([page.flag("teror"), page.pressed("teror")]).toEqual(["", ["TIDAK"]]);
+  });
+});
+
+describe("sums that open with their choice", () => {
+  it.each([
+    ["tjh", "u_tjh", "ePremiTjh"],
+    ["paD", "u_paD", "ePremiPAD"],
+  ])("%s opens %s, closes it at 0 and opens it again still showing 0", async (choice, sum, estimate) => {
+    await privateCar();
+    page.choose(choice, "YES");
+    expect([page.field(sum).disabled, page.field(sum).value]).toEqual([false, ""]);
+    page.type(sum, "5000000");
+    page.choose(choice, "NO");
+    expect([page.field(sum).disabled, page.field(sum).value]).toEqual([true, "0"]);
+    page.choose(choice, "YES");
+    expect([page.field(sum).disabled, page.field(sum).value]).toEqual([false, "0"]);
+    page.press("btn-hitung");
+    expect(page.estimates()[estimate as "ePremiTjh"]).toBe("IDR. 0");
+  });
+
+  it("a passenger count opens the per-passenger sum; no count closes it at 0; a negative count changes nothing", async () => {
+    page = await openCalculator();
+    const sum = () => [page.field("total_paP").disabled, page.field("total_paP").value];
+    page.type("paP", "2");
+    expect(sum()).toEqual([false, ""]);
+    page.type("total_paP", "1000000");
+    page.type("paP", "-1");
+    expect(sum()).toEqual([false, "IDR. 1.000.000"]);
+    page.type("paP", "0");
+    expect(sum()).toEqual([true, "0"]);
+    page.type("paP", "3");
+    page.type("paP", "");
+    expect(sum()).toEqual([true, "0"]);
+  });
+});
+
+describe("limits", () => {
+  // Each row: the field, what opens it, the limit and one above it as typed and as shown, the
+  // message, and the estimate that the sum gives with its premium at the limit.
+  it.each([
+    [
+      "tsi",
+      [],
+      "1000000000",
+      "1000000001",
+      "IDR. 1.000.000.001",
+      "Maksimal 1 MILIAR",
+      "ePremiKendaraan",
+      "IDR. 10.500.000",
+    ],
+    [
+      "u_tjh",
+      [["tjh", "YES"]],
+      "25000000",
+      "25000001",
+      "IDR. 25.000.001",
+      "Maksimal 25 JUTA",
+      "ePremiTjh",
+      "IDR. 250.000",
+    ],
+    [
+      "u_paD",
+      [["paD", "YES"]],
+      "10000000",
+      "10000001",
+      "IDR. 10.000.001",
+      "Maksimal 1O JUTA",
+      "ePremiPAD",
+      "IDR. 50.000",
+    ],
+    [
+      "total_paP",
+      [],
+      "10000000",
+      "10000001",
+      "IDR. 10.000.001",
+      "Maksimal 10 juta",
+      "ePremiPAP",
+      "IDR. 20.000",
+    ],
+  ] as const)(
+    "%s takes exactly its limit; above it the message is shown, then the field is emptied and rated 0",
+    async (id, choices, limit, over, overShown, message, estimate, premium) => {
+      await privateCar();
+      for (const [list, value] of choices) page.choose(list, value);
+      page.type("paP", "2");
+      page.type(id, limit);
+      expect(page.message()).toBeNull();
+      page.press("btn-hitung");
+      expect(page.estimates()[estimate]).toBe(premium);
+
+      page.press("btn-prev");
+      page.type(id, over);
+      expect([page.message(), page.field(id).value]).toEqual([message, overShown]);
+      await page.app.press("OK");
+      expect([page.message(), page.field(id).value]).toEqual([null, ""]);
+      page.press("btn-hitung");
+      expect(page.estimates()[estimate]).toBe("IDR. 0");
+    },
+  );
+
+  it("a sum that does not read as a number is never above the limit", async () => {
+    page = await openCalculator();
+    page.type("tsi", "2000000000,5");
+    expect([page.message(), page.field("tsi").value]).toEqual([null, "IDR. 2.000.000.000,5"]);
+  });
+});
+
+describe("the passengers' total follows the count and the sum as they are at Hitung", () => {
+  it("two passengers at 10 million, then three without retyping the sum, then none", async () => {
+    await privateCar();
+    page.type("paP", "2");
+    page.type("total_paP", "10000000");
+    expect(page.field("u_paP1").value).toBe("20000000");
+    page.press("btn-hitung");
+    expect(page.estimates().ePremiPAP).toBe("IDR. 20.000");
+
+    page.press("btn-prev");
+    page.type("paP", "3");
+    page.press("btn-hitung");
+    expect([page.estimates().ePremiPAP, page.field("u_paP1").value]).toEqual(["IDR. 30.000", "30000000"]);
+
+    page.press("btn-prev");
+    page.type("paP", "");
+    page.press("btn-hitung");
+    expect([page.estimates().ePremiPAP, page.field("u_paP1").value]).toEqual(["IDR. 0", "0"]);
+  });
+});
+
+describe("Hitung", () => {
+  it("rates the inputs, moves to the estimates, and keeps them until the next Hitung", async () => {
+    await privateCar();
+    page.toggle("banjir", "YA");
+    page.toggle("gempa", "YA");
+    page.toggle("teror", "YA");
+    page.choose("tjh", "YES");
+    page.type("u_tjh", "25000000");
+    page.press("btn-hitung");
+    expect(page.shown()).toBe("section-estimasi");
+    expect(page.estimates()).toEqual({
+      ePremiKendaraan: "IDR. 5.340.000",
+      ePremiBanjir: "IDR. 150.000",
+      ePremiGempa: "IDR. 240.000",
+      ePremiSRCC: "IDR. 100.000",
+      ePremiTeror: "IDR. 100.000",
+      ePremiTjh: "IDR. 250.000",
+      ePremiPAD: "IDR. 0",
+      ePremiPAP: "IDR. 0",
+      ePremiTotal: "IDR. 6.180.000",
+    });
+
+    page.press("btn-prev");
+    page.type("tsi", "100000000");
+    expect(page.estimates().ePremiKendaraan).toBe("IDR. 5.340.000");
+    page.press("btn-hitung");
+    expect(page.estimates().ePremiKendaraan).toBe("IDR. 3.820.000");
+  });
+
+  it("moves on through the sections and back", async () => {
+    page = await openCalculator();
+    const walk = ["btn-hitung", "btn-detail", "btn-kembali-2", "btn-prev"].map((id) => {
+      page.press(id);
+      return page.shown();
+    });
+    expect(walk).toEqual(["section-estimasi", "section-nasabah", "section-estimasi", "section-input"]);
+  });
+});
+
+describe("Kembali and Reset", () => {
+  it.each([
+    ["btn-kembali", "section-input"],
+    ["btn-reset", "section-nasabah"],
+  ])(
+    "%s empties every field and keeps the toggle choices, the open sums and the section",
+    async (button, section) => {
+      await privateCar();
+      page.toggle("banjir", "YA");
+      page.choose("tjh", "YES");
+      page.type("u_tjh", "5000000");
+      page.type("paP", "1");
+      page.type("Plattt", "1234 XY");
+      page.press("btn-hitung");
+      page.press("btn-detail");
+      page.app.service
+        .pending("get_provinsi.php")
+        .reply(200, '<option value="">Pilih Provinsi</option><option value="51">BALI</option>');
+      await page.app.settle();
+      page.choose("provinsi", "51");
+      page.fill("nama_customer", "Wayan");
+      page.choose("merk_kendaraan", "toyota");
+      page.fill("perode_from", "05 March 2020");
+      expect(page.field("perode_to").value).toBe("05 March 2021");
+      if (section === "section-input") {
+        page.press("btn-kembali-2");
+        page.press("btn-prev");
+      }
+
+      page.press(button);
+      expect(page.shown()).toBe(section);
+      expect(Object.values(page.estimates())).toEqual(Array(9).fill("0"));
+      const lists = ["kegunaan", "tahun", "platHead", "coverage", "tjh", "paD", "provinsi", "merk_kendaraan"];
+      expect(lists.map((id) => page.list(id).selectedOptions[0]?.textContent)).toEqual([
+        "",
+        "",
+        "",
+        "",
+        "TIDAK",
+        "Tidak",
+        "Pilih Provinsi",
+        "Merk Kendaraan..",
+      ]);
+      const texts = [
+        "tsi",
+        "Plattt",
+        "wilayah",
+        "u_tjh",
+        "paP",
+        "total_paP",
+        "nama_customer",
+        "perode_from",
+        "perode_to",
+      ];
+      expect(texts.map((id) => page.field(id).value)).toEqual(Array(texts.length).fill(""));
+      expect(page.entries("provinsi")).toEqual(["Pilih Provinsi", "BALI"]);
+      expect([page.flag("banjir"), page.pressed("banjir")]).toEqual(["YES", ["YA"]]);
+      expect([page.field("u_tjh").disabled, page.field("total_paP").disabled]).toEqual([false, false]);
+    },
+  );
+});
