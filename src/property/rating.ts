@@ -223,11 +223,16 @@ function contents(input: Pick<PropertyRatingInput, "nilai_isi_bangunan2">): numb
 
 /** The percent step: multiplied first, divided after, not cut. */
 function percentOf(sum: number | null, rate: number | null): number | null {
-  return sum === null || rate === null ? null : (sum * rate) / 100;
+  return sum === null || rate === null ? null : finite((sum * rate) / 100);
+}
+
+/** An amount so large that the arithmetic overflows has no value, never an infinite one. */
+function finite(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
 }
 
 function add(a: number | null, b: number | null): number | null {
-  return a === null || b === null ? null : a + b;
+  return a === null || b === null ? null : finite(a + b);
 }
 
 /** The terms added left to right, uncut; a term without a value leaves the sum without one. */
@@ -237,7 +242,7 @@ function sumOf(terms: readonly (number | null)[]): number | null {
     if (term === null) return null;
     sum += term;
   }
-  return sum;
+  return finite(sum);
 }
 
 /** Each term cut to its integer part, then added. */
@@ -247,7 +252,7 @@ function sumOfIntegerParts(terms: readonly (number | null)[]): number | null {
     if (term === null) return null;
     sum += Math.trunc(term);
   }
-  return sum;
+  return finite(sum);
 }
 
 function integerPart(value: number | null): number | null {

@@ -314,6 +314,12 @@ describe("on any input", () => {
     u_paP1: number,
   });
 
+  it("gives no value, never an infinite premium, when a sum is too large for the arithmetic", () => {
+    const v = values({ kegunaan: "niaga1", tjh: "YES", u_tjh: 1.2e308 });
+    expect([v.ePremiTjh, v.ePremiTotal]).toEqual([null, null]);
+    expect(v.ePremiKendaraan).not.toBeNull();
+  });
+
   it("gives whole rupiah or no value, never NaN, and a total only when every part has one", () => {
     fc.assert(
       fc.property(input, (record) => {

@@ -203,7 +203,12 @@ function amount(value: number | null): number | null {
 
 function premium(sum: number | null, rate: number | null): number | null {
   if (sum === null || rate === null) return null;
-  return Math.floor((sum * rate) / 100);
+  return finite(Math.floor((sum * rate) / 100));
+}
+
+/** A sum so large that the product overflows has no value, never an infinite premium. */
+function finite(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
 }
 
 function shown(value: number | null, locale: string): Figure {
@@ -216,5 +221,5 @@ function total(components: readonly (number | null)[]): number | null {
     if (component === null) return null;
     sum += component;
   }
-  return sum;
+  return finite(sum);
 }
