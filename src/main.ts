@@ -36,7 +36,11 @@ const host = new ScreenHost({
   locale: navigator.language || "id-ID",
   client: createServiceClient(settings, fetchTransport),
   clientToken: settings.clientToken,
-  scroll: pageScroller(window, reducedMotion),
+  scroll: pageScroller(
+    window,
+    reducedMotion,
+    () => root.querySelector(".titlebar")?.getBoundingClientRect().height ?? 0,
+  ),
   reducedMotion,
   history: hashHistory(window),
   exit: () => leaveApp(window, root),

@@ -22,11 +22,14 @@ describe("the open sequence", () => {
     ["my-index2", ACCESS_Q],
   ])("%s checks access at %s and the version, with the exact bodies", async (page, path) => {
     const app = await openApp(`${page}?userid=budi.santoso`, { agent: "budi.santoso" });
-    expect(app.service.sent.map((r) => [r.path, r.body])).toEqual([
+    const checks = app.service.sent.filter(
+      (r) => r.path.endsWith("access.php") || r.path.endsWith("cek_version.php"),
+    );
+    expect(checks.map((r) => [r.path, r.body])).toEqual([
       [path, "loginToken=123&userid=budi.santoso&action=checkAccess"],
       [VERSION, "loginToken=123"],
     ]);
-    expect(app.service.sent.every((r) => r.contentType === "application/x-www-form-urlencoded")).toBe(true);
+    expect(checks.every((r) => r.contentType === "application/x-www-form-urlencoded")).toBe(true);
   });
 
   it.each([

@@ -1,10 +1,18 @@
 import type { Scroller } from "./types.ts";
 
-/** Scrolls the page so that the top of `target` reaches the top of the view, eased over `ms`. */
-export function pageScroller(win: Window, reducedMotion: () => boolean): Scroller {
+/**
+ * Scrolls the page so that the top of `target` reaches the top of the view, eased over `ms`.
+ * `covered` is the height that sticks over the top of the view (the title bar): the target
+ * comes to rest just below it.
+ */
+export function pageScroller(
+  win: Window,
+  reducedMotion: () => boolean,
+  covered: () => number = () => 0,
+): Scroller {
   return (target, ms) => {
     const from = win.scrollY;
-    const to = Math.max(0, from + target.getBoundingClientRect().top);
+    const to = Math.max(0, from + target.getBoundingClientRect().top - covered());
     if (ms <= 0 || reducedMotion() || from === to) {
       win.scrollTo(0, to);
       return;
