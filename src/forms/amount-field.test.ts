@@ -41,11 +41,16 @@ describe("bindAmountField", () => {
     expect(seen).toEqual(["IDR. 200,5", ""]);
   });
 
-  it("leaves a pasted text alone until the next key release", () => {
-    field.value = "25000000";
-    field.dispatchEvent(new Event("input", { bubbles: true }));
-    expect(field.value).toBe("25000000");
-    expect(seen).toEqual([]);
+  it("treats pasted or dropped text like a key release, and typed text only on its key release", () => {
+    const input = (value: string, inputType: string) => {
+      field.value = value;
+      field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType }));
+    };
+    input("25000000", "insertFromPaste");
+    input("IDR. 25.000.0001", "insertText");
+    input("7000", "insertFromDrop");
+    expect(field.value).toBe("IDR. 7.000");
+    expect(seen).toEqual(["IDR. 25.000.000", "IDR. 7.000"]);
   });
 
   it("stops when the screen goes", () => {
