@@ -1,6 +1,7 @@
 // `npm run bench`: every figure measured side by side in one run, each with its budget.
 
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
+import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
 import { loginBench } from "./login.ts";
 import type { BenchRow } from "./rows.ts";
@@ -22,7 +23,11 @@ function print(rows: BenchRow[]): void {
 
 const office = await startBackOffice();
 try {
-  const rows = [...(await loginBench(office.url)), ...(await engineBench())];
+  const rows = [
+    ...(await loginBench(office.url)),
+    ...(await calculatorBench(office.url)),
+    ...(await engineBench()),
+  ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;
 } finally {

@@ -1,0 +1,170 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
+import { LoginPage } from "./pages.ts";
+import { VehicleCalculator } from "./vehicle-page.ts";
+
+const ESTIMATES = [
+  "ePremiKendaraan",
+  "ePremiBanjir",
+  "ePremiGempa",
+  "ePremiSRCC",
+  "ePremiTeror",
+  "ePremiTjh",
+  "ePremiPAD",
+  "ePremiPAP",
+  "ePremiTotal",
+] as const;
+
+function backOfficeCommand(databaseFile: string, args: string[]): string {
+  return execFileSync(process.execPath, ["--import", "tsx", ...args], {
+    env: { ...process.env, DATABASE_FILE: databaseFile },
+    encoding: "utf8",
+  });
+}
+
+/** The date text 365 days after a date text, on the calendar. */
+function plus365(text: string): string {
+  const date = new Date(`${text} 00:00 UTC`);
+  date.setUTCDate(date.getUTCDate() + 365);
+  return new Intl.DateTimeFormat("en-GB", {
+    day: "2-digit",
+    month: "long",
+    year: "numeric",
+    timeZone: "UTC",
+  }).format(date);
+}
+
+async function openCalculator(page: Page, base = ""): Promise<VehicleCalculator> {
+  await page.goto(`${base}/`);
+  const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  await home.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
+  return VehicleCalculator.ready(page);
+}
+
+test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({ page }) => {
+  const databaseFile = process.env.E2E_DATABASE_FILE as string;
+  const csv = join(mkdtempSync(join(tmpdir(), "postcodes-")), "kodepos.csv");
+  writeFileSync(csv, "kode_kelurahan,kodepos\n31.74.01.1001,12820\n");
+  backOfficeCommand(databaseFile, ["server/cli/postcodes.ts", csv]);
+
+  const calc = await openCalculator(page);
+  await calc.fillVehicle({
+    use: "pribadi",
+    sum: "200000000",
+    year: "2019",
+    plate: "BA",
+    rest: "1234 XY",
+    cover: "compre",
+  });
+  await expect(calc.field("tsi")).toHaveValue("IDR. 200.000.000");
+  await expect(calc.field("wilayah")).toHaveValue("1");
+  await calc.choose("banjir", "YES");
+  await calc.screenshot("vehicle-1-inputs");
+  await calc.hitung();
+  await expect(calc.field("ePremiKendaraan")).toHaveText("IDR. 5.340.000");
+  await expect(calc.field("ePremiBanjir")).toHaveText("IDR. 150.000");
+  await expect(calc.field("ePremiTotal")).toHaveText("IDR. 5.490.000");
+  await calc.screenshot("vehicle-2-estimates");
+
+  await calc.toCustomer();
+  await calc.fillCustomer({
+    nama_customer: "Siti Rahayu",
+    nama_stnk: "Siti Rahayu & Keluarga",
+    tlp: "0812 3456 7890",
+    alamat: "Jl. Tebet Raya No. 5\nRT 01/RW 02",
+    email: "siti@example.co.id",
+    type_kendaraan: "Avanza 1.3 G",
+  });
+  await calc.chooseAddress(["DKI JAKARTA", "KOTA ADMINISTRASI JAKARTA SELATAN", "Tebet", "Tebet Timur"]);
+  await expect(calc.field("kodepos")).toHaveValue("12820");
+  await calc.field("merk_kendaraan").selectOption("toyota");
+  const first = await calc.pickCoverStart();
+  await expect(calc.field("perode_to")).toHaveValue(plus365(first));
+  await calc.screenshot("vehicle-3-customer");
+
+  const shown = await calc.values();
+  const kiriman = await calc.kirim();
+  const number = kiriman.match(/KB-\d{4}-\d{6,}/)?.[0];
+  expect(number).toBeDefined();
+  await expect(calc.field("tsi")).toHaveValue("");
+  await expect(calc.field("ePremiTotal")).toBeHidden();
+  await expect(calc.field("tsi")).toBeVisible();
+
+  const stored = JSON.parse(
+    backOfficeCommand(databaseFile, ["server/cli/quotations.ts", "show", number as string]),
+  );
+  expect(stored.agentId).toBe(DEMO_USER);
+  const f = stored.fields as Record<string, string>;
+  expect([f.a, f.b, f.c, f.d, f.e, f.f, f.g, f.h]).toEqual([
+    "pribadi",
+    "IDR. 200.000.000",
+    "2019",
+    "BA-1",
+    "1234 XY",
+    "1",
+    "compre",
+    DEMO_USER,
+  ]);
+  expect([f.i, f.j, f.k, f.l, f.m, f.n, f.o, f.p, f.q]).toEqual(ESTIMATES.map((id) => shown[id]));
+  expect([f.r, f.s, f.t, f.u, f.uu, f.v, f.w, f.y, f.z]).toEqual([
+    shown.nama_customer,
+    shown.nama_stnk,
+    shown.tlp,
+    shown.alamat,
+    shown.email,
+    "toyota",
+    shown.type_kendaraan,
+    first,
+    plus365(first),
+  ]);
+  expect([f.zzz, f.zzzz, f.zzzzz, f.zzzzzz, f.zzzzzzz]).toEqual([
+    shown.u_tjh,
+    shown.u_paD,
+    shown.paP,
+    shown.total_paP,
+    shown.u_paP1,
+  ]);
+  expect(f.zzzzzzzz).toBe(String(2.67 / 100));
+  expect([
+    f.zzzzzzzzzz,
+    f.zzzzzzzzzzz,
+    f.zzzzzzzzzzzz,
+    f.zzzzzzzzzzzzz,
+    f.zzzzzzzzzzzzzz,
+    f.zzzzzzzzzzzzzzz,
+    f.zzzzzzzzzzzzzzzz,
+  ]).toEqual(["0.075", "0", "0", "0", "0", "0", "0"]);
+});
+
+test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({ page }) => {
+  const office = await startBackOffice();
+  let stopped = false;
+  try {
+    const calc = await openCalculator(page, office.url);
+    await calc.fillVehicle({
+      use: "niaga1",
+      sum: "150000000",
+      year: "2018",
+      plate: "B",
+      rest: "9 ZZ",
+      cover: "tlo",
+    });
+    await calc.hitung();
+    await calc.toCustomer();
+    await calc.fillCustomer({ nama_customer: "Budi Hartono", tlp: "0813 1111 2222", alamat: "Jl. Melati 7" });
+    const before = await calc.values();
+    await office.stop();
+    stopped = true;
+    await calc.pressKirim();
+    await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+    await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+    expect(await calc.values()).toEqual(before);
+    await expect(calc.field("nama_customer")).toBeVisible();
+  } finally {
+    if (!stopped) await office.stop();
+  }
+});
