@@ -13,10 +13,10 @@ function format(value: number): string {
 
 function print(rows: BenchRow[]): void {
   const width = Math.max(...rows.map((r) => r.name.length));
-  console.log(`${"figure".padEnd(width)}  ${"value".padStart(14)}  unit     budget        `);
+  console.log(`${"figure".padEnd(width)}  ${"value".padStart(14)}  ${"unit".padEnd(10)}  budget`);
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(width)}  ${format(r.value).padStart(14)}  ${r.unit.padEnd(7)}  ${r.budget.padEnd(12)}  ${r.ok ? "ok" : "OVER BUDGET"}`,
+      `${r.name.padEnd(width)}  ${format(r.value).padStart(14)}  ${r.unit.padEnd(10)}  ${r.budget.padEnd(16)}  ${r.ok ? "ok" : "OVER BUDGET"}`,
     );
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { memoryStore } from "../platform/store.ts";
 import { createTestHost } from "../platform/testing.ts";
 import { AGENT_KEY } from "./agent.ts";
-import * as session from "./session.ts";
+import { btnRead, readLocalLogin } from "./session.ts";
 import { openApp } from "./testing.ts";
 
 async function typeLogin(user: string, password: string) {
@@ -162,7 +162,8 @@ describe("signing out", () => {
 });
 
 describe("readLocal and btnRead of the login screen", () => {
-  const press = async (routine: "readLocalLogin" | "btnRead", agent?: string) => {
+  const routines = { readLocalLogin, btnRead };
+  const press = async (routine: keyof typeof routines, agent?: string) => {
     const app = await createTestHost({
       store: memoryStore(agent === undefined ? {} : { [AGENT_KEY]: agent }),
       screens: {
@@ -171,7 +172,7 @@ describe("readLocal and btnRead of the login screen", () => {
           title: "",
           markup: "",
           signedIn: false,
-          mount: session[routine],
+          mount: routines[routine],
         }),
         "my-index2": async () => ({ page: "my-index2", title: "", markup: "", signedIn: true, mount() {} }),
         "my-index-dasboard": async () => ({
