@@ -43,6 +43,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // Requests under way get a moment to finish; sockets a browser merely holds open do not
+    // keep the back office from stopping.
+    setTimeout(() => app.server.closeAllConnections(), 1500).unref();
     app
       .close()
       .then(() => db.close())

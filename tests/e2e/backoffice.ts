@@ -78,7 +78,9 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
+        const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
         await exited;
+        clearTimeout(kill);
       }
       rmSync(dir, { recursive: true, force: true });
     },
