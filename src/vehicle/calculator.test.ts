@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { type CalculatorPage, openCalculator } from "./testing.ts";
+import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./testing.ts";
 
 let page: CalculatorPage;
 
@@ -10,12 +10,7 @@ afterEach(() => {
 
 /** A private vehicle at 200 million in region 1 with comprehensive cover. */
 async function privateCar(): Promise<CalculatorPage> {
-  page = await openCalculator();
-  page.choose("kegunaan", "pribadi");
-  page.type("tsi", "200000000");
-  page.choose("tahun", "2018");
-  page.choose("platHead", "BA-1");
-  page.choose("coverage", "compre");
+  page = await openWithPrivateCar();
   return page;
 }
 

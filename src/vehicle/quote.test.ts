@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import type { SentRequest } from "../platform/testing.ts";
-import { AGENT, type CalculatorPage, KENDARAAN, openCalculator } from "./testing.ts";
+import { AGENT, type CalculatorPage, KENDARAAN, openWithPrivateCar } from "./testing.ts";
 
 let page: CalculatorPage;
 
@@ -14,12 +14,7 @@ const z = (n: number) => "z".repeat(n);
 
 /** Private use, IDR. 200.000.000 (category 2), region 1, comprehensive, flood YES. */
 async function firstCase(): Promise<CalculatorPage> {
-  page = await openCalculator();
-  page.choose("kegunaan", "pribadi");
-  page.type("tsi", "200000000");
-  page.choose("tahun", "2018");
-  page.choose("platHead", "BA-1");
-  page.choose("coverage", "compre");
+  page = await openWithPrivateCar();
   page.toggle("banjir", "YA");
   return page;
 }

@@ -3,21 +3,12 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { vehiclePremiumNames } from "../../src/vehicle/rating.ts";
 import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { LoginPage } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
-const ESTIMATES = [
-  "ePremiKendaraan",
-  "ePremiBanjir",
-  "ePremiGempa",
-  "ePremiSRCC",
-  "ePremiTeror",
-  "ePremiTjh",
-  "ePremiPAD",
-  "ePremiPAP",
-  "ePremiTotal",
-] as const;
+const ESTIMATES = vehiclePremiumNames;
 
 function backOfficeCommand(databaseFile: string, args: string[]): string {
   return execFileSync(process.execPath, ["--import", "tsx", ...args], {
