@@ -4,7 +4,7 @@ import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
 import { leaveApp } from "./platform/exit.ts";
-import { hashAddress, hashHistory } from "./platform/history.ts";
+import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
 import { ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
@@ -47,15 +47,5 @@ const host = new ScreenHost({
   fallback: "index",
 });
 
-// The browser's back acts as the device's back key: the screen's own reaction where it has one
-// (the login screen's exit confirmation), the previous screen otherwise.
-window.addEventListener("popstate", () => {
-  const current = host.screen;
-  if (current && host.back()) {
-    window.history.pushState(null, "", `#${current.address}`);
-    return;
-  }
-  void host.open(hashAddress(window) ?? "index", "none");
-});
-
+bindBackKey(window, host);
 void host.open(hashAddress(window) ?? "index", "replace");

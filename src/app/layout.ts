@@ -108,10 +108,13 @@ export function featureMenu(): string {
   return `<ul class="feature-menu">${items}</ul>`;
 }
 
-/** Binds whichever of the navigation bar and the feature menu the screen shows. */
+/**
+ * Binds whichever of the navigation bar and the feature menu the screen shows. Each is a way of
+ * leaving, so a screen holding unsent work asks first.
+ */
 export function bindFrame(ctx: ScreenContext): void {
   for (const item of [...NAV, ...FEATURES]) {
     const button = ctx.find(item.id);
-    if (button) ctx.on(button, "click", () => item.routine(ctx));
+    if (button) ctx.on(button, "click", () => ctx.leave(() => item.routine(ctx)));
   }
 }

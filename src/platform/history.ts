@@ -1,7 +1,7 @@
 // The address of the open screen is mirrored in location.hash, so a reload reopens it and the
 // browser's back acts as the device's back key.
 
-import type { HistoryPort } from "./host.ts";
+import { type HistoryPort, LEAVE_MESSAGE, type ScreenHost } from "./host.ts";
 
 export function hashHistory(win: Window): HistoryPort {
   return {
@@ -20,4 +20,38 @@ export function hashHistory(win: Window): HistoryPort {
 export function hashAddress(win: Window): string | null {
   const hash = win.location.hash.replace(/^#/, "");
   return hash === "" ? null : hash;
+}
+
+/**
+ * The browser's back acts as the device's back key: the screen's own reaction where it has one
+ * (the login screen's exit confirmation), the previous screen otherwise. A screen holding unsent
+ * work stays in place until the agent confirms leaving it; a reload or closing the page is asked
+ * about by the browser itself.
+ */
+export function bindBackKey(win: Window, host: ScreenHost): void {
+  let confirmed = false;
+  win.addEventListener("popstate", () => {
+    const current = host.screen;
+    if (current && host.back()) {
+      win.history.pushState(null, "", `#${current.address}`);
+      return;
+    }
+    if (current && !confirmed && host.holdsWork()) {
+      // Back on the screen's own entry while the agent decides.
+      win.history.pushState(null, "", `#${current.address}`);
+      host.leave(() => {
+        confirmed = true;
+        win.history.back();
+      });
+      return;
+    }
+    confirmed = false;
+    void host.open(hashAddress(win) ?? "index", "none");
+  });
+  win.addEventListener("beforeunload", (event) => {
+    if (!host.holdsWork()) return;
+    event.preventDefault();
+    // Older web views ask only when a text is set.
+    event.returnValue = LEAVE_MESSAGE;
+  });
 }

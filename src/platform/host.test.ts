@@ -101,4 +101,60 @@ describe("the screen host", () => {
     expect(seen).toEqual(["second"]);
     expect(app.page()).toBe("a");
   });
+
+  describe("leaving a screen by the agent's own choice", () => {
+    async function withWork(pending: () => boolean) {
+      const gone: string[] = [];
+      let leave: (go: () => void) => void = () => {};
+      const app = await createTestHost({
+        screens: {
+          a: screen("a", (ctx) => {
+            ctx.keepWork(pending);
+            leave = (go) => ctx.leave(go);
+          }),
+        },
+      });
+      await app.host.open("a");
+      return { app, gone, leave: () => leave(() => gone.push("left")) };
+    }
+
+    it("goes at once when nothing is held", async () => {
+      const { app, gone, leave } = await withWork(() => false);
+      leave();
+      expect(gone).toEqual(["left"]);
+      expect(app.dialog()).toBeNull();
+    });
+
+    it.each([
+      ["Batal", []],
+      ["Tinggalkan", ["left"]],
+    ])("asks first when work is held; %s", async (label, left) => {
+      const { app, gone, leave } = await withWork(() => true);
+      expect(app.host.holdsWork()).toBe(true);
+      leave();
+      expect(gone).toEqual([]);
+      expect(app.dialog()?.textContent).toContain("belum dikirim");
+      // The focused button keeps the work.
+      expect(document.activeElement?.textContent).toBe("Batal");
+      await app.press(label);
+      expect(gone).toEqual(left);
+    });
+
+    it("stays when the question is dismissed, and a broken check never traps the agent", async () => {
+      const { app, gone, leave } = await withWork(() => true);
+      leave();
+      app.dialog()?.close();
+      await app.settle();
+      expect(gone).toEqual([]);
+
+      const broken = await withWork(() => {
+        throw new Error("broken check");
+      });
+      const quiet = console.error;
+      console.error = () => {};
+      broken.leave();
+      console.error = quiet;
+      expect(broken.gone).toEqual(["left"]);
+    });
+  });
 });

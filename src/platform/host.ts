@@ -45,7 +45,15 @@ interface OpenScreen {
   definition: ScreenDefinition;
   ctx: ScreenContext;
   controller: AbortController;
+  /** Whether the screen holds work not yet sent; the screen sets it with `keepWork`. */
+  work: { pending: (() => boolean) | null };
 }
+
+export const LEAVE_TITLE = "Tinggalkan halaman?";
+export const LEAVE_MESSAGE =
+  "Data yang sudah Anda isi belum dikirim dan akan hilang jika halaman ini ditinggalkan.";
+/** Staying comes first, so the focused button never throws work away. */
+export const LEAVE_BUTTONS = ["Batal", "Tinggalkan"] as const;
 
 export function pageOf(address: string): string {
   const end = address.search(/[?#]/);
@@ -106,6 +114,25 @@ export class ScreenHost {
     return true;
   }
 
+  /** Whether the open screen holds work not yet sent. */
+  holdsWork(): boolean {
+    const pending = this.current?.work.pending;
+    if (!pending) return false;
+    try {
+      return pending();
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+  }
+
+  /** Leaving the open screen by the agent's own choice; see `ScreenContext.leave`. */
+  leave(go: () => void): void {
+    const open = this.current;
+    if (open) open.ctx.leave(go);
+    else go();
+  }
+
   private discard(): void {
     const old = this.current;
     this.current = null;
@@ -125,8 +152,9 @@ export class ScreenHost {
     notices.restoreDefaults();
     const controller = new AbortController();
     this.built += 1;
-    const ctx = this.context(address, element, controller.signal);
-    this.current = { address, definition, ctx, controller };
+    const work: OpenScreen["work"] = { pending: null };
+    const ctx = this.context(address, element, controller.signal, work);
+    this.current = { address, definition, ctx, controller, work };
     try {
       definition.mount(ctx);
     } catch (error) {
@@ -134,7 +162,12 @@ export class ScreenHost {
     }
   }
 
-  private context(address: string, element: HTMLElement, signal: AbortSignal): ScreenContext {
+  private context(
+    address: string,
+    element: HTMLElement,
+    signal: AbortSignal,
+    work: OpenScreen["work"],
+  ): ScreenContext {
     const o = this.options;
     const gate = this.gate;
     const view = element.ownerDocument.defaultView;
@@ -199,6 +232,25 @@ export class ScreenHost {
       confirm: (options) => modal(() => confirmDialog(o.overlay, options, signal)),
       open: (next) => {
         if (!signal.aborted) void this.open(next);
+      },
+      keepWork(pending) {
+        work.pending = pending;
+      },
+      leave: (go) => {
+        if (signal.aborted) return;
+        if (!this.holdsWork()) {
+          go();
+          return;
+        }
+        void modal(() =>
+          confirmDialog(
+            o.overlay,
+            { title: LEAVE_TITLE, message: LEAVE_MESSAGE, buttons: LEAVE_BUTTONS },
+            signal,
+          ),
+        ).then((button) => {
+          if (button === 2) go();
+        });
       },
       exit: () => {
         if (!signal.aborted) o.exit();

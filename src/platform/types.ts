@@ -81,6 +81,13 @@ export interface ScreenContext {
   confirm(options: ConfirmOptions): Promise<number>;
   /** Opens another screen by its address, replacing this one. */
   open(address: string): void;
+  /**
+   * Marks the screen as holding work not yet sent for as long as `pending()` says so; leaving it
+   * by the agent's own choice (navigation bar, back key, reload) then asks first.
+   */
+  keepWork(pending: () => boolean): void;
+  /** Leaving by the agent's own choice: `go` runs at once, or once the agent confirms leaving unsent work. */
+  leave(go: () => void): void;
   /** Leaves the app. */
   exit(): void;
   show(id: string): void;

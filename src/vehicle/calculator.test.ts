@@ -377,3 +377,37 @@ describe("Kembali and Reset", () => {
     },
   );
 });
+
+describe("leaving the calculator", () => {
+  it("goes at once while nothing is typed, and asks once something is", async () => {
+    page = await openCalculator();
+    page.press("nav-home");
+    await page.app.settle();
+    expect(page.app.page()).toBe("my-index2");
+
+    page = await privateCar();
+    page.fill("nama_customer", "Siti");
+    page.press("nav-home");
+    await page.app.settle();
+    await page.app.press("Batal");
+    expect(page.app.page()).toBe("my-index-kendaraan");
+    expect([page.field("tsi").value, page.field("nama_customer").value]).toEqual([
+      "IDR. 200.000.000",
+      "Siti",
+    ]);
+
+    page.press("nav-dashboard");
+    await page.app.settle();
+    await page.app.press("Tinggalkan");
+    expect(page.app.page()).toBe("my-index-dasboard");
+  });
+
+  it("no longer asks once the form is reset", async () => {
+    page = await privateCar();
+    page.press("btn-reset");
+    page.press("nav-home");
+    await page.app.settle();
+    expect(page.app.dialog()).toBeNull();
+    expect(page.app.page()).toBe("my-index2");
+  });
+});

@@ -224,8 +224,21 @@ function mount(ctx: ScreenContext): void {
     },
     ctx,
   );
-  ctx.on(ctx.el("btn-kembali"), "click", () => resetCalculator(f));
-  ctx.on(ctx.el("btn-reset"), "click", () => resetCalculator(f));
+  // What the agent typed or picked from a list is work until it is sent or reset; leaving asks first.
+  let touched = false;
+  ctx.keepWork(() => touched);
+  ctx.on(f.form, "input", () => {
+    touched = true;
+  });
+  ctx.on(f.form, "change", () => {
+    touched = true;
+  });
+  const reset = () => {
+    resetCalculator(f);
+    touched = false;
+  };
+  ctx.on(ctx.el("btn-kembali"), "click", reset);
+  ctx.on(ctx.el("btn-reset"), "click", reset);
   const send = ctx.el<HTMLButtonElement>("submit-form");
   ctx.on(send, "click", () =>
     kirim({ ctx, fields: f, toggles, button: send, compute: () => hitung(f, toggles, ctx.locale) }),

@@ -159,3 +159,49 @@ test("with the back office gone, Kirim tells the agent and keeps everything type
     if (!stopped) await office.stop();
   }
 });
+
+test("the back key, the navigation bar and closing the page ask before typed work is thrown away", async ({
+  page,
+}) => {
+  const calc = await openCalculator(page);
+  await calc.fillVehicle({
+    use: "pribadi",
+    sum: "125000000",
+    year: "2020",
+    plate: "D",
+    rest: "77 AB",
+    cover: "tlo",
+  });
+  const before = await calc.values();
+  const question = page.getByRole("dialog");
+  const stay = async () => {
+    await expect(question).toContainText("Tinggalkan halaman?");
+    await question.getByRole("button", { name: "Batal" }).click();
+    await expect(question).toBeHidden();
+    expect(await calc.values()).toEqual(before);
+  };
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await calc.screenshot("vehicle-4-leave");
+  await stay();
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await stay();
+
+  let asked = "";
+  page.once("dialog", (dialog) => {
+    asked = dialog.type();
+    void dialog.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toBe("beforeunload");
+});
+
+test("leaving by the back key once the agent agrees goes to the previous screen", async ({ page }) => {
+  const calc = await openCalculator(page);
+  await calc.field("Plattt").fill("12 CD");
+  await page.goBack();
+  await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
+  await expect(page.locator("#greeting")).toBeVisible();
+  await expect(page).toHaveURL(/#my-index2\?/);
+});
