@@ -1,17 +1,11 @@
-import type { Writable } from "node:stream";
 import { agentIdProblem, agentStore } from "../agents.ts";
-import { type Config, ConfigError, loadConfig } from "../config.ts";
+import type { Config } from "../config.ts";
 import { openDatabase } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
 import { revokeForBlock } from "../signin.ts";
-import { readSecret, type SecretInput } from "./secret.ts";
-
-export interface CliIo {
-  stdin: SecretInput;
-  stdout: Writable;
-  stderr: Writable;
-}
+import { type CliIo, loadCliConfig } from "./io.ts";
+import { readSecret } from "./secret.ts";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -37,14 +31,8 @@ export async function runAgentCommand(
     );
     return 2;
   }
-  let config: Config;
-  try {
-    config = loadConfig(env);
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
+  const config = loadCliConfig(env, io);
+  if (config === null) return 1;
   const db = openDatabase(config.databaseFile);
   try {
     return command === "add"

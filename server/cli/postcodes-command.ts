@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import { loadAreas } from "../areas.ts";
-import { ConfigError, loadConfig } from "../config.ts";
 import { CsvError } from "../csv.ts";
 import { openDatabase } from "../db.ts";
 import { importPostcodes } from "../postcodes.ts";
-import type { CliIo } from "./agent-command.ts";
+import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE = "usage: npm run postcodes -- FILE.csv   (columns: village code, postal code)\n";
 
@@ -26,14 +25,9 @@ export async function runPostcodesCommand(
     io.stderr.write(`Cannot read ${file}: ${(error as Error).message}\n`);
     return 1;
   }
-  let databaseFile: string;
-  try {
-    databaseFile = loadConfig(env).databaseFile;
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
+  const config = loadCliConfig(env, io);
+  if (config === null) return 1;
+  const { databaseFile } = config;
   const db = openDatabase(databaseFile);
   try {
     loadAreas(db);

@@ -1,8 +1,7 @@
 import { existsSync } from "node:fs";
-import { ConfigError, loadConfig } from "../config.ts";
 import { openDatabase } from "../db.ts";
 import { findVehicleQuotation, latestVehicleQuotation } from "../quotations.ts";
-import type { CliIo } from "./agent-command.ts";
+import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =
   "usage: node --import tsx server/cli/quotations.ts latest AGENT | show NUMBER   (prints the vehicle quotation as JSON)\n";
@@ -18,14 +17,9 @@ export function runQuotationsCommand(
     io.stderr.write(USAGE);
     return 2;
   }
-  let databaseFile: string;
-  try {
-    databaseFile = loadConfig(env).databaseFile;
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
+  const config = loadCliConfig(env, io);
+  if (config === null) return 1;
+  const { databaseFile } = config;
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
   if (!existsSync(databaseFile)) {
     io.stderr.write(`No database at ${databaseFile}.\n`);
