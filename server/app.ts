@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { accountRoutes, accountServices, applicationUploadRoutes } from "./account/routes.ts";
 import { agentStore } from "./agents.ts";
 import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
@@ -77,6 +78,7 @@ export async function buildApp(
   });
 
   const signIn = createSignIn(config, agentStore(db), sessionStore(db), options.now);
+  const account = accountServices(config, db, signIn, options.now ?? Date.now, app.log);
   await app.register(async (service) => {
     service.addHook("onRequest", async (request) => requireFormBody(request.headers));
     service.addHook("onSend", async (_request, reply) => {
@@ -93,6 +95,15 @@ export async function buildApp(
         now: options.now ?? Date.now,
       });
     });
+    await service.register(async (scope) => {
+      scope.setErrorHandler(errorReply("kiriman"));
+      await scope.register(accountRoutes, account);
+    });
+  });
+  // Agent applications come as multipart with their documents: a scope of their own, own limits.
+  await app.register(async (uploads) => {
+    uploads.setErrorHandler(errorReply("kiriman"));
+    await uploads.register(applicationUploadRoutes, account);
   });
 
   await serveApp(app, config.staticDir);

@@ -16,6 +16,11 @@ describe("loadConfig", () => {
       sessionHours: 12,
       staticDir: "dist",
       cookieSecure: "auto",
+      demoAgentEmail: "budi.santoso@example.com",
+      smtpUrl: "",
+      mailFrom: "TAVI Agent <no-reply@localhost>",
+      publicUrl: "http://localhost:8080",
+      documentsDir: "data/documents",
     });
   });
 
@@ -33,6 +38,11 @@ describe("loadConfig", () => {
       SESSION_HOURS: "0.5",
       STATIC_DIR: "build",
       COOKIE_SECURE: "true",
+      DEMO_AGENT_EMAIL: "budi@agen.example.co.id",
+      SMTP_URL: "smtps://tavi:rahasia@mail.example.co.id:465",
+      MAIL_FROM: "TAVI <tavi@example.co.id>",
+      PUBLIC_URL: "https://agen.example.co.id/",
+      DOCUMENTS_DIR: "/srv/tavi/dokumen",
     });
     expect(config).toEqual({
       port: 0,
@@ -47,6 +57,11 @@ describe("loadConfig", () => {
       sessionHours: 0.5,
       staticDir: "build",
       cookieSecure: true,
+      demoAgentEmail: "budi@agen.example.co.id",
+      smtpUrl: "smtps://tavi:rahasia@mail.example.co.id:465",
+      mailFrom: "TAVI <tavi@example.co.id>",
+      publicUrl: "https://agen.example.co.id",
+      documentsDir: "/srv/tavi/dokumen",
     });
   });
 
@@ -63,8 +78,22 @@ describe("loadConfig", () => {
     ["CORS_ORIGINS", "https://agen.example.co.id/app"],
     ["CORS_ORIGINS", "agen.example.co.id"],
     ["COOKIE_SECURE", "kadang"],
+    ["SMTP_URL", "mail.example.co.id"],
+    ["SMTP_URL", "https://mail.example.co.id"],
+    ["PUBLIC_URL", "agen.example.co.id"],
+    ["PUBLIC_URL", "ftp://agen.example.co.id"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it("keeps the documents beside the database file and links to this machine's port by default", () => {
+    const config = loadConfig({ DATABASE_FILE: "/var/lib/tavi/bo.sqlite", PORT: "9090" });
+    expect(config.documentsDir).toBe("/var/lib/tavi/documents");
+    expect(config.publicUrl).toBe("http://localhost:9090");
+  });
+
+  it("never repeats a mail server address, which may hold its password, in its refusal", () => {
+    expect(() => loadConfig({ SMTP_URL: "smpt://tavi:rahasia@mail" })).toThrow(/^(?!.*rahasia)/);
   });
 });

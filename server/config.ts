@@ -1,5 +1,7 @@
 // Settings of the back office, read once from the environment.
 
+import { dirname, join } from "node:path";
+
 export interface Config {
   port: number;
   host: string;
@@ -18,6 +20,14 @@ export interface Config {
   staticDir: string;
   /** "auto": Secure only when the request came over https. */
   cookieSecure: boolean | "auto";
+  demoAgentEmail: string;
+  /** Mail server for password resets; empty: messages go to the outbox table instead. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** The back office's address as people open it, for the links in messages. */
+  publicUrl: string;
+  /** Where the documents of agent applications are kept; never served. */
+  documentsDir: string;
 }
 
 export class ConfigError extends Error {
@@ -31,10 +41,12 @@ const APP_CLIENT_TOKEN = "123";
 export function loadConfig(env: Env = process.env): Config {
   const clientTokens = list(env, "CLIENT_TOKENS", [APP_CLIENT_TOKEN]);
   if (clientTokens.length === 0) throw new ConfigError("CLIENT_TOKENS: at least one token is needed");
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const databaseFile = text(env, "DATABASE_FILE", "data/backoffice.sqlite");
   return {
-    port: integer(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST", "0.0.0.0"),
-    databaseFile: text(env, "DATABASE_FILE", "data/backoffice.sqlite"),
+    databaseFile,
     demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
     demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? "demo12345",
     clientTokens,
@@ -44,6 +56,12 @@ export function loadConfig(env: Env = process.env): Config {
     sessionHours: positive(env, "SESSION_HOURS", 12),
     staticDir: text(env, "STATIC_DIR", "dist"),
     cookieSecure: secureFlag(env.COOKIE_SECURE),
+    demoAgentEmail: text(env, "DEMO_AGENT_EMAIL", "budi.santoso@example.com"),
+    smtpUrl: smtpUrl(raw(env, "SMTP_URL")),
+    mailFrom: text(env, "MAIL_FROM", "TAVI Agent <no-reply@localhost>"),
+    // A link built from the request's Host header would let anyone choose where it points.
+    publicUrl: publicUrl(raw(env, "PUBLIC_URL") ?? `http://localhost:${port}`),
+    documentsDir: text(env, "DOCUMENTS_DIR", join(dirname(databaseFile), "documents")),
   };
 }
 
@@ -98,6 +116,33 @@ function origin(value: string): string {
     throw new ConfigError(`CORS_ORIGINS: "${value}" is not an origin such as https://agent.example.co.id`);
   }
   return url.origin;
+}
+
+function smtpUrl(value: string | undefined): string {
+  if (value === undefined) return "";
+  let protocol = "";
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // told below, without the value: it may hold the mail server's password
+  }
+  if (protocol !== "smtp:" && protocol !== "smtps:") {
+    throw new ConfigError("SMTP_URL: expected smtp://user:password@host:port or smtps://…");
+  }
+  return value;
+}
+
+function publicUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new ConfigError(`PUBLIC_URL: "${value}" is not an address such as https://agen.example.co.id`);
+  }
+  return url.href.replace(/\/+$/, "");
 }
 
 function secureFlag(value: string | undefined): boolean | "auto" {

@@ -29,6 +29,8 @@ export interface Sessions {
   end(token: string): boolean;
   /** Ends every session of an agent, keeping the reason for the holders' next request. */
   revokeAll(agentId: string, reason: string, now: number): number;
+  /** Ends every session of an agent but the one of `keepToken`, as `revokeAll` does. */
+  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): number;
   /** Deletes sessions past their expiry. */
   purgeExpired(now: number): number;
 }
@@ -54,6 +56,9 @@ export function sessionStore(db: Database): Sessions {
   const revoke = db.prepare<[number, string, string]>(
     "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND revoked_at IS NULL",
   );
+  const revokeOthers = db.prepare<[number, string, string, string]>(
+    "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND token_hash <> ? AND revoked_at IS NULL",
+  );
   const purge = db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?");
 
   return {
@@ -78,6 +83,9 @@ export function sessionStore(db: Database): Sessions {
     },
     revokeAll(agentId, reason, now) {
       return revoke.run(now, reason, agentId).changes;
+    },
+    revokeOthers(agentId, keepToken, reason, now) {
+      return revokeOthers.run(now, reason, agentId, digest(keepToken)).changes;
     },
     purgeExpired(now) {
       return purge.run(now).changes;

@@ -30,8 +30,13 @@ export async function seedDemoAgent(db: Database, config: Config): Promise<strin
   const problem = agentIdProblem(name);
   if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
   const agents = agentStore(db);
-  if (agents.find(name) !== undefined) return undefined;
+  const existing = agents.find(name);
+  if (existing !== undefined) {
+    // Agents from before e-mail addresses were kept get the setting's, so resets reach them.
+    if (existing.email === null) agents.setEmail(name, config.demoAgentEmail);
+    return undefined;
+  }
   if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
   const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
-  return agents.add(name, hash, Date.now()) ? name : undefined;
+  return agents.add(name, hash, Date.now(), { email: config.demoAgentEmail }) ? name : undefined;
 }

@@ -1,0 +1,200 @@
+// Agent applications with their documents, their approval into a relation code, and the account
+// that an approved applicant registers with it.
+
+import type { FastifyBaseLogger } from "fastify";
+import {
+  type AccountField,
+  maxText,
+  type RegisterDocumentKey,
+  registerAgentFields,
+  registerFields,
+  segmentations,
+} from "../../src/account/fields.ts";
+import { type Agents, agentIdProblem } from "../agents.ts";
+import type { Database } from "../db.ts";
+import { hashPassword } from "../password.ts";
+import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
+import { type DocumentFolder, documentType } from "./documents.ts";
+import { accountMessages as text } from "./messages.ts";
+import { passwordProblem } from "./password-rule.ts";
+import type { Outcome } from "./passwords.ts";
+import type { RelationCodes } from "./relation-codes.ts";
+
+/** How a field is named to the applicant. */
+const LABELS: Readonly<Record<string, string>> = {
+  name: "Nama",
+  cabang: "Cabang",
+  birth_date: "Tanggal lahir",
+  address: "Alamat",
+  provinsi: "Provinsi",
+  kabupaten: "Kabupaten",
+  kecamatan: "Kecamatan",
+  kelurahan: "Kelurahan",
+  kodepos: "Kode pos",
+  segmentation: "Kategori agen",
+  nama_bank: "Nama bank",
+  no_rek: "Nomor rekening",
+  handphone: "Nomor handphone",
+  inputEmail: "Alamat email",
+  userImage: "NPWP",
+  userImage1: "KTP",
+  userImage2: "PKS",
+};
+
+const labelOf = (row: AccountField) => LABELS[row.id] ?? row.id;
+
+// Deliberately loose: one @, something on each side, a dot in the domain, no blanks.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (m === null) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export interface ReceivedDocument {
+  field: RegisterDocumentKey;
+  originalName: string;
+  content: Buffer;
+  /** The file was cut at the size limit. */
+  truncated: boolean;
+}
+
+export interface ReceivedApplication {
+  fields: ApplicationFields;
+  /** Fields whose text was cut at the parser's limit. */
+  truncated: ReadonlySet<string>;
+  documents: readonly ReceivedDocument[];
+}
+
+/** What is wrong with an application that the applicant can put right, or undefined. */
+export function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
+  for (const row of registerFields) {
+    if (row.kind === "file") continue;
+    const value = fields[row.key];
+    if (truncated.has(row.key) || [...value].length > maxText(row)) return text.fieldTooLong(labelOf(row));
+    if ("required" in row && row.required && value.trim() === "") return text.fieldEmpty(labelOf(row));
+  }
+  if (!isCalendarDate(fields.birth_date)) return text.birthDateInvalid;
+  if (!EMAIL.test(fields.inputEmail)) return text.emailInvalid;
+  if (!segmentations.some((s) => s.value === fields.segmentation)) return text.segmentationUnknown;
+  return undefined;
+}
+
+export interface RegistrationDeps {
+  db: Database;
+  agents: Agents;
+  applications: Applications;
+  relationCodes: RelationCodes;
+  documents: DocumentFolder;
+  scryptLogN: number;
+  now: () => number;
+  log: FastifyBaseLogger;
+}
+
+export interface AccountRequest {
+  code: string;
+  name: string;
+  password: string;
+  phone: string;
+  email: string;
+}
+
+export interface Registration {
+  /** Checks and stores an application with its documents. */
+  apply(application: ReceivedApplication): Promise<Outcome>;
+  /** Creates the account of an approved applicant. */
+  registerAccount(request: AccountRequest): Promise<Outcome>;
+  /** Approves an open application: the relation code, to be handed over once. */
+  approve(id: number): { ok: true; code: string } | { ok: false };
+  reject(id: number): boolean;
+}
+
+const DOCUMENT_ROWS = new Map(
+  registerFields.flatMap((row) => (row.kind === "file" ? [[row.key, row] as const] : [])),
+);
+
+export function createRegistration(deps: RegistrationDeps): Registration {
+  const { db, agents, applications, relationCodes, documents, now, log } = deps;
+  const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
+
+  const approve = db.transaction((id: number) => {
+    if (!applications.decide(id, "approved", now())) return undefined;
+    return relationCodes.create(id, now());
+  });
+
+  const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
+    if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
+    if (agents.find(request.name) !== undefined)
+      return { ok: false, message: text.userNameTaken(request.name) };
+    if (!agents.add(request.name, hash, now(), { email: request.email, phone: request.phone })) {
+      return { ok: false, message: text.emailTaken };
+    }
+    relationCodes.use(request.code, request.name, now());
+    return { ok: true, message: text.accountCreated(request.name) };
+  });
+
+  return {
+    async apply(application) {
+      const problem = applicationProblem(application);
+      if (problem !== undefined) return refused(problem);
+      const typed: Array<ReceivedDocument & { mime: string; ext: string }> = [];
+      for (const document of application.documents) {
+        const label = LABELS[document.field] ?? document.field;
+        if (document.truncated) return refused(text.documentTooLarge(label));
+        const type = await documentType(document.content);
+        if (type === undefined) return refused(text.documentType(label));
+        typed.push({ ...document, ...type });
+      }
+      const stored: StoredDocument[] = [];
+      try {
+        for (const d of typed) {
+          const row = DOCUMENT_ROWS.get(d.field);
+          const originalName = [...d.originalName].slice(0, row === undefined ? 255 : maxText(row)).join("");
+          const storedName = documents.save(d.content, d.ext);
+          stored.push({ field: d.field, storedName, originalName, size: d.content.length, type: d.mime });
+        }
+        const id = applications.add(application.fields, stored, now());
+        log.info({ application: id, documents: stored.length }, "agent application received");
+        return { ok: true, message: text.applicationReceived(id) };
+      } catch (error) {
+        for (const d of stored) documents.remove(d.storedName);
+        throw error;
+      }
+    },
+
+    async registerAccount(request) {
+      // The code first: without a valid one nothing tells whether a user name is taken.
+      if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
+      if (agentIdProblem(request.name) !== undefined) return { ok: false, message: text.userNameInvalid };
+      if (agents.find(request.name) !== undefined)
+        return { ok: false, message: text.userNameTaken(request.name) };
+      const problem = passwordProblem(request.password, [request.name, request.email]);
+      if (problem !== undefined) return { ok: false, message: problem };
+      if (!PHONE.test(request.phone.trim())) return { ok: false, message: text.phoneInvalid };
+      const email = request.email.trim();
+      if (!EMAIL.test(email) || [...email].length > maxText(registerAgentFields[4])) {
+        return { ok: false, message: text.emailInvalid };
+      }
+      if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
+      const hash = await hashPassword(request.password, deps.scryptLogN);
+      // Checked again inside one transaction: another request may have taken the code or the name.
+      const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);
+      if (outcome.ok) log.info({ agent: request.name }, "account registered");
+      return outcome;
+    },
+
+    approve(id) {
+      const code = approve(id);
+      return code === undefined ? { ok: false } : { ok: true, code };
+    },
+
+    reject(id) {
+      return applications.decide(id, "rejected", now());
+    },
+  };
+}
