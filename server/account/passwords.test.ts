@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { agentStore } from "../agents.ts";
 import { verifyPassword } from "../password.ts";
@@ -229,5 +230,66 @@ describe("lupa-password.php", () => {
     expect((await forgot("siti@example.com", "10.0.0.4")).json().kiriman).toMatch(/Jika alamat email/);
     t.advance(15 * 60_000);
     expect((await forgot(EMAIL)).json().kiriman).toMatch(/Jika alamat email/);
+  });
+});
+
+/** A mail server that takes one message and hands over what came after DATA. */
+function fakeMailServer(): Promise<{ url: string; received: Promise<string>; close(): void }> {
+  let deliver: (text: string) => void = () => {};
+  const received = new Promise<string>((resolve) => {
+    deliver = resolve;
+  });
+  const server = createServer((socket) => {
+    let data: string | undefined;
+    let buffered = "";
+    socket.write("220 localhost ESMTP\r\n");
+    socket.on("data", (chunk) => {
+      buffered += chunk.toString();
+      if (data !== undefined) {
+        const end = buffered.indexOf("\r\n.\r\n");
+        if (end === -1) return;
+        deliver(buffered.slice(0, end));
+        buffered = buffered.slice(end + 5);
+        data = undefined;
+        socket.write("250 OK\r\n");
+      }
+      let newline = buffered.indexOf("\r\n");
+      while (newline !== -1 && data === undefined) {
+        const line = buffered.slice(0, newline).toUpperCase();
+        buffered = buffered.slice(newline + 2);
+        if (line.startsWith("DATA")) {
+          data = "";
+          socket.write("354 go on\r\n");
+        } else socket.write(line.startsWith("QUIT") ? "221 bye\r\n" : "250 OK\r\n");
+        newline = buffered.indexOf("\r\n");
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `smtp://127.0.0.1:${port}`, received, close: () => server.close() });
+    }),
+  );
+}
+
+describe("with SMTP_URL", () => {
+  it("sends the reset message through the mail server, not into the outbox", async () => {
+    const mail = await fakeMailServer();
+    const smtp = await testApp({ SMTP_URL: mail.url, MAIL_FROM: "TAVI <tavi@example.co.id>" });
+    try {
+      await addAgent(smtp.db, BUDI, OLD, { email: EMAIL });
+      const reply = await post(smtp.app, FORGOT, { a: EMAIL });
+      expect(reply.json().kiriman).toContain("Jika alamat email tersebut terdaftar");
+      // Quoted-printable: soft line breaks and "=" written as =3D.
+      const message = (await mail.received).replace(/=\r\n/g, "").replace(/=3D/g, "=");
+      expect(message).toContain(`To: ${EMAIL}`);
+      expect(message).toContain("From: TAVI <tavi@example.co.id>");
+      expect(message).toMatch(/reset-password\.php\?token=[A-Za-z0-9_-]{43}/);
+      expect(outboxMessages(smtp.db)).toEqual([]);
+    } finally {
+      await smtp.close();
+      mail.close();
+    }
   });
 });

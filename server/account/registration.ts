@@ -1,12 +1,11 @@
-// Agent applications with their documents, their approval into a relation code, and the account
-// that an approved applicant registers with it.
+// Agent applications with their documents, and the account that an approved applicant registers
+// with its relation code.
 
 import type { FastifyBaseLogger } from "fastify";
 import {
   type AccountField,
   maxText,
   type RegisterDocumentKey,
-  registerAgentFields,
   registerFields,
   segmentations,
 } from "../../src/account/fields.ts";
@@ -14,6 +13,7 @@ import { type Agents, agentIdProblem } from "../agents.ts";
 import type { Database } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
+import { isEmailAddress, isPhoneNumber } from "./contact.ts";
 import { type DocumentFolder, documentType } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
@@ -43,9 +43,6 @@ const LABELS: Readonly<Record<string, string>> = {
 
 const labelOf = (row: AccountField) => LABELS[row.id] ?? row.id;
 
-// Deliberately loose: one @, something on each side, a dot in the domain, no blanks.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function isCalendarDate(text: string): boolean {
@@ -80,7 +77,7 @@ export function applicationProblem({ fields, truncated }: ReceivedApplication): 
     if ("required" in row && row.required && value.trim() === "") return text.fieldEmpty(labelOf(row));
   }
   if (!isCalendarDate(fields.birth_date)) return text.birthDateInvalid;
-  if (!EMAIL.test(fields.inputEmail)) return text.emailInvalid;
+  if (!isEmailAddress(fields.inputEmail)) return text.emailInvalid;
   if (!segmentations.some((s) => s.value === fields.segmentation)) return text.segmentationUnknown;
   return undefined;
 }
@@ -109,9 +106,6 @@ export interface Registration {
   apply(application: ReceivedApplication): Promise<Outcome>;
   /** Creates the account of an approved applicant. */
   registerAccount(request: AccountRequest): Promise<Outcome>;
-  /** Approves an open application: the relation code, to be handed over once. */
-  approve(id: number): { ok: true; code: string } | { ok: false };
-  reject(id: number): boolean;
 }
 
 const DOCUMENT_ROWS = new Map(
@@ -121,11 +115,6 @@ const DOCUMENT_ROWS = new Map(
 export function createRegistration(deps: RegistrationDeps): Registration {
   const { db, agents, applications, relationCodes, documents, now, log } = deps;
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
-
-  const approve = db.transaction((id: number) => {
-    if (!applications.decide(id, "approved", now())) return undefined;
-    return relationCodes.create(id, now());
-  });
 
   const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
     if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
@@ -175,26 +164,15 @@ export function createRegistration(deps: RegistrationDeps): Registration {
         return { ok: false, message: text.userNameTaken(request.name) };
       const problem = passwordProblem(request.password, [request.name, request.email]);
       if (problem !== undefined) return { ok: false, message: problem };
-      if (!PHONE.test(request.phone.trim())) return { ok: false, message: text.phoneInvalid };
+      if (!isPhoneNumber(request.phone.trim())) return { ok: false, message: text.phoneInvalid };
       const email = request.email.trim();
-      if (!EMAIL.test(email) || [...email].length > maxText(registerAgentFields[4])) {
-        return { ok: false, message: text.emailInvalid };
-      }
+      if (!isEmailAddress(email)) return { ok: false, message: text.emailInvalid };
       if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
       const hash = await hashPassword(request.password, deps.scryptLogN);
       // Checked again inside one transaction: another request may have taken the code or the name.
       const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);
       if (outcome.ok) log.info({ agent: request.name }, "account registered");
       return outcome;
-    },
-
-    approve(id) {
-      const code = approve(id);
-      return code === undefined ? { ok: false } : { ok: true, code };
-    },
-
-    reject(id) {
-      return applications.decide(id, "rejected", now());
     },
   };
 }

@@ -173,9 +173,10 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) 
     limits: {
       fieldNameSize: 64,
       fieldSize: LONGEST_TEXT,
-      fields: TEXT_KEYS.size,
+      // One part more than the form has, so that a stray field is told by its name.
+      fields: TEXT_KEYS.size + 1,
       files: DOCUMENT_KEYS.size,
-      parts: TEXT_KEYS.size + DOCUMENT_KEYS.size,
+      parts: TEXT_KEYS.size + DOCUMENT_KEYS.size + 1,
       fileSize: MAX_DOCUMENT_BYTES,
       headerPairs: 20,
     },
