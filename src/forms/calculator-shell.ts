@@ -117,7 +117,19 @@ export function mountCalculator<const T extends FieldTable>(
     own.alsoClear?.();
     touched = false;
   };
-  for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", clear);
+  // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
+  const askThenClear = () => {
+    if (!touched) {
+      clear();
+      return;
+    }
+    void ctx
+      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
+      .then((chosen) => {
+        if (chosen === 2) clear();
+      });
+  };
+  for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 
   const send = sendButton(button(ctx, "submit-form"));
   ctx.on(send.element, "click", () => own.kirim(send));
