@@ -346,6 +346,8 @@ describe("Kembali and Reset", () => {
       }
 
       page.press(button);
+      await page.app.settle();
+      await page.app.press("Hapus");
       expect(page.shown()).toBe(section);
       expect(Object.values(page.estimates())).toEqual(Array(9).fill("0"));
       const lists = ["kegunaan", "tahun", "platHead", "coverage", "tjh", "paD", "provinsi", "merk_kendaraan"];
@@ -378,6 +380,30 @@ describe("Kembali and Reset", () => {
   );
 });
 
+describe("clearing typed work asks first", () => {
+  it.each(["btn-kembali", "btn-reset"])("%s: Batal, the focused button, keeps everything", async (button) => {
+    page = await privateCar();
+    page.fill("nama_customer", "Siti");
+    page.press(button);
+    await page.app.settle();
+    const box = page.app.dialog();
+    expect(box?.textContent).toContain("Hapus semua isian?");
+    expect(box?.ownerDocument.activeElement?.textContent).toBe("Batal");
+    await page.app.press("Batal");
+    expect([page.field("tsi").value, page.field("nama_customer").value]).toEqual([
+      "IDR. 200.000.000",
+      "Siti",
+    ]);
+  });
+
+  it("an untouched calculator clears at once", async () => {
+    page = await openCalculator();
+    page.press("btn-kembali");
+    await page.app.settle();
+    expect(page.app.dialog()).toBeNull();
+  });
+});
+
 describe("leaving the calculator", () => {
   it("goes at once while nothing is typed, and asks once something is", async () => {
     page = await openCalculator();
@@ -405,6 +431,8 @@ describe("leaving the calculator", () => {
   it("no longer asks once the form is reset", async () => {
     page = await privateCar();
     page.press("btn-reset");
+    await page.app.settle();
+    await page.app.press("Hapus");
     page.press("nav-home");
     await page.app.settle();
     expect(page.app.dialog()).toBeNull();
