@@ -1,7 +1,7 @@
 // Agent applications: the form's fields under their own names, and the documents that came with
 // them (generated name, the name given, size and type).
 
-import { type RegisterDocumentKey, type RegisterTextKey, registerFields } from "../../src/account/fields.ts";
+import { type RegisterDocumentKey, type RegisterTextKey, registerForm } from "../../src/account/fields.ts";
 import type { Database } from "../db.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;
@@ -26,7 +26,7 @@ export interface Application {
 }
 
 // The keys are column names: fixed identifiers of the form, never input.
-export const APPLICATION_TEXT_KEYS = registerFields.flatMap((row) =>
+export const APPLICATION_TEXT_KEYS = registerForm.flatMap((row) =>
   row.kind === "file" ? [] : [row.key],
 ) as RegisterTextKey[];
 const COLUMNS = APPLICATION_TEXT_KEYS.join(", ");

@@ -3,12 +3,12 @@
 
 import type { FastifyBaseLogger } from "fastify";
 import {
-  type AccountField,
-  maxText,
+  type ApplicationRow,
   type RegisterDocumentKey,
-  registerFields,
+  registerForm,
   segmentations,
 } from "../../src/account/fields.ts";
+import { MAX_TEXT } from "../../src/forms/field-table.ts";
 import { type Agents, agentIdProblem } from "../agents.ts";
 import type { Database } from "../db.ts";
 import { hashPassword } from "../password.ts";
@@ -41,7 +41,7 @@ const LABELS: Readonly<Record<string, string>> = {
   userImage2: "PKS",
 };
 
-const labelOf = (row: AccountField) => LABELS[row.id] ?? row.id;
+const labelOf = (row: ApplicationRow) => LABELS[row.id] ?? row.id;
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -70,10 +70,11 @@ export interface ReceivedApplication {
 
 /** What is wrong with an application that the applicant can put right, or undefined. */
 export function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
-  for (const row of registerFields) {
+  for (const row of registerForm) {
     if (row.kind === "file") continue;
     const value = fields[row.key];
-    if (truncated.has(row.key) || [...value].length > maxText(row)) return text.fieldTooLong(labelOf(row));
+    if (truncated.has(row.key) || [...value].length > MAX_TEXT[row.kind])
+      return text.fieldTooLong(labelOf(row));
     if ("required" in row && row.required && value.trim() === "") return text.fieldEmpty(labelOf(row));
   }
   if (!isCalendarDate(fields.birth_date)) return text.birthDateInvalid;
@@ -108,10 +109,6 @@ export interface Registration {
   registerAccount(request: AccountRequest): Promise<Outcome>;
 }
 
-const DOCUMENT_ROWS = new Map(
-  registerFields.flatMap((row) => (row.kind === "file" ? [[row.key, row] as const] : [])),
-);
-
 export function createRegistration(deps: RegistrationDeps): Registration {
   const { db, agents, applications, relationCodes, documents, now, log } = deps;
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
@@ -142,8 +139,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
       const stored: StoredDocument[] = [];
       try {
         for (const d of typed) {
-          const row = DOCUMENT_ROWS.get(d.field);
-          const originalName = [...d.originalName].slice(0, row === undefined ? 255 : maxText(row)).join("");
+          const originalName = [...d.originalName].slice(0, MAX_TEXT.file).join("");
           const storedName = documents.save(d.content, d.ext);
           stored.push({ field: d.field, storedName, originalName, size: d.content.length, type: d.mime });
         }

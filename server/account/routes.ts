@@ -3,15 +3,14 @@
 
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
-  gantiPasswordFields,
-  lupaPasswordFields,
-  maxText,
+  gantiPasswordForm,
+  lupaPasswordForm,
   type RegisterDocumentKey,
   type RegisterTextKey,
-  registerAgentFields,
-  registerFields,
-  wireKeys,
+  registerAgentForm,
+  registerForm,
 } from "../../src/account/fields.ts";
+import { MAX_TEXT, wireKeys } from "../../src/forms/field-table.ts";
 import { agentStore } from "../agents.ts";
 import type { Config } from "../config.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
@@ -86,18 +85,18 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   { passwords, registration },
 ) => {
   app.post("/tavi-connect/engine/ganti-password.php", async (request) => {
-    const { a, b } = formFields(request.body, wireKeys(gantiPasswordFields));
+    const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     return reply(await passwords.change(b, a, token));
   });
 
   app.post("/tavi-connect/engine/lupa-password.php", async (request) => {
-    const { a } = formFields(request.body, wireKeys(lupaPasswordFields));
+    const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
     return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
   });
 
   app.post("/tavi-connect/engine/registrasi_agent.php", async (request) => {
-    const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentFields));
+    const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
     return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
   });
 
@@ -132,9 +131,10 @@ function tokenOf(query: unknown): string {
   return typeof token === "string" ? token : "";
 }
 
-const TEXT_KEYS = new Set<string>(registerFields.filter((r) => r.kind !== "file").map((r) => r.key));
-const DOCUMENT_KEYS = new Set<string>(registerFields.filter((r) => r.kind === "file").map((r) => r.key));
-const LONGEST_TEXT = Math.max(...registerFields.map(maxText)) * 4; // bytes of UTF-8
+const TEXT_KEYS = new Set<string>(registerForm.filter((r) => r.kind !== "file").map((r) => r.key));
+const DOCUMENT_KEYS = new Set<string>(registerForm.filter((r) => r.kind === "file").map((r) => r.key));
+// In bytes of UTF-8: the longest text of any row, at up to four bytes a character.
+const LONGEST_TEXT = Math.max(...registerForm.map((row) => MAX_TEXT[row.kind])) * 4;
 
 /**
  * The agent application: multipart, in a scope of its own, with its own limits. A refusal the
