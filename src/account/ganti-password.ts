@@ -1,21 +1,61 @@
-// The password change screen `ganti-password`.
+// The password change screen `ganti-password`: the new password, sent with the stored agent id;
+// the service's answer, then the dashboard.
 
-import { bindFrame, signedInFrame } from "../app/layout.ts";
-import { openSequence } from "../app/open-checks.ts";
-import { logout } from "../app/session.ts";
-import type { ScreenDefinition } from "../platform/types.ts";
+import { storedAgentId } from "../app/agent.ts";
+import { bindPasswordToggle, logout } from "../app/session.ts";
+import { signedInScreen } from "../app/signed-in.ts";
+import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
+import { requestFields } from "../forms/field-table.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import "./account.css";
+import { gantiPasswordForm } from "./fields.ts";
 import markup from "./ganti-password.html?raw";
+import { passwordField } from "./password-field.ts";
+import { accountForm, readKiriman, sendFromButton, submitButton } from "./send.ts";
 
-const gantiPassword: ScreenDefinition = {
+const body = markup.replace(
+  "{{password}}",
+  passwordField({
+    group: "show_hide_password",
+    id: "password",
+    placeholder: "Password baru",
+    label: "Password baru",
+    autocomplete: "new-password",
+  }),
+);
+
+/** Opened bare: the dashboard takes the stored agent id itself. */
+const NEXT_PAGE = "my-index-dasboard";
+
+function mount(ctx: ScreenContext): void {
+  const fields = lookUpFields(ctx, gantiPasswordForm);
+  const form = accountForm(ctx);
+  const button = submitButton(ctx);
+  bindPasswordToggle(ctx, "show_hide_password");
+  // The button and Enter in the field both come here; the browser never submits the form.
+  ctx.on(form, "submit", (event) => {
+    event.preventDefault();
+    if (button.element.disabled) return;
+    const agentId = storedAgentId(ctx.store) ?? "";
+    sendFromButton(ctx, {
+      endpoint: "gantiPassword",
+      body: {
+        kind: "fields",
+        fields: requestFields(gantiPasswordForm, (row) => fieldText(fields, row), { agentId }),
+      },
+      button,
+      read: readKiriman,
+      next: NEXT_PAGE,
+    });
+  });
+  ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "quotation"));
+}
+
+export default signedInScreen({
   page: "ganti-password",
   title: "Ganti Password",
-  markup: signedInFrame({ title: "Ganti Password", page: "ganti-password", body: markup, searchArea: true }),
-  signedIn: true,
-  mount(ctx) {
-    bindFrame(ctx);
-    ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "quotation"));
-    openSequence(ctx, { access: "quotation" });
-  },
-};
-
-export default gantiPassword;
+  body,
+  access: "quotation",
+  searchArea: true,
+  mount,
+});

@@ -9,6 +9,7 @@ import type { AmountLimit, FieldTable } from "./field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "./money.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
+import { type SendButton, sendButton } from "./send-button.ts";
 import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./toggles.ts";
 
 export const CLEAR_TITLE = "Hapus semua isian?";
@@ -39,21 +40,8 @@ export interface Calculator<T extends FieldTable> {
   readonly toggles: ToggleGroups;
 }
 
-/** The send button of a form: disabled, and marked busy, while its request is under way. */
-export interface SendButton {
-  readonly element: HTMLButtonElement;
-  pending(busy: boolean): void;
-}
-
-export function sendButton(element: HTMLButtonElement): SendButton {
-  return {
-    element,
-    pending(busy) {
-      element.disabled = busy;
-      element.setAttribute("aria-busy", String(busy));
-    },
-  };
-}
+// In a module of its own, so that forms other than the calculators take it without the shell.
+export { type SendButton, sendButton } from "./send-button.ts";
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
 export function exceeds(parsed: string, limit: AmountLimit): boolean {
