@@ -108,7 +108,7 @@ describe("register: the application request", () => {
       text("name", "Sari Wulandari") +
         text("cabang", "Jakarta & Sekitarnya") +
         text("birth_date", "1990-07-14") +
-        text("address", "Jl. Tebet %22Raya%22 5") +
+        text("address", 'Jl. Tebet "Raya" 5') +
         text("provinsi", "31") +
         text("kabupaten", "31.74") +
         text("kecamatan", "31.74.01") +
