@@ -56,6 +56,8 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
     DEMO_AGENT_PASSWORD: DEMO_PASSWORD,
     SCRYPT_LOG_N: "10",
     STATIC_DIR: "dist",
+    // The links of reset messages point where the tests open the app.
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...extra,
   };
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
