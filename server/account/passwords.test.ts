@@ -161,6 +161,8 @@ describe("lupa-password.php", () => {
 
     const page = await openLink(link);
     expect(page.statusCode).toBe(200);
+    expect(t.log()).toContain("/tavi-connect/engine/reset-password.php");
+    expect(t.log()).not.toContain(link.searchParams.get("token"));
     expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(page.headers["referrer-policy"]).toBe("no-referrer");
     expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
