@@ -29,10 +29,11 @@ main{max-width:24rem;margin:0 auto;padding:1.5rem 1rem}
 h1{font-size:1.3rem;margin:0 0 1rem}
 form,.note{background:#fff;border-radius:12px;padding:1rem;box-shadow:0 1px 3px #0002}
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
+input,button{font:inherit}
 input{box-sizing:border-box;width:100%;font-size:1rem;padding:.7rem;border:1px solid #b8c0cc;border-radius:8px}
 button{margin-top:1rem;width:100%;font-size:1rem;padding:.8rem;border:0;border-radius:8px;background:#0b5cad;color:#fff}
 .hint{font-size:.9rem;color:#4b5568;margin:.5rem 0 0}
-.error{color:#a4161a;font-weight:600}
+.error{color:#a4161a;font-weight:600;margin-top:0}
 a{color:#0b5cad}`;
 
 function page(body: string): string {
