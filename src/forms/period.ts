@@ -1,7 +1,6 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
-import { attachDatePicker } from "../platform/date-picker.ts";
 import type { ScreenContext } from "../platform/types.ts";
 
 const MONTHS = [
@@ -86,6 +85,14 @@ export async function bindPeriod(
   ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
 ): Promise<boolean> {
   ctx.on(fields.from, "blur", () => tanggal(fields));
+  // The picker's own code comes with flatpickr, when a period is first reached.
+  let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
+  try {
+    ({ attachDatePicker } = await import("../platform/date-picker.ts"));
+  } catch (error) {
+    console.error("date picker failed to load", error);
+    return false;
+  }
   return attachDatePicker(fields.from, {
     today: ctx.clock.now(),
     yearsAfter: 50,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./testing.ts";
 
 let page: CalculatorPage;
@@ -378,6 +378,26 @@ describe("Kembali and Reset", () => {
       expect([page.field("u_tjh").disabled, page.field("total_paP").disabled]).toEqual([false, false]);
     },
   );
+});
+
+describe("the date picker comes when the period is near", () => {
+  const calendar = () => document.querySelector(".flatpickr-calendar");
+
+  it("is not there when the screen opens, and comes with the move to the customer section", async () => {
+    page = await privateCar();
+    page.press("btn-hitung");
+    await page.app.settle();
+    expect(calendar()).toBeNull();
+    page.press("btn-detail");
+    await vi.waitFor(() => expect(calendar()).not.toBeNull());
+    expect(calendar()?.classList.contains("open")).toBe(false);
+  });
+
+  it("comes, and opens, with the first focus of the first day", async () => {
+    page = await openCalculator();
+    page.field("perode_from").focus();
+    await vi.waitFor(() => expect(calendar()?.classList.contains("open")).toBe(true));
+  });
 });
 
 describe("clearing typed work asks first", () => {
