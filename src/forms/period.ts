@@ -71,10 +71,6 @@ export function resetPeriod({ from, to }: PeriodFields): void {
   to.value = "";
 }
 
-export function periodFields(ctx: Pick<ScreenContext, "el">): PeriodFields {
-  return { from: ctx.el<HTMLInputElement>("perode_from"), to: ctx.el<HTMLInputElement>("perode_to") };
-}
-
 /**
  * Binds `tanggal` to typed text (when the field loses the focus) and attaches the date picker,
  * whose picked day is written as a date text. Resolves once the picker is in place (true) or has
