@@ -46,6 +46,33 @@ describe("opening the calculator", () => {
   });
 });
 
+describe("the model years follow the device's clock", () => {
+  it.each([
+    [2026, 22],
+    [2021, 17],
+  ])("in %i the list runs from that year down to 2005", async (year, count) => {
+    page = await openCalculator({ now: () => new Date(year, 5, 1) });
+    const years = page.entries("tahun");
+    expect(years.slice(0, 2)).toEqual(["", String(year)]);
+    expect(years.at(-1)).toBe("2005");
+    expect(years).toHaveLength(count + 1);
+  });
+
+  it("a 2024 private car can be rated with COMPREHENSIVE in 2026", async () => {
+    page = await openCalculator({ now: () => new Date(2026, 11, 23) });
+    page.choose("kegunaan", "pribadi");
+    page.choose("tahun", "2024");
+    expect(page.entries("coverage")).toContain("COMPREHENSIVE");
+    page.type("tsi", "200000000");
+    page.choose("platHead", "B-2");
+    page.choose("coverage", "compre");
+    page.press("btn-hitung");
+    expect(page.estimates().ePremiKendaraan).toMatch(/^IDR\. [\d.]+$/);
+    page.choose("tahun", "2014");
+    expect(page.entries("coverage")).not.toContain("COMPREHENSIVE");
+  });
+});
+
 describe("the region follows the plate prefix", () => {
   it.each([
     ["A-2", "2"],

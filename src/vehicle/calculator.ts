@@ -6,7 +6,7 @@ import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
 import { mountCalculator } from "../forms/calculator-shell.ts";
-import { entriesMarkup } from "../forms/list-entries.ts";
+import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { parseRupiah, readNumeric } from "../forms/money.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -26,16 +26,16 @@ import {
   COVERS,
   DRIVER_ACCIDENT,
   LIABILITY,
+  modelYears,
   PLATE_PREFIXES,
   USES,
-  YEARS,
 } from "./options.ts";
 import { kirim } from "./quote.ts";
 import { vehiclePremiumNames, vehiclePremiums } from "./rating.ts";
 
 const body = template
   .replace("{{uses}}", entriesMarkup(USES))
-  .replace("{{years}}", entriesMarkup(YEARS))
+  .replace("{{years}}", entriesMarkup([{ value: "", label: "" }]))
   .replace("{{plates}}", entriesMarkup(PLATE_PREFIXES))
   .replace("{{covers}}", entriesMarkup(COVERS))
   .replace("{{liability}}", entriesMarkup(LIABILITY))
@@ -84,8 +84,8 @@ export function paPF(f: VehicleFields): void {
  * the list while it is not offered, and a choice of it goes back to the empty entry, so no
  * estimate is ever made for a cover the agent cannot sell.
  */
-export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement): void {
-  const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value);
+export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
+  const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value, currentYear);
   const list = f.coverage;
   const listed = comprehensive.parentElement === list;
   if (offered === false && listed) {
@@ -134,8 +134,11 @@ function mount(ctx: ScreenContext): void {
   mountCalculator(ctx, vehicleForm, (table) => {
     const f: VehicleFields = { ...table, address };
     const comprehensive = comprehensiveEntry(f.coverage);
-    ctx.on(f.kegunaan, "change", () => tampilkan4(f, comprehensive));
-    ctx.on(f.tahun, "change", () => tampilkan4(f, comprehensive));
+    // The years run up to the current one of the device's clock, so this year's cars can be quoted.
+    const currentYear = ctx.clock.now().getFullYear();
+    appendEntries(f.tahun, modelYears(currentYear));
+    ctx.on(f.kegunaan, "change", () => tampilkan4(f, comprehensive, currentYear));
+    ctx.on(f.tahun, "change", () => tampilkan4(f, comprehensive, currentYear));
     ctx.on(f.platHead, "change", () => wilayahF(f));
     ctx.on(f.tjh, "change", () => tjhF(f));
     ctx.on(f.paD, "change", () => paDF(f));
