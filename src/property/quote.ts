@@ -5,7 +5,7 @@ import { storedAgentId } from "../app/agent.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields } from "../forms/field-table.ts";
-import { type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
@@ -13,8 +13,6 @@ import { type PropertyValueId, propertyForm } from "./form.ts";
 import { propertyQuoteFigures } from "./rating.ts";
 
 export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
-/** Shown for a refusal that gives no reason of its own. */
-export const NOT_RECEIVED = "Penawaran belum kami terima.";
 
 const CALCULATOR_PAGE = "my-index-property";
 
