@@ -43,6 +43,18 @@ export interface Calculator<T extends FieldTable> {
 // In a module of its own, so that forms other than the calculators take it without the shell.
 export { type SendButton, sendButton } from "./send-button.ts";
 
+/** Under a total without a value when no single input can be named. */
+export const CHECK_INPUTS = "Periksa kembali isian di atas";
+
+/** The line under a total: what keeps it from being computed, empty while it has a value. */
+export function writeMissing(
+  line: HTMLOutputElement,
+  total: number | null,
+  reason: () => string | null,
+): void {
+  line.textContent = total === null ? (reason() ?? CHECK_INPUTS) : "";
+}
+
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
 export function exceeds(parsed: string, limit: AmountLimit): boolean {
   const n = limit.wholeRupiah ? readIntegerPrefix(parsed) : readNumeric(parsed);
