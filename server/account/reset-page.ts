@@ -1,5 +1,6 @@
 // The page a reset link opens: a small form, no script. Served by the back office itself.
 
+import { escapeMarkup } from "../../src/forms/list-entries.ts";
 import { accountMessages as text } from "./messages.ts";
 import { MIN_PASSWORD_LENGTH } from "./password-rule.ts";
 import { RESET_PATH } from "./passwords.ts";
@@ -11,18 +12,6 @@ export const RESET_PAGE_HEADERS = {
   // The address holds the token: it must not travel on to anywhere else.
   "referrer-policy": "no-referrer",
 };
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f3f5f9;color:#1c2333}
 main{max-width:24rem;margin:0 auto;padding:1.5rem 1rem}
@@ -43,10 +32,10 @@ function page(body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(text.resetPageTitle)}</title>
+<title>${escapeMarkup(text.resetPageTitle)}</title>
 <style>${STYLE}</style>
 </head>
-<body><main><h1>${escapeHtml(text.resetPageTitle)}</h1>
+<body><main><h1>${escapeMarkup(text.resetPageTitle)}</h1>
 ${body}
 </main></body>
 </html>
@@ -55,10 +44,10 @@ ${body}
 
 /** The form for a valid link, with the reason of a refused attempt when there is one. */
 export function resetForm(token: string, problem?: string): string {
-  const error = problem === undefined ? "" : `<p class="error" role="alert">${escapeHtml(problem)}</p>`;
+  const error = problem === undefined ? "" : `<p class="error" role="alert">${escapeMarkup(problem)}</p>`;
   return page(`<form method="post" action="${RESET_PATH}">
 ${error}
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${escapeMarkup(token)}">
 <label for="password">Kata sandi baru</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="password2">Ulangi kata sandi baru</label>
@@ -70,5 +59,5 @@ ${error}
 
 /** A page that only tells something: the link is no longer valid, or the password was set. */
 export function resetNote(message: string): string {
-  return page(`<div class="note"><p>${escapeHtml(message)}</p><p><a href="/">Buka aplikasi</a></p></div>`);
+  return page(`<div class="note"><p>${escapeMarkup(message)}</p><p><a href="/">Buka aplikasi</a></p></div>`);
 }
