@@ -11,6 +11,7 @@ import {
   registerForm,
 } from "../../src/account/fields.ts";
 import { MAX_TEXT, wireKeys } from "../../src/forms/field-table.ts";
+import { endpoints } from "../../src/service/endpoints.ts";
 import { agentStore } from "../agents.ts";
 import type { Config } from "../config.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
@@ -84,18 +85,18 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   app,
   { passwords, registration },
 ) => {
-  app.post("/tavi-connect/engine/ganti-password.php", async (request) => {
+  app.post(endpoints.gantiPassword.path, async (request) => {
     const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     return reply(await passwords.change(b, a, token));
   });
 
-  app.post("/tavi-connect/engine/lupa-password.php", async (request) => {
+  app.post(endpoints.lupaPassword.path, async (request) => {
     const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
     return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
   });
 
-  app.post("/tavi-connect/engine/registrasi_agent.php", async (request) => {
+  app.post(endpoints.registrasiAgent.path, async (request) => {
     const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
     return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
   });
@@ -158,7 +159,7 @@ export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = asyn
     response.header("cache-control", "no-store");
   });
 
-  app.post("/tavi-connect/engine/registrasi.php", async (request) => {
+  app.post(endpoints.registrasi.path, async (request) => {
     const received = await readApplication(request, request.log);
     return reply(await registration.apply(received));
   });
