@@ -4,7 +4,7 @@ import { createServiceClient, type Transport, type TransportRequest } from "../s
 import { type HistoryMode, type HostOptions, ScreenHost } from "./host.ts";
 import { createNoticeArea } from "./notices.ts";
 import { memoryStore } from "./store.ts";
-import type { KeyValueStore, ScreenDefinition } from "./types.ts";
+import type { HandOver, KeyValueStore, PrintView, ScreenDefinition, ShareOutcome } from "./types.ts";
 
 export interface SentRequest {
   url: string;
@@ -73,6 +73,22 @@ export class FakeService {
   }
 }
 
+/** The device's share sheet and printer as a test sees them. */
+export class FakeHandOver implements HandOver {
+  readonly shared: { title: string; text: string }[] = [];
+  readonly printed: PrintView[] = [];
+  outcome: ShareOutcome = "shared";
+
+  share(title: string, text: string): Promise<ShareOutcome> {
+    this.shared.push({ title, text });
+    return Promise.resolve(this.outcome);
+  }
+
+  print(view: PrintView): void {
+    this.printed.push(view);
+  }
+}
+
 export interface TestHostOptions {
   screens: Record<string, () => Promise<ScreenDefinition>>;
   store?: KeyValueStore;
@@ -86,6 +102,7 @@ export interface TestHost {
   host: ScreenHost;
   service: FakeService;
   store: KeyValueStore;
+  handOver: FakeHandOver;
   history: Array<{ address: string; mode: HistoryMode }>;
   exits: number;
   /** The open screen's page name. */
@@ -110,6 +127,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
   const result: TestHost = {
     service,
     store,
+    handOver: new FakeHandOver(),
     history,
     exits: 0,
     host: undefined as unknown as ScreenHost,
@@ -152,6 +170,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       record: (address, mode) => history.push({ address, mode }),
       guard: () => {},
     },
+    handOver: result.handOver,
     exit: () => {
       result.exits += 1;
     },
