@@ -78,8 +78,12 @@ describe("the access check", () => {
     expect(app.dialog()?.textContent).toContain("<img src=x onerror=alert(1)>, please login again!");
   });
 
-  it("reads a refusal without a reason as Akses ditolak", async () => {
-    const app = await refuse('{"success":0}');
+  it.each([
+    ["no reason", '{"success":0}'],
+    ["a blank reason", '{"success":0,"message":" "}'],
+    ["a reason that is no text", '{"success":0,"message":null}'],
+  ])("reads a refusal with %s as Akses ditolak", async (_label, text) => {
+    const app = await refuse(text);
     expect(app.dialog()?.textContent).toContain("Akses ditolak, please login again!");
   });
 

@@ -47,7 +47,20 @@ describe("signing in", () => {
   });
 
   it.each([
-    ["refused", 200, '{"success":0}', ["Invalid username and password"]],
+    ["refused without a reason", 200, '{"success":0}', ["Invalid username and password"]],
+    ["refused with a blank reason", 200, '{"success":0,"message":"  "}', ["Invalid username and password"]],
+    [
+      "refused with the service's reason",
+      200,
+      '{"success":"0","message":"Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam 15 menit"}',
+      ["Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam 15 menit"],
+    ],
+    [
+      "refused with a reason that is no text",
+      200,
+      '{"success":0,"message":5}',
+      ["Invalid username and password"],
+    ],
     ["accepted with an empty list", 200, '{"success":1,"loginResponse":[]}', []],
     ["another success value", 200, '{"success":2}', []],
     [

@@ -2,18 +2,22 @@
 
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, successCode } from "../service/client.ts";
+import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 
 export const INVALID_LOGIN = "Invalid username and password";
 
 type LoginOutcome =
-  { kind: "accepted"; userid: string } | { kind: "refused" } | { kind: "ignored" } | { kind: "failed" };
+  | { kind: "accepted"; userid: string }
+  | { kind: "refused"; reason: string }
+  | { kind: "ignored" }
+  | { kind: "failed" };
 
 /** Reads a decoded login reply. */
 export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   const code = successCode(reply);
-  if (code === 0) return { kind: "refused" };
+  // The service's reason (a lockout, a blocked account) tells the agent more than a wrong password.
+  if (code === 0) return { kind: "refused", reason: replyMessage(reply) ?? INVALID_LOGIN };
   if (code !== 1) return { kind: "ignored" };
   const list = reply.loginResponse;
   if (!Array.isArray(list)) return { kind: "failed" };
@@ -43,7 +47,7 @@ export function btnLogin(ctx: ScreenContext): void {
         ctx.open(screenAddress("my-index2", outcome.userid));
         return;
       case "refused":
-        ctx.notices.error(INVALID_LOGIN);
+        ctx.notices.error(outcome.reason);
         return;
       case "failed":
         ctx.notices.error(CONNECTION_NOTICE);

@@ -96,6 +96,12 @@ export function successCode(reply: Record<string, unknown> | null): number | nul
   return null;
 }
 
+/** The reason a reply gives in `message`, or null when it gives no text (or only blanks). */
+export function replyMessage(reply: Record<string, unknown> | null): string | null {
+  const message = reply?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : null;
+}
+
 export interface ServiceClient {
   send(endpoint: EndpointName, body: RequestBody, signal: AbortSignal): Promise<ServiceResult>;
   portalAddress(endpoint: EndpointName, agentId: string): string;
