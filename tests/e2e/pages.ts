@@ -1,6 +1,5 @@
 // Page models: one per screen; actions return the model of the screen they lead to.
 
-import { execFileSync } from "node:child_process";
 import { expect, type Page } from "@playwright/test";
 
 export class LoginPage {
@@ -59,13 +58,4 @@ export class AccountPage {
     await expect(login.user).toBeVisible();
     return login;
   }
-}
-
-/** Runs the back office's agent command against the test database. */
-export function agentCommand(args: string[], input = ""): void {
-  execFileSync(process.execPath, ["--import", "tsx", "server/cli/agent.ts", ...args], {
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, SCRYPT_LOG_N: "10" },
-    input,
-    stdio: ["pipe", "ignore", "pipe"],
-  });
 }
