@@ -1,6 +1,7 @@
 // Page models: one per screen; actions return the model of the screen they lead to.
 
 import { expect, type Page } from "@playwright/test";
+import { VehicleCalculator } from "./vehicle-page.ts";
 
 export class LoginPage {
   constructor(readonly page: Page) {}
@@ -39,6 +40,11 @@ export class HomePage {
 
   get greeting() {
     return this.page.locator("#greeting");
+  }
+
+  async openVehicleCalculator(): Promise<VehicleCalculator> {
+    await this.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
+    return VehicleCalculator.ready(this.page);
   }
 
   async openAccount(): Promise<AccountPage> {

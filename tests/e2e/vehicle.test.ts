@@ -25,8 +25,7 @@ function plus365(text: string): string {
 async function openCalculator(page: Page): Promise<VehicleCalculator> {
   await page.goto("/");
   const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-  await home.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
-  return VehicleCalculator.ready(page);
+  return home.openVehicleCalculator();
 }
 
 test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({ page, office }) => {
