@@ -96,3 +96,29 @@ export async function bindPeriod(
     onPick: () => tanggal(fields),
   });
 }
+
+/**
+ * Binds `tanggal` at once and loads the date picker only when it is first needed: when the first
+ * day gets the focus, or when `load` is called (the agent moving on to the period's section).
+ * Until then nothing of the picker is fetched, and typed dates work all the same.
+ */
+export function bindPeriodOnDemand(
+  fields: PeriodFields,
+  ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
+): { load(): Promise<boolean> } {
+  let attached: Promise<boolean> | null = null;
+  const load = () => {
+    if (attached === null) {
+      attached = bindPeriod(fields, ctx).then((ready) => {
+        // Focused while the picker was on its way: it opens now, as it would have on the focus.
+        if (ready && fields.from.ownerDocument.activeElement === fields.from) {
+          fields.from.dispatchEvent(new FocusEvent("focus"));
+        }
+        return ready;
+      });
+    }
+    return attached;
+  };
+  ctx.on(fields.from, "focus", () => void load());
+  return { load };
+}
