@@ -1,5 +1,6 @@
 // Sign-in, the password show/hide control and sign-out.
 
+import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
@@ -28,6 +29,12 @@ export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   return typeof userid === "string" ? { kind: "accepted", userid } : { kind: "failed" };
 }
 
+function loginButton(ctx: ScreenContext): SendButton {
+  const element = ctx.el("btnLogin");
+  if (!(element instanceof HTMLButtonElement)) throw new Error("#btnLogin is not a button");
+  return sendButton(element);
+}
+
 export function btnLogin(ctx: ScreenContext): void {
   const form = ctx.el<HTMLFormElement>("login-form");
   const user = ctx.el<HTMLInputElement>("kuvoUSID").value;
@@ -37,10 +44,15 @@ export function btnLogin(ctx: ScreenContext): void {
     ctx.notices.error(INVALID_LOGIN);
     return;
   }
+  const button = loginButton(ctx);
+  // One login at a time: the agent sees it is under way, and a second press sends nothing.
+  if (button.element.disabled) return;
+  button.pending(true);
   ctx.request("login", { kind: "form", form }, (result) => {
     const outcome: LoginOutcome = result.ok
       ? loginOutcome(result.json as Record<string, unknown>)
       : { kind: "failed" };
+    if (outcome.kind !== "accepted") button.pending(false);
     switch (outcome.kind) {
       case "accepted":
         ctx.store.set(AGENT_KEY, outcome.userid);
