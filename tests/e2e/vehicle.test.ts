@@ -6,7 +6,7 @@ import { vehiclePremiumNames } from "../../src/vehicle/rating.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
-import { VehicleCalculator } from "./vehicle-page.ts";
+import type { VehicleCalculator } from "./vehicle-page.ts";
 
 const ESTIMATES = vehiclePremiumNames;
 
