@@ -69,3 +69,13 @@ test("the back key on the login screen asks before leaving", async ({ page }) =>
   await box.getByRole("button", { name: "Tidak" }).click();
   await expect(new LoginPage(page).user).toBeVisible();
 });
+
+test("leaving the app in a browser tab offers a link that opens it again", async ({ page }) => {
+  await LoginPage.open(page);
+  await page.goBack();
+  await page.getByRole("dialog").getByRole("button", { name: "Ya" }).click();
+  await expect(page.getByText("Aplikasi telah ditutup.")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/closed.png" });
+  await page.getByRole("link", { name: "Buka kembali" }).click();
+  await expect(new LoginPage(page).user).toBeVisible();
+});
