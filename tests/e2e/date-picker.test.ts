@@ -7,17 +7,7 @@ import { LoginPage } from "./pages.ts";
 
 test("the open date picker passes axe, its disabled and out-of-month days readable", async ({ page }) => {
   const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
-  const calc = await home.openVehicleCalculator();
-  await calc.fillVehicle({
-    use: "pribadi",
-    sum: "100000000",
-    year: "2019",
-    plate: "B",
-    rest: "1 A",
-    cover: "tlo",
-  });
-  await calc.hitung();
-  await calc.toCustomer();
+  const calc = await home.openVehicleCustomerSection();
   await calc.field("perode_from").click();
   const calendar = page.locator(".flatpickr-calendar.open");
   await expect(calendar).toBeVisible();

@@ -1,7 +1,17 @@
 // Page models: one per screen; actions return the model of the screen they lead to.
 
 import { expect, type Page } from "@playwright/test";
-import { VehicleCalculator } from "./vehicle-page.ts";
+import { VehicleCalculator, type VehicleInputs } from "./vehicle-page.ts";
+
+/** A private car with total-loss cover, for journeys that only need some vehicle rated. */
+export const TLO_CAR: VehicleInputs = {
+  use: "pribadi",
+  sum: "180000000",
+  year: "2019",
+  plate: "D",
+  rest: "5 QQ",
+  cover: "tlo",
+};
 
 export class LoginPage {
   constructor(readonly page: Page) {}
@@ -45,6 +55,15 @@ export class HomePage {
   async openVehicleCalculator(): Promise<VehicleCalculator> {
     await this.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
     return VehicleCalculator.ready(this.page);
+  }
+
+  /** The vehicle calculator with a vehicle rated, at its customer section. */
+  async openVehicleCustomerSection(vehicle: VehicleInputs = TLO_CAR): Promise<VehicleCalculator> {
+    const calc = await this.openVehicleCalculator();
+    await calc.fillVehicle(vehicle);
+    await calc.hitung();
+    await calc.toCustomer();
+    return calc;
   }
 
   async openAccount(): Promise<AccountPage> {

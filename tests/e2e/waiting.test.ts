@@ -3,7 +3,7 @@
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { expect, test } from "./fixtures.ts";
 import { holdRoute } from "./held-route.ts";
-import { HomePage, LoginPage } from "./pages.ts";
+import { HomePage, LoginPage, TLO_CAR } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
 test("the login button is held and busy until the login's reply", async ({ page }) => {
@@ -32,14 +32,7 @@ test("an address list shows it is loading until its reply", async ({ page }) => 
   await expect(list).toBeEnabled();
 
   const regencies = await holdRoute(page, "/get_kabupaten.php");
-  await calc.fillVehicle({
-    use: "pribadi",
-    sum: "100000000",
-    year: "2019",
-    plate: "B",
-    rest: "1 A",
-    cover: "tlo",
-  });
+  await calc.fillVehicle(TLO_CAR);
   await calc.hitung();
   await calc.toCustomer();
   await list.selectOption({ label: "BALI" });
@@ -59,17 +52,7 @@ test("a quotation in flight when the agent leaves is still stored, and its late 
   office,
 }) => {
   const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
-  const calc = await home.openVehicleCalculator();
-  await calc.fillVehicle({
-    use: "pribadi",
-    sum: "180000000",
-    year: "2019",
-    plate: "D",
-    rest: "5 QQ",
-    cover: "tlo",
-  });
-  await calc.hitung();
-  await calc.toCustomer();
+  const calc = await home.openVehicleCustomerSection();
   await calc.fillCustomer({ nama_customer: "Rina Wulandari", tlp: "0812 0000 1111" });
   const quotation = await holdRoute(page, "/kendaraan.php");
   await calc.pressKirim();
