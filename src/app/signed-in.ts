@@ -9,8 +9,8 @@ export interface SignedInScreen {
   readonly page: string;
   readonly title: string;
   readonly body: string;
-  /** Where the access check goes. */
-  readonly access: AccessBase;
+  /** Where the access check goes; a screen without one runs no open sequence. */
+  readonly access?: AccessBase;
   /** Before the agent id in the welcome text. */
   readonly welcomePrefix?: string;
   /** Whether the navigation bar is the screen's search area, which a newer version locks. */
@@ -30,6 +30,7 @@ export function signedInScreen(screen: SignedInScreen): ScreenDefinition {
     mount(ctx) {
       bindFrame(ctx);
       screen.mount?.(ctx);
+      if (access === undefined) return;
       openSequence(ctx, welcomePrefix === undefined ? { access } : { access, welcomePrefix });
     },
   };

@@ -40,6 +40,18 @@ export interface Calculator<T extends FieldTable> {
   readonly toggles: ToggleGroups;
 }
 
+/** Under a total without a value when no single input can be named. */
+export const CHECK_INPUTS = "Periksa kembali isian di atas";
+
+/** The line under a total: what keeps it from being computed, empty while it has a value. */
+export function writeMissing(
+  line: HTMLOutputElement,
+  total: number | null,
+  reason: () => string | null,
+): void {
+  line.textContent = total === null ? (reason() ?? CHECK_INPUTS) : "";
+}
+
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
 export { type SendButton, sendButton };
 
@@ -105,7 +117,19 @@ export function mountCalculator<const T extends FieldTable>(
     own.alsoClear?.();
     touched = false;
   };
-  for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", clear);
+  // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
+  const askThenClear = () => {
+    if (!touched) {
+      clear();
+      return;
+    }
+    void ctx
+      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
+      .then((chosen) => {
+        if (chosen === 2) clear();
+      });
+  };
+  for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 
   const send = sendButton(button(ctx, "submit-form"));
   ctx.on(send.element, "click", () => own.kirim(send));

@@ -15,3 +15,13 @@ export function entriesMarkup(entries: readonly ListEntry[]): string {
     .map(({ value, label }) => `<option value="${escapeMarkup(value)}">${escapeMarkup(label)}</option>`)
     .join("");
 }
+
+/** Adds entries at the end of a list, as elements built here; no markup is parsed. */
+export function appendEntries(list: HTMLSelectElement, entries: readonly ListEntry[]): void {
+  for (const { value, label } of entries) {
+    const option = list.ownerDocument.createElement("option");
+    option.value = value;
+    option.textContent = label;
+    list.append(option);
+  }
+}

@@ -14,6 +14,8 @@ export interface FormPage {
   key(id: string, text: string): void;
   /** Picks an entry of a selection list by its value. */
   choose(id: string, value: string): void;
+  /** Picks an entry of a selection list by the label the person reads. */
+  chooseLabel(id: string, label: string): void;
   /** Types into a field and leaves it. */
   fill(id: string, text: string): void;
   press(id: string): void;
@@ -31,8 +33,6 @@ export interface FormPage {
   entries(id: string): string[];
   /** The text of the open message box, if any. */
   message(): string | null;
-  /** Whether the element is on view: neither it nor a region around it is hidden. */
-  visible(id: string): boolean;
 }
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
@@ -74,6 +74,13 @@ export function formPage(app: TestHost): FormPage {
       if (list.value !== value) throw new Error(`#${id} has no entry ${value}`);
       list.dispatchEvent(new Event("change", { bubbles: true }));
     },
+    chooseLabel(id, label) {
+      const list = byId(id, HTMLSelectElement);
+      const index = [...list.options].findIndex((o) => o.textContent === label);
+      if (index < 0) throw new Error(`#${id} has no entry labelled ${label}`);
+      list.selectedIndex = index;
+      list.dispatchEvent(new Event("change", { bubbles: true }));
+    },
     fill(id, text) {
       const field = document.getElementById(id);
       if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) {
@@ -110,12 +117,6 @@ export function formPage(app: TestHost): FormPage {
     },
     entries: (id) => [...byId(id, HTMLSelectElement).options].map((o) => o.textContent ?? ""),
     message: () => app.dialog()?.querySelector(".box-text")?.textContent ?? null,
-    visible(id) {
-      for (let node: HTMLElement | null = byId(id, HTMLElement); node; node = node.parentElement) {
-        if (node.hidden) return false;
-      }
-      return true;
-    },
   };
   return page;
 }

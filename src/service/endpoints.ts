@@ -48,7 +48,7 @@ export const endpoints = {
   get_kelurahan: { path: `${MAIN}get_kelurahan.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
   get_kodepos: { path: `${MAIN}get_kodepos.php`, base: "main", body: "fields", reply: "text", effect: "lookup" },
   kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "text", effect: "change" },
-  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "none", effect: "change" },
+  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "text", effect: "change" },
   gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
   lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
   registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "none", effect: "change" },

@@ -5,8 +5,8 @@ import "../forms/calculator.css";
 import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
-import { mountCalculator } from "../forms/calculator-shell.ts";
-import { entriesMarkup } from "../forms/list-entries.ts";
+import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
+import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { parseRupiah, readNumeric } from "../forms/money.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -20,22 +20,23 @@ import {
   totalText,
   type VehicleFields,
 } from "./inputs.ts";
+import { missingForTotal } from "./missing.ts";
 import {
   brandsMarkup,
   COMPREHENSIVE,
   COVERS,
   DRIVER_ACCIDENT,
   LIABILITY,
+  modelYears,
   PLATE_PREFIXES,
   USES,
-  YEARS,
 } from "./options.ts";
 import { kirim } from "./quote.ts";
 import { vehiclePremiumNames, vehiclePremiums } from "./rating.ts";
 
 const body = template
   .replace("{{uses}}", entriesMarkup(USES))
-  .replace("{{years}}", entriesMarkup(YEARS))
+  .replace("{{years}}", entriesMarkup([{ value: "", label: "" }]))
   .replace("{{plates}}", entriesMarkup(PLATE_PREFIXES))
   .replace("{{covers}}", entriesMarkup(COVERS))
   .replace("{{liability}}", entriesMarkup(LIABILITY))
@@ -84,8 +85,8 @@ export function paPF(f: VehicleFields): void {
  * the list while it is not offered, and a choice of it goes back to the empty entry, so no
  * estimate is ever made for a cover the agent cannot sell.
  */
-export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement): void {
-  const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value);
+export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
+  const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value, currentYear);
   const list = f.coverage;
   const listed = comprehensive.parentElement === list;
   if (offered === false && listed) {
@@ -119,8 +120,12 @@ export function hitung(f: VehicleFields, locale: string): void {
   f.total_paP1.value = parseRupiah(f.total_paP.value);
   const passengers = passengersTotal(f.total_paP1.value, f.paP.value);
   f.u_paP1.value = totalText(passengers);
-  const premiums = vehiclePremiums(ratingInput(f, passengers), locale);
+  const input = ratingInput(f, passengers);
+  const premiums = vehiclePremiums(input, locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
+  writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
+    missingForTotal(input, f.platHead.value),
+  );
 }
 
 function comprehensiveEntry(list: HTMLSelectElement): HTMLOptionElement {
@@ -134,8 +139,11 @@ function mount(ctx: ScreenContext): void {
   mountCalculator(ctx, vehicleForm, (table) => {
     const f: VehicleFields = { ...table, address };
     const comprehensive = comprehensiveEntry(f.coverage);
-    ctx.on(f.kegunaan, "change", () => tampilkan4(f, comprehensive));
-    ctx.on(f.tahun, "change", () => tampilkan4(f, comprehensive));
+    // The years run up to the current one of the device's clock, so this year's cars can be quoted.
+    const currentYear = ctx.clock.now().getFullYear();
+    appendEntries(f.tahun, modelYears(currentYear));
+    ctx.on(f.kegunaan, "change", () => tampilkan4(f, comprehensive, currentYear));
+    ctx.on(f.tahun, "change", () => tampilkan4(f, comprehensive, currentYear));
     ctx.on(f.platHead, "change", () => wilayahF(f));
     ctx.on(f.tjh, "change", () => tjhF(f));
     ctx.on(f.paD, "change", () => paDF(f));

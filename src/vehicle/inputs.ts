@@ -33,14 +33,14 @@ export function regionOf(plate: string): string {
 
 /**
  * Whether COMPREHENSIVE is offered for a use and year: never for commercial use, for private
- * vehicles from 2015 on; null where the choices made so far do not decide it.
+ * vehicles from 2015 up to the current year; null where the choices made so far do not decide it.
  */
-export function comprehensiveOffered(use: string, year: string): boolean | null {
+export function comprehensiveOffered(use: string, year: string, currentYear: number): boolean | null {
   if (use === "niaga1" || use === "niaga2") return false;
   if (use !== "pribadi") return null;
   const y = Number(year);
   if (y >= 2005 && y <= 2014) return false;
-  if (y >= 2015 && y <= 2021) return true;
+  if (y >= 2015 && y <= currentYear) return true;
   return null;
 }
 

@@ -9,11 +9,16 @@ export const USES: readonly ListEntry[] = [
   { value: "niaga2", label: "Niaga II (Bus)" },
 ];
 
-/** The newest year first, down to the oldest the tariff rates. */
-export const YEARS: readonly ListEntry[] = [
-  { value: "", label: "" },
-  ...Array.from({ length: 16 }, (_, i): ListEntry => ({ value: String(2020 - i), label: String(2020 - i) })),
-];
+/** The oldest model year the tariff rates. */
+export const OLDEST_YEAR = 2005;
+
+/** The model years, the current one of the device's clock first, down to the oldest. */
+export function modelYears(currentYear: number): ListEntry[] {
+  const years: ListEntry[] = [];
+  for (let year = currentYear; year >= OLDEST_YEAR; year--)
+    years.push({ value: String(year), label: String(year) });
+  return years;
+}
 
 /** Licence-plate prefixes by tariff region; "CD" has no region. */
 const PLATE_REGIONS: Readonly<Record<"1" | "2" | "3" | "", readonly string[]>> = {

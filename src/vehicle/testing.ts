@@ -11,9 +11,14 @@ export interface CalculatorPage extends FormPage {
   estimates(): Record<VehiclePremiumName, string>;
 }
 
-export async function openCalculator(options: { agent?: string } = {}): Promise<CalculatorPage> {
+export async function openCalculator(
+  options: { agent?: string; now?: () => Date } = {},
+): Promise<CalculatorPage> {
   const agent = options.agent ?? AGENT;
-  const app = await openApp(`my-index-kendaraan?userid=${agent}`, { agent });
+  const app = await openApp(`my-index-kendaraan?userid=${agent}`, {
+    agent,
+    ...(options.now ? { now: options.now } : {}),
+  });
   const page = formPage(app);
   return { ...page, estimates: () => page.texts(vehiclePremiumNames) };
 }
