@@ -31,6 +31,7 @@ test("a wrong password, and then the lockout after five, are refused with the se
   await expect(login.user).toHaveValue(DEMO_USER);
   await login.submit(DEMO_USER, DEMO_PASSWORD);
   await expect(page.getByRole("alert")).toHaveText(messages.throttled(15));
+  await page.screenshot({ path: "test-results/screens/login-lockout.png" });
   await expect(login.user).toBeVisible();
 });
 
