@@ -2,6 +2,7 @@
 // fields with their companions and limits, the three sections, the toggle groups, the cover
 // period, the work the agent has typed, clearing it, and the send button.
 
+import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { bindAmountField } from "./amount-field.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
@@ -71,20 +72,7 @@ export function writeMissing(
 }
 
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
-export interface SendButton {
-  readonly element: HTMLButtonElement;
-  pending(busy: boolean): void;
-}
-
-export function sendButton(element: HTMLButtonElement): SendButton {
-  return {
-    element,
-    pending(busy) {
-      element.disabled = busy;
-      element.setAttribute("aria-busy", String(busy));
-    },
-  };
-}
+export { type SendButton, sendButton };
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
 export function exceeds(parsed: string, limit: AmountLimit): boolean {
