@@ -2,32 +2,41 @@
 // the service's answer, then the dashboard.
 
 import { storedAgentId } from "../app/agent.ts";
+import { bindFrame, type FrameOptions, signedInFrame } from "../app/layout.ts";
+import { home } from "../app/navigation.ts";
+import { openSequence } from "../app/open-checks.ts";
 import { bindPasswordToggle, logout } from "../app/session.ts";
-import { signedInScreen } from "../app/signed-in.ts";
 import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
 import { requestFields } from "../forms/field-table.ts";
-import type { ScreenContext } from "../platform/types.ts";
+import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import "./account.css";
 import { gantiPasswordForm } from "./fields.ts";
 import markup from "./ganti-password.html?raw";
 import { passwordField } from "./password-field.ts";
 import { accountForm, readKiriman, sendFromButton, submitButton } from "./send.ts";
 
-const body = markup.replace(
-  "{{password}}",
-  passwordField({
-    group: "show_hide_password",
-    id: "password",
-    placeholder: "Password baru",
-    label: "Password baru",
-    autocomplete: "new-password",
-  }),
-);
+// Opened from the feature menu of the home screen, which the arrow in the title bar leads back to.
+const frame: FrameOptions = {
+  title: "Ganti Password",
+  page: "ganti-password",
+  body: markup.replace(
+    "{{password}}",
+    passwordField({
+      group: "show_hide_password",
+      id: "password",
+      placeholder: "Password baru",
+      label: "Password baru",
+      autocomplete: "new-password",
+    }),
+  ),
+  searchArea: true,
+  up: home,
+};
 
 /** Opened bare: the dashboard takes the stored agent id itself. */
 const NEXT_PAGE = "my-index-dasboard";
 
-function mount(ctx: ScreenContext): void {
+function bindChange(ctx: ScreenContext): void {
   const fields = lookUpFields(ctx, gantiPasswordForm);
   const form = accountForm(ctx);
   const button = submitButton(ctx);
@@ -48,14 +57,19 @@ function mount(ctx: ScreenContext): void {
       next: NEXT_PAGE,
     });
   });
-  ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "quotation"));
 }
 
-export default signedInScreen({
+const gantiPassword: ScreenDefinition = {
   page: "ganti-password",
   title: "Ganti Password",
-  body,
-  access: "quotation",
-  searchArea: true,
-  mount,
-});
+  markup: signedInFrame(frame),
+  signedIn: true,
+  mount(ctx) {
+    bindFrame(ctx, frame);
+    bindChange(ctx);
+    ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "quotation"));
+    openSequence(ctx, { access: "quotation" });
+  },
+};
+
+export default gantiPassword;

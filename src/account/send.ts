@@ -2,7 +2,7 @@
 // notice when it fails, and the service's own words before the next screen.
 
 import { textOf } from "../forms/quotation-send.ts";
-import { type SendButton, sendButton } from "../forms/send-button.ts";
+import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, decodeObject, type RequestBody } from "../service/client.ts";
 import type { EndpointName } from "../service/endpoints.ts";

@@ -1,6 +1,6 @@
-// The send button of a form: one request at a time.
+// A button whose request is under way: disabled, so a second press sends nothing, and marked
+// busy, which the styles show as a turning mark and assistive technology announces.
 
-/** The send button of a form: disabled, and marked busy, while its request is under way. */
 export interface SendButton {
   readonly element: HTMLButtonElement;
   pending(busy: boolean): void;
