@@ -78,7 +78,7 @@ export async function buildApp(
   });
 
   const signIn = createSignIn(config, agentStore(db), sessionStore(db), options.now);
-  const account = accountServices(config, db, signIn, options.now ?? Date.now, app.log);
+  const account = accountServices(config, db, signIn, options.now ?? Date.now, app);
   await app.register(async (service) => {
     service.addHook("onRequest", async (request) => requireFormBody(request.headers));
     service.addHook("onSend", async (_request, reply) => {

@@ -19,7 +19,7 @@ describe("loadConfig", () => {
       demoAgentEmail: "budi.santoso@example.com",
       smtpUrl: "",
       mailFrom: "TAVI Agent <no-reply@localhost>",
-      publicUrl: "http://localhost:8080",
+      publicUrl: "",
       documentsDir: "data/documents",
     });
   });
@@ -87,10 +87,9 @@ describe("loadConfig", () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
-  it("keeps the documents beside the database file and links to this machine's port by default", () => {
-    const config = loadConfig({ DATABASE_FILE: "/var/lib/tavi/bo.sqlite", PORT: "9090" });
+  it("keeps the documents beside the database file by default", () => {
+    const config = loadConfig({ DATABASE_FILE: "/var/lib/tavi/bo.sqlite" });
     expect(config.documentsDir).toBe("/var/lib/tavi/documents");
-    expect(config.publicUrl).toBe("http://localhost:9090");
   });
 
   it("never repeats a mail server address, which may hold its password, in its refusal", () => {

@@ -24,7 +24,7 @@ export interface Config {
   /** Mail server for password resets; empty: messages go to the outbox table instead. */
   smtpUrl: string;
   mailFrom: string;
-  /** The back office's address as people open it, for the links in messages. */
+  /** The back office's address as people open it, for the links in messages; empty: where it listens. */
   publicUrl: string;
   /** Where the documents of agent applications are kept; never served. */
   documentsDir: string;
@@ -60,7 +60,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: smtpUrl(raw(env, "SMTP_URL")),
     mailFrom: text(env, "MAIL_FROM", "TAVI Agent <no-reply@localhost>"),
     // A link built from the request's Host header would let anyone choose where it points.
-    publicUrl: publicUrl(raw(env, "PUBLIC_URL") ?? `http://localhost:${port}`),
+    publicUrl: publicUrl(raw(env, "PUBLIC_URL")),
     documentsDir: text(env, "DOCUMENTS_DIR", join(dirname(databaseFile), "documents")),
   };
 }
@@ -132,7 +132,8 @@ function smtpUrl(value: string | undefined): string {
   return value;
 }
 
-function publicUrl(value: string): string {
+function publicUrl(value: string | undefined): string {
+  if (value === undefined) return "";
   let url: URL | undefined;
   try {
     url = new URL(value);

@@ -112,7 +112,7 @@ const forgot = (email: string, address = "10.0.0.1") =>
   });
 
 function linkIn(text: string): URL {
-  const match = /https:\/\/\S+/.exec(text);
+  const match = /https?:\/\/\S+/.exec(text);
   if (match === null) throw new Error(`no link in ${text}`);
   return new URL(match[0]);
 }
@@ -153,6 +153,19 @@ describe("lupa-password.php", () => {
       .all();
     expect(stored).toEqual([{ token_hash: expect.not.stringContaining(token), life: RESET_LIFETIME_MS }]);
     expect(t.log()).not.toContain(token);
+  });
+
+  it("links to where the back office listens when no PUBLIC_URL is set", async () => {
+    const local = await testApp({ HOST: "127.0.0.1", PORT: "0" });
+    try {
+      await addAgent(local.db, BUDI, OLD, { email: EMAIL });
+      await local.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = local.app.server.address() as AddressInfo;
+      await post(local.app, FORGOT, { a: EMAIL });
+      expect(linkIn(outboxMessages(local.db)[0]?.text ?? "").origin).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await local.close();
+    }
   });
 
   it("lets the link set a new password once, which signs in and ends the agent's sessions", async () => {

@@ -33,7 +33,8 @@ export interface PasswordDeps {
   resetTokens: ResetTokens;
   mailer: Mailer;
   scryptLogN: number;
-  publicUrl: string;
+  /** The back office's address as people open it. */
+  publicUrl: () => string;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -100,7 +101,7 @@ export function createPasswords(deps: PasswordDeps): Passwords {
         return text.resetRequested;
       }
       const token = resetTokens.create(agent.id, t);
-      const link = `${deps.publicUrl}${RESET_PATH}?token=${token}`;
+      const link = `${deps.publicUrl()}${RESET_PATH}?token=${token}`;
       // Not awaited: a slow mail server must not tell a known address from an unknown one.
       deps.mailer
         .send({ to: agent.email, subject: text.resetSubject, text: text.resetMail(agent.id, link) })

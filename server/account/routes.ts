@@ -1,7 +1,7 @@
 // The routes of account self-service. Handlers read the request and answer; the work is done by
 // the password and registration modules.
 
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
   gantiPasswordForm,
   lupaPasswordForm,
@@ -19,6 +19,7 @@ import type { Database } from "../db.ts";
 import { ReplyError } from "../errors.ts";
 import { formFields } from "../form.ts";
 import { messages } from "../messages.ts";
+import { openAddress } from "../open-address.ts";
 import { sessionStore } from "../sessions.ts";
 import type { SignIn } from "../signin.ts";
 import { applicationStore } from "./applications.ts";
@@ -43,12 +44,16 @@ export function accountServices(
   db: Database,
   signIn: SignIn,
   now: () => number,
-  log: FastifyBaseLogger,
+  app: Pick<FastifyInstance, "log" | "server">,
   mailer: Mailer = config.smtpUrl === ""
     ? outboxMailer(db, now)
     : smtpMailer(config.smtpUrl, config.mailFrom),
 ): AccountServices {
   const agents = agentStore(db);
+  const { log } = app;
+  // Without the setting, links lead where this back office listens (its port may be chosen at start).
+  const publicUrl = () =>
+    config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
   return {
     passwords: createPasswords({
       db,
@@ -58,7 +63,7 @@ export function accountServices(
       resetTokens: resetTokenStore(db),
       mailer,
       scryptLogN: config.scryptLogN,
-      publicUrl: config.publicUrl,
+      publicUrl,
       now,
       log,
     }),

@@ -1,30 +1,21 @@
-// Page models of the account screens, and the back office's commands the journeys run.
+// Page models of the account screens, and the back office's data the journeys need.
 
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import type { BackOffice } from "./backoffice.ts";
+import { expect } from "./fixtures.ts";
 import { HomePage, LoginPage } from "./pages.ts";
 
-/** Runs a command of the back office against the test database; its standard output. */
-export function backOfficeCommand(script: "agent" | "outbox", args: string[], input = ""): string {
-  return execFileSync(process.execPath, ["--import", "tsx", `server/cli/${script}.ts`, ...args], {
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, SCRYPT_LOG_N: "10" },
-    input,
-    encoding: "utf8",
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-}
-
-/** A name no other test uses, so that journeys running side by side never meet. */
+/** A name no other test uses. */
 export function uniqueName(prefix: string): string {
   return `${prefix}.${randomBytes(4).toString("hex")}`;
 }
 
 /** An agent of its own for one journey, with an e-mail address. */
-export function addAgent(password: string): { name: string; email: string } {
+export function addAgent(office: BackOffice, password: string): { name: string; email: string } {
   const name = uniqueName("agen");
   const email = `${name}@example.com`;
-  backOfficeCommand("agent", ["add", name, "--email", email], `${password}\n`);
+  office.command("server/cli/agent.ts", ["add", name, "--email", email], `${password}\n`);
   return { name, email };
 }
 
@@ -83,8 +74,8 @@ export class ForgotPasswordPage {
 }
 
 /** The reset link of the newest message to `email` in the outbox. */
-export function resetLinkFor(email: string): string {
-  const out = backOfficeCommand("outbox", [email]);
+export function resetLinkFor(office: BackOffice, email: string): string {
+  const out = office.command("server/cli/outbox.ts", [email]);
   const links = out.match(/https?:\/\/\S+reset-password\.php\?token=[A-Za-z0-9_-]+/g) ?? [];
   const link = links.at(-1);
   if (link === undefined) throw new Error(`no reset link for ${email} in:\n${out}`);

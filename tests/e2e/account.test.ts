@@ -1,9 +1,8 @@
-import { expect, test } from "@playwright/test";
+import { messages } from "../../server/messages.ts";
 import {
   AccountRegistrationPage,
   ApplicationPage,
   addAgent,
-  backOfficeCommand,
   ForgotPasswordPage,
   LoginPage,
   PasswordChangePage,
@@ -11,12 +10,13 @@ import {
   resetLinkFor,
   uniqueName,
 } from "./account-pages.ts";
+import { expect, test } from "./fixtures.ts";
 
 const OLD = "Rahasia-Lama-31";
 const NEW = "Kopi-Tubruk-Pagi-9";
 
-test("an agent changes the password and signs in with the new one", async ({ page }) => {
-  const agent = addAgent(OLD);
+test("an agent changes the password and signs in with the new one", async ({ page, office }) => {
+  const agent = addAgent(office, OLD);
   const home = await (await LoginPage.open(page)).signIn(agent.name, OLD);
   // A weak password is refused in the service's words; the dashboard follows all the same.
   await (await PasswordChangePage.fromHome(home)).change(
@@ -29,15 +29,17 @@ test("an agent changes the password and signs in with the new one", async ({ pag
   await page.getByRole("button", { name: "Keluar" }).click();
   const login = new LoginPage(page);
   await login.submit(agent.name, OLD);
-  await expect(page.getByRole("alert")).toHaveText("Invalid username and password");
+  await expect(page.getByRole("alert")).toHaveText(messages.loginRefused);
   await login.signIn(agent.name, NEW);
 });
 
-test("a forgotten password is reset through the link in the outbox", async ({ page }) => {
-  const agent = addAgent(OLD);
+test("a forgotten password is reset through the link in the outbox", async ({ page, office }) => {
+  const agent = addAgent(office, OLD);
   const forgot = await ForgotPasswordPage.fromLogin(await LoginPage.open(page));
   await forgot.request(agent.email.toUpperCase());
-  const link = resetLinkFor(agent.email);
+  const link = resetLinkFor(office, agent.email);
+  // The link leads to this test's own back office.
+  expect(new URL(link).origin).toBe(new URL(office.url).origin);
   const login = await (await ResetPage.open(page, link)).setPassword(NEW);
   await login.signIn(agent.name, NEW);
 
@@ -55,7 +57,10 @@ const JPG = Buffer.from([
 ]);
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 
-test("an applicant applies with three documents, is approved and registers an account", async ({ page }) => {
+test("an applicant applies with three documents, is approved and registers an account", async ({
+  page,
+  office,
+}) => {
   const name = uniqueName("sari");
   const email = `${name}@example.com`;
   const application = await ApplicationPage.fromLogin(await LoginPage.open(page));
@@ -71,7 +76,7 @@ test("an applicant applies with three documents, is approved and registers an ac
     ],
   });
 
-  const listing = backOfficeCommand("agent", ["applications"]);
+  const listing = office.command("server/cli/agent.ts", ["applications"]);
   const entry = listing.split(/\n(?=#)/).find((block) => block.includes(email)) ?? "";
   expect(entry).toMatch(/^#\d+ open/);
   expect(entry).toContain("born 1990-07-14, category individual");
@@ -79,7 +84,7 @@ test("an applicant applies with three documents, is approved and registers an ac
   expect(entry).toMatch(/userImage1 image\/jpeg 22 B "ktp\.pdf"/);
   expect(entry).toMatch(/userImage2 application\/pdf \d+ B "pks\.pdf"/);
   const id = /^#(\d+)/.exec(entry)?.[1] ?? "";
-  const approval = backOfficeCommand("agent", ["approve", id]);
+  const approval = office.command("server/cli/agent.ts", ["approve", id]);
   const code = /Relation code for \S+: (\S+)/.exec(approval)?.[1] ?? "";
   expect(code).not.toBe("");
 
