@@ -173,6 +173,24 @@ describe("registrasi.php", () => {
     expect(reply.json()).toEqual({ success: 0, kiriman: expect.stringContaining("16 MB") });
   });
 
+  it.each([
+    ["cut off in the middle of a part", (body: Buffer) => body.subarray(0, body.length - 300)],
+    ["with a field named __proto__", () => multipartBody([["__proto__", "x"], ...applicationParts()])],
+  ])("answers a body %s with 400 and keeps nothing", async (_case, spoil) => {
+    const reply = await t.app.inject({
+      method: "POST",
+      url: APPLY,
+      payload: spoil(
+        multipartBody(applicationParts({ userImage: { filename: "n.png", content: SAMPLE.png } })),
+      ),
+      headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ success: 0 });
+    expect(applications()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
   it("refuses a body that is not multipart", async () => {
     const reply = await post(t.app, APPLY, { name: "Sari" });
     expect(reply.statusCode).toBe(415);
