@@ -4,12 +4,12 @@
 
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { bindAmountField } from "./amount-field.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
 import type { AmountLimit, FieldTable } from "./field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "./money.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
-import { handOver as handOverSummary } from "./quotation-send.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
 import type { Summary } from "./summary.ts";
 import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./toggles.ts";
@@ -33,7 +33,7 @@ export interface CalculatorSetup<T extends FieldTable> {
   /** What a clear resets besides the table's fields and the period. */
   alsoClear?(): void;
   /** "Kirim" (`submit-form`). */
-  kirim(button: SendButton): void;
+  kirim(button: SendButton): Promise<void>;
   /** What "Bagikan" and "Cetak" hand the customer: the figures as the screen shows them. */
   summary(): Promise<Summary>;
 }
@@ -73,6 +73,27 @@ export function writeMissing(
 
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
 export { type SendButton, sendButton };
+
+/** Shown when the code of "Bagikan" and "Cetak" cannot be fetched. */
+export const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
+
+/** "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. */
+export async function handOver(
+  ctx: ScreenContext,
+  how: "bagikan" | "cetak",
+  summary: () => Promise<Summary>,
+): Promise<void> {
+  let module: typeof import("./hand-over.ts");
+  let shown: Summary;
+  try {
+    [module, shown] = await Promise.all([import("./hand-over.ts"), summary()]);
+  } catch {
+    await ctx.messageBox(NOT_HANDED_OVER);
+    return;
+  }
+  if (how === "bagikan") await module.bagikan(ctx, shown);
+  else module.cetak(ctx, shown);
+}
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
 export function exceeds(parsed: string, limit: AmountLimit): boolean {
@@ -161,7 +182,16 @@ export function mountCalculator<const T extends FieldTable>(
   for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 
   const send = sendButton(button(ctx, "submit-form"));
-  ctx.on(send.element, "click", () => own.kirim(send));
+  ctx.on(send.element, "click", () => {
+    if (send.element.disabled) return;
+    // Held from the press on: a second press while the sending code or the request is on its
+    // way sends nothing. The code comes on the first press, not when the screen opens.
+    send.pending(true);
+    own.kirim(send).catch(() => {
+      send.pending(false);
+      ctx.notices.error(CONNECTION_NOTICE);
+    });
+  });
   // The form is never submitted by the browser, not even by the Enter key.
   ctx.on(form, "submit", (event) => event.preventDefault());
   return { fields, form, toggles };
@@ -175,11 +205,11 @@ function bindHandOver(ctx: ScreenContext, own: Pick<CalculatorSetup<FieldTable>,
   ctx.on(button(ctx, "btn-bagikan"), "click", () => {
     if (sharing) return;
     sharing = true;
-    void handOverSummary(ctx, "bagikan", own.summary).finally(() => {
+    void handOver(ctx, "bagikan", own.summary).finally(() => {
       sharing = false;
     });
   });
-  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOverSummary(ctx, "cetak", own.summary));
+  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary));
   return actions;
 }
 

@@ -12,7 +12,6 @@ import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
 import { propertyForm } from "./form.ts";
-import { kirim } from "./quote.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
 import {
   type PropertyRatingInput,
@@ -160,7 +159,8 @@ function mount(ctx: ScreenContext): void {
       hitung: compute,
       // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
       clearButtons: ["btn-kembali", "btn-kembali-3"],
-      kirim: (button) => kirim({ ctx, fields: f, button, compute, summary: (number) => summaryOf(number) }),
+      kirim: (button) =>
+        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
       summary: () => summaryOf(null),
     };
   });

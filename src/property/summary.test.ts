@@ -31,6 +31,7 @@ it("the shop's summary: the product and sums, each premium as shown, the SME tot
 
   page.press("btn-nasabah");
   page.press("submit-form");
+  await vi.waitFor(() => page.app.service.pending(PROPERTI));
   page.app.service
     .pending(PROPERTI)
     .reply(200, JSON.stringify({ success: 1, kiriman: "Penawaran KP-2030-000002 diterima." }));

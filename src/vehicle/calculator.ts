@@ -30,7 +30,6 @@ import {
   PLATE_PREFIXES,
   USES,
 } from "./options.ts";
-import { kirim } from "./quote.ts";
 import { vehiclePremiumNames, vehiclePremiums } from "./rating.ts";
 
 const body = template
@@ -162,7 +161,8 @@ function mount(ctx: ScreenContext): void {
       // hidden values stay.
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: () => resetAddress(address),
-      kirim: (button) => kirim({ ctx, fields: f, button, compute, summary: (number) => summaryOf(number) }),
+      kirim: (button) =>
+        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
       summary: () => summaryOf(null),
     };
   });

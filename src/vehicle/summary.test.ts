@@ -93,6 +93,7 @@ describe("once the quotation is sent", () => {
     await computedCar();
     page.press("btn-detail");
     page.press("submit-form");
+    await vi.waitFor(() => page.app.service.pending(KENDARAAN));
     page.app.service
       .pending(KENDARAAN)
       .reply(200, JSON.stringify({ success: 1, kiriman: "Penawaran KB-2030-000007 telah kami terima." }));
@@ -109,6 +110,7 @@ describe("once the quotation is sent", () => {
     await computedCar();
     page.press("btn-detail");
     page.press("submit-form");
+    await vi.waitFor(() => page.app.service.pending(KENDARAAN));
     page.app.service.pending(KENDARAAN).reply(200, JSON.stringify({ success: 1, kiriman: "Diterima." }));
     await page.app.settle();
     expect(page.app.dialog()?.ownerDocument.activeElement?.textContent).toBe("OK");
