@@ -63,6 +63,9 @@ describe("forgot-password", () => {
     expect(page.app.service.to(RESET)).toHaveLength(1);
     await page.answer(RESET, 200, reply);
     expect(page.message()).toBe(shown);
+    expect(page.button("submit-form").getAttribute("aria-busy")).toBe("false");
+    await page.send();
+    expect(page.app.service.to(RESET)).toHaveLength(1);
     await page.ok();
     expect(page.app.page()).toBe("index");
     expect(page.app.history.at(-1)?.address).toBe("index");

@@ -28,7 +28,7 @@ export function accountForm(ctx: Pick<ScreenContext, "find">): HTMLFormElement {
 export type ReplyVerdict = { show: string; moveOn: boolean } | "failed";
 
 /**
- * Sends the request with the button held. A failure (no connection, an error status, a reply
+ * Sends the request with the button held until the reply is in. A failure (no connection, an error status, a reply
  * read as failed) shows the connection notice and keeps everything; otherwise the reply's text is
  * shown, and once the box is closed `next` opens when the reply moves on.
  */
@@ -44,13 +44,15 @@ export function sendFromButton(
 ): void {
   send.button.pending(true);
   ctx.request(send.endpoint, send.body, (result) => {
+    // Nothing is under way any more, so the button stops turning.
+    send.button.pending(false);
     const verdict = result.ok ? send.read(result.text) : "failed";
     if (verdict === "failed") {
-      send.button.pending(false);
       ctx.notices.error(CONNECTION_NOTICE);
       return;
     }
-    if (!verdict.moveOn) send.button.pending(false);
+    // A screen that moves on sends nothing more, not even while its message is read.
+    if (verdict.moveOn) send.button.element.disabled = true;
     void ctx.messageBox(verdict.show).then(() => {
       if (verdict.moveOn) ctx.open(send.next);
     });

@@ -10,6 +10,7 @@ import {
   resetLinkFor,
   uniqueName,
 } from "./account-pages.ts";
+import { expectAccessible } from "./axe.ts";
 import { expect, test } from "./fixtures.ts";
 
 const OLD = "Rahasia-Lama-31";
@@ -100,4 +101,22 @@ test("an applicant applies with three documents, is approved and registers an ac
     { ...account, name: `${name}.dua`, email: `dua.${email}` },
     "Kode relasi tidak berlaku",
   );
+});
+
+test("the four account screens and the reset page, as axe reads them", async ({ page, office }) => {
+  for (const screen of ["forgot-password", "register_agent", "register"]) {
+    await page.goto(`/#${screen}`);
+    await expect(page.locator("#submit-form")).toBeVisible();
+    await expectAccessible(page, screen);
+  }
+  const agent = addAgent(office, OLD);
+  await (await ForgotPasswordPage.fromLogin(await LoginPage.open(page))).email.fill(agent.email);
+  await page.getByRole("button", { name: "Reset Password" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "forgot-password with its answer");
+  await page.goto(resetLinkFor(office, agent.email));
+  await expectAccessible(page, "reset page");
+  const home = await (await LoginPage.open(page)).signIn(agent.name, OLD);
+  await PasswordChangePage.fromHome(home);
+  await expectAccessible(page, "ganti-password");
 });
