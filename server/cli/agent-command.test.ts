@@ -203,6 +203,29 @@ describe("agent applications, approve and reject", () => {
     expect(cli.out()).toContain("no documents");
   });
 
+  it("prints what applicants typed without letting a control character reach the terminal", async () => {
+    const db = openDatabase(env.DATABASE_FILE as string);
+    applicationStore(db).add(
+      { ...APPLICATION, name: "Sari\u001b]0;owned\u0007" },
+      [
+        {
+          field: "userImage",
+          storedName: "x.png",
+          originalName: "n\u001b[2J.png",
+          size: 3,
+          type: "image/png",
+        },
+      ],
+      Date.now(),
+    );
+    db.close();
+    const cli = io();
+    expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
+    expect(cli.out()).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+    expect(cli.out()).toContain("Sari\uFFFD]0;owned\uFFFD");
+    expect(cli.out()).toContain('"n\uFFFD[2J.png"');
+  });
+
   it("approve prints a relation code once and stores only its digest; a second approve is refused", async () => {
     const [id] = withApplications(1);
     const cli = io();

@@ -51,10 +51,20 @@ function list(db: Database, io: Pick<CliIo, "stdout">): number {
   return 0;
 }
 
+// What applicants typed reaches the operator's terminal: no control character may pass as one.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+function printable(text: string): string {
+  return text.replace(CONTROL, "\uFFFD");
+}
+
 function describe(a: Application): string {
-  const f = a.fields;
+  const f = Object.fromEntries(
+    Object.entries(a.fields).map(([key, value]) => [key, printable(value)]),
+  ) as Application["fields"];
   const documents = a.documents.map(
-    (d) => `${d.field} ${d.type} ${d.size} B "${d.originalName}" -> ${d.storedName}`,
+    (d) => `${d.field} ${d.type} ${d.size} B "${printable(d.originalName)}" -> ${d.storedName}`,
   );
   return [
     `#${a.id} ${a.status} (received ${new Date(a.receivedAt).toISOString()})`,
