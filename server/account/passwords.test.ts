@@ -142,6 +142,13 @@ describe("lupa-password.php", () => {
     expect(outboxMessages(t.db).map((m) => m.to)).toEqual([EMAIL, EMAIL]);
   });
 
+  it("sends nothing to a blocked agent, with the same answer", async () => {
+    const unknown = (await forgot("orang.lain@example.com")).body;
+    agentStore(t.db).setBlocked(BUDI, true);
+    expect((await forgot(EMAIL)).body).toBe(unknown);
+    expect(outboxMessages(t.db)).toEqual([]);
+  });
+
   it("sends a link to the reset page of the back office, keeping only the token's digest", async () => {
     const link = await resetLink();
     expect(link.origin).toBe("https://agen.example.co.id");
