@@ -3,7 +3,8 @@
 import { bindFrame, signedInFrame } from "../app/layout.ts";
 import { openSequence } from "../app/open-checks.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
-import { myFunction } from "./cover.ts";
+import { revealContentShortly } from "./cover.ts";
+import { placePortalPages, portalLayouts } from "./placement.ts";
 import markup from "./report-renewal.html?raw";
 
 const screen: ScreenDefinition = {
@@ -18,7 +19,8 @@ const screen: ScreenDefinition = {
   signedIn: true,
   mount(ctx) {
     bindFrame(ctx);
-    myFunction(ctx, ["loader"]);
+    placePortalPages(ctx, portalLayouts["my-index-report_renewal"]);
+    revealContentShortly(ctx, ["loader"]);
     openSequence(ctx, { access: "quotation" });
   },
 };
