@@ -18,7 +18,7 @@ import { ReplyError } from "./errors.ts";
 import { parseForm } from "./form.ts";
 import { loggerOptions } from "./log.ts";
 import { messages } from "./messages.ts";
-import { vehicleQuotationStore } from "./quotations.ts";
+import { propertyQuotationStore, vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
@@ -90,6 +90,7 @@ export async function buildApp(
       await quotations.register(quotationRoutes, {
         signIn,
         vehicleQuotations: vehicleQuotationStore(db),
+        propertyQuotations: propertyQuotationStore(db),
         now: options.now ?? Date.now,
       });
     });
