@@ -93,7 +93,7 @@ const HISTORY: readonly Entry[] = [
 export const DEMO_PROFILE = {
   fullName: "Budi Santoso",
   branch: "Jakarta Selatan",
-  email: "budi.santoso@agen.example.co.id",
+  email: "budi.santoso@tavi.id",
   phone: "0812-3456-7890",
 };
 

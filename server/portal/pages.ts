@@ -65,10 +65,13 @@ ${body}
 `;
 }
 
-export function sessionEndedPage(): string {
+/** How much of its view the app's region shows: all of it, the first 83 % or the first 55 %. */
+export type FrameWidth = "region" | "wide" | "strip";
+
+export function sessionEndedPage(width: FrameWidth): string {
   return page(
     "Sesi berakhir",
-    "page-ended",
+    `page-ended shows-${width}`,
     '<p class="ended"><strong>Sesi Anda telah berakhir.</strong> Silakan masuk kembali.</p>',
   );
 }
@@ -110,7 +113,7 @@ function chart(months: Production["months"]): string {
   const slot = width / months.length;
   const barWidth = 26;
   const top = 18;
-  const barSpace = 78;
+  const barSpace = 104;
   const highest = Math.max(1, ...months.map((m) => m.premium));
   const label = months
     .map((m) => `${MONTH_NAMES[m.month]} ${m.year}: ${rupiah(m.premium)}, ${count(m.count, "penawaran")}`)
@@ -189,7 +192,7 @@ export function accountStripPage(account: AgentAccount): string {
     `<div class="strip">
 <span class="avatar" aria-hidden="true">${escapeHtml(initials(name))}</span>
 <div class="who"><p class="name">${escapeHtml(name)}</p>
-<p class="meta"><span class="id">${escapeHtml(account.id)}</span> <span class="status">${statusText(account)}</span></p></div>
+<p class="meta">${account.profile ? `<span class="id">${escapeHtml(account.id)}</span> ` : ""}<span class="status">${statusText(account)}</span></p></div>
 </div>`,
   );
 }

@@ -6,6 +6,7 @@ import { outstanding, points, production, renewals } from "../portal/figures.ts"
 import {
   accountPage,
   accountStripPage,
+  type FrameWidth,
   failurePage,
   outstandingPage,
   pointsPage,
@@ -60,14 +61,16 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLESHEET),
   );
 
-  const pages: ReadonlyArray<[EndpointName, Render]> = [
-    ["produksiAgent", (agent) => productionPage(production(portal.quotationsOf(agent), now()))],
-    ["pointAgent", (agent) => pointsPage(points(portal.quotationsOf(agent), now()), now())],
-    ["akunAgent", (agent) => accountStripPage(accountOf(agent))],
-    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationsOf(agent).length)],
-    ["menuHome", (agent) => outstandingPage(outstanding(portal.quotationsOf(agent), now()))],
-    ["menuHomeRenewal", (agent) => renewalPage(renewals(portal.quotationsOf(agent), now()))],
+  // Each page with how much wider than its region the app shows it.
+  const pages: ReadonlyArray<[EndpointName, Render, FrameWidth]> = [
+    ["produksiAgent", (agent) => productionPage(production(portal.quotationsOf(agent), now())), "region"],
+    ["pointAgent", (agent) => pointsPage(points(portal.quotationsOf(agent), now()), now()), "region"],
+    ["akunAgent", (agent) => accountStripPage(accountOf(agent)), "strip"],
+    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationsOf(agent).length), "wide"],
+    ["menuHome", (agent) => outstandingPage(outstanding(portal.quotationsOf(agent), now())), "region"],
+    ["menuHomeRenewal", (agent) => renewalPage(renewals(portal.quotationsOf(agent), now())), "region"],
   ];
+  const widthOf = new Map<string, FrameWidth>(pages.map(([name, , width]) => [endpoints[name].path, width]));
 
   function accountOf(agentId: string) {
     const account = portal.account(agentId);
@@ -95,7 +98,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
           : signIn.checkSession(agentId, readCookie(request.headers.cookie, SESSION_COOKIE));
       if (verdict.ok) return;
       request.log.info({ reason: verdict.message }, "portal page refused");
-      return html(reply, 401, sessionEndedPage());
+      return html(reply, 401, sessionEndedPage(widthOf.get(request.routeOptions.url ?? "") ?? "region"));
     });
     for (const [name, render] of pages) {
       scope.get(endpoints[name].path, async (request, reply) =>
