@@ -140,15 +140,15 @@ export function productionPage(figures: Production): string {
   const { today } = figures;
   const rows = LINES.map(
     (line) =>
-      `<tr><th scope="row">${LINE_NAMES[line]}</th>${tallyCell(figures.thisMonth[line])}${tallyCell(figures.thisYear[line])}</tr>`,
+      `<tr><th class="line" scope="row">${LINE_NAMES[line]}</th>${tallyCell(figures.thisMonth[line])}${tallyCell(figures.thisYear[line])}</tr>`,
   ).join("");
-  const totals = `<tr class="total"><th scope="row">Total</th>${tallyCell(total(figures.thisMonth))}${tallyCell(total(figures.thisYear))}</tr>`;
+  const totals = `<tr class="total"><th class="line" scope="row">Total</th>${tallyCell(total(figures.thisMonth))}${tallyCell(total(figures.thisYear))}</tr>`;
   return page(
     "Produksi",
     "page-production",
     `<h1>Produksi</h1>
 <table class="figures">
-<thead><tr><th></th><th scope="col">${MONTH_NAMES[today.month]} ${today.year}</th><th scope="col">Tahun ${today.year}</th></tr></thead>
+<thead><tr><th class="line"></th><th class="period" scope="col">${MONTH_NAMES[today.month]} ${today.year}</th><th class="period" scope="col">Tahun ${today.year}</th></tr></thead>
 <tbody>${rows}${totals}</tbody>
 </table>
 <h2>Premi ${CHART_MONTHS} bulan terakhir</h2>
