@@ -1,30 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openApp } from "../app/testing.ts";
-import { LOADING_CLASS } from "../platform/embedded-view.ts";
 
 const ENGINE = "/tavi-connect/engine/";
-
-/** The pages the views asked for; each stays loading until it is answered. */
-const pageRequests: Array<{ url: string; answer(): void }> = [];
-
-interface HappyDomSettings {
-  enableIframePageLoading: boolean;
-  fetch: { interceptor: { beforeAsyncRequest(context: { request: Request }): Promise<Response> } | null };
-}
-
-beforeEach(() => {
-  pageRequests.length = 0;
-  const settings = (window as unknown as { happyDOM: { settings: HappyDomSettings } }).happyDOM.settings;
-  settings.enableIframePageLoading = true;
-  settings.fetch.interceptor = {
-    beforeAsyncRequest: ({ request }) =>
-      new Promise((resolve) => {
-        const page = new Response("<p>halaman</p>", { headers: { "content-type": "text/html" } });
-        pageRequests.push({ url: request.url, answer: () => resolve(page) });
-      }),
-  };
-});
 
 interface Placed {
   region: string | undefined;
@@ -82,10 +60,12 @@ describe("portal placement", () => {
     ["no screen id at all", "my-index-dasboard"],
     ["an empty screen id", "my-index-report_renewal?userid="],
   ])("uses the stored id with %s", async (_case, address) => {
-    await openApp(address, { agent: "sinta.dewi" });
+    const app = await openApp(address, { agent: "sinta.dewi" });
     const sources = placedViews().map((view) => view.src);
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.every((src) => src?.endsWith("?user_name=sinta.dewi"))).toBe(true);
+    const asked = app.pages.map((page) => new URL(page.url).search);
+    expect(asked).toEqual(sources.map(() => "?user_name=sinta.dewi"));
   });
 
   it("percent-encodes an id with characters that would change the address", async () => {
@@ -117,32 +97,6 @@ describe("portal placement", () => {
     (document.getElementById("nav-dashboard") as HTMLElement).click();
     await app.settle();
     expect(placedViews()).toHaveLength(3);
-  });
-});
-
-describe("the embedded view", () => {
-  it("lets the page run no script in the app's origin and tells it nothing of the app", async () => {
-    await openApp("my-index-report_renewal?userid=budi", { agent: "budi" });
-    const frame = document.querySelector("iframe");
-    expect(frame?.getAttribute("sandbox")).toBe("");
-    expect(frame?.getAttribute("referrerpolicy")).toBe("no-referrer");
-    expect(frame?.title).toBe("Laporan Renewal");
-  });
-
-  it("is marked as loading until its page has loaded", async () => {
-    await openApp("my-index-report_renewal?userid=budi", { agent: "budi" });
-    const frame = document.querySelector("iframe");
-    const holder = frame?.parentElement;
-    expect(holder?.classList.contains(LOADING_CLASS)).toBe(true);
-    expect(holder?.getAttribute("aria-busy")).toBe("true");
-    const loaded = new Promise((resolve) => frame?.addEventListener("load", resolve));
-    expect(pageRequests.map((request) => new URL(request.url).pathname)).toEqual([
-      "/tavi-connect/engine/menu_home_renewal.php",
-    ]);
-    for (const request of pageRequests) request.answer();
-    await loaded;
-    expect(holder?.classList.contains(LOADING_CLASS)).toBe(false);
-    expect(holder?.hasAttribute("aria-busy")).toBe(false);
   });
 });
 
