@@ -68,6 +68,9 @@ export function wireLimits<const T extends FieldTable>(table: T): Record<WireKey
   return limits;
 }
 
+/** A worked-out value: a number travels as its shortest text, no value as an empty text. */
+export type WireValue = string | number | null;
+
 /**
  * The request's fields in the table's order: each keyed row's field text through `read`, the
  * `value` rows from `values`.
@@ -75,9 +78,9 @@ export function wireLimits<const T extends FieldTable>(table: T): Record<WireKey
 export function requestFields<const T extends FieldTable>(
   table: T,
   read: (row: FieldRow) => string,
-  values: Readonly<Record<ValueId<T>, string>>,
-): [WireKey<T>, string][] {
-  const fields: [WireKey<T>, string][] = [];
+  values: Readonly<Record<ValueId<T>, WireValue>>,
+): [WireKey<T>, WireValue][] {
+  const fields: [WireKey<T>, WireValue][] = [];
   for (const row of table) {
     if (row.key === undefined) continue;
     const text = row.kind === "value" ? values[row.id as ValueId<T>] : read(row);

@@ -147,6 +147,8 @@ describe("a quotation always belongs together", () => {
     page.press("btn-hitung");
     page.press("btn-detail");
     page.press("btn-reset");
+    await page.app.settle();
+    await page.app.press("Hapus");
     kirim();
     const q = quotation();
     // The sum was emptied; the liability choice went back to TIDAK while its field stayed open.
