@@ -104,7 +104,8 @@ test("with the back office gone, Kirim tells the agent and keeps everything type
 });
 
 test("a double press on Kirim sends one quotation", async ({ page }) => {
-  const office = await startBackOffice();
+  // Without the demo history, so the one quotation sent is the first one stored.
+  const office = await startBackOffice({ DEMO_AGENT_HISTORY: "false" });
   try {
     const calc = await openCalculator(page, office.url);
     await shopQuotation(calc);
