@@ -39,6 +39,18 @@ export interface Calculator<T extends FieldTable> {
   readonly toggles: ToggleGroups;
 }
 
+/** Under a total without a value when no single input can be named. */
+export const CHECK_INPUTS = "Periksa kembali isian di atas";
+
+/** The line under a total: what keeps it from being computed, empty while it has a value. */
+export function writeMissing(
+  line: HTMLOutputElement,
+  total: number | null,
+  reason: () => string | null,
+): void {
+  line.textContent = total === null ? (reason() ?? CHECK_INPUTS) : "";
+}
+
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
 export interface SendButton {
   readonly element: HTMLButtonElement;

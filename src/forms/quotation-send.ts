@@ -8,6 +8,9 @@ import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
 import type { EndpointName } from "../service/endpoints.ts";
 import type { SendButton } from "./calculator-shell.ts";
 
+/** Shown for a refusal that gives no reason of its own. */
+export const NOT_RECEIVED = "Penawaran belum kami terima.";
+
 /** How a reply that arrived reads: delivered with a text to show, refused with its reason, or failed. */
 export type QuotationVerdict = { delivered: string } | { refused: string } | "failed";
 

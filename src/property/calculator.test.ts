@@ -230,11 +230,33 @@ describe("hitung", () => {
     expect(r.ePremiTotal3).not.toBe("0");
   });
 
-  it("EQ/VET YES without a region has no value, and neither has the total", async () => {
+  it("EQ/VET YES without a region has no value, and neither has the total, which says why", async () => {
     page = await openWithShop();
     page.choose("region1", "kosong");
     page.press("btn-hitung");
     expect([page.results().PremiFWTWD, page.results().ePremiTotal1]).toEqual(["-", "-"]);
+    expect(page.texts(["totalReason"]).totalReason).toBe("Wilayah belum dipilih");
+    page.press("btn-prev");
+    page.choose("region1", "jakarta");
+    page.press("btn-hitung");
+    expect(page.texts(["totalReason"]).totalReason).toBe("");
+  });
+
+  it.each([
+    ["no product", () => {}, "Produk belum dipilih"],
+    [
+      "a house without contents",
+      (p: PropertyPage) => {
+        p.choose("product_type", "compre_tinggal");
+        p.type("sum_insured", "500000000");
+      },
+      "Nilai isi bangunan belum diisi",
+    ],
+  ])("a total without a value says what is missing: %s", async (_case, fill, line) => {
+    page = await openProperty();
+    fill(page);
+    page.press("btn-hitung");
+    expect(page.texts(["totalReason"]).totalReason).toBe(line);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import "../forms/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
-import { mountCalculator } from "../forms/calculator-shell.ts";
+import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import { parseRupiah } from "../forms/money.ts";
@@ -12,9 +12,15 @@ import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
 import { propertyForm } from "./form.ts";
+import { missingForTotal } from "./missing.ts";
 import { kirim } from "./quote.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
-import { type PropertyRatingInput, propertyPremiumNames, propertyPremiums } from "./rating.ts";
+import {
+  type PropertyRatingInput,
+  productTotalName,
+  propertyPremiumNames,
+  propertyPremiums,
+} from "./rating.ts";
 
 export type PropertyFields = FormFields<typeof propertyForm>;
 
@@ -128,8 +134,11 @@ export function hitung(f: PropertyFields, locale: string): void {
   f.sum_insured1.value = parseRupiah(f.sum_insured.value);
   f.nilai_isi_bangunan2.value = parseRupiah(f.nilai_isi_bangunan1.value);
   f.stok2.value = parseRupiah(f.stok1.value);
-  const premiums = propertyPremiums(ratingInput(f), locale);
+  const input = ratingInput(f);
+  const premiums = propertyPremiums(input, locale);
   for (const name of propertyPremiumNames) f[name].textContent = premiums[name].text;
+  const total = productTotalName(input.product_type);
+  writeMissing(f.totalReason, total === null ? null : premiums[total].value, () => missingForTotal(input));
 }
 
 function mount(ctx: ScreenContext): void {

@@ -45,6 +45,7 @@ export const propertyForm = [
   { id: "nilai_isi_bangunan2", kind: "companion" },
   { id: "occupasy", kind: "list" },
   { id: "ePremiTotal5", kind: "result", opening: "0" },
+  { id: "totalReason", kind: "result", opening: "" },
   { id: "RSMD2", kind: "toggle" },
   { id: "RSMDCC2", kind: "toggle" },
   { id: "RSMDCCTS2", kind: "toggle" },

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
+import { NOT_RECEIVED } from "../forms/quotation-send.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
-import { NOT_RECEIVED, THANK_YOU } from "./quote.ts";
+import { THANK_YOU } from "./quote.ts";
 import { AGENT, openProperty, openWithShop, PROPERTI, type PropertyPage } from "./testing.ts";
 
 let page: PropertyPage;

@@ -5,16 +5,14 @@ import { storedAgentId } from "../app/agent.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields } from "../forms/field-table.ts";
-import { type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
 import { type PropertyValueId, propertyForm } from "./form.ts";
-import { propertyQuoteFigures } from "./rating.ts";
+import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
 export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
-/** Shown for a refusal that gives no reason of its own. */
-export const NOT_RECEIVED = "Penawaran belum kami terima.";
 
 const CALCULATOR_PAGE = "my-index-property";
 
@@ -24,20 +22,6 @@ export interface Quotation {
   button: SendButton;
   /** Rates the inputs exactly as "Hitung" does. */
   compute(): void;
-}
-
-/** The total of the chosen product as shown; empty without a product. */
-function productTotal(f: PropertyFields): string {
-  switch (f.product_type.value) {
-    case "sme":
-      return f.ePremiTotal1.textContent ?? "";
-    case "compre_tinggal":
-      return f.ePremiTotal3.textContent ?? "";
-    case "kalunda":
-      return f.ePremiTotal5.textContent ?? "";
-    default:
-      return "";
-  }
 }
 
 /** The request's 26 fields, in the order the service reads them. */
@@ -52,9 +36,10 @@ export function quoteFields(f: PropertyFields, agentId: string, locale: string):
     },
     locale,
   );
+  const total = productTotalName(f.product_type.value);
   const values: Record<PropertyValueId, string> = {
     agentId,
-    productTotal: productTotal(f),
+    productTotal: total === null ? "" : (f[total].textContent ?? ""),
     building: figures.building,
     contents: figures.contents,
     occupancy: figures.occupancy,

@@ -407,6 +407,56 @@ describe("Kembali and Reset", () => {
   );
 });
 
+describe("a total without a value says what is missing", () => {
+  it.each<[string, (p: CalculatorPage) => void, string]>([
+    ["nothing chosen", () => {}, "Penggunaan belum dipilih"],
+    [
+      "a use and a price without a plate",
+      (p) => {
+        p.choose("kegunaan", "pribadi");
+        p.type("tsi", "100000000");
+      },
+      "Plat nomor belum dipilih",
+    ],
+    [
+      "the CD prefix",
+      (p) => {
+        p.choose("kegunaan", "niaga1");
+        p.choose("platHead", "CD-");
+      },
+      "Kendaraan berplat CD belum memiliki tarif di sini",
+    ],
+    [
+      "no cover",
+      (p) => {
+        p.choose("kegunaan", "niaga1");
+        p.choose("platHead", "B-2");
+      },
+      "Jaminan belum dipilih",
+    ],
+  ])("%s", async (_case, fill, line) => {
+    page = await openCalculator();
+    fill(page);
+    page.press("btn-hitung");
+    expect([page.estimates().ePremiTotal, page.texts(["ePremiTotalReason"]).ePremiTotalReason]).toEqual([
+      "-",
+      line,
+    ]);
+  });
+
+  it("goes once the total has a value", async () => {
+    page = await openCalculator();
+    page.press("btn-hitung");
+    expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).not.toBe("");
+    page.press("btn-prev");
+    page.choose("kegunaan", "pribadi");
+    page.choose("platHead", "B-2");
+    page.choose("coverage", "tlo");
+    page.press("btn-hitung");
+    expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).toBe("");
+  });
+});
+
 describe("the date picker comes when the period is near", () => {
   const calendar = () => document.querySelector(".flatpickr-calendar");
 

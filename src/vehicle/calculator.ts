@@ -5,7 +5,7 @@ import "../forms/calculator.css";
 import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
-import { mountCalculator } from "../forms/calculator-shell.ts";
+import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { parseRupiah, readNumeric } from "../forms/money.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
@@ -20,6 +20,7 @@ import {
   totalText,
   type VehicleFields,
 } from "./inputs.ts";
+import { missingForTotal } from "./missing.ts";
 import {
   brandsMarkup,
   COMPREHENSIVE,
@@ -119,8 +120,12 @@ export function hitung(f: VehicleFields, locale: string): void {
   f.total_paP1.value = parseRupiah(f.total_paP.value);
   const passengers = passengersTotal(f.total_paP1.value, f.paP.value);
   f.u_paP1.value = totalText(passengers);
-  const premiums = vehiclePremiums(ratingInput(f, passengers), locale);
+  const input = ratingInput(f, passengers);
+  const premiums = vehiclePremiums(input, locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
+  writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
+    missingForTotal(input, f.platHead.value),
+  );
 }
 
 function comprehensiveEntry(list: HTMLSelectElement): HTMLOptionElement {

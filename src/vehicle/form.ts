@@ -70,6 +70,7 @@ export const vehicleForm = [
   { id: "rateSrcc", kind: "value", key: "zzzzzzzzzzzzzzz" },
   { id: "rateTeror", kind: "value", key: "zzzzzzzzzzzzzzzz" },
   // Fields that never travel themselves.
+  { id: "ePremiTotalReason", kind: "result", opening: "" },
   { id: "tsi1", kind: "companion" },
   { id: "u_tjh1", kind: "companion" },
   { id: "u_paD1", kind: "companion" },

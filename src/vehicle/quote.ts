@@ -5,7 +5,7 @@ import { storedAgentId } from "../app/agent.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields, type WireValue } from "../forms/field-table.ts";
-import { type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, successCode } from "../service/client.ts";
 import { type VehicleValueId, vehicleForm } from "./form.ts";
@@ -44,14 +44,14 @@ export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId:
 }
 
 /**
- * A reply that is no JSON object is a failed send. A refusal shows the service's reason; one
- * without a reason must not read as sent, so it is told as a failed send. Anything else arrived.
+ * A reply that is no JSON object is a failed send. A refusal shows the service's reason, or
+ * without one says that the quotation was not received. Anything else arrived.
  */
 export function readVehicleReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (reply === null) return "failed";
   const kiriman = textOf(reply.kiriman);
-  if (successCode(reply) === 0) return kiriman === null ? "failed" : { refused: kiriman };
+  if (successCode(reply) === 0) return { refused: kiriman ?? NOT_RECEIVED };
   return { delivered: kiriman ?? SENT_WITHOUT_MESSAGE };
 }
 
