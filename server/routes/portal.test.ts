@@ -2,7 +2,12 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.ts";
 import { quotationStatus } from "../portal/store.ts";
-import { findQuotation, VEHICLE_QUOTATION_KEYS, type VehicleQuotationFields } from "../quotations.ts";
+import {
+  findQuotation,
+  PROPERTY_QUOTATION_KEYS,
+  VEHICLE_QUOTATION_KEYS,
+  type VehicleQuotationFields,
+} from "../quotations.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
@@ -143,6 +148,25 @@ describe("the figures on the pages", () => {
     const after = (await page(endpoints.menuHome.path, BUDI, cookieLater)).body;
     expect(after).not.toContain(number);
     expect(after).toContain("Tidak ada polis");
+  });
+
+  it("counts a property quotation under its own line, one without a product as no premium", async () => {
+    const cookie = await signedIn(BUDI);
+    const property = (m: string) => ({
+      ...Object.fromEntries(PROPERTY_QUOTATION_KEYS.map((key) => [key, "-"])),
+      g: BUDI,
+      m,
+    });
+    for (const total of ["IDR. 1.875.000", ""]) {
+      const reply = await post(t.app, "/tavi-connect/engine/properti.php", property(total), { cookie });
+      expect(reply.statusCode).toBe(200);
+    }
+    await sendQuotation(cookie, { q: "IDR. 5.715.000" });
+    const body = (await page(endpoints.produksiAgent.path, BUDI, cookie)).body;
+    const row = (line: string) =>
+      body.match(new RegExp(`<tr><th class="line" scope="row">${line}</th>.*?</tr>`))?.[0];
+    expect(row("Properti")).toContain('IDR. 1.875.000</span><span class="count">2 penawaran');
+    expect(row("Kendaraan")).toContain('IDR. 5.715.000</span><span class="count">1 penawaran');
   });
 
   it("shows a policy whose cover ends within 60 days in renewal", async () => {
