@@ -1,21 +1,14 @@
-import { execFileSync } from "node:child_process";
-import { expect, test } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { agentCommand, LoginPage } from "./pages.ts";
+import { expect, test } from "./fixtures.ts";
+import { LoginPage } from "./pages.ts";
 import { openAccount, openDashboard } from "./portal-pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
-function quotationsCommand(args: string[]): string {
-  return execFileSync(process.execPath, ["--import", "tsx", "server/cli/quotations.ts", ...args], {
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE },
-    encoding: "utf8",
-  });
-}
-
 test("a quotation sent from the calculator and issued shows in production and outstanding", async ({
   page,
+  office,
 }) => {
-  agentCommand(["add", "rina.wati"], "rina-password-1\n");
+  office.command("server/cli/agent.ts", ["add", "rina.wati"], "rina-password-1\n");
   await LoginPage.open(page);
   await new LoginPage(page).signIn("rina.wati", "rina-password-1");
 
@@ -48,7 +41,9 @@ test("a quotation sent from the calculator and issued shows in production and ou
   const outstandingBefore = await sent.openReport("Laporan Outstanding");
   await expect(outstandingBefore.view("Laporan Outstanding").locator("body")).not.toContainText(number);
 
-  expect(quotationsCommand(["issue", number])).toContain(`${number} issued as a policy`);
+  expect(office.command("server/cli/quotations.ts", ["issue", number])).toContain(
+    `${number} issued as a policy`,
+  );
 
   const issued = await openDashboard(page);
   await expect(issued.view("Poin").locator(".points strong")).not.toHaveText("0");
@@ -59,37 +54,41 @@ test("a quotation sent from the calculator and issued shows in production and ou
   await expect(listed).toContainText("0 hari");
 });
 
-test("the demo agent's portal screens at phone size, each page filled", async ({ page }) => {
-  await LoginPage.open(page);
-  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+test.describe("with the demo agent's history", () => {
+  test.use({ officeSettings: { DEMO_AGENT_HISTORY: "true" } });
 
-  const dashboard = await openDashboard(page);
-  await expect(dashboard.view("Akun").getByText("Budi Santoso")).toBeVisible();
-  await expect(dashboard.view("Produksi").locator("svg rect.bar")).toHaveCount(6);
-  await expect(dashboard.view("Poin").getByText(/1 poin untuk setiap IDR\. 100\.000/)).toBeVisible();
-  await dashboard.screenshot("portal-1-dashboard");
-  await page.locator("#containers-point").screenshot({ path: "test-results/screens/portal-1-points.png" });
+  test("the demo agent's portal screens at phone size, each page filled", async ({ page }) => {
+    await LoginPage.open(page);
+    await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
 
-  const renewal = await dashboard.openReport("Laporan Renewal");
-  await expect(renewal.view("Laporan Renewal").getByRole("listitem")).toContainText(["Andi Wijaya"]);
-  await renewal.screenshot("portal-2-renewal");
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.view("Akun").getByText("Budi Santoso")).toBeVisible();
+    await expect(dashboard.view("Produksi").locator("svg rect.bar")).toHaveCount(6);
+    await expect(dashboard.view("Poin").getByText(/1 poin untuk setiap IDR\. 100\.000/)).toBeVisible();
+    await dashboard.screenshot("portal-1-dashboard");
+    await page.locator("#containers-point").screenshot({ path: "test-results/screens/portal-1-points.png" });
 
-  const outstanding = await renewal.openReport("Laporan Outstanding");
-  await expect(outstanding.view("Laporan Outstanding").getByText("Rudi Hartono")).toBeVisible();
-  await outstanding.screenshot("portal-3-outstanding");
+    const renewal = await dashboard.openReport("Laporan Renewal");
+    await expect(renewal.view("Laporan Renewal").getByRole("listitem")).toContainText(["Andi Wijaya"]);
+    await renewal.screenshot("portal-2-renewal");
 
-  const account = await openAccount(page);
-  await expect(account.view("Data Akun").getByText("Jakarta Selatan")).toBeVisible();
-  await account.screenshot("portal-4-account");
+    const outstanding = await renewal.openReport("Laporan Outstanding");
+    await expect(outstanding.view("Laporan Outstanding").getByText("Rudi Hartono")).toBeVisible();
+    await outstanding.screenshot("portal-3-outstanding");
 
-  // A sign-in that has ended elsewhere: the pages say so and show nothing of the agent.
-  await page.context().clearCookies();
-  await page.getByRole("navigation").getByRole("button", { name: "Dashboard" }).click();
-  for (const title of ["Akun", "Produksi", "Poin"]) {
-    await expect(
-      page.frameLocator(`iframe[title="${title}"]`).getByText("Sesi Anda telah berakhir."),
-    ).toBeVisible();
-  }
-  await expect(page.getByRole("dialog")).toContainText("please login again!");
-  await page.screenshot({ path: "test-results/screens/portal-5-session-ended.png" });
+    const account = await openAccount(page);
+    await expect(account.view("Data Akun").getByText("Jakarta Selatan")).toBeVisible();
+    await account.screenshot("portal-4-account");
+
+    // A sign-in that has ended elsewhere: the pages say so and show nothing of the agent.
+    await page.context().clearCookies();
+    await page.getByRole("navigation").getByRole("button", { name: "Dashboard" }).click();
+    for (const title of ["Akun", "Produksi", "Poin"]) {
+      await expect(
+        page.frameLocator(`iframe[title="${title}"]`).getByText("Sesi Anda telah berakhir."),
+      ).toBeVisible();
+    }
+    await expect(page.getByRole("dialog")).toContainText("please login again!");
+    await page.screenshot({ path: "test-results/screens/portal-5-session-ended.png" });
+  });
 });
