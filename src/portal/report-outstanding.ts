@@ -4,7 +4,8 @@ import { bindFrame, type FrameOptions, signedInFrame } from "../app/layout.ts";
 import { report } from "../app/navigation.ts";
 import { openSequence } from "../app/open-checks.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
-import { myFunction } from "./cover.ts";
+import { revealContentShortly } from "./cover.ts";
+import { placePortalPages, portalLayouts } from "./placement.ts";
 import markup from "./report-outstanding.html?raw";
 
 // Opened from the report menu, which the arrow in the title bar leads back to.
@@ -23,7 +24,8 @@ const screen: ScreenDefinition = {
   signedIn: true,
   mount(ctx) {
     bindFrame(ctx, frame);
-    myFunction(ctx, ["loader"]);
+    placePortalPages(ctx, portalLayouts["my-index-report_outstanding"]);
+    revealContentShortly(ctx, ["loader"]);
     openSequence(ctx, { access: "quotation" });
   },
 };
