@@ -128,6 +128,8 @@ export interface TestHost {
   /** Presses a button of the open dialog by its label. */
   press(label: string): Promise<void>;
   notices(): string[];
+  /** What the embedded views asked for; unanswered, they stay loading. */
+  pages: PageRequest[];
 }
 
 // The real timer, also where a test fakes the timers of the screens.
@@ -142,6 +144,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
   const service = new FakeService();
   const store = options.store ?? memoryStore();
   const history: TestHost["history"] = [];
+  const pages = servePages();
   // The gate's releases after a box closes, so that `settle` can wait for them.
   const flushes = new Set<Promise<void>>();
   const gate = new ModalGate((flush) => {
@@ -158,6 +161,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     flushes.add(done);
   });
   const result: TestHost = {
+    pages,
     service,
     store,
     handOver: new FakeHandOver(),
@@ -215,4 +219,33 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     gate,
   });
   return result;
+}
+
+export interface PageRequest {
+  url: string;
+  /** Answers the page request with a small page, which then loads in its view. */
+  answer(): void;
+}
+
+interface PageLoadingSettings {
+  enableIframePageLoading: boolean;
+  fetch: { interceptor: { beforeAsyncRequest(context: { request: Request }): Promise<Response> } | null };
+}
+
+/**
+ * Lets embedded views of the test window load, each page only once the test answers it; returns
+ * the page requests as they are made. Nothing goes out to a network.
+ */
+export function servePages(): PageRequest[] {
+  const requests: PageRequest[] = [];
+  const { settings } = (window as unknown as { happyDOM: { settings: PageLoadingSettings } }).happyDOM;
+  settings.enableIframePageLoading = true;
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: ({ request }) =>
+      new Promise((resolve) => {
+        const page = new Response("<p>halaman</p>", { headers: { "content-type": "text/html" } });
+        requests.push({ url: request.url, answer: () => resolve(page) });
+      }),
+  };
+  return requests;
 }

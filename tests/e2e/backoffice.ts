@@ -51,6 +51,8 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
     DATABASE_FILE: join(dir, "backoffice.sqlite"),
     DEMO_AGENT_USER: DEMO_USER,
     DEMO_AGENT_PASSWORD: DEMO_PASSWORD,
+    // A test that wants the demo agent's history asks for it.
+    DEMO_AGENT_HISTORY: "false",
     SCRYPT_LOG_N: "10",
     STATIC_DIR: "dist",
     ...extra,
