@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { agentStore } from "../agents.ts";
 import { openDatabase } from "../db.ts";
+import { portalStore } from "../portal/store.ts";
 import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
 import { applicationStore } from "./applications.ts";
 import { MAX_DOCUMENT_BYTES } from "./documents.ts";
@@ -227,6 +228,13 @@ describe("registrasi_agent.php", () => {
       email: "sari.wulandari@example.com",
       phone: "0812 3456 7890",
       blocked: false,
+    });
+    // The account pages know the agent by the application's name and branch.
+    expect(portalStore(t.db).account("sari.w")?.profile).toEqual({
+      fullName: APPLICATION.name,
+      branch: APPLICATION.cabang,
+      email: "sari.wulandari@example.com",
+      phone: "0812 3456 7890",
     });
     const login = await post(t.app, LOGIN, { kuvoUSID: "sari.w", kuvoPSW: PASSWORD });
     expect(login.json()).toMatchObject({ success: 1 });

@@ -12,6 +12,7 @@ import { MAX_TEXT } from "../../src/forms/field-table.ts";
 import { type Agents, agentIdProblem } from "../agents.ts";
 import type { Database } from "../db.ts";
 import { hashPassword } from "../password.ts";
+import { saveAgentProfile } from "../portal/store.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
 import { type DocumentFolder, documentType } from "./documents.ts";
@@ -114,13 +115,21 @@ export function createRegistration(deps: RegistrationDeps): Registration {
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
 
   const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
-    if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
+    const applicationId = relationCodes.applicationOf(request.code);
+    if (applicationId === undefined) return { ok: false, message: text.codeInvalid };
     if (agents.find(request.name) !== undefined)
       return { ok: false, message: text.userNameTaken(request.name) };
-    if (!agents.add(request.name, hash, now(), { email: request.email, phone: request.phone })) {
+    const { email, phone } = request;
+    if (!agents.add(request.name, hash, now(), { email, phone })) {
       return { ok: false, message: text.emailTaken };
     }
     relationCodes.use(request.code, request.name, now());
+    // The account pages show the new agent by the name and branch of the application.
+    const application = applications.find(applicationId);
+    if (application !== undefined) {
+      const { name: fullName, cabang: branch } = application.fields;
+      saveAgentProfile(db, request.name, { fullName, branch, email, phone });
+    }
     return { ok: true, message: text.accountCreated(request.name) };
   });
 

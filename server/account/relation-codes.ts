@@ -34,6 +34,8 @@ export interface RelationCodes {
   create(applicationId: number, now: number): string;
   /** Whether the code was made and not used yet. */
   isOpen(code: string): boolean;
+  /** The application an open code was made for; undefined when the code is not open. */
+  applicationOf(code: string): number | undefined;
   /** Marks an open code as used by the agent; false when it was not open. */
   use(code: string, agentId: string, now: number): boolean;
 }
@@ -42,8 +44,8 @@ export function relationCodeStore(db: Database): RelationCodes {
   const insert = db.prepare<[string, number, number]>(
     "INSERT INTO relation_codes (code_hash, application_id, created_at) VALUES (?, ?, ?)",
   );
-  const open = db.prepare<[string], { used_at: number | null }>(
-    "SELECT used_at FROM relation_codes WHERE code_hash = ? AND used_at IS NULL",
+  const open = db.prepare<[string], { application_id: number }>(
+    "SELECT application_id FROM relation_codes WHERE code_hash = ? AND used_at IS NULL",
   );
   const use = db.prepare<[number, string, string]>(
     "UPDATE relation_codes SET used_at = ?, agent_id = ? WHERE code_hash = ? AND used_at IS NULL",
@@ -56,6 +58,7 @@ export function relationCodeStore(db: Database): RelationCodes {
       return code;
     },
     isOpen: (code) => open.get(hash(code)) !== undefined,
+    applicationOf: (code) => open.get(hash(code))?.application_id,
     use: (code, agentId, now) => use.run(now, agentId, hash(code)).changes === 1,
   };
 }
