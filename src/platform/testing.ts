@@ -97,6 +97,8 @@ export interface TestHost {
   /** Presses a button of the open dialog by its label. */
   press(label: string): Promise<void>;
   notices(): string[];
+  /** Whether the device has a connection; a request sent without one is not sent. */
+  online: boolean;
 }
 
 export async function createTestHost(options: TestHostOptions): Promise<TestHost> {
@@ -131,6 +133,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       await result.settle();
     },
     notices: () => [...noticeRegion.querySelectorAll(".notice")].map((n) => n.textContent ?? ""),
+    online: true,
   };
   result.host = new ScreenHost({
     root,
@@ -156,6 +159,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       result.exits += 1;
     },
     fallback: options.fallback ?? "index",
+    online: () => result.online,
   });
   return result;
 }
