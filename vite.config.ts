@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -41,6 +42,44 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** Both service prefixes, on this origin or on a service base of the settings. */
+const SERVICE_PATHS = ["/tavi-connect/", "/sfa_services_dev/"];
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+/**
+ * The service worker: the app shell, every screen chunk and the date picker are precached, so after
+ * one visit the app opens and both calculators compute without a connection. Requests to the
+ * service never touch a cache, and a portal page never falls back to the app shell.
+ */
+function offlineApp(env: Record<string, string>): Plugin[] {
+  const bases = [env.VITE_MAIN_SERVICE_BASE, env.VITE_QUOTATION_SERVICE_BASE]
+    .map((base) => (base ?? "").trim().replace(/\/+$/, ""))
+    .filter((base) => /^https?:\/\//.test(base));
+  const servicePath = new RegExp(`^[^?#]*(?:${SERVICE_PATHS.map(escapeRegExp).join("|")})`);
+  const service = [servicePath, ...bases.map((base) => new RegExp(`^${escapeRegExp(base)}/`))];
+  return VitePWA({
+    // Registered from a module of the app: the Content-Security-Policy allows no inline script.
+    injectRegister: null,
+    registerType: "prompt",
+    strategies: "generateSW",
+    // The manifest is the file in public/, linked from index.html.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^${escapeRegExp(path)}`)),
+      cleanupOutdatedCaches: true,
+      // The first worker takes the page it was installed from; a later one waits for the reload offer.
+      clientsClaim: true,
+      runtimeCaching: service.flatMap((urlPattern) =>
+        (["GET", "POST"] as const).map((method) => ({ urlPattern, method, handler: "NetworkOnly" as const })),
+      ),
+    },
+  });
+}
+
 // The app is one page; screens are split into their own chunks by dynamic import.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, "..", "VITE_");
@@ -49,7 +88,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), offlineApp(env)],
     build: {
       outDir: "../dist",
       emptyOutDir: true,

@@ -1,6 +1,7 @@
 // Boot: settings, host, first screen.
 
 import "./styles.css";
+import { registerSW } from "virtual:pwa-register";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
 import { leaveApp } from "./platform/exit.ts";
@@ -9,6 +10,7 @@ import { ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
+import { createUpdateBanner, updateOffer } from "./platform/update.ts";
 import { createServiceClient, fetchTransport } from "./service/client.ts";
 import { readSettings } from "./service/settings.ts";
 
@@ -24,6 +26,14 @@ const settings = readSettings(import.meta.env);
 const root = document.getElementById("app") as HTMLElement;
 const store = localStore(storage());
 const reducedMotion = prefersReducedMotion(window);
+
+// A waiting new version is offered only while the open screen holds no unsent work; reloading
+// still goes through the leave question, in case the agent began typing since.
+const update = updateOffer(
+  () => host.holdsWork(),
+  createUpdateBanner(document.body, () => host.leave(() => void takeUpdate())),
+);
+const takeUpdate = registerSW({ onNeedRefresh: () => update.waiting() });
 
 const host = new ScreenHost({
   root,
@@ -45,7 +55,11 @@ const host = new ScreenHost({
   history: hashHistory(window),
   exit: () => leaveApp(window, root),
   fallback: "index",
+  online: () => navigator.onLine !== false,
+  opened: () => update.check(),
 });
+
+for (const type of ["input", "change"] as const) document.addEventListener(type, () => update.check());
 
 bindBackKey(window, host);
 void host.open(hashAddress(window) ?? "index", "replace");
