@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { endpoints } from "./src/service/endpoints.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -42,22 +43,20 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-/** Both service prefixes, on this origin or on a service base of the settings. */
-const SERVICE_PATHS = ["/tavi-connect/", "/sfa_services_dev/"];
+/** The first folder of every service path: `/tavi-connect/`, `/sfa_services_dev/`. */
+const servicePrefixes = [
+  ...new Set(Object.values(endpoints).map((e) => e.path.replace(/^(\/[^/]+\/).*$/, "$1"))),
+];
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 /**
  * The service worker: the app shell, every screen chunk and the date picker are precached, so after
- * one visit the app opens and both calculators compute without a connection. Requests to the
- * service never touch a cache, and a portal page never falls back to the app shell.
+ * one visit the app opens and both calculators compute without a connection. The worker answers
+ * only those files and the app's own page; every other request, the service's on either base
+ * included, goes to the network untouched, and a portal page never falls back to the app shell.
  */
-function offlineApp(env: Record<string, string>): Plugin[] {
-  const bases = [env.VITE_MAIN_SERVICE_BASE, env.VITE_QUOTATION_SERVICE_BASE]
-    .map((base) => (base ?? "").trim().replace(/\/+$/, ""))
-    .filter((base) => /^https?:\/\//.test(base));
-  const servicePath = new RegExp(`^[^?#]*(?:${SERVICE_PATHS.map(escapeRegExp).join("|")})`);
-  const service = [servicePath, ...bases.map((base) => new RegExp(`^${escapeRegExp(base)}/`))];
+function offlineApp(): Plugin[] {
   return VitePWA({
     // Registered from a module of the app: the Content-Security-Policy allows no inline script.
     injectRegister: null,
@@ -69,13 +68,10 @@ function offlineApp(env: Record<string, string>): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
       navigateFallback: "index.html",
-      navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^${escapeRegExp(path)}`)),
+      navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(`^${escapeRegExp(path)}`)),
       cleanupOutdatedCaches: true,
       // The first worker takes the page it was installed from; a later one waits for the reload offer.
       clientsClaim: true,
-      runtimeCaching: service.flatMap((urlPattern) =>
-        (["GET", "POST"] as const).map((method) => ({ urlPattern, method, handler: "NetworkOnly" as const })),
-      ),
     },
   });
 }
@@ -88,7 +84,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [contentSecurityPolicy(env), offlineApp(env)],
+    plugins: [contentSecurityPolicy(env), offlineApp()],
     build: {
       outDir: "../dist",
       emptyOutDir: true,
