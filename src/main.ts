@@ -10,7 +10,7 @@ import { ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
-import { createUpdateBanner, updateOffer } from "./platform/update.ts";
+import { createUpdateBanner, takeOver, updateOffer } from "./platform/update.ts";
 import { createServiceClient, fetchTransport } from "./service/client.ts";
 import { readSettings } from "./service/settings.ts";
 
@@ -31,9 +31,21 @@ const reducedMotion = prefersReducedMotion(window);
 // still goes through the leave question, in case the agent began typing since.
 const update = updateOffer(
   () => host.holdsWork(),
-  createUpdateBanner(document.body, () => host.leave(() => void takeUpdate())),
+  createUpdateBanner(document.body, () =>
+    host.leave(() =>
+      takeOver(
+        navigator.serviceWorker,
+        () => void skipWaiting(),
+        () => window.location.reload(),
+      ),
+    ),
+  ),
 );
-const takeUpdate = registerSW({ onNeedRefresh: () => update.waiting() });
+const skipWaiting = registerSW({
+  onNeedRefresh: () => update.waiting(),
+  // Reloading is left to takeOver.
+  onNeedReload: () => {},
+});
 
 const host = new ScreenHost({
   root,

@@ -36,6 +36,15 @@ export function updateOffer(holdsWork: () => boolean, banner: UpdateBanner): Upd
   };
 }
 
+/**
+ * Lets the waiting worker take over, and reloads once it has: the page then runs the new version.
+ * The reload is ours, so it also comes when the page was not opened from a worker (its first visit).
+ */
+export function takeOver(workers: ServiceWorkerContainer, skipWaiting: () => void, reload: () => void): void {
+  workers.addEventListener("controllerchange", reload, { once: true });
+  skipWaiting();
+}
+
 /** The banner: the text and a reload button; `reload` runs on its press. */
 export function createUpdateBanner(parent: HTMLElement, reload: () => void): UpdateBanner {
   const doc = parent.ownerDocument;
@@ -47,7 +56,7 @@ export function createUpdateBanner(parent: HTMLElement, reload: () => void): Upd
   text.textContent = UPDATE_TEXT;
   const button = doc.createElement("button");
   button.type = "button";
-  button.className = "btn btn-primary";
+  button.className = "btn btn-secondary";
   button.textContent = UPDATE_BUTTON;
   button.addEventListener("click", reload);
   banner.append(text, button);

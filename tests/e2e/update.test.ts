@@ -1,0 +1,84 @@
+// A new version published while the app is open is offered for a reload only while the open
+// screen holds no unsent work, and the reload brings the new version in.
+
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { devices, expect, test } from "@playwright/test";
+import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+import { LoginPage } from "./pages.ts";
+
+/** Builds the app into `outDir`; the client token makes the two builds differ. */
+function build(outDir: string, clientToken: string): void {
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir"],
+    {
+      env: { ...process.env, VITE_CLIENT_TOKEN: clientToken },
+      stdio: "ignore",
+    },
+  );
+}
+
+test("a new version is offered once the calculator's typed work is gone, and the reload brings it", async ({
+  playwright,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), "update-e2e-"));
+  const dist = join(dir, "dist");
+  build(dist, "123");
+  const office = await startBackOffice({ STATIC_DIR: dist });
+  const context = await playwright.chromium.launchPersistentContext(join(dir, "profile"), {
+    ...devices["Pixel 5"],
+    viewport: { width: 360, height: 780 },
+    locale: "id-ID",
+    serviceWorkers: "allow",
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  try {
+    await page.goto(`${office.url}/`);
+    await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+    const mainScript = () => page.locator('script[type="module"]').getAttribute("src");
+    const firstVersion = await mainScript();
+
+    await page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
+    await page.locator("#Plattt").fill("1234 XY");
+
+    build(dist, "456");
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+    );
+    const offer = page.getByRole("status").filter({ hasText: "Versi baru tersedia" });
+    // The typed plate is unsent work: no offer while the screen holds it, not even after more typing.
+    await page.locator("#Plattt").fill("1234 XYZ");
+    await expect(offer).toBeHidden();
+
+    await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
+    await expect(offer).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/update-offer.png" });
+
+    const reloaded = page.waitForEvent("load");
+    await offer.getByRole("button", { name: "Muat ulang" }).click();
+    await reloaded;
+    await expect(page.locator("#greeting")).toContainText(DEMO_USER);
+    await expect(offer).toBeHidden();
+    const waiting = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+    );
+    expect(waiting).toBeNull();
+    expect(await mainScript()).not.toBe(firstVersion);
+  } finally {
+    await context.close();
+    await office.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
