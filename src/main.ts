@@ -1,7 +1,6 @@
 // Boot: settings, host, first screen.
 
 import "./styles.css";
-import { registerSW } from "virtual:pwa-register";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
 import { leaveApp } from "./platform/exit.ts";
@@ -10,7 +9,6 @@ import { ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
-import { createUpdateBanner, takeOver, updateOffer } from "./platform/update.ts";
 import { createServiceClient, fetchTransport } from "./service/client.ts";
 import { readSettings } from "./service/settings.ts";
 
@@ -27,25 +25,8 @@ const root = document.getElementById("app") as HTMLElement;
 const store = localStore(storage());
 const reducedMotion = prefersReducedMotion(window);
 
-// A waiting new version is offered only while the open screen holds no unsent work; reloading
-// still goes through the leave question, in case the agent began typing since.
-const update = updateOffer(
-  () => host.holdsWork(),
-  createUpdateBanner(document.body, () =>
-    host.leave(() =>
-      takeOver(
-        navigator.serviceWorker,
-        () => void skipWaiting(),
-        () => window.location.reload(),
-      ),
-    ),
-  ),
-);
-const skipWaiting = registerSW({
-  onNeedRefresh: () => update.waiting(),
-  // Reloading is left to takeOver.
-  onNeedReload: () => {},
-});
+// Told of every screen once the offline worker has started.
+let screenOpened = () => {};
 
 const host = new ScreenHost({
   root,
@@ -68,10 +49,13 @@ const host = new ScreenHost({
   exit: () => leaveApp(window, root),
   fallback: "index",
   online: () => navigator.onLine !== false,
-  opened: () => update.check(),
+  opened: () => screenOpened(),
 });
 
-for (const type of ["input", "change"] as const) document.addEventListener(type, () => update.check());
-
 bindBackKey(window, host);
-void host.open(hashAddress(window) ?? "index", "replace");
+void host
+  .open(hashAddress(window) ?? "index", "replace")
+  .then(() => import("./platform/offline.ts"))
+  .then(({ startOffline }) => {
+    screenOpened = startOffline(host, window);
+  });
