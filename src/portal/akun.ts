@@ -5,6 +5,7 @@ import { openSequence } from "../app/open-checks.ts";
 import { logout } from "../app/session.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
 import markup from "./akun.html?raw";
+import { placePortalPages, portalLayouts } from "./placement.ts";
 
 const akun: ScreenDefinition = {
   page: "my-index-akun",
@@ -14,6 +15,7 @@ const akun: ScreenDefinition = {
   mount(ctx) {
     bindFrame(ctx);
     ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "main"));
+    placePortalPages(ctx, portalLayouts["my-index-akun"]);
     openSequence(ctx, { access: "quotation", welcomePrefix: "Welcome " });
   },
 };
