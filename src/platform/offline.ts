@@ -1,6 +1,7 @@
 // The service worker that keeps the app for offline use, and the offer of a new version. Loaded
 // after the first screen is in place, so none of it delays that screen.
 
+import "./update.css";
 import { registerSW } from "virtual:pwa-register";
 import type { ScreenHost } from "./host.ts";
 import { createUpdateBanner, takeOver, updateOffer } from "./update.ts";

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { devices, expect, test } from "@playwright/test";
+import { expectAccessible } from "./axe.ts";
 import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { LoginPage } from "./pages.ts";
@@ -65,6 +66,7 @@ test("a new version is offered once the calculator's typed work is gone, and the
     await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
     await expect(offer).toBeVisible();
     await page.screenshot({ path: "test-results/screens/update-offer.png" });
+    await expectAccessible(page, "the offer of a new version");
 
     const reloaded = page.waitForEvent("load");
     await offer.getByRole("button", { name: "Muat ulang" }).click();
