@@ -68,7 +68,8 @@ function offlineApp(): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
       navigateFallback: "index.html",
-      navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(`^${escapeRegExp(path)}`)),
+      // Anywhere in the path: a service base on this origin may add a folder of its own in front.
+      navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(escapeRegExp(path))),
       cleanupOutdatedCaches: true,
       // The first worker takes the page it was installed from; a later one waits for the reload offer.
       clientsClaim: true,

@@ -51,6 +51,13 @@ test("after one visit the app installs, and both calculators compute with the ne
     const manifest = await cdp.send("Page.getAppManifest");
     expect(manifest.errors).toEqual([]);
 
+    // A page of the service opened under the worker is the service's own, never the app's.
+    await page.goto(`${office.url}/tavi-connect/engine/menu_home.php?user_name=${DEMO_USER}`);
+    await expect(page.locator("body")).not.toBeEmpty();
+    await expect(page.locator("#app")).toHaveCount(0);
+    await page.goto(`${office.url}/`);
+    await expect(page.locator("#greeting")).toContainText(DEMO_USER);
+
     // The app opens without a connection.
     await context.setOffline(true);
     await page.reload();

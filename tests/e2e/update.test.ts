@@ -11,13 +11,13 @@ import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { LoginPage } from "./pages.ts";
 
-/** Builds the app into `outDir`; the client token makes the two builds differ. */
-function build(outDir: string, clientToken: string): void {
+/** Builds the app into `outDir` with the given settings. */
+function build(outDir: string, settings: Record<string, string>): void {
   execFileSync(
     process.execPath,
     ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir"],
     {
-      env: { ...process.env, VITE_CLIENT_TOKEN: clientToken },
+      env: { ...process.env, ...settings },
       stdio: "ignore",
     },
   );
@@ -28,7 +28,7 @@ test("a new version is offered once the calculator's typed work is gone, and the
 }) => {
   const dir = mkdtempSync(join(tmpdir(), "update-e2e-"));
   const dist = join(dir, "dist");
-  build(dist, "123");
+  build(dist, {});
   const office = await startBackOffice({ STATIC_DIR: dist });
   const context = await playwright.chromium.launchPersistentContext(join(dir, "profile"), {
     ...devices["Pixel 5"],
@@ -49,7 +49,8 @@ test("a new version is offered once the calculator's typed work is gone, and the
     await page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
     await page.locator("#Plattt").fill("1234 XY");
 
-    build(dist, "456");
+    // The same service, now named by its address: a new version that works as the old one did.
+    build(dist, { VITE_MAIN_SERVICE_BASE: office.url });
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
