@@ -1,10 +1,9 @@
 // The dashboard `my-index-dasboard`: the greeting and the agent's production, points and account.
 
 import { greetingFor } from "../app/greeting.ts";
-import { bindFrame, signedInFrame } from "../app/layout.ts";
-import { openSequence } from "../app/open-checks.ts";
-import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
-import { revealContentShortly } from "./cover.ts";
+import { signedInScreen } from "../app/signed-in.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import { myFunction } from "./cover.ts";
 import markup from "./dashboard.html?raw";
 import { placePortalPages, portalLayouts } from "./placement.ts";
 
@@ -13,19 +12,16 @@ export function getGreeting(ctx: ScreenContext): string {
   return greetingFor(ctx.clock.now().getHours());
 }
 
-const dashboard: ScreenDefinition = {
+export default signedInScreen({
   page: "my-index-dasboard",
   title: "Dashboard",
-  markup: signedInFrame({ title: "Dashboard", page: "my-index-dasboard", body: markup, searchArea: true }),
-  signedIn: true,
+  body: markup,
+  searchArea: true,
+  access: "quotation",
   mount(ctx) {
     // Written once per opening; a dashboard left open across noon keeps its greeting.
     ctx.el("greeting").textContent = getGreeting(ctx);
-    bindFrame(ctx);
     placePortalPages(ctx, portalLayouts["my-index-dasboard"]);
-    revealContentShortly(ctx, ["loader", "loader_new"]);
-    openSequence(ctx, { access: "quotation" });
+    myFunction(ctx, ["loader", "loader_new"]);
   },
-};
-
-export default dashboard;
+});

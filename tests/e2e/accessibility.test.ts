@@ -56,3 +56,20 @@ test("the property calculator in each section", async ({ page }) => {
   await calc.toCustomer();
   await expectAccessible(page, "property customer data");
 });
+
+test("the dashboard, the account screen and both reports with their pages", async ({ page }) => {
+  await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+  for (const [address, where] of [
+    ["my-index-dasboard", "dashboard"],
+    ["my-index-akun", "account"],
+    ["my-index-report_outstanding", "outstanding report"],
+    ["my-index-report_renewal", "renewal report"],
+  ] as const) {
+    await page.goto(`/#${address}?userid=${DEMO_USER}`);
+    const frames = page.locator("iframe");
+    await expect(frames.first()).toBeAttached();
+    // Each embedded page has loaded; axe reads into the frames.
+    await expect(page.locator("[aria-busy='true']")).toHaveCount(0);
+    await expectAccessible(page, where);
+  }
+});
