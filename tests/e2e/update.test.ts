@@ -11,14 +11,14 @@ import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { LoginPage } from "./pages.ts";
 
-/** Builds the app into `outDir` with the given settings. */
+/** Builds the app into `outDir` with the given settings; a folder of its own, so other builds may run. */
 function build(outDir: string, settings: Record<string, string>): void {
   execFileSync(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir"],
+    ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"],
     {
       env: { ...process.env, ...settings },
-      stdio: "ignore",
+      stdio: ["ignore", "ignore", "pipe"],
     },
   );
 }
