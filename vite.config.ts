@@ -91,6 +91,23 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2020",
       modulePreload: { polyfill: false },
+      rollupOptions: {
+        output: {
+          // The form pieces that every form screen needs at once travel as one file: a few small
+          // shared files cost more, in bytes and in requests, than one. Only the pieces
+          // themselves go in, so nothing of the first screen is drawn into it; what a form
+          // fetches on first use (sending, the summary, the reasons) stays apart.
+          advancedChunks: {
+            includeDependenciesRecursively: false,
+            groups: [
+              {
+                name: "forms",
+                test: /\/src\/forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+\.(ts|css)$/,
+              },
+            ],
+          },
+        },
+      },
     },
     server: {
       proxy: {
