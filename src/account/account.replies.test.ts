@@ -78,6 +78,14 @@ const SCREENS: [string, ScreenUnderReplies][] = [
   ],
 ];
 
-it.each(SCREENS)("no reply breaks %s", { timeout: 120_000 }, async (_name, screen) => {
-  await repliesCannotBreak(screen, 250);
+// The screens with one request a run get more runs, so that each meets a few hundred replies.
+const RUNS: Record<string, number> = {
+  "ganti-password": 250,
+  "forgot-password": 500,
+  register_agent: 500,
+  register: 500,
+};
+
+it.each(SCREENS)("no reply breaks %s", { timeout: 120_000 }, async (name, screen) => {
+  await repliesCannotBreak(screen, RUNS[name] ?? 250);
 });

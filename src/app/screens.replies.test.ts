@@ -20,7 +20,7 @@ it("no reply breaks the login screen", { timeout: 120_000 }, async () => {
         expect(document.getElementById("btnLogin")).toBeInstanceOf(HTMLButtonElement);
       },
     },
-    600,
+    900,
   );
 });
 
@@ -35,6 +35,6 @@ it("no reply breaks the home screen", { timeout: 120_000 }, async () => {
         expect(document.getElementById("greeting")?.textContent).toContain(AGENT);
       },
     },
-    400,
+    500,
   );
 });

@@ -23,6 +23,6 @@ it.each([
         expect(document.querySelectorAll("iframe").length).toBeGreaterThan(0);
       },
     },
-    250,
+    300,
   );
 });

@@ -24,6 +24,6 @@ it("no reply breaks the vehicle calculator", { timeout: 120_000 }, async () => {
       typed: by.values(["tsi", "nama_customer", "alamat"]),
       works: by.computes("ePremiTotal"),
     },
-    500,
+    550,
   );
 });
