@@ -97,7 +97,6 @@ export async function repliesCannotBreak(screen: ScreenUnderReplies, runs: numbe
     { numRuns: runs },
   );
   expect(delivered).toBeGreaterThanOrEqual(runs);
-  if (process.env.REPLY_COUNT) console.log(`REPLIES ${screen.address} ${delivered}`);
   return delivered;
 }
 
