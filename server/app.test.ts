@@ -153,11 +153,12 @@ describe("cross-origin requests", () => {
     expect(version.headers.vary).toContain("Origin");
   });
 
-  it("get no CORS headers by default", async () => {
+  it("get no CORS headers by default, and a POST from another origin is refused", async () => {
     const reply = await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", {
       origin: "http://localhost:5173",
     });
-    expect(reply.json()).toEqual({ success: 1 });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ success: 0, message: messages.originRefused });
     expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
     expect((await preflight("http://localhost:5173")).headers["access-control-allow-origin"]).toBeUndefined();
   });

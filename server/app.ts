@@ -1,8 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -15,17 +13,21 @@ import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
 import type { Database } from "./db.ts";
 import { ReplyError } from "./errors.ts";
-import { parseForm } from "./form.ts";
+import { parseFormBytes } from "./form.ts";
 import { loggerOptions } from "./log.ts";
 import { messages } from "./messages.ts";
+import { PasswordCheckPool } from "./password.ts";
 import { vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
+import { loadStaticFiles, serveStaticFiles } from "./static-files.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
+/** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions {
   /** Destination of the structured log; standard output when absent. */
@@ -33,6 +35,11 @@ export interface AppOptions {
   logLevel?: string;
   /** Clock in milliseconds, for sessions and login throttling. */
   now?: () => number;
+  /** Waits out a login throttle delay; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>;
+  requestTimeoutMs?: number;
+  /** The pool of password checks, when a test wants to hold it. */
+  passwordChecks?: PasswordCheckPool;
 }
 
 export async function buildApp(
@@ -40,14 +47,30 @@ export async function buildApp(
   db: Database,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: timeout,
+    // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
+  app.server.maxConnections = config.maxConnections;
 
   // Only the body kinds the app sends; JSON and plain text bodies are refused with 415.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseForm });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer" },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   await app.register(multipart);
 
   app.setErrorHandler(errorReply("message"));
@@ -56,11 +79,17 @@ export async function buildApp(
   );
 
   app.addHook("onRequest", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
+    if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+    const origin = request.headers.origin;
+    const listed = origin !== undefined && config.corsOrigins.includes(origin);
+    // A browser names the page that sends a POST; one from a page of another site is refused.
+    if (request.method === "POST" && origin !== undefined && !listed && origin !== ownOrigin(request)) {
+      throw new ReplyError(403, messages.originRefused);
+    }
     if (config.corsOrigins.length === 0) return;
     reply.header("vary", "Origin");
-    const origin = request.headers.origin;
-    const allowed = origin !== undefined && config.corsOrigins.includes(origin);
+    const allowed = listed;
     if (allowed) {
       reply.header("access-control-allow-origin", origin);
       reply.header("access-control-allow-credentials", "true");
@@ -76,7 +105,14 @@ export async function buildApp(
     }
   });
 
-  const signIn = createSignIn(config, agentStore(db), sessionStore(db), options.now);
+  const passwordChecks =
+    options.passwordChecks ??
+    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks });
+  const signIn = createSignIn(config, agentStore(db), sessionStore(db), {
+    passwordChecks,
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.wait === undefined ? {} : { wait: options.wait }),
+  });
   await app.register(async (service) => {
     service.addHook("onRequest", async (request) => requireFormBody(request.headers));
     service.addHook("onSend", async (_request, reply) => {
@@ -136,10 +172,19 @@ function requireFormBody(headers: Record<string, string | string[] | undefined>)
   if (essence !== "application/x-www-form-urlencoded") throw new ReplyError(415, messages.unsupportedType);
 }
 
+/** The origin the request was sent to, as a browser writes it in an Origin header. */
+function ownOrigin(request: FastifyRequest): string | undefined {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
   if (existsSync(join(root, "index.html"))) {
-    await app.register(fastifyStatic, { root, prefix: "/", index: "index.html" });
+    serveStaticFiles(app, loadStaticFiles(root));
     return;
   }
   app.get("/", async (_request, reply) =>

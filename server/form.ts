@@ -22,6 +22,19 @@ export function parseForm(text: string): FormBody {
   return form;
 }
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Reads a form body from its bytes; bytes that are not UTF-8 refuse it, never become "\ufffd". */
+export function parseFormBytes(bytes: Uint8Array): FormBody {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    throw new ReplyError(400, messages.malformedBody);
+  }
+  return parseForm(text);
+}
+
 function decode(text: string): string {
   try {
     return decodeURIComponent(text.replaceAll("+", " "));

@@ -3,7 +3,7 @@ import type { Config } from "../config.ts";
 import { openDatabase } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
-import { revokeForBlock } from "../signin.ts";
+import { forgetRevoked, revokeForBlock } from "../signin.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { readSecret } from "./secret.ts";
 
@@ -78,7 +78,8 @@ async function add(db: ReturnType<typeof openDatabase>, config: Config, name: st
 function setBlocked(db: ReturnType<typeof openDatabase>, name: string, blocked: boolean, io: CliIo) {
   const run = db.transaction(() => {
     if (!agentStore(db).setBlocked(name, blocked)) return undefined;
-    return blocked ? revokeForBlock(sessionStore(db), name, Date.now()) : 0;
+    const sessions = sessionStore(db);
+    return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
   });
   const ended = run();
   if (ended === undefined) {
