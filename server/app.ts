@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import multipart from "@fastify/multipart";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,7 +13,7 @@ import type { Config } from "./config.ts";
 import type { Database } from "./db.ts";
 import { ReplyError } from "./errors.ts";
 import { parseFormBytes } from "./form.ts";
-import { loggerOptions } from "./log.ts";
+import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
 import { PasswordCheckPool } from "./password.ts";
 import { vehicleQuotationStore } from "./quotations.ts";
@@ -23,7 +22,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
-import { loadStaticFiles, serveStaticFiles } from "./static-files.ts";
+import { loadStaticFiles, STATIC_ROUTE, serveStaticFiles } from "./static-files.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
@@ -55,6 +54,7 @@ export async function buildApp(
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
     http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
+    logController: new RequestLog(STATIC_ROUTE),
   });
   app.server.maxConnections = config.maxConnections;
 
@@ -71,7 +71,8 @@ export async function buildApp(
       }
     },
   );
-  await app.register(multipart);
+  // Multipart is parsed only in the scope of the routes that take uploads: registered here it
+  // would add its hooks to every request.
 
   app.setErrorHandler(errorReply("message"));
   app.setNotFoundHandler((_request, reply) =>

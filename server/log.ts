@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 
 type LoggerOptions = Exclude<FastifyServerOptions["logger"], boolean | undefined>;
 
@@ -33,4 +33,31 @@ export function loggerOptions(level: string, stream?: LoggerOptions["stream"]): 
       }),
     },
   };
+}
+
+/**
+ * One line per request, written when it ends, instead of one at each end. Files of the app
+ * served as asked (the route `quietRoute`) are no news and go at debug level.
+ */
+export class RequestLog extends LogController {
+  readonly #quietRoute: string;
+
+  constructor(quietRoute: string) {
+    super();
+    this.#quietRoute = quietRoute;
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...entry, err: error }, "request errored");
+    else if (request.routeOptions.url === this.#quietRoute && reply.statusCode < 400)
+      reply.log.debug(entry, "request");
+    else reply.log.info(entry, "request");
+  }
 }
