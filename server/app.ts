@@ -16,7 +16,7 @@ import { parseFormBytes } from "./form.ts";
 import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
 import { PasswordCheckPool } from "./password.ts";
-import { vehicleQuotationStore } from "./quotations.ts";
+import { propertyQuotationStore, vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
@@ -127,6 +127,7 @@ export async function buildApp(
       await quotations.register(quotationRoutes, {
         signIn,
         vehicleQuotations: vehicleQuotationStore(db),
+        propertyQuotations: propertyQuotationStore(db),
         now: options.now ?? Date.now,
       });
     });

@@ -21,8 +21,8 @@ export const messages = {
   originRefused: "Asal permintaan tidak diizinkan",
   notFound: "Alamat tidak ditemukan",
   serverError: "Terjadi kesalahan pada server",
-  vehicleQuotationReceived: (number: string) =>
-    `Penawaran ${number} telah kami terima dan akan segera diproses.`,
+  fieldTooLong: (name: string) => `Kolom ${name} terlalu panjang`,
+  quotationReceived: (number: string) => `Penawaran ${number} telah kami terima dan akan segera diproses.`,
   // Follows the reason of a refused quotation: nothing of it was stored.
   quotationNotReceived: (reason: string) => `${reason}. Penawaran belum kami terima.`,
 } as const;

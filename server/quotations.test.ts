@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, MIGRATIONS, openDatabase } from "./db.ts";
 import {
   findVehicleQuotation,
   latestVehicleQuotation,
@@ -53,5 +53,44 @@ describe("vehicle quotation store", () => {
     expect(() => vehicleQuotationStore(db).add({ ...EMPTY, h: "andi" }, AT)).toThrow(/FOREIGN KEY/);
     expect(latestVehicleQuotation(db, "andi")).toBeUndefined();
     expect(db.prepare("SELECT count(*) FROM vehicle_quotations").pluck().get()).toBe(0);
+  });
+});
+
+describe("the move to named columns", () => {
+  it("keeps every stored row and never gives an earlier number again", async () => {
+    const dir = tempDir();
+    const file = join(dir, "old.sqlite");
+    try {
+      // A database as the back office left it before the move: letter columns.
+      const old = openDatabase(file, MIGRATIONS.slice(0, 3));
+      await addAgent(old, "budi.santoso", "rahasia-budi-77");
+      const letters = VEHICLE_QUOTATION_KEYS;
+      const insert = old.prepare(
+        `INSERT INTO vehicle_quotations (number, agent_id, received_at, ${letters.join(", ")})
+         VALUES (?, 'budi.santoso', ?, ${letters.map(() => "?").join(", ")})`,
+      );
+      const sent = (n: number) => letters.map((key) => (key === "h" ? "budi.santoso" : `${key}${n}`));
+      insert.run("KB-2026-000001", 1, ...sent(1));
+      insert.run("KB-2026-000002", 2, ...sent(2));
+      insert.run("KB-2026-000003", 3, ...sent(3));
+      old.prepare("DELETE FROM vehicle_quotations WHERE id = 3").run();
+      old.close();
+
+      const db = openDatabase(file);
+      try {
+        const first = findVehicleQuotation(db, "KB-2026-000001");
+        expect(first?.fields).toEqual(Object.fromEntries(letters.map((key, i) => [key, sent(1)[i]])));
+        expect(db.prepare("SELECT terrorism_rate FROM vehicle_quotations WHERE id = 2").pluck().get()).toBe(
+          `${"z".repeat(16)}2`,
+        );
+        expect(
+          vehicleQuotationStore(db).add(first?.fields as VehicleQuotationFields, Date.UTC(2026, 1, 1)),
+        ).toBe("KB-2026-000004");
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,110 +1,148 @@
+// The stored quotations of both lines of business. Every field is kept exactly as sent, under the
+// column that `quotation-columns.ts` gives its key.
+
 import type { Database } from "./db.ts";
+import {
+  PROPERTY,
+  type PropertyQuotationKey,
+  QUOTATION_LINES,
+  type QuotationLine,
+  VEHICLE,
+  type VehicleQuotationKey,
+} from "./quotation-columns.ts";
+
+export type { PropertyQuotationKey, VehicleQuotationKey } from "./quotation-columns.ts";
+export { PROPERTY, VEHICLE } from "./quotation-columns.ts";
 
 /** The fields of a vehicle quotation, in the order the app sends them. */
-export const VEHICLE_QUOTATION_KEYS = [
-  "a",
-  "b",
-  "c",
-  "d",
-  "e",
-  "f",
-  "g",
-  "h",
-  "i",
-  "j",
-  "k",
-  "l",
-  "m",
-  "n",
-  "o",
-  "p",
-  "q",
-  "r",
-  "s",
-  "t",
-  "u",
-  "uu",
-  "v",
-  "w",
-  "y",
-  "z",
-  "zzz",
-  "zzzz",
-  "zzzzz",
-  "zzzzzz",
-  "zzzzzzz",
-  "zzzzzzzz",
-  "zzzzzzzzzz",
-  "zzzzzzzzzzz",
-  "zzzzzzzzzzzz",
-  "zzzzzzzzzzzzz",
-  "zzzzzzzzzzzzzz",
-  "zzzzzzzzzzzzzzz",
-  "zzzzzzzzzzzzzzzz",
-] as const;
+export const VEHICLE_QUOTATION_KEYS = VEHICLE.keys;
+export const PROPERTY_QUOTATION_KEYS = PROPERTY.keys;
 
-export type VehicleQuotationKey = (typeof VEHICLE_QUOTATION_KEYS)[number];
 /** Field `h` is the agent id. */
 export type VehicleQuotationFields = Record<VehicleQuotationKey, string>;
+/** Field `g` is the agent id. */
+export type PropertyQuotationFields = Record<PropertyQuotationKey, string>;
 
-export interface VehicleQuotation {
+export interface Quotation<K extends string = string> {
   number: string;
+  line: QuotationLine["line"];
   agentId: string;
   /** Milliseconds since the epoch. */
   receivedAt: number;
-  /** Every field as received, in the order of the keys. */
-  fields: VehicleQuotationFields;
+  /** Every field as received, under its request key, in the order of the keys. */
+  fields: Record<K, string>;
 }
 
-export interface VehicleQuotations {
-  /** Stores a quotation of the agent named in `h` and returns its number. */
-  add(fields: VehicleQuotationFields, now: number): string;
+export type VehicleQuotation = Quotation<VehicleQuotationKey>;
+
+export interface QuotationStore<K extends string> {
+  /** Stores a quotation of the agent named in the line's agent key and returns its number. */
+  add(fields: Record<K, string>, now: number): string;
 }
+
+export type VehicleQuotations = QuotationStore<VehicleQuotationKey>;
+export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
 
 // Western Indonesia Time: UTC+7 all year, so the year turns at the agents' midnight.
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
-/** "KB-2026-000123": the year the quotation arrived and its row id, which alone makes it unique. */
-export function vehicleQuotationNumber(id: number, receivedAt: number): string {
+/** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
+export function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
   const year = new Date(receivedAt + WIB_OFFSET_MS).getUTCFullYear();
-  return `KB-${year}-${String(id).padStart(6, "0")}`;
+  return `${prefix}-${year}-${String(id).padStart(6, "0")}`;
 }
 
-// The keys are column names; they are fixed identifiers, never input.
-const COLUMNS = VEHICLE_QUOTATION_KEYS.join(", ");
-const SELECT = `SELECT number, agent_id, received_at, ${COLUMNS} FROM vehicle_quotations`;
+export function vehicleQuotationNumber(id: number, receivedAt: number): string {
+  return quotationNumber("KB", id, receivedAt);
+}
 
-type Row = { number: string; agent_id: string; received_at: number } & VehicleQuotationFields;
+/** The stored columns of a line other than the agent's, in key order. Fixed identifiers, never input. */
+function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
+  return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
+}
 
-export function vehicleQuotationStore(db: Database): VehicleQuotations {
-  const insert = db.prepare<[string, number, ...string[]], { id: number }>(
-    `INSERT INTO vehicle_quotations (agent_id, received_at, ${COLUMNS})
-     VALUES (?, ?, ${VEHICLE_QUOTATION_KEYS.map(() => "?").join(", ")}) RETURNING id`,
+export function quotationStore<K extends string>(db: Database, line: QuotationLine<K>): QuotationStore<K> {
+  const columns = dataColumns(line);
+  const insert = db.prepare<unknown[], { id: number }>(
+    `INSERT INTO ${line.table} (agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
+     VALUES (?, ?, ${columns.map(() => "?").join(", ")}) RETURNING id`,
   );
-  const setNumber = db.prepare<[string, number]>("UPDATE vehicle_quotations SET number = ? WHERE id = ?");
-  const add = db.transaction((fields: VehicleQuotationFields, now: number) => {
-    const values = VEHICLE_QUOTATION_KEYS.map((key) => fields[key]);
-    const { id } = insert.get(fields.h, now, ...values) as { id: number };
-    const number = vehicleQuotationNumber(id, now);
+  const setNumber = db.prepare<[string, number]>(`UPDATE ${line.table} SET number = ? WHERE id = ?`);
+  const add = db.transaction((fields: Record<K, string>, now: number) => {
+    const values = columns.map(({ key }) => fields[key]);
+    const { id } = insert.get(fields[line.agentKey], now, ...values) as { id: number };
+    const number = quotationNumber(line.prefix, id, now);
     setNumber.run(number, id);
     return number;
   });
   return { add };
 }
 
+export function vehicleQuotationStore(db: Database): VehicleQuotations {
+  return quotationStore(db, VEHICLE);
+}
+
+export function propertyQuotationStore(db: Database): PropertyQuotations {
+  return quotationStore(db, PROPERTY);
+}
+
+type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<string, string>;
+
+function select(line: QuotationLine): string {
+  const columns = dataColumns(line).map((c) => c.column);
+  return `SELECT id, number, agent_id, received_at, ${columns.join(", ")} FROM ${line.table}`;
+}
+
+function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotation<K> {
+  const fields = {} as Record<K, string>;
+  for (const key of line.keys) {
+    fields[key] = key === line.agentKey ? row.agent_id : (row[line.columns[key]] as string);
+  }
+  return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
+}
+
+/** The quotation of either line with this number. */
+export function findQuotation(db: Database, number: string): Quotation | undefined {
+  for (const line of QUOTATION_LINES as readonly QuotationLine[]) {
+    if (!number.startsWith(`${line.prefix}-`)) continue;
+    const row = db.prepare<[string], Row>(`${select(line)} WHERE number = ?`).get(number);
+    return row === undefined ? undefined : quotation(line, row);
+  }
+  return undefined;
+}
+
+/** The agent's most recently received quotation of one line, or of either. */
+export function latestQuotation(
+  db: Database,
+  agentId: string,
+  which?: QuotationLine["line"],
+): Quotation | undefined {
+  let latest: Quotation | undefined;
+  let latestId = 0;
+  for (const line of QUOTATION_LINES as readonly QuotationLine[]) {
+    if (which !== undefined && line.line !== which) continue;
+    const row = db
+      .prepare<[string], Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`)
+      .get(agentId);
+    if (row === undefined) continue;
+    // The later arrival wins; between the two tables, a tie goes to the higher row id.
+    if (
+      latest === undefined ||
+      row.received_at > latest.receivedAt ||
+      (row.received_at === latest.receivedAt && row.id > latestId)
+    ) {
+      latest = quotation(line, row);
+      latestId = row.id;
+    }
+  }
+  return latest;
+}
+
 export function findVehicleQuotation(db: Database, number: string): VehicleQuotation | undefined {
-  const row = db.prepare<[string], Row>(`${SELECT} WHERE number = ?`).get(number);
-  return row === undefined ? undefined : quotation(row);
+  return number.startsWith("KB-") ? (findQuotation(db, number) as VehicleQuotation | undefined) : undefined;
 }
 
-/** The agent's most recently stored quotation. */
+/** The agent's most recently stored vehicle quotation. */
 export function latestVehicleQuotation(db: Database, agentId: string): VehicleQuotation | undefined {
-  const row = db.prepare<[string], Row>(`${SELECT} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`).get(agentId);
-  return row === undefined ? undefined : quotation(row);
-}
-
-function quotation(row: Row): VehicleQuotation {
-  const fields = {} as VehicleQuotationFields;
-  for (const key of VEHICLE_QUOTATION_KEYS) fields[key] = row[key];
-  return { number: row.number, agentId: row.agent_id, receivedAt: row.received_at, fields };
+  return latestQuotation(db, agentId, "vehicle") as VehicleQuotation | undefined;
 }

@@ -3,7 +3,14 @@ import { existsSync } from "node:fs";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messages } from "../messages.ts";
-import { VEHICLE_QUOTATION_KEYS, type VehicleQuotationFields, vehicleQuotationStore } from "../quotations.ts";
+import {
+  PROPERTY_QUOTATION_KEYS,
+  type PropertyQuotationFields,
+  propertyQuotationStore,
+  VEHICLE_QUOTATION_KEYS,
+  type VehicleQuotationFields,
+  vehicleQuotationStore,
+} from "../quotations.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { runQuotationsCommand } from "./quotations-command.ts";
 
@@ -18,6 +25,10 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
+
+const EMPTY_PROPERTY = Object.fromEntries(
+  PROPERTY_QUOTATION_KEYS.map((key) => [key, ""]),
+) as PropertyQuotationFields;
 
 const quote = (h: string, b: string, at: number) => vehicleQuotationStore(t.db).add({ ...EMPTY, h, b }, at);
 
@@ -43,6 +54,7 @@ describe("quotations command", () => {
     expect(runQuotationsCommand(["latest", "budi.santoso"], env, latest)).toBe(0);
     expect(JSON.parse(latest.out())).toEqual({
       number: "KB-2026-000002",
+      line: "vehicle",
       agentId: "budi.santoso",
       receivedAt: Date.UTC(2026, 0, 5, 9),
       fields: { ...EMPTY, h: "budi.santoso", b: "IDR. 2.000.000" },
@@ -53,9 +65,33 @@ describe("quotations command", () => {
     expect(JSON.parse(shown.out())).toMatchObject({ number: first, fields: { b: "IDR. 1.000.000" } });
   });
 
+  it("shows property quotations too, and the newest of either line", () => {
+    quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
+    const fields = { ...EMPTY_PROPERTY, g: "budi.santoso", a: "sme" };
+    const number = propertyQuotationStore(t.db).add(fields, Date.UTC(2026, 0, 5, 9));
+    const newest = io();
+    expect(runQuotationsCommand(["latest", "budi.santoso"], env, newest)).toBe(0);
+    expect(JSON.parse(newest.out())).toEqual({
+      number: "KP-2026-000001",
+      line: "property",
+      agentId: "budi.santoso",
+      receivedAt: Date.UTC(2026, 0, 5, 9),
+      fields,
+    });
+    const vehicle = io();
+    expect(runQuotationsCommand(["latest", "budi.santoso", "vehicle"], env, vehicle)).toBe(0);
+    expect(JSON.parse(vehicle.out())).toMatchObject({ number: "KB-2026-000001" });
+    const shown = io();
+    expect(runQuotationsCommand(["show", number], env, shown)).toBe(0);
+    expect(JSON.parse(shown.out())).toMatchObject({ number, fields: { a: "sme" } });
+  });
+
   it.each([
-    [["latest", "siti"], 1, /No vehicle quotation from agent siti/],
-    [["show", "KB-2026-000009"], 1, /No vehicle quotation KB-2026-000009/],
+    [["latest", "siti"], 1, /No quotation from agent siti/],
+    [["latest", "siti", "property"], 1, /No property quotation from agent siti/],
+    [["show", "KB-2026-000009"], 1, /No quotation KB-2026-000009/],
+    [["show", "XX-2026-000001"], 1, /No quotation XX-2026-000001/],
+    [["latest", "budi.santoso", "marine"], 2, /usage/],
     [["latest"], 2, /usage/],
     [["hapus", "budi.santoso"], 2, /usage/],
     [["latest", "budi.santoso", "lagi"], 2, /usage/],
@@ -82,7 +118,7 @@ it("the command line reads a quotation the running back office has just answered
   });
   const sent = { ...EMPTY, h: "budi.santoso", u: "Jl. Kenanga & Melati = 7", w: "Ertiga 🚙" };
   const reply = await post(t.app, "/tavi-connect/engine/kendaraan.php", sent, { cookie: cookieOf(login) });
-  expect(reply.json()).toEqual({ success: 1, kiriman: messages.vehicleQuotationReceived("KB-2026-000001") });
+  expect(reply.json()).toEqual({ success: 1, kiriman: messages.quotationReceived("KB-2026-000001") });
 
   // Another process, another connection, while the app still holds its own.
   const stdout = execFileSync(

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { agentStore } from "../agents.ts";
 import { messages } from "../messages.ts";
 import {
+  findQuotation,
   findVehicleQuotation,
+  latestQuotation,
   latestVehicleQuotation,
+  PROPERTY_QUOTATION_KEYS,
+  type PropertyQuotationFields,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
 } from "../quotations.ts";
@@ -92,12 +96,13 @@ describe("a vehicle quotation from a signed-in agent", () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       success: 1,
-      kiriman: messages.vehicleQuotationReceived("KB-2026-000001"),
+      kiriman: messages.quotationReceived("KB-2026-000001"),
     });
 
     const row = latestVehicleQuotation(t.db, BUDI);
     expect(row).toEqual({
       number: "KB-2026-000001",
+      line: "vehicle",
       agentId: BUDI,
       receivedAt: Date.UTC(2026, 0, 5, 8),
       fields: QUOTATION,
@@ -122,7 +127,7 @@ describe("a vehicle quotation from a signed-in agent", () => {
     const fromSiti = await send({ ...QUOTATION, h: SITI, b: "IDR. 75.000.000" }, { cookie: siti });
     expect(fromSiti.json()).toEqual({
       success: 1,
-      kiriman: messages.vehicleQuotationReceived("KB-2026-000002"),
+      kiriman: messages.quotationReceived("KB-2026-000002"),
     });
     await send({ ...QUOTATION, b: "IDR. 90.000.000" }, { cookie: budi });
 
@@ -294,4 +299,61 @@ it("answers a failure of the store with 500 in the reply shape and logs it", asy
   expect(reply.statusCode).toBe(500);
   expect(reply.json()).toEqual({ success: 0, kiriman: messages.serverError });
   expect(t.log()).toContain("request failed");
+});
+
+describe("a property quotation", () => {
+  const PROPERTI = "/tavi-connect/engine/properti.php";
+  const PROPERTY_QUOTATION = Object.fromEntries(
+    PROPERTY_QUOTATION_KEYS.map((key, i) => [key, `${key}:${i} & = 🏠`]),
+  ) as PropertyQuotationFields;
+
+  it("is stored under its own number series with every field as sent", async () => {
+    const cookie = await signedIn(BUDI);
+    await send(QUOTATION, { cookie });
+    t.advance(1000);
+    const fields = { ...PROPERTY_QUOTATION, g: BUDI, p: "Jl. Mawar 1\r\nRT 02" };
+    const reply = await post(t.app, PROPERTI, body(fields), { cookie });
+    expect(reply.json()).toEqual({ success: 1, kiriman: messages.quotationReceived("KP-2026-000001") });
+    const row = findQuotation(t.db, "KP-2026-000001");
+    expect(row).toEqual({
+      number: "KP-2026-000001",
+      line: "property",
+      agentId: BUDI,
+      receivedAt: Date.UTC(2026, 0, 5, 8, 0, 1),
+      fields,
+    });
+    expect(Object.keys(row?.fields ?? {})).toEqual([...PROPERTY_QUOTATION_KEYS]);
+    expect(latestQuotation(t.db, BUDI)?.number).toBe("KP-2026-000001");
+    expect(latestQuotation(t.db, BUDI, "vehicle")?.number).toBe("KB-2026-000001");
+  });
+
+  it.each<[string, (cookie: string) => Record<string, string>, Record<string, string>]>([
+    ["another agent's id", (cookie) => ({ cookie }), { g: SITI }],
+    ["no session", () => ({}), { g: BUDI }],
+  ])("is refused with the reason and nothing stored: %s", async (_case, headers, change) => {
+    const cookie = await signedIn(BUDI);
+    const reply = await post(t.app, PROPERTI, body({ ...PROPERTY_QUOTATION, ...change }), headers(cookie));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ success: 0 });
+    expect(reply.json().kiriman).toMatch(/Penawaran belum kami terima/);
+    expect(t.db.prepare("SELECT count(*) FROM property_quotations").pluck().get()).toBe(0);
+  });
+
+  it.each([
+    [
+      "a missing field",
+      (f: Record<string, string>) =>
+        body({ ...f, zzz: undefined as unknown as string }).replace(/&zzz=[^&]*/, ""),
+    ],
+    [
+      "a field far longer than anything typed",
+      (f: Record<string, string>) => body({ ...f, n: "x".repeat(501) }),
+    ],
+  ])("is refused as malformed: %s", async (_case, build) => {
+    const cookie = await signedIn(BUDI);
+    const reply = await post(t.app, PROPERTI, build({ ...PROPERTY_QUOTATION, g: BUDI }), { cookie });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ success: 0 });
+    expect(t.db.prepare("SELECT count(*) FROM property_quotations").pluck().get()).toBe(0);
+  });
 });

@@ -8,7 +8,7 @@ import { screens } from "./screens.ts";
 
 export async function openApp(
   address: string,
-  options: { agent?: string; now?: () => Date } = {},
+  options: { agent?: string; now?: () => Date; locale?: string } = {},
 ): Promise<TestHost> {
   const store = memoryStore(options.agent === undefined ? {} : { [AGENT_KEY]: options.agent });
   const app = await createTestHost({
@@ -16,6 +16,7 @@ export async function openApp(
     store,
     redirect: signedInRedirect(store),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   await app.host.open(address);
   await app.settle();

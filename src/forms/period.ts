@@ -1,7 +1,6 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
-import { attachDatePicker } from "../platform/date-picker.ts";
 import type { ScreenContext } from "../platform/types.ts";
 
 const MONTHS = [
@@ -72,10 +71,6 @@ export function resetPeriod({ from, to }: PeriodFields): void {
   to.value = "";
 }
 
-export function periodFields(ctx: Pick<ScreenContext, "el">): PeriodFields {
-  return { from: ctx.el<HTMLInputElement>("perode_from"), to: ctx.el<HTMLInputElement>("perode_to") };
-}
-
 /**
  * Binds `tanggal` to typed text (when the field loses the focus) and attaches the date picker,
  * whose picked day is written as a date text. Resolves once the picker is in place (true) or has
@@ -86,6 +81,14 @@ export async function bindPeriod(
   ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
 ): Promise<boolean> {
   ctx.on(fields.from, "blur", () => tanggal(fields));
+  // The picker's own code comes with flatpickr, when a period is first reached.
+  let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
+  try {
+    ({ attachDatePicker } = await import("../platform/date-picker.ts"));
+  } catch (error) {
+    console.error("date picker failed to load", error);
+    return false;
+  }
   return attachDatePicker(fields.from, {
     today: ctx.clock.now(),
     yearsAfter: 50,
@@ -95,4 +98,30 @@ export async function bindPeriod(
     read: readDateText,
     onPick: () => tanggal(fields),
   });
+}
+
+/**
+ * Binds `tanggal` at once and loads the date picker only when it is first needed: when the first
+ * day gets the focus, or when `load` is called (the agent moving on to the period's section).
+ * Until then nothing of the picker is fetched, and typed dates work all the same.
+ */
+export function bindPeriodOnDemand(
+  fields: PeriodFields,
+  ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
+): { load(): Promise<boolean> } {
+  let attached: Promise<boolean> | null = null;
+  const load = () => {
+    if (attached === null) {
+      attached = bindPeriod(fields, ctx).then((ready) => {
+        // Focused while the picker was on its way: it opens now, as it would have on the focus.
+        if (ready && fields.from.ownerDocument.activeElement === fields.from) {
+          fields.from.dispatchEvent(new FocusEvent("focus"));
+        }
+        return ready;
+      });
+    }
+    return attached;
+  };
+  ctx.on(fields.from, "focus", () => void load());
+  return { load };
 }

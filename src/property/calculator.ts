@@ -1,19 +1,170 @@
-// The calculator screen `my-index-property`.
+// The property (fire) calculator screen `my-index-property`: the product with its extensions and
+// amounts, the premiums, and the customer data in three sections; "Hitung" rates the inputs,
+// "Kirim" sends the quotation.
 
-import { bindFrame, signedInFrame } from "../app/layout.ts";
-import { openSequence } from "../app/open-checks.ts";
-import type { ScreenDefinition } from "../platform/types.ts";
-import markup from "./calculator.html?raw";
+import "../forms/calculator.css";
+import { signedInScreen } from "../app/signed-in.ts";
+import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
+import type { FormFields } from "../forms/field-lookup.ts";
+import { entriesMarkup } from "../forms/list-entries.ts";
+import { parseRupiah } from "../forms/money.ts";
+import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import template from "./calculator.html?raw";
+import { propertyForm } from "./form.ts";
+import { missingForTotal } from "./missing.ts";
+import { kirim } from "./quote.ts";
+import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
+import {
+  type PropertyRatingInput,
+  productTotalName,
+  propertyPremiumNames,
+  propertyPremiums,
+} from "./rating.ts";
 
-const calculator: ScreenDefinition = {
-  page: "my-index-property",
-  title: "Kalkulator Asuransi Kebakaran",
-  markup: signedInFrame({ title: "Kalkulator Asuransi Kebakaran", page: "my-index-property", body: markup }),
-  signedIn: true,
-  mount(ctx) {
-    bindFrame(ctx);
-    openSequence(ctx, { access: "quotation" });
+export type PropertyFields = FormFields<typeof propertyForm>;
+
+const body = template
+  .replace("{{products}}", entriesMarkup(products))
+  .replace("{{smeOccupancies}}", entriesMarkup(smeOccupancies))
+  .replace("{{houseOccupancies}}", entriesMarkup(houseOccupancies))
+  .replace("{{regions}}", entriesMarkup(regions))
+  .replace(
+    /\{\{toggle:(\w+)(?::(\w+))?(:english)?\}\}/g,
+    (_, group: string, yesId?: string, english?: string) =>
+      toggleGroupMarkup(group, { ...(yesId ? { yesId } : {}), english: english !== undefined }),
+  );
+
+/** The rows that each product shows (true) or hides (false); the other rows keep their state. */
+const PRODUCT_ROWS: Readonly<
+  Record<"sme" | "compre_tinggal" | "kalunda", Readonly<Record<string, boolean>>>
+> = {
+  sme: {
+    sme_o: true,
+    RSMD: true,
+    RSMDCC: true,
+    RSMDCCTS: true,
+    FWTWD: true,
+    pencurian: false,
+    nilai_isi_bangunan: true,
+    stok: true,
+    compre_tinggal_o: false,
+    ePremiTotal: true,
+    ePremiTotal2: false,
+    ePremiTotal4: false,
+  },
+  compre_tinggal: {
+    sme_o: false,
+    RSMD: false,
+    RSMDCC: false,
+    RSMDCCTS: true,
+    FWTWD: true,
+    pencurian: false,
+    nilai_isi_bangunan: true,
+    stok: false,
+    compre_tinggal_o: true,
+    ePremiTotal: false,
+    ePremiTotal2: true,
+    ePremiTotal4: false,
+  },
+  kalunda: {
+    sme_o: false,
+    RSMD: false,
+    RSMDCC: false,
+    RSMDCCTS: true,
+    FWTWD: true,
+    pencurian: true,
+    nilai_isi_bangunan: true,
+    stok: false,
+    compre_tinggal_o: true,
+    ePremiTotal: false,
+    ePremiTotal2: false,
+    ePremiTotal4: true,
   },
 };
 
-export default calculator;
+/** `showDiv`: the rows of the chosen product; the empty entry changes nothing. Hiding keeps values. */
+export function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: string): void {
+  if (product !== "sme" && product !== "compre_tinggal" && product !== "kalunda") return;
+  for (const [row, shown] of Object.entries(PRODUCT_ROWS[product])) {
+    if (shown) ctx.show(row);
+    else ctx.hide(row);
+  }
+}
+
+/** `tampilkan2`: the region row is shown only while the natural hazard extension is answered YES. */
+export function tampilkan2(ctx: Pick<ScreenContext, "show" | "hide">, f: PropertyFields): void {
+  if (f.FWTWD2.value === "YES") ctx.show("region");
+  else ctx.hide("region");
+}
+
+const RIOT_GROUPS = ["RSMD2", "RSMDCC2", "RSMDCCTS2"] as const;
+
+/** `tampilkan3`: at most one riot extension is YES; the YES buttons of the other two are dimmed. */
+export function tampilkan3(toggles: ToggleGroups): void {
+  const chosen = RIOT_GROUPS.find((group) => toggles.value(group) === "YES");
+  for (const group of RIOT_GROUPS) {
+    toggles.setDisabled(group, "YES", chosen !== undefined && group !== chosen);
+  }
+}
+
+/** The engine's record from the fields as they stand, hidden rows included. */
+export function ratingInput(f: PropertyFields): PropertyRatingInput {
+  return {
+    product_type: f.product_type.value,
+    sum_insured1: f.sum_insured1.value,
+    nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
+    stok2: f.stok2.value,
+    occupasy: f.occupasy.value,
+    occupasy1: f.occupasy1.value,
+    region1: f.region1.value,
+    RSMD2: f.RSMD2.value,
+    RSMDCC2: f.RSMDCC2.value,
+    RSMDCCTS2: f.RSMDCCTS2.value,
+    FWTWD2: f.FWTWD2.value,
+    pencurian2: f.pencurian2.value,
+  };
+}
+
+/**
+ * `hitung`: parses the three amounts into their companions, rows hidden or not, rates the inputs
+ * and writes every result field, so no figure of another product stays on view.
+ */
+export function hitung(f: PropertyFields, locale: string): void {
+  f.sum_insured1.value = parseRupiah(f.sum_insured.value);
+  f.nilai_isi_bangunan2.value = parseRupiah(f.nilai_isi_bangunan1.value);
+  f.stok2.value = parseRupiah(f.stok1.value);
+  const input = ratingInput(f);
+  const premiums = propertyPremiums(input, locale);
+  for (const name of propertyPremiumNames) f[name].textContent = premiums[name].text;
+  const total = productTotalName(input.product_type);
+  writeMissing(f.totalReason, total === null ? null : premiums[total].value, () => missingForTotal(input));
+}
+
+function mount(ctx: ScreenContext): void {
+  mountCalculator(ctx, propertyForm, (f) => {
+    ctx.on(f.product_type, "change", () => showDiv(ctx, f.product_type.value));
+    ctx.on(f.sum_insured, "click", () => tampilkan2(ctx, f));
+    const compute = () => hitung(f, ctx.locale);
+    return {
+      toggleReactions: {
+        RSMD2: tampilkan3,
+        RSMDCC2: tampilkan3,
+        RSMDCCTS2: tampilkan3,
+        FWTWD2: () => tampilkan2(ctx, f),
+      },
+      hitung: compute,
+      // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
+      clearButtons: ["btn-kembali", "btn-kembali-3"],
+      kirim: (button) => kirim({ ctx, fields: f, button, compute }),
+    };
+  });
+}
+
+export default signedInScreen({
+  page: "my-index-property",
+  title: "Kalkulator Asuransi Kebakaran",
+  body,
+  access: "quotation",
+  mount,
+});

@@ -2,17 +2,13 @@
 // Rates are percent of a sum insured; occupancy values are kept as the texts the lists carry,
 // since a quotation sends the text, not the number.
 
+import type { ListEntry } from "../forms/list-entries.ts";
+
 /** Product (`product_type`): "kosong" is the empty first choice, no product at all. */
 export type ProductType = "sme" | "compre_tinggal" | "kalunda" | "kosong";
 
 /** Region (`region1`), which prices the natural hazard extension; "kosong" is none chosen. */
 export type PropertyRegion = "jakarta" | "luar_jakarta" | "kosong";
-
-/** An entry of a selection list: what it shows and the value it holds. */
-export interface ListEntry<Value extends string = string> {
-  readonly label: string;
-  readonly value: Value;
-}
 
 export const products: readonly ListEntry<ProductType>[] = [
   { label: "", value: "kosong" },

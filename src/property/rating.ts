@@ -58,6 +58,14 @@ export const propertyPremiumNames = [
 
 export type PropertyPremiumName = (typeof propertyPremiumNames)[number];
 
+/** The result field of the chosen product's total; none without a product. */
+export function productTotalName(product: string): "ePremiTotal1" | "ePremiTotal3" | "ePremiTotal5" | null {
+  if (product === "sme") return "ePremiTotal1";
+  if (product === "compre_tinggal") return "ePremiTotal3";
+  if (product === "kalunda") return "ePremiTotal5";
+  return null;
+}
+
 /**
  * The five extension premiums and the SME, comprehensive house and package totals, in whole
  * rupiah with their result texts (no prefix). An extension the product does not offer, or whose

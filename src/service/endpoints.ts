@@ -37,7 +37,7 @@ export const endpoints = {
   get_kelurahan: { path: `${MAIN}get_kelurahan.php`, base: "main", body: "fields", reply: "options" },
   get_kodepos: { path: `${MAIN}get_kodepos.php`, base: "main", body: "fields", reply: "text" },
   kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "text" },
-  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "none" },
+  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "text" },
   gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "text" },
   lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "text" },
   registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "none" },

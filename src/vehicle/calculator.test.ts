@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./testing.ts";
 
 let page: CalculatorPage;
@@ -43,6 +43,33 @@ describe("opening the calculator", () => {
     const byRegion = (region: string) => entries.filter((o) => o.value.split("-")[1] === region).length;
     expect([byRegion("1"), byRegion("2"), byRegion("3"), byRegion("")]).toEqual([11, 9, 33, 1]);
     expect(entries.every((o) => o.value.startsWith(`${o.textContent}-`))).toBe(true);
+  });
+});
+
+describe("the model years follow the device's clock", () => {
+  it.each([
+    [2026, 22],
+    [2021, 17],
+  ])("in %i the list runs from that year down to 2005", async (year, count) => {
+    page = await openCalculator({ now: () => new Date(year, 5, 1) });
+    const years = page.entries("tahun");
+    expect(years.slice(0, 2)).toEqual(["", String(year)]);
+    expect(years.at(-1)).toBe("2005");
+    expect(years).toHaveLength(count + 1);
+  });
+
+  it("a 2024 private car can be rated with COMPREHENSIVE in 2026", async () => {
+    page = await openCalculator({ now: () => new Date(2026, 11, 23) });
+    page.choose("kegunaan", "pribadi");
+    page.choose("tahun", "2024");
+    expect(page.entries("coverage")).toContain("COMPREHENSIVE");
+    page.type("tsi", "200000000");
+    page.choose("platHead", "B-2");
+    page.choose("coverage", "compre");
+    page.press("btn-hitung");
+    expect(page.estimates().ePremiKendaraan).toMatch(/^IDR\. [\d.]+$/);
+    page.choose("tahun", "2014");
+    expect(page.entries("coverage")).not.toContain("COMPREHENSIVE");
   });
 });
 
@@ -346,6 +373,8 @@ describe("Kembali and Reset", () => {
       }
 
       page.press(button);
+      await page.app.settle();
+      await page.app.press("Hapus");
       expect(page.shown()).toBe(section);
       expect(Object.values(page.estimates())).toEqual(Array(9).fill("0"));
       const lists = ["kegunaan", "tahun", "platHead", "coverage", "tjh", "paD", "provinsi", "merk_kendaraan"];
@@ -378,6 +407,100 @@ describe("Kembali and Reset", () => {
   );
 });
 
+describe("a total without a value says what is missing", () => {
+  it.each<[string, (p: CalculatorPage) => void, string]>([
+    ["nothing chosen", () => {}, "Penggunaan belum dipilih"],
+    [
+      "a use and a price without a plate",
+      (p) => {
+        p.choose("kegunaan", "pribadi");
+        p.type("tsi", "100000000");
+      },
+      "Plat nomor belum dipilih",
+    ],
+    [
+      "the CD prefix",
+      (p) => {
+        p.choose("kegunaan", "niaga1");
+        p.choose("platHead", "CD-");
+      },
+      "Kendaraan berplat CD belum memiliki tarif di sini",
+    ],
+    [
+      "no cover",
+      (p) => {
+        p.choose("kegunaan", "niaga1");
+        p.choose("platHead", "B-2");
+      },
+      "Jaminan belum dipilih",
+    ],
+  ])("%s", async (_case, fill, line) => {
+    page = await openCalculator();
+    fill(page);
+    page.press("btn-hitung");
+    expect([page.estimates().ePremiTotal, page.texts(["ePremiTotalReason"]).ePremiTotalReason]).toEqual([
+      "-",
+      line,
+    ]);
+  });
+
+  it("goes once the total has a value", async () => {
+    page = await openCalculator();
+    page.press("btn-hitung");
+    expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).not.toBe("");
+    page.press("btn-prev");
+    page.choose("kegunaan", "pribadi");
+    page.choose("platHead", "B-2");
+    page.choose("coverage", "tlo");
+    page.press("btn-hitung");
+    expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).toBe("");
+  });
+});
+
+describe("the date picker comes when the period is near", () => {
+  const calendar = () => document.querySelector(".flatpickr-calendar");
+
+  it("is not there when the screen opens, and comes with the move to the customer section", async () => {
+    page = await privateCar();
+    page.press("btn-hitung");
+    await page.app.settle();
+    expect(calendar()).toBeNull();
+    page.press("btn-detail");
+    await vi.waitFor(() => expect(calendar()).not.toBeNull());
+    expect(calendar()?.classList.contains("open")).toBe(false);
+  });
+
+  it("comes, and opens, with the first focus of the first day", async () => {
+    page = await openCalculator();
+    page.field("perode_from").focus();
+    await vi.waitFor(() => expect(calendar()?.classList.contains("open")).toBe(true));
+  });
+});
+
+describe("clearing typed work asks first", () => {
+  it.each(["btn-kembali", "btn-reset"])("%s: Batal, the focused button, keeps everything", async (button) => {
+    page = await privateCar();
+    page.fill("nama_customer", "Siti");
+    page.press(button);
+    await page.app.settle();
+    const box = page.app.dialog();
+    expect(box?.textContent).toContain("Hapus semua isian?");
+    expect(box?.ownerDocument.activeElement?.textContent).toBe("Batal");
+    await page.app.press("Batal");
+    expect([page.field("tsi").value, page.field("nama_customer").value]).toEqual([
+      "IDR. 200.000.000",
+      "Siti",
+    ]);
+  });
+
+  it("an untouched calculator clears at once", async () => {
+    page = await openCalculator();
+    page.press("btn-kembali");
+    await page.app.settle();
+    expect(page.app.dialog()).toBeNull();
+  });
+});
+
 describe("leaving the calculator", () => {
   it("goes at once while nothing is typed, and asks once something is", async () => {
     page = await openCalculator();
@@ -405,6 +528,8 @@ describe("leaving the calculator", () => {
   it("no longer asks once the form is reset", async () => {
     page = await privateCar();
     page.press("btn-reset");
+    await page.app.settle();
+    await page.app.press("Hapus");
     page.press("nav-home");
     await page.app.settle();
     expect(page.app.dialog()).toBeNull();

@@ -1,20 +1,24 @@
-// The fixed option lists of the vehicle calculator, and their markup.
+// The fixed lists of the vehicle calculator, and their markup.
 
-/** An entry of a selection list: the value sent and the label shown. */
-export type Option = readonly [value: string, label: string];
+import { entriesMarkup, escapeMarkup, type ListEntry } from "../forms/list-entries.ts";
 
-export const USES: readonly Option[] = [
-  ["", ""],
-  ["pribadi", "Non Komersil /pribadi"],
-  ["niaga1", "Niaga I (Truck & Pickup)"],
-  ["niaga2", "Niaga II (Bus)"],
+export const USES: readonly ListEntry[] = [
+  { value: "", label: "" },
+  { value: "pribadi", label: "Non Komersil /pribadi" },
+  { value: "niaga1", label: "Niaga I (Truck & Pickup)" },
+  { value: "niaga2", label: "Niaga II (Bus)" },
 ];
 
-/** The newest year first, down to the oldest the tariff rates. */
-export const YEARS: readonly Option[] = [
-  ["", ""],
-  ...Array.from({ length: 16 }, (_, i): Option => [String(2020 - i), String(2020 - i)]),
-];
+/** The oldest model year the tariff rates. */
+export const OLDEST_YEAR = 2005;
+
+/** The model years, the current one of the device's clock first, down to the oldest. */
+export function modelYears(currentYear: number): ListEntry[] {
+  const years: ListEntry[] = [];
+  for (let year = currentYear; year >= OLDEST_YEAR; year--)
+    years.push({ value: String(year), label: String(year) });
+  return years;
+}
 
 /** Licence-plate prefixes by tariff region; "CD" has no region. */
 const PLATE_REGIONS: Readonly<Record<"1" | "2" | "3" | "", readonly string[]>> = {
@@ -59,82 +63,74 @@ const PLATE_REGIONS: Readonly<Record<"1" | "2" | "3" | "", readonly string[]>> =
 };
 
 /** The prefixes in alphabetical order, each valued prefix, hyphen, region ("A-2", "CD-"). */
-export const PLATE_PREFIXES: readonly Option[] = [
-  ["", ""],
+export const PLATE_PREFIXES: readonly ListEntry[] = [
+  { value: "", label: "" },
   ...Object.entries(PLATE_REGIONS)
-    .flatMap(([region, prefixes]) => prefixes.map((prefix): Option => [`${prefix}-${region}`, prefix]))
-    .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0)),
+    .flatMap(([region, prefixes]) =>
+      prefixes.map((prefix): ListEntry => ({ value: `${prefix}-${region}`, label: prefix })),
+    )
+    .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0)),
 ];
 
-export const COVERS: readonly Option[] = [
-  ["", ""],
-  ["compre", "COMPREHENSIVE"],
-  ["tlo", "TOTAL LOSS"],
+export const COVERS: readonly ListEntry[] = [
+  { value: "", label: "" },
+  { value: "compre", label: "COMPREHENSIVE" },
+  { value: "tlo", label: "TOTAL LOSS" },
 ];
 
 /** The value of the cover that older private vehicles and commercial ones are not offered. */
 export const COMPREHENSIVE = "compre";
 
-export const LIABILITY: readonly Option[] = [
-  ["NO", "TIDAK"],
-  ["YES", "YA"],
+export const LIABILITY: readonly ListEntry[] = [
+  { value: "NO", label: "TIDAK" },
+  { value: "YES", label: "YA" },
 ];
 
-export const DRIVER_ACCIDENT: readonly Option[] = [
-  ["NO", "Tidak"],
-  ["YES", "Ya"],
+export const DRIVER_ACCIDENT: readonly ListEntry[] = [
+  { value: "NO", label: "Tidak" },
+  { value: "YES", label: "Ya" },
 ];
 
 /** The brand list's first entry: selected at first, never chosen again, valued by its text. */
 export const NO_BRAND = "Merk Kendaraan..";
 
-export const BRANDS: readonly Option[] = [
-  ["audi", "AUDI"],
-  ["bmw", "BMW"],
-  ["cherry", "CHERRY"],
-  ["chevrolet", "CHEVROLET"],
-  ["daihatsu", "DAIHATSU"],
-  ["datsun", "DATSUN"],
-  ["ford", "FORD"],
-  ["harley", "HARLEY DAVIDSON"],
-  ["hino", "HINO"],
-  ["honda", "HONDA"],
-  ["hyundai", "HYUNDAI"],
-  ["isuzu", "ISUZU"],
-  ["jaguar", "JAGUAR"],
-  ["kia", "KIA"],
-  ["lexusu", "LEXUSU"],
-  ["mazda", "MAZDA"],
-  ["mecedes", "MECEDES BENZ"],
-  ["cooper", "MINI COOPER"],
-  ["mitsubishi", "MITSUBISHI"],
-  ["nisan", "NISAN"],
-  ["opel", "OPEL"],
-  ["puegeot", "PEUGEOT"],
-  ["proton", "PROTON"],
-  ["renault", "RENAULT"],
-  ["subaru", "SUBARU"],
-  ["suzuki", "SUZUKI"],
-  ["tata", "TATA"],
-  ["timor", "TIMOR"],
-  ["toyota", "TOYOTA"],
-  ["ud", "UD TRUCKS"],
-  ["volkswagen", "VOLKSWAGEN"],
-  ["volvo", "VOLVO"],
-  ["others", "OTHERS"],
+export const BRANDS: readonly ListEntry[] = [
+  { value: "audi", label: "AUDI" },
+  { value: "bmw", label: "BMW" },
+  { value: "cherry", label: "CHERRY" },
+  { value: "chevrolet", label: "CHEVROLET" },
+  { value: "daihatsu", label: "DAIHATSU" },
+  { value: "datsun", label: "DATSUN" },
+  { value: "ford", label: "FORD" },
+  { value: "harley", label: "HARLEY DAVIDSON" },
+  { value: "hino", label: "HINO" },
+  { value: "honda", label: "HONDA" },
+  { value: "hyundai", label: "HYUNDAI" },
+  { value: "isuzu", label: "ISUZU" },
+  { value: "jaguar", label: "JAGUAR" },
+  { value: "kia", label: "KIA" },
+  { value: "lexusu", label: "LEXUSU" },
+  { value: "mazda", label: "MAZDA" },
+  { value: "mecedes", label: "MECEDES BENZ" },
+  { value: "cooper", label: "MINI COOPER" },
+  { value: "mitsubishi", label: "MITSUBISHI" },
+  { value: "nisan", label: "NISAN" },
+  { value: "opel", label: "OPEL" },
+  { value: "puegeot", label: "PEUGEOT" },
+  { value: "proton", label: "PROTON" },
+  { value: "renault", label: "RENAULT" },
+  { value: "subaru", label: "SUBARU" },
+  { value: "suzuki", label: "SUZUKI" },
+  { value: "tata", label: "TATA" },
+  { value: "timor", label: "TIMOR" },
+  { value: "toyota", label: "TOYOTA" },
+  { value: "ud", label: "UD TRUCKS" },
+  { value: "volkswagen", label: "VOLKSWAGEN" },
+  { value: "volvo", label: "VOLVO" },
+  { value: "others", label: "OTHERS" },
 ];
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-export function optionsMarkup(options: readonly Option[]): string {
-  return options
-    .map(([value, label]) => `<option value="${escapeText(value)}">${escapeText(label)}</option>`)
-    .join("");
-}
 
 /** The brand list: its first entry has no value attribute, so its value is its text. */
 export function brandsMarkup(): string {
-  return `<option selected disabled>${escapeText(NO_BRAND)}</option>${optionsMarkup(BRANDS)}`;
+  return `<option selected disabled>${escapeMarkup(NO_BRAND)}</option>${entriesMarkup(BRANDS)}`;
 }

@@ -147,6 +147,8 @@ describe("a quotation always belongs together", () => {
     page.press("btn-hitung");
     page.press("btn-detail");
     page.press("btn-reset");
+    await page.app.settle();
+    await page.app.press("Hapus");
     kirim();
     const q = quotation();
     // The sum was emptied; the liability choice went back to TIDAK while its field stayed open.
@@ -217,7 +219,6 @@ describe("the reply", () => {
     ["an error status", (r: SentRequest) => r.reply(500, ACCEPTED)],
     ["a reply that is no JSON", (r: SentRequest) => r.reply(200, "<html>Bad gateway</html>")],
     ["an empty reply", (r: SentRequest) => r.reply(200, "")],
-    ["a refusal without a reason", (r: SentRequest) => r.reply(200, JSON.stringify({ success: 0 }))],
   ])("after %s tells the agent, keeps everything and lets Kirim send again", async (_case, answer) => {
     const request = await sendOnce();
     answer(request);
@@ -235,16 +236,28 @@ describe("the reply", () => {
     expect(sent()[1]?.body).toBe(sent()[0]?.body);
   });
 
-  it.each([0, "0"])(
-    "a refusal (success %j) shows the reason and keeps the calculator as it is",
-    async (success) => {
+  it.each([
+    [
+      0,
+      "Sesi Anda telah berakhir, silakan login kembali.",
+      "Sesi Anda telah berakhir, silakan login kembali.",
+    ],
+    [
+      "0",
+      "Sesi Anda telah berakhir, silakan login kembali.",
+      "Sesi Anda telah berakhir, silakan login kembali.",
+    ],
+    // A refusal without a reason reads as a refusal, not as a lost connection.
+    [0, undefined, "Penawaran belum kami terima."],
+    [0, "  ", "Penawaran belum kami terima."],
+  ])(
+    "a refusal (success %j, kiriman %j) shows %j and keeps the calculator as it is",
+    async (success, kiriman, shown) => {
       const request = await sendOnce();
-      request.reply(
-        200,
-        JSON.stringify({ success, kiriman: "Sesi Anda telah berakhir, silakan login kembali." }),
-      );
+      request.reply(200, JSON.stringify({ success, kiriman }));
       await page.app.settle();
-      expect(page.message()).toBe("Sesi Anda telah berakhir, silakan login kembali.");
+      expect(page.app.notices()).toEqual([]);
+      expect(page.message()).toBe(shown);
       await page.app.press("OK");
       expect(page.app.history).toHaveLength(1);
       expect([page.shown(), page.field("nama_customer").value, page.estimates().ePremiTotal]).toEqual([

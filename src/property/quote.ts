@@ -1,0 +1,73 @@
+// "Kirim": the property quotation. The inputs are rated again first, exactly as "Hitung" does,
+// so the figures that travel always belong to the amounts and choices that travel with them.
+
+import { storedAgentId } from "../app/agent.ts";
+import type { SendButton } from "../forms/calculator-shell.ts";
+import { fieldText } from "../forms/field-lookup.ts";
+import { requestFields } from "../forms/field-table.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import { decodeObject, type Fields, successCode } from "../service/client.ts";
+import type { PropertyFields } from "./calculator.ts";
+import { type PropertyValueId, propertyForm } from "./form.ts";
+import { productTotalName, propertyQuoteFigures } from "./rating.ts";
+
+export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
+
+const CALCULATOR_PAGE = "my-index-property";
+
+export interface Quotation {
+  ctx: ScreenContext;
+  fields: PropertyFields;
+  button: SendButton;
+  /** Rates the inputs exactly as "Hitung" does. */
+  compute(): void;
+}
+
+/** The request's 26 fields, in the order the service reads them. */
+export function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields {
+  const figures = propertyQuoteFigures(
+    {
+      product_type: f.product_type.value,
+      sum_insured1: f.sum_insured1.value,
+      nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
+      occupasy: f.occupasy.value,
+      occupasy1: f.occupasy1.value,
+    },
+    locale,
+  );
+  const total = productTotalName(f.product_type.value);
+  const values: Record<PropertyValueId, string> = {
+    agentId,
+    productTotal: total === null ? "" : (f[total].textContent ?? ""),
+    building: figures.building,
+    contents: figures.contents,
+    occupancy: figures.occupancy,
+    totalSumInsured: figures.totalSumInsured,
+    basePremium: figures.basePremium,
+    houseBasePremium: figures.houseBasePremium,
+    packageBasePremium: figures.packageBasePremium,
+  };
+  return requestFields(propertyForm, (row) => fieldText(f, row), values);
+}
+
+/**
+ * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
+ * text one too, delivered it.
+ */
+export function readPropertyReply(text: string): QuotationVerdict {
+  const reply = decodeObject(text);
+  if (successCode(reply) === 0) return { refused: textOf(reply?.kiriman) ?? NOT_RECEIVED };
+  return { delivered: THANK_YOU };
+}
+
+export function kirim({ ctx, fields, button, compute }: Quotation): void {
+  compute();
+  sendQuotation(ctx, {
+    endpoint: "properti",
+    fields: quoteFields(fields, storedAgentId(ctx.store) ?? "", ctx.locale),
+    button,
+    page: CALCULATOR_PAGE,
+    read: readPropertyReply,
+  });
+}

@@ -1,0 +1,39 @@
+// Test support: the property calculator opened in a test host.
+
+import { openApp } from "../app/testing.ts";
+import { type FormPage, formPage } from "../forms/testing.ts";
+import { propertyPremiumNames } from "./rating.ts";
+
+export const AGENT = "budi.santoso";
+export const PROPERTI = "/tavi-connect/engine/properti.php";
+
+export interface PropertyPage extends FormPage {
+  /** The eight result fields, by id. */
+  results(): Record<(typeof propertyPremiumNames)[number], string>;
+}
+
+export async function openProperty(options: { locale?: string } = {}): Promise<PropertyPage> {
+  const app = await openApp(`my-index-property?userid=${AGENT}`, { agent: AGENT, ...options });
+  const page = formPage(app);
+  return {
+    ...page,
+    results: () => page.texts(propertyPremiumNames),
+  };
+}
+
+/**
+ * An SME shop ("Toko"): building 1 billion, contents 200 million, stock 300 million, RSMD YES,
+ * natural hazard YES in "jakarta".
+ */
+export async function openWithShop(options: { locale?: string } = {}): Promise<PropertyPage> {
+  const page = await openProperty(options);
+  page.choose("product_type", "sme");
+  page.chooseLabel("occupasy", "Toko");
+  page.toggle("RSMD2", "YA");
+  page.toggle("FWTWD2", "YA");
+  page.choose("region1", "jakarta");
+  page.type("sum_insured", "1000000000");
+  page.type("nilai_isi_bangunan1", "200000000");
+  page.type("stok1", "300000000");
+  return page;
+}

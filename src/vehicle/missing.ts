@@ -1,0 +1,25 @@
+// Why the vehicle total has no value: the first input, in the order the agent fills the form,
+// that keeps it from being computed.
+
+import { type VehicleRatingInput, vehicleCategory } from "./rating.ts";
+import { isCover, isTariffRegion, isVehicleUse } from "./tariff.ts";
+
+/**
+ * The reason the total of these inputs has no value, or null when it has one. `plate` is the
+ * plate prefix as chosen ("CD-", "B-2"), which the region alone cannot tell apart from none.
+ */
+export function missingForTotal(input: VehicleRatingInput, plate: string): string | null {
+  if (!isVehicleUse(input.kegunaan)) return "Penggunaan belum dipilih";
+  if (input.tsi === null) return "Harga kendaraan belum diisi dengan benar";
+  if (vehicleCategory(input.kegunaan, input.tsi) === null) return "Harga kendaraan di atas batas tarif";
+  if (plate === "") return "Plat nomor belum dipilih";
+  if (!isTariffRegion(input.wilayah)) {
+    return `Kendaraan berplat ${plate.split("-")[0]} belum memiliki tarif di sini`;
+  }
+  if (!isCover(input.coverage)) return "Jaminan belum dipilih";
+  if (input.u_tjh === null) return "Uang Pertanggungan TJH Pihak Ketiga belum diisi dengan benar";
+  if (input.u_paD === null) return "Uang Pertanggungan Kecelakaan Diri Pengemudi belum diisi dengan benar";
+  if (input.paP === null || input.u_paP1 === null)
+    return "Kecelakaan Diri Penumpang belum diisi dengan benar";
+  return null;
+}
