@@ -13,6 +13,7 @@ import type { Config } from "./config.ts";
 import type { Database } from "./db.ts";
 import { ReplyError } from "./errors.ts";
 import { parseFormBytes } from "./form.ts";
+import { GroupCommit } from "./group-commit.ts";
 import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
 import { PasswordCheckPool } from "./password.ts";
@@ -126,8 +127,9 @@ export async function buildApp(
       quotations.setErrorHandler(errorReply("kiriman"));
       await quotations.register(quotationRoutes, {
         signIn,
-        vehicleQuotations: vehicleQuotationStore(db),
-        propertyQuotations: propertyQuotationStore(db),
+        vehicleQuotations: vehicleQuotationStore(db, options.now),
+        propertyQuotations: propertyQuotationStore(db, options.now),
+        writes: new GroupCommit(db),
         now: options.now ?? Date.now,
       });
     });

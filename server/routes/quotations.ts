@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
 import { ReplyError } from "../errors.ts";
 import { formFields } from "../form.ts";
+import type { GroupCommit } from "../group-commit.ts";
 import { messages } from "../messages.ts";
 import type { QuotationLine } from "../quotation-columns.ts";
 import {
@@ -17,12 +18,14 @@ export interface QuotationRouteOptions {
   signIn: SignIn;
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
+  /** Commits quotations that arrive together in one transaction. */
+  writes: GroupCommit;
   now: () => number;
 }
 
 export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async (
   app,
-  { signIn, vehicleQuotations, propertyQuotations, now },
+  { signIn, vehicleQuotations, propertyQuotations, writes, now },
 ) => {
   const route = <K extends string>(path: string, line: QuotationLine<K>, store: QuotationStore<K>) =>
     app.post(path, async (request) => {
@@ -37,7 +40,7 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
         request.log.info({ reason: verdict.message, line: line.line }, "quotation refused");
         return { success: 0, kiriman: messages.quotationNotReceived(verdict.message) };
       }
-      const number = store.add(fields, now());
+      const number = await writes.run(() => store.add(fields, now()));
       request.log.info({ agent, quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };
     });
