@@ -116,9 +116,10 @@ export async function buildApp(
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
   await app.register(async (service) => {
-    service.addHook("onRequest", async (request) => requireFormBody(request.headers));
-    service.addHook("onSend", async (_request, reply) => {
+    service.addHook("onRequest", (request, reply, done) => {
       reply.header("cache-control", "no-store");
+      requireFormBody(request.headers);
+      done();
     });
     await service.register(authRoutes, { config, signIn });
     await service.register(addressRoutes, { areas: areaStore(db) });
