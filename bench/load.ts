@@ -12,7 +12,7 @@ import autocannon from "autocannon";
 import { agentStore } from "../server/agents.ts";
 import { openDatabase } from "../server/db.ts";
 import { hashPassword } from "../server/password.ts";
-import { VEHICLE_QUOTATION_KEYS } from "../server/quotations.ts";
+import { VEHICLE, type VehicleQuotationKey } from "../server/quotations.ts";
 import type { BenchRow } from "./rows.ts";
 
 const SECONDS = 5;
@@ -91,13 +91,18 @@ async function signIn(url: string, user: string): Promise<string> {
   return cookie;
 }
 
+/** A field's text, cut to what the field may hold. */
+const text = (key: VehicleQuotationKey) => "IDR. 150.000".slice(0, VEHICLE.maxLength[key]);
+
 /** Quotations as the app sends them, each with a customer of its own so none is a repeat. */
 function quotationBodies(): () => string {
   let count = 0;
-  const encoded = VEHICLE_QUOTATION_KEYS.map((key) => {
-    const value = key === "h" ? QUOTING_AGENT : "IDR. 150.000";
-    return key === "r" ? "r=" : `${key}=${encodeURIComponent(value)}`;
-  }).join("&");
+  const encoded = VEHICLE.keys
+    .map((key) => {
+      if (key === "r") return "r=";
+      return `${key}=${encodeURIComponent(key === VEHICLE.agentKey ? QUOTING_AGENT : text(key))}`;
+    })
+    .join("&");
   return () => encoded.replace("&r=&", `&r=Pelanggan-${++count}&`);
 }
 
@@ -105,12 +110,12 @@ function quotationBodies(): () => string {
 function bareInsertLoop(dir: string): number {
   const db = openDatabase(join(dir, "bare.sqlite"));
   db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
-  const columns = VEHICLE_QUOTATION_KEYS.join(", ");
+  const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
   const insert = db.prepare(
-    `INSERT INTO vehicle_quotations (agent_id, received_at, ${columns})
-     VALUES (?, ?, ${VEHICLE_QUOTATION_KEYS.map(() => "?").join(", ")})`,
+    `INSERT INTO vehicle_quotations (agent_id, received_at, ${keys.map((key) => VEHICLE.columns[key]).join(", ")})
+     VALUES (?, ?, ${keys.map(() => "?").join(", ")})`,
   );
-  const values = VEHICLE_QUOTATION_KEYS.map((key) => (key === "h" ? USER : "IDR. 150.000"));
+  const values = keys.map(text);
   const started = performance.now();
   let commits = 0;
   while (performance.now() - started < SECONDS * 1000) {
