@@ -80,32 +80,39 @@ export async function buildApp(
     reply.code(404).send({ success: 0, message: messages.notFound }),
   );
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
     const origin = request.headers.origin;
-    const listed = origin !== undefined && config.corsOrigins.includes(origin);
     // A browser names the page that sends a POST; one from a page of another site is refused.
-    if (request.method === "POST" && origin !== undefined && !listed && origin !== ownOrigin(request)) {
-      throw new ReplyError(403, messages.originRefused);
-    }
-    if (config.corsOrigins.length === 0) return;
-    reply.header("vary", "Origin");
-    const allowed = listed;
-    if (allowed) {
-      reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-allow-credentials", "true");
-    }
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
-      if (!allowed) return reply.code(403).send({ success: 0, message: messages.originRefused });
-      return reply
-        .code(204)
-        .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", "Content-Type")
-        .header("access-control-max-age", "600")
-        .send();
-    }
+    const foreign =
+      request.method === "POST" &&
+      origin !== undefined &&
+      !config.corsOrigins.includes(origin) &&
+      origin !== ownOrigin(request);
+    done(foreign ? new ReplyError(403, messages.originRefused) : undefined);
   });
+
+  if (config.corsOrigins.length > 0) {
+    app.addHook("onRequest", async (request, reply) => {
+      reply.header("vary", "Origin");
+      const origin = request.headers.origin;
+      const allowed = origin !== undefined && config.corsOrigins.includes(origin);
+      if (allowed) {
+        reply.header("access-control-allow-origin", origin);
+        reply.header("access-control-allow-credentials", "true");
+      }
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+        if (!allowed) return reply.code(403).send({ success: 0, message: messages.originRefused });
+        return reply
+          .code(204)
+          .header("access-control-allow-methods", "GET, POST")
+          .header("access-control-allow-headers", "Content-Type")
+          .header("access-control-max-age", "600")
+          .send();
+      }
+    });
+  }
 
   const passwordChecks =
     options.passwordChecks ??
