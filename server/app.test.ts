@@ -104,6 +104,25 @@ describe("bad input", () => {
 });
 
 describe("log", () => {
+  it("has one line per request, routine answers of the version check and the app's files at debug", async () => {
+    await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123");
+    await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", {
+      origin: "https://penipu.example",
+    });
+    await post(t.app, LOGIN, { kuvoUSID: "budi.santoso", kuvoPSW: PASSWORD });
+    const lines = t
+      .log()
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { level: number; msg: string; status?: number });
+    expect(lines.filter((l) => l.msg === "request").map((l) => [l.status, l.level])).toEqual([
+      [200, 20],
+      [403, 30],
+      [200, 30],
+    ]);
+    expect(lines.some((l) => l.msg === "incoming request" || l.msg === "request completed")).toBe(false);
+  });
+
   it("never holds a password or a session token", async () => {
     const wrong = "tebakan-yang-salah-42";
     const accepted = await post(t.app, LOGIN, { kuvoUSID: "budi.santoso", kuvoPSW: PASSWORD });

@@ -23,7 +23,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
-import { loadStaticFiles, STATIC_ROUTE, serveStaticFiles } from "./static-files.ts";
+import { loadStaticFiles, serveStaticFiles } from "./static-files.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
@@ -55,7 +55,7 @@ export async function buildApp(
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
     http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
-    logController: new RequestLog(STATIC_ROUTE),
+    logController: new RequestLog(),
   });
   app.server.maxConnections = config.maxConnections;
 

@@ -35,18 +35,18 @@ export function loggerOptions(level: string, stream?: LoggerOptions["stream"]): 
   };
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** An answer of this route that is no refusal and no failure is logged at debug level only. */
+    quietLog?: boolean;
+  }
+}
+
 /**
- * One line per request, written when it ends, instead of one at each end. Files of the app
- * served as asked (the route `quietRoute`) are no news and go at debug level.
+ * One line per request, written when it ends, instead of one at each end. Routes marked
+ * `quietLog` (the app's files, the version check) log their routine answers at debug level.
  */
 export class RequestLog extends LogController {
-  readonly #quietRoute: string;
-
-  constructor(quietRoute: string) {
-    super();
-    this.#quietRoute = quietRoute;
-  }
-
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -56,7 +56,7 @@ export class RequestLog extends LogController {
   ): void {
     const entry = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...entry, err: error }, "request errored");
-    else if (request.routeOptions.url === this.#quietRoute && reply.statusCode < 400)
+    else if (request.routeOptions.config.quietLog && reply.statusCode < 400)
       reply.log.debug(entry, "request");
     else reply.log.info(entry, "request");
   }

@@ -114,8 +114,6 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   });
 }
 
-export const STATIC_ROUTE = "/*";
-
 /** Serves the files at their paths, and index.html at a folder's path. */
 export function serveStaticFiles(app: FastifyInstance, files: Map<string, StaticFile>): void {
   const index = files.get("/index.html");
@@ -126,7 +124,7 @@ export function serveStaticFiles(app: FastifyInstance, files: Map<string, Static
     "x-frame-options": "SAMEORIGIN",
   };
 
-  app.get(STATIC_ROUTE, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.get("/*", { config: { quietLog: true } }, async (request: FastifyRequest, reply: FastifyReply) => {
     const file = files.get(filePath(request.url));
     if (file === undefined) return reply.callNotFound();
     const encoding = chooseEncoding(request.headers["accept-encoding"], file);

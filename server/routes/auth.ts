@@ -57,7 +57,8 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
       return handler(request, reply);
     });
 
-    app.post(`${base}/cek_version.php`, async (request) => {
+    // Every screen asks as it opens; an answer is no news.
+    app.post(`${base}/cek_version.php`, { config: { quietLog: true } }, async (request) => {
       const { loginToken } = formFields(request.body, ["loginToken"]);
       const status = signIn.versionStatus(loginToken);
       return status === 0 ? { success: 0, message: messages.clientUnknown } : { success: status };
