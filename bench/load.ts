@@ -13,9 +13,12 @@ import { agentStore } from "../server/agents.ts";
 import { openDatabase } from "../server/db.ts";
 import { hashPassword } from "../server/password.ts";
 import { VEHICLE, type VehicleQuotationKey } from "../server/quotations.ts";
+import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 
 const SECONDS = 5;
+const TURNS = 5;
+const TURN_SECONDS = 2;
 const CONNECTIONS = 50;
 const USER = "budi.santoso";
 const QUOTING_AGENT = "bench.quotations";
@@ -35,6 +38,25 @@ async function measure(options: autocannon.Options): Promise<Run> {
     p99: result.latency.p99,
     non2xx: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/** Bare and back office measured in turns, so both meet the same machine; medians of the turns. */
+async function sideBySide(
+  bare: autocannon.Options | (() => number),
+  app: autocannon.Options,
+): Promise<{ bare: number; app: number; ratio: number }> {
+  const bares: number[] = [];
+  const apps: number[] = [];
+  const ratios: number[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const b =
+      typeof bare === "function" ? bare() : (await measure({ ...bare, duration: TURN_SECONDS })).perSecond;
+    const a = (await measure({ ...app, duration: TURN_SECONDS })).perSecond;
+    bares.push(b);
+    apps.push(a);
+    ratios.push(a / b);
+  }
+  return { bare: median(bares), app: median(apps), ratio: median(ratios) };
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -107,8 +129,8 @@ function quotationBodies(): () => string {
 }
 
 /** Commits per second of the same insert, one transaction each, on a database opened as the back office opens it. */
-function bareInsertLoop(dir: string): number {
-  const db = openDatabase(join(dir, "bare.sqlite"));
+function bareInsertLoop(dir: string, turn: number): number {
+  const db = openDatabase(join(dir, `bare-${turn}.sqlite`));
   db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
   const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
   const insert = db.prepare(
@@ -118,7 +140,7 @@ function bareInsertLoop(dir: string): number {
   const values = keys.map(text);
   const started = performance.now();
   let commits = 0;
-  while (performance.now() - started < SECONDS * 1000) {
+  while (performance.now() - started < TURN_SECONDS * 1000) {
     insert.run(USER, Date.now(), ...values);
     commits++;
   }
@@ -158,10 +180,12 @@ export async function loadBench(): Promise<BenchRow[]> {
     const LOGIN = "/tavi-connect/engine/login-agent.php";
 
     await measure({ url: `${office.url}/`, ...page, duration: 1 });
-    const staticBare = await measure({ url: `${bare.url}/`, ...page });
-    const staticApp = await measure({ url: `${office.url}/`, ...page });
-    const versionBare = await measure({ url: `${bare.url}/version`, ...version });
-    const versionApp = await measure({ url: `${office.url}${VERSION}`, ...version });
+    await measure({ url: `${office.url}${VERSION}`, ...version, duration: 1 });
+    const statics = await sideBySide({ url: `${bare.url}/`, ...page }, { url: `${office.url}/`, ...page });
+    const versions = await sideBySide(
+      { url: `${bare.url}/version`, ...version },
+      { url: `${office.url}${VERSION}`, ...version },
+    );
     const signInBare = await measure({ url: `${bare.url}/login`, ...login });
     const signInApp = await measure({ url: `${office.url}${LOGIN}`, ...login });
 
@@ -173,21 +197,23 @@ export async function loadBench(): Promise<BenchRow[]> {
 
     const cookie = await signIn(office.url, QUOTING_AGENT);
     const nextBody = quotationBodies();
-    const quotations = await measure({
+    const quotation = {
       url: `${office.url}/tavi-connect/engine/kendaraan.php`,
-      method: "POST",
+      method: "POST" as const,
       headers: { ...FORM, cookie },
-      requests: [{ setupRequest: (request) => ({ ...request, body: nextBody() }) }],
-    });
-    const commits = bareInsertLoop(dir);
+      requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],
+    };
+    let turn = 0;
+    const stored = await sideBySide(() => bareInsertLoop(dir, turn++), quotation);
+    const quotations = await measure({ ...quotation, duration: TURN_SECONDS });
 
     return [
-      rate("load: static GET / (bare Node)", staticBare.perSecond),
-      rate("load: static GET / (back office)", staticApp.perSecond),
-      ratioRow("load: static GET / ratio to bare Node", staticApp.perSecond, staticBare.perSecond, 0.5),
-      rate("load: version check (bare Node)", versionBare.perSecond),
-      rate("load: version check (back office)", versionApp.perSecond),
-      ratioRow("load: version check ratio to bare Node", versionApp.perSecond, versionBare.perSecond, 0.5),
+      rate("load: static GET / (bare Node, median)", statics.bare),
+      rate("load: static GET / (back office, median)", statics.app),
+      ratioRow("load: static GET / ratio to bare Node (median)", statics.ratio, 1, 0.5),
+      rate("load: version check (bare Node, median)", versions.bare),
+      rate("load: version check (back office, median)", versions.app),
+      ratioRow("load: version check ratio to bare Node (median)", versions.ratio, 1, 0.5),
       rate("load: sign-ins, scrypt N=2^15 (bare Node)", signInBare.perSecond),
       rate("load: sign-ins accepted (back office)", signInApp.perSecond),
       rate("load: sign-ins refused busy (back office)", signInApp.non2xx / SECONDS),
@@ -199,8 +225,8 @@ export async function loadBench(): Promise<BenchRow[]> {
         budget: "< 50",
         ok: pageDuringFlood.p99 < 50 && pageDuringFlood.non2xx === 0,
       },
-      rate("load: bare insert loop, WAL + FULL", commits, "commits/s"),
-      rate("load: quotations stored (back office)", quotations.perSecond),
+      rate("load: bare insert loop, WAL + FULL (median)", stored.bare, "commits/s"),
+      rate("load: quotations stored (back office, median)", stored.app),
       {
         name: "load: quotations p99",
         value: quotations.p99,
@@ -208,7 +234,7 @@ export async function loadBench(): Promise<BenchRow[]> {
         budget: "-",
         ok: quotations.non2xx === 0,
       },
-      ratioRow("load: quotations ratio to the insert loop", quotations.perSecond, commits, 0.8),
+      ratioRow("load: quotations ratio to the insert loop (median)", stored.ratio, 1, 0.8),
     ];
   } finally {
     office.child.kill("SIGTERM");

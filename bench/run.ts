@@ -3,6 +3,7 @@
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
 import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
+import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
 import type { BenchRow } from "./rows.ts";
 
@@ -27,6 +28,8 @@ try {
     ...(await loginBench(office.url)),
     ...(await calculatorBench(office.url)),
     ...(await engineBench()),
+    // The back office under load starts one of its own, at the production password cost.
+    ...(await loadBench()),
   ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;

@@ -44,7 +44,8 @@ declare module "fastify" {
 
 /**
  * One line per request, written when it ends, instead of one at each end. Routes marked
- * `quietLog` (the app's files, the version check) log their routine answers at debug level.
+ * `quietLog` (the app's files, the version check, the quotations, which log their own line) log
+ * their routine answers at debug level.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}

@@ -28,7 +28,8 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
   { signIn, vehicleQuotations, propertyQuotations, writes, now },
 ) => {
   const route = <K extends string>(path: string, line: QuotationLine<K>, store: QuotationStore<K>) =>
-    app.post(path, async (request) => {
+    // The route's own line says what came of a quotation; the request line adds nothing to it.
+    app.post(path, { config: { quietLog: true } }, async (request) => {
       const fields = formFields(request.body, line.keys);
       for (const key of line.keys) {
         if (fields[key].length > line.maxLength[key]) throw new ReplyError(400, messages.fieldTooLong(key));
