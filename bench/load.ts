@@ -79,6 +79,8 @@ async function startBackOffice(dir: string): Promise<{ url: string; child: Child
       DEMO_AGENT_USER: USER,
       DEMO_AGENT_PASSWORD: PASSWORD,
       STATIC_DIR: "dist",
+      // The sign-in flood comes from many addresses, named the way a proxy in front names them.
+      TRUST_PROXY: "loopback",
     },
     stdio: ["ignore", log, log],
   });
@@ -189,9 +191,15 @@ export async function loadBench(): Promise<BenchRow[]> {
     const signInBare = await measure({ url: `${bare.url}/login`, ...login });
     const signInApp = await measure({ url: `${office.url}${LOGIN}`, ...login });
 
-    // The page as an agent loads it, while 50 other connections keep signing in.
-    const [, pageDuringFlood] = await Promise.all([
-      measure({ url: `${office.url}${LOGIN}`, ...login }),
+    // The page as an agent loads it, while 50 other connections keep signing in from 200
+    // addresses, so that the password checks, not the throttle, are what holds them back.
+    let address = 0;
+    const fromMany = (request: autocannon.Request) => ({
+      ...request,
+      headers: { ...request.headers, "x-forwarded-for": `10.0.0.${(address++ % 200) + 1}` },
+    });
+    const [flood, pageDuringFlood] = await Promise.all([
+      measure({ url: `${office.url}${LOGIN}`, ...login, requests: [{ setupRequest: fromMany }] }),
       measure({ url: `${office.url}/`, ...page, connections: 4 }),
     ]);
 
@@ -218,6 +226,8 @@ export async function loadBench(): Promise<BenchRow[]> {
       rate("load: sign-ins accepted (back office)", signInApp.perSecond),
       rate("load: sign-ins refused busy (back office)", signInApp.non2xx / SECONDS),
       ratioRow("load: sign-ins ratio to bare Node", signInApp.perSecond, signInBare.perSecond, undefined),
+      rate("load: flood sign-ins accepted", flood.perSecond),
+      rate("load: flood sign-ins refused busy (503)", flood.non2xx / SECONDS),
       {
         name: "load: GET / p99 while 50 connections sign in",
         value: pageDuringFlood.p99,
