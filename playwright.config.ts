@@ -14,7 +14,6 @@ export default defineConfig({
   use: {
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 780 },
-    baseURL: process.env.E2E_BASE_URL,
     locale: "id-ID",
     timezoneId: "Asia/Jakarta",
     trace: "off",

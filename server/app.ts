@@ -17,9 +17,11 @@ import { GroupCommit } from "./group-commit.ts";
 import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
 import { PasswordCheckPool } from "./password.ts";
+import { portalStore } from "./portal/store.ts";
 import { propertyQuotationStore, vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { portalRoutes } from "./routes/portal.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
@@ -141,6 +143,14 @@ export async function buildApp(
         now: options.now ?? Date.now,
       });
     });
+  });
+
+  // The portal pages are plain page requests, outside the form-body service.
+  await app.register(portalRoutes, {
+    signIn,
+    portal: portalStore(db),
+    corsOrigins: config.corsOrigins,
+    now: options.now ?? Date.now,
   });
 
   await serveApp(app, config.staticDir);

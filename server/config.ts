@@ -9,6 +9,8 @@ export interface Config {
   /** Empty: no demo agent is seeded. */
   demoAgentUser: string;
   demoAgentPassword: string;
+  /** Whether the demo agent, when first added, starts with a small history of quotations. */
+  demoAgentHistory: boolean;
   /** Client tokens whose apps may use the service. */
   clientTokens: readonly string[];
   /** The token of the newest published app; other accepted tokens are told to update. */
@@ -48,6 +50,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: text(env, "DATABASE_FILE", "data/backoffice.sqlite"),
     demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
     demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    demoAgentHistory: flag(env, "DEMO_AGENT_HISTORY", true),
     clientTokens,
     publishedClientToken: text(env, "PUBLISHED_CLIENT_TOKEN", APP_CLIENT_TOKEN),
     corsOrigins: list(env, "CORS_ORIGINS", []).map(origin),
@@ -139,6 +142,14 @@ function proxy(value: string): string {
   throw new ConfigError(
     `TRUST_PROXY: "${value}" is not an address, a subnet such as 10.0.0.0/8, or one of ${PROXY_NAMES.join(", ")}`,
   );
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = raw(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (v === "true" || v === "1" || v === "yes") return true;
+  if (v === "false" || v === "0" || v === "no") return false;
+  throw new ConfigError(`${name}: expected true or false, got "${env[name]}"`);
 }
 
 function secureFlag(value: string | undefined): boolean | "auto" {

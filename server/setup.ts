@@ -3,6 +3,7 @@ import { type AreaLoad, loadAreas } from "./areas.ts";
 import type { Config } from "./config.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { hashPassword } from "./password.ts";
+import { addDemoHistory } from "./portal/demo-history.ts";
 
 export interface Prepared {
   db: Database;
@@ -24,7 +25,12 @@ export async function prepareDatabase(config: Config): Promise<Prepared> {
   }
 }
 
-export async function seedDemoAgent(db: Database, config: Config): Promise<string | undefined> {
+/** Adds the demo agent if absent; a demo agent added now starts with its history, if the setting says so. */
+export async function seedDemoAgent(
+  db: Database,
+  config: Config,
+  now: number = Date.now(),
+): Promise<string | undefined> {
   const name = config.demoAgentUser;
   if (name === "") return undefined;
   const problem = agentIdProblem(name);
@@ -33,5 +39,11 @@ export async function seedDemoAgent(db: Database, config: Config): Promise<strin
   if (agents.find(name) !== undefined) return undefined;
   if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
   const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
-  return agents.add(name, hash, Date.now()) ? name : undefined;
+  // One transaction: a demo agent is never left without the history it should start with.
+  const added = db.transaction(() => {
+    if (!agents.add(name, hash, now)) return false;
+    if (config.demoAgentHistory) addDemoHistory(db, name, now);
+    return true;
+  })();
+  return added ? name : undefined;
 }

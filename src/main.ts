@@ -4,6 +4,7 @@ import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
 import { leaveApp } from "./platform/exit.ts";
+import { browserHandOver } from "./platform/hand-over.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
 import { ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
@@ -43,6 +44,7 @@ const host = new ScreenHost({
   ),
   reducedMotion,
   history: hashHistory(window),
+  handOver: browserHandOver(window),
   exit: () => leaveApp(window, root),
   fallback: "index",
 });

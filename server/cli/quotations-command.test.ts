@@ -111,6 +111,53 @@ describe("quotations command", () => {
   });
 });
 
+describe("moving a quotation on", () => {
+  const ISSUED = Date.UTC(2026, 2, 4, 20); // 05 March 2026 in Jakarta
+  const status = (number: string) =>
+    t.db.prepare("SELECT issued_at, paid_at FROM quotation_status WHERE number = ?").get(number);
+
+  it("issues a sent quotation of either line, then takes its premium as paid", () => {
+    const vehicle = quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
+    const property = propertyQuotationStore(t.db).add(
+      { ...EMPTY_PROPERTY, g: "budi.santoso" },
+      Date.UTC(2026, 0, 5, 9),
+    );
+    for (const number of [vehicle, property]) {
+      const issued = io();
+      expect(runQuotationsCommand(["issue", number], env, issued, () => ISSUED)).toBe(0);
+      expect(issued.out()).toBe(`${number} issued as a policy (on 05 March 2026).\n`);
+    }
+    const paid = io();
+    expect(runQuotationsCommand(["pay", vehicle], env, paid, () => ISSUED + 60_000)).toBe(0);
+    expect(paid.out()).toBe(`${vehicle} paid (on 05 March 2026).\n`);
+    expect(status(vehicle)).toEqual({ issued_at: ISSUED, paid_at: ISSUED + 60_000 });
+    expect(status(property)).toEqual({ issued_at: ISSUED, paid_at: null });
+  });
+
+  it.each([
+    ["issue", "KB-2026-000099", [], /No quotation KB-2026-000099/],
+    ["pay", "KB-2026-000099", [], /No quotation KB-2026-000099/],
+    ["pay", "KB-2026-000001", [], /KB-2026-000001 is not issued yet; issue it first/],
+    ["issue", "KB-2026-000001", ["issue"], /KB-2026-000001 is already issued \(on 05 March 2026\)/],
+    ["pay", "KB-2026-000001", ["issue", "pay"], /KB-2026-000001 is already paid \(on 05 March 2026\)/],
+  ])("refuses to %s %s after %j, with exit code 1, and changes nothing", (step, number, before, message) => {
+    quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
+    for (const done of before) runQuotationsCommand([done, number], env, io(), () => ISSUED);
+    const was = status(number);
+    const cli = io();
+    expect(runQuotationsCommand([step, number], env, cli, () => ISSUED + 86_400_000)).toBe(1);
+    expect(cli.err()).toMatch(message);
+    expect(cli.out()).toBe("");
+    expect(status(number)).toEqual(was);
+  });
+
+  it.each([[["issue"]], [["pay", "KB-2026-000001", "lagi"]]])("answers %j with the usage", (args) => {
+    const cli = io();
+    expect(runQuotationsCommand(args, env, cli)).toBe(2);
+    expect(cli.err()).toMatch(/issue NUMBER \| pay NUMBER/);
+  });
+});
+
 it("the command line reads a quotation the running back office has just answered", async () => {
   const login = await post(t.app, "/tavi-connect/engine/login-agent.php", {
     kuvoUSID: "budi.santoso",

@@ -1,11 +1,16 @@
 import { existsSync } from "node:fs";
-import { openDatabase } from "../db.ts";
+import { type Database, openDatabase } from "../db.ts";
+import { jakartaDay } from "../portal/figures.ts";
+import { dateText } from "../portal/pages.ts";
+import { quotationStatus, type StatusChange } from "../portal/store.ts";
 import { findQuotation, latestQuotation } from "../quotations.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =
   "usage: node --import tsx server/cli/quotations.ts latest AGENT [vehicle|property] | show NUMBER\n" +
-  "  prints a stored quotation as JSON (KB- numbers are vehicle, KP- numbers property quotations)\n";
+  "  prints a stored quotation as JSON (KB- numbers are vehicle, KP- numbers property quotations)\n" +
+  "       node --import tsx server/cli/quotations.ts issue NUMBER | pay NUMBER\n" +
+  "  marks a sent quotation as issued as a policy, or an issued policy's premium as paid\n";
 
 const LINES = ["vehicle", "property"] as const;
 type Line = (typeof LINES)[number];
@@ -15,28 +20,46 @@ function lineOf(word: string | undefined): Line | undefined | null {
   return (LINES as readonly string[]).includes(word) ? (word as Line) : null;
 }
 
-/** Prints one stored quotation; 0 when found, 1 when not, 2 on a wrong call. */
+const STATUS_STEPS = {
+  issue: { done: "issued as a policy", refusals: { "already-issued": "is already issued" } },
+  pay: {
+    done: "paid",
+    refusals: { "not-issued": "is not issued yet; issue it first", "already-paid": "is already paid" },
+  },
+} as const;
+
+function changeText(number: string, change: StatusChange, done: string, refusals: Record<string, string>) {
+  const on = (at: number | undefined) => (at === undefined ? "" : ` (on ${dateText(jakartaDay(at))})`);
+  if (change.ok) return `${number} ${done}${on(change.at)}.\n`;
+  if (change.reason === "unknown") return `No quotation ${number}.\n`;
+  return `${number} ${refusals[change.reason] ?? change.reason}${on(change.at)}.\n`;
+}
+
+/**
+ * Prints one stored quotation, or moves one on; 0 when done, 1 when there is no such quotation
+ * or the step is not open to it, 2 on a wrong call.
+ */
 export function runQuotationsCommand(
   args: readonly string[],
   env: Record<string, string | undefined>,
   io: Omit<CliIo, "stdin">,
+  now: () => number = Date.now,
 ): number {
   const [command, key, ...rest] = args;
+  if ((command === "issue" || command === "pay") && key !== undefined && rest.length === 0) {
+    return withDatabase(env, io, (db) => {
+      const step = STATUS_STEPS[command];
+      const change = quotationStatus(db)[command](key, now());
+      (change.ok ? io.stdout : io.stderr).write(changeText(key, change, step.done, step.refusals));
+      return change.ok ? 0 : 1;
+    });
+  }
   const line = command === "latest" ? lineOf(rest.shift()) : undefined;
   if ((command !== "latest" && command !== "show") || key === undefined || rest.length > 0 || line === null) {
     io.stderr.write(USAGE);
     return 2;
   }
-  const config = loadCliConfig(env, io);
-  if (config === null) return 1;
-  const { databaseFile } = config;
-  // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
-  if (!existsSync(databaseFile)) {
-    io.stderr.write(`No database at ${databaseFile}.\n`);
-    return 1;
-  }
-  const db = openDatabase(databaseFile);
-  try {
+  return withDatabase(env, io, (db) => {
     const quotation = command === "latest" ? latestQuotation(db, key, line) : findQuotation(db, key);
     if (quotation === undefined) {
       const kind = line === undefined ? "" : `${line} `;
@@ -47,6 +70,25 @@ export function runQuotationsCommand(
     }
     io.stdout.write(`${JSON.stringify(quotation, null, 2)}\n`);
     return 0;
+  });
+}
+
+function withDatabase(
+  env: Record<string, string | undefined>,
+  io: Omit<CliIo, "stdin">,
+  run: (db: Database) => number,
+): number {
+  const config = loadCliConfig(env, io);
+  if (config === null) return 1;
+  const { databaseFile } = config;
+  // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
+  if (!existsSync(databaseFile)) {
+    io.stderr.write(`No database at ${databaseFile}.\n`);
+    return 1;
+  }
+  const db = openDatabase(databaseFile);
+  try {
+    return run(db);
   } finally {
     db.close();
   }

@@ -10,6 +10,7 @@ const icons = {
   chart: '<path d="M4 20V4h2v14h14v2zM8 16v-5h3v5zm5 0V7h3v9zm5 0v-7h2v7z"/>',
   user: '<path d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm-8 9c0-4 3.6-7 8-7s8 3 8 7z"/>',
   report: '<path d="M6 2h9l5 5v15H6zM14 3v5h5M9 12h8M9 16h8"/>',
+  back: '<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>',
   key: '<path d="M8 15a4 4 0 1 1 3.9-5H22v3h-2v3h-3v-3h-5.1A4 4 0 0 1 8 15zm0-2.5a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z"/>',
 } as const;
 
@@ -86,7 +87,11 @@ export interface FrameOptions {
   page: string;
   /** Whether the navigation bar is the screen's search area, which a newer version locks. */
   searchArea?: boolean;
+  /** For a screen opened from a menu: the way back to it, the arrow in the title bar. */
+  up?: Routine;
 }
+
+export const UP_LABEL = "Kembali";
 
 /** A signed-in screen: title bar, content, navigation bar. */
 export function signedInFrame(options: FrameOptions): string {
@@ -95,7 +100,10 @@ export function signedInFrame(options: FrameOptions): string {
       `<button type="button" class="nav-item" id="${item.id}"${item.page === options.page ? ' aria-current="page"' : ""}>${icon(item.icon)}<span>${item.label}</span></button>`,
   ).join("");
   const navId = options.searchArea ? "tbl-search" : "nav-bar";
-  return `<header class="titlebar"><h1>${options.title}</h1></header>
+  const up = options.up
+    ? `<button type="button" class="titlebar-up" id="titlebar-up" aria-label="${UP_LABEL}">${icon("back")}</button>`
+    : "";
+  return `<header class="titlebar${up ? " titlebar-with-up" : ""}">${up}<h1>${options.title}</h1></header>
 <div class="content">${options.body}</div>
 <nav class="navbar" id="${navId}" aria-label="Navigasi">${items}</nav>`;
 }
@@ -109,12 +117,15 @@ export function featureMenu(): string {
 }
 
 /**
- * Binds whichever of the navigation bar and the feature menu the screen shows. Each is a way of
- * leaving, so a screen holding unsent work asks first.
+ * Binds whichever of the navigation bar, the feature menu and the arrow back the screen shows
+ * (pass the frame's options for the arrow). Each is a way of leaving, so a screen holding unsent
+ * work asks first.
  */
-export function bindFrame(ctx: ScreenContext): void {
-  for (const item of [...NAV, ...FEATURES]) {
-    const button = ctx.find(item.id);
-    if (button) ctx.on(button, "click", () => ctx.leave(() => item.routine(ctx)));
+export function bindFrame(ctx: ScreenContext, frame: Pick<FrameOptions, "up"> = {}): void {
+  const ways = [...NAV, ...FEATURES].map((item) => ({ id: item.id, routine: item.routine }));
+  if (frame.up) ways.push({ id: "titlebar-up", routine: frame.up });
+  for (const { id, routine } of ways) {
+    const button = ctx.find(id);
+    if (button) ctx.on(button, "click", () => ctx.leave(() => routine(ctx)));
   }
 }

@@ -38,6 +38,29 @@ describe("navigation routines", () => {
   });
 });
 
+describe("the arrow back in the title bar", () => {
+  it.each([
+    ["my-index-report_renewal", "my-index-report"],
+    ["my-index-report_outstanding", "my-index-report"],
+    ["ganti-password", "my-index2"],
+  ])("leads from %s back to %s, the menu it was opened from", async (page, menu) => {
+    const app = await openApp(`${page}?userid=budi`, { agent: "budi" });
+    const arrow = document.querySelector(".titlebar #titlebar-up");
+    expect(arrow?.getAttribute("aria-label")).toBe("Kembali");
+    click("titlebar-up");
+    await app.settle();
+    expect(app.host.screen?.address).toBe(`${menu}?userid=budi`);
+  });
+
+  it.each(["my-index2", "my-index-dasboard", "my-index-report", "my-index-akun", "my-index-kendaraan"])(
+    "is not on %s, which the navigation bar reaches",
+    async (page) => {
+      await openApp(`${page}?userid=budi`, { agent: "budi" });
+      expect(document.getElementById("titlebar-up")).toBeNull();
+    },
+  );
+});
+
 describe("a signed-in screen opened without userid", () => {
   it("reopens itself for the stored agent", async () => {
     const app = await openApp("my-index-dasboard", { agent: "budi.santoso" });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { TestHost } from "../platform/testing.ts";
 import { welcomeText } from "./open-checks.ts";
 import { openApp } from "./testing.ts";
@@ -48,9 +48,17 @@ describe("the open sequence", () => {
     expect(app.service.pending(ACCESS_Q).body).toBe("loginToken=123&userid=0&action=checkAccess");
   });
 
-  it("hides the loading cover and shows the content once the screen has opened", async () => {
+  it("hides the loading cover and shows the content 2 ms after the screen has opened", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     await openApp("my-index-dasboard?userid=budi", { agent: "budi" });
     const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
+    expect([shown("loader"), shown("loader_new"), shown("myDiv")]).toEqual([true, true, false]);
+    vi.advanceTimersByTime(1);
+    expect(shown("myDiv")).toBe(false);
+    vi.advanceTimersByTime(1);
     expect([shown("loader"), shown("loader_new"), shown("myDiv")]).toEqual([false, false, true]);
   });
 });
@@ -78,8 +86,12 @@ describe("the access check", () => {
     expect(app.dialog()?.textContent).toContain("<img src=x onerror=alert(1)>, please login again!");
   });
 
-  it("reads a refusal without a reason as Akses ditolak", async () => {
-    const app = await refuse('{"success":0}');
+  it.each([
+    ["no reason", '{"success":0}'],
+    ["a blank reason", '{"success":0,"message":" "}'],
+    ["a reason that is no text", '{"success":0,"message":null}'],
+  ])("reads a refusal with %s as Akses ditolak", async (_label, text) => {
+    const app = await refuse(text);
     expect(app.dialog()?.textContent).toContain("Akses ditolak, please login again!");
   });
 

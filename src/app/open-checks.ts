@@ -2,7 +2,7 @@
 // version check. Both checks only send; their replies arrive later, in either order.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, decodeObject, successCode } from "../service/client.ts";
+import { CONNECTION_NOTICE, decodeObject, replyMessage, successCode } from "../service/client.ts";
 
 export type AccessBase = "main" | "quotation";
 
@@ -35,7 +35,7 @@ export function checkLogin(ctx: ScreenContext, base: AccessBase): void {
       if (!result.ok || result.status !== 200) return;
       const reply = decodeObject(result.text);
       if (successCode(reply) !== 0) return;
-      const reason = typeof reply?.message === "string" ? reply.message : REFUSAL_WITHOUT_MESSAGE;
+      const reason = replyMessage(reply) ?? REFUSAL_WITHOUT_MESSAGE;
       void ctx.messageBox(reason + REFUSAL_SUFFIX).then(() => ctx.open("index"));
     },
   );

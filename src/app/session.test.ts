@@ -47,7 +47,20 @@ describe("signing in", () => {
   });
 
   it.each([
-    ["refused", 200, '{"success":0}', ["Invalid username and password"]],
+    ["refused without a reason", 200, '{"success":0}', ["Invalid username and password"]],
+    ["refused with a blank reason", 200, '{"success":0,"message":"  "}', ["Invalid username and password"]],
+    [
+      "refused with the service's reason",
+      200,
+      '{"success":"0","message":"Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam 15 menit"}',
+      ["Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam 15 menit"],
+    ],
+    [
+      "refused with a reason that is no text",
+      200,
+      '{"success":0,"message":5}',
+      ["Invalid username and password"],
+    ],
     ["accepted with an empty list", 200, '{"success":1,"loginResponse":[]}', []],
     ["another success value", 200, '{"success":2}', []],
     [
@@ -66,6 +79,8 @@ describe("signing in", () => {
     expect(app.store.get(AGENT_KEY)).toBeNull();
     expect(app.notices()).toEqual(notices);
     expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
+    // Free for the next try.
+    expect((document.getElementById("btnLogin") as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("shows the connection notice when the connection drops", async () => {
@@ -75,16 +90,21 @@ describe("signing in", () => {
     expect(app.notices()).toEqual(["Error, check internet connection"]);
   });
 
-  it("handles only the first accepting reply of a double press", async () => {
+  it("holds the login button, busy, while the login is under way; a second press sends nothing", async () => {
     const app = await typeLogin("budi", "rahasia");
-    (document.getElementById("btnLogin") as HTMLButtonElement).click();
+    const button = document.getElementById("btnLogin") as HTMLButtonElement;
+    expect([button.disabled, button.getAttribute("aria-busy")]).toEqual([true, "true"]);
+    button.click();
+    document.getElementById("login-form")?.dispatchEvent(new Event("submit", { cancelable: true }));
     await app.settle();
-    const [first, second] = app.service.to(loginPath);
-    first?.reply(200, '{"success":1,"loginResponse":[{"userid":"budi"}]}');
+    expect(app.service.to(loginPath)).toHaveLength(1);
+    app.service.pending(loginPath).reply(200, '{"success":0}');
     await app.settle();
-    second?.reply(200, '{"success":1,"loginResponse":[{"userid":"someone.else"}]}');
+    expect([button.disabled, button.getAttribute("aria-busy")]).toEqual([false, "false"]);
+    button.click();
     await app.settle();
-    expect(app.store.get(AGENT_KEY)).toBe("budi");
+    app.service.pending(loginPath).reply(200, '{"success":1,"loginResponse":[{"userid":"budi"}]}');
+    await app.settle();
     expect(app.host.screen?.address).toBe("my-index2?userid=budi");
   });
 

@@ -1,19 +1,24 @@
 // Sign-in, the password show/hide control and sign-out.
 
+import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, successCode } from "../service/client.ts";
+import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 
 export const INVALID_LOGIN = "Invalid username and password";
 
 type LoginOutcome =
-  { kind: "accepted"; userid: string } | { kind: "refused" } | { kind: "ignored" } | { kind: "failed" };
+  | { kind: "accepted"; userid: string }
+  | { kind: "refused"; reason: string }
+  | { kind: "ignored" }
+  | { kind: "failed" };
 
 /** Reads a decoded login reply. */
 export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   const code = successCode(reply);
-  if (code === 0) return { kind: "refused" };
+  // The service's reason (a lockout, a blocked account) tells the agent more than a wrong password.
+  if (code === 0) return { kind: "refused", reason: replyMessage(reply) ?? INVALID_LOGIN };
   if (code !== 1) return { kind: "ignored" };
   const list = reply.loginResponse;
   if (!Array.isArray(list)) return { kind: "failed" };
@@ -22,6 +27,12 @@ export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   const userid =
     typeof first === "object" && first !== null ? (first as { userid?: unknown }).userid : undefined;
   return typeof userid === "string" ? { kind: "accepted", userid } : { kind: "failed" };
+}
+
+function loginButton(ctx: ScreenContext): SendButton {
+  const element = ctx.el("btnLogin");
+  if (!(element instanceof HTMLButtonElement)) throw new Error("#btnLogin is not a button");
+  return sendButton(element);
 }
 
 export function btnLogin(ctx: ScreenContext): void {
@@ -33,17 +44,22 @@ export function btnLogin(ctx: ScreenContext): void {
     ctx.notices.error(INVALID_LOGIN);
     return;
   }
+  const button = loginButton(ctx);
+  // One login at a time: the agent sees it is under way, and a second press sends nothing.
+  if (button.element.disabled) return;
+  button.pending(true);
   ctx.request("login", { kind: "form", form }, (result) => {
     const outcome: LoginOutcome = result.ok
       ? loginOutcome(result.json as Record<string, unknown>)
       : { kind: "failed" };
+    if (outcome.kind !== "accepted") button.pending(false);
     switch (outcome.kind) {
       case "accepted":
         ctx.store.set(AGENT_KEY, outcome.userid);
         ctx.open(screenAddress("my-index2", outcome.userid));
         return;
       case "refused":
-        ctx.notices.error(INVALID_LOGIN);
+        ctx.notices.error(outcome.reason);
         return;
       case "failed":
         ctx.notices.error(CONNECTION_NOTICE);

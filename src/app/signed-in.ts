@@ -2,7 +2,8 @@
 // sequence run after the screen's own set-up.
 
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
-import { bindFrame, signedInFrame } from "./layout.ts";
+import { bindFrame, type FrameOptions, signedInFrame } from "./layout.ts";
+import type { Routine } from "./navigation.ts";
 import { type AccessBase, openSequence } from "./open-checks.ts";
 
 export interface SignedInScreen {
@@ -15,20 +16,29 @@ export interface SignedInScreen {
   readonly welcomePrefix?: string;
   /** Whether the navigation bar is the screen's search area, which a newer version locks. */
   readonly searchArea?: boolean;
+  /** For a screen opened from a menu: the way back to it, the arrow in the title bar. */
+  readonly up?: Routine;
   mount?(ctx: ScreenContext): void;
   back?(ctx: ScreenContext): void;
 }
 
 export function signedInScreen(screen: SignedInScreen): ScreenDefinition {
-  const { page, title, body, access, welcomePrefix, searchArea } = screen;
+  const { page, title, body, access, welcomePrefix, searchArea, up } = screen;
+  const frame: FrameOptions = {
+    title,
+    page,
+    body,
+    ...(searchArea ? { searchArea } : {}),
+    ...(up ? { up } : {}),
+  };
   return {
     page,
     title,
-    markup: signedInFrame({ title, page, body, searchArea }),
+    markup: signedInFrame(frame),
     signedIn: true,
     ...(screen.back ? { back: screen.back } : {}),
     mount(ctx) {
-      bindFrame(ctx);
+      bindFrame(ctx, frame);
       screen.mount?.(ctx);
       if (access === undefined) return;
       openSequence(ctx, welcomePrefix === undefined ? { access } : { access, welcomePrefix });

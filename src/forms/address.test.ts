@@ -157,6 +157,59 @@ describe("the address cascade", () => {
   });
 });
 
+describe("a list on its way", () => {
+  const loading = (list: HTMLSelectElement) => ({
+    ...seen(list),
+    disabled: list.disabled,
+    busy: list.getAttribute("aria-busy"),
+  });
+  const LOADING = { entries: ["Memuat..."], shown: "Memuat...", disabled: true, busy: "true" };
+
+  it("is disabled and shows Memuat... until its reply has filled it", async () => {
+    expect(loading(fields.provinsi)).toEqual(LOADING);
+    await reply("get_provinsi.php", PROVINCES);
+    expect(loading(fields.provinsi)).toEqual({
+      entries: ["Pilih Provinsi", "ACEH", "BALI"],
+      shown: "Pilih Provinsi",
+      disabled: false,
+      busy: "false",
+    });
+    choose(fields.provinsi, "11");
+    expect([loading(fields.kabupaten), loading(fields.provinsi).disabled]).toEqual([LOADING, false]);
+    await reply("get_kabupaten.php", ACEH);
+    expect(loading(fields.kabupaten).disabled).toBe(false);
+  });
+
+  it("shows its former entries again, and takes choices, when its request fails", async () => {
+    await reply("get_provinsi.php", PROVINCES);
+    choose(fields.provinsi, "11");
+    await reply("get_kabupaten.php", ACEH);
+    choose(fields.kabupaten, "11.71");
+    choose(fields.provinsi, "51");
+    t.service.pending("get_kabupaten.php").drop();
+    await t.settle();
+    expect(loading(fields.kabupaten)).toEqual({
+      entries: ["", "KAB. ACEH SELATAN", "KOTA BANDA ACEH"],
+      shown: "KOTA BANDA ACEH",
+      disabled: false,
+      busy: "false",
+    });
+  });
+
+  it("waits for the last of two requests, keeping the entries of the one that came", async () => {
+    await reply("get_provinsi.php", PROVINCES);
+    choose(fields.provinsi, "11");
+    choose(fields.provinsi, "51");
+    const [aceh, bali] = t.service.to("get_kabupaten.php");
+    bali?.reply(200, BALI);
+    await t.settle();
+    expect(loading(fields.kabupaten)).toMatchObject({ entries: ["", "KOTA DENPASAR"], disabled: true });
+    aceh?.reply(500, "");
+    await t.settle();
+    expect(loading(fields.kabupaten)).toMatchObject({ entries: ["", "KOTA DENPASAR"], disabled: false });
+  });
+});
+
 describe("when the service fails", () => {
   it.each([
     ["no connection", () => t.service.pending("get_provinsi.php").drop()],

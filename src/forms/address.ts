@@ -3,7 +3,7 @@
 // down; the village fetches the postal code.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type ServiceResult } from "../service/client.ts";
+import { decodeObject, type RequestBody, type ServiceResult } from "../service/client.ts";
 
 export interface AddressFields {
   provinsi: HTMLSelectElement;
@@ -23,6 +23,8 @@ export function addressFields(ctx: Pick<ScreenContext, "el">): AddressFields {
   };
 }
 
+type ListEndpoint = "get_provinsi" | "get_kabupaten" | "get_kecamatan" | "get_kelurahan";
+
 // The entry each list showed when last seen: a change to the same entry sends nothing, also where
 // a web view reports a change when the chosen entry is picked again.
 const lastSeen = new WeakMap<HTMLSelectElement, string>();
@@ -31,13 +33,62 @@ function remember(list: HTMLSelectElement): void {
   lastSeen.set(list, list.value);
 }
 
+/** The one entry of a list whose entries are on their way. */
+export const LOADING_LABEL = "Memuat...";
+
+interface Loading {
+  /** What the list held before, shown again when no request brings it new entries. */
+  entries: HTMLOptionElement[];
+  shown: number;
+  requests: number;
+  filled: boolean;
+}
+
+const loading = new WeakMap<HTMLSelectElement, Loading>();
+
+/** The list waits for its entries: disabled, and saying so, until its last request has ended. */
+function startLoading(list: HTMLSelectElement): void {
+  let state = loading.get(list);
+  if (state === undefined) {
+    state = { entries: [...list.options], shown: list.selectedIndex, requests: 0, filled: false };
+    loading.set(list, state);
+    const entry = list.ownerDocument.createElement("option");
+    entry.value = "";
+    entry.textContent = LOADING_LABEL;
+    list.replaceChildren(entry);
+    list.disabled = true;
+    list.setAttribute("aria-busy", "true");
+  }
+  state.requests += 1;
+}
+
+function endLoading(list: HTMLSelectElement, filled: boolean): void {
+  const state = loading.get(list);
+  if (state === undefined) return;
+  state.filled ||= filled;
+  state.requests -= 1;
+  if (state.requests > 0) return;
+  loading.delete(list);
+  if (!state.filled) {
+    list.replaceChildren(...state.entries);
+    list.selectedIndex = state.shown;
+  }
+  list.disabled = false;
+  list.setAttribute("aria-busy", "false");
+}
+
 /** Requests the province list at once and binds the four steps of the cascade. */
 export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContext, "on" | "request">): void {
   const { provinsi, kabupaten, kecamatan, kelurahan, kodepos } = fields;
-  const fill = (list: HTMLSelectElement) => (result: ServiceResult) => {
-    if (!result.ok) return;
-    replaceEntries(list, result.text);
-    remember(list);
+  const fetchEntries = (list: HTMLSelectElement, endpoint: ListEndpoint, body: RequestBody) => {
+    startLoading(list);
+    ctx.request(endpoint, body, (result) => {
+      if (result.ok) {
+        replaceEntries(list, result.text);
+        remember(list);
+      }
+      endLoading(list, result.ok);
+    });
   };
   const writePostalCode = (result: ServiceResult) => {
     if (!result.ok) return;
@@ -45,21 +96,23 @@ export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContex
     if (typeof code === "string" || typeof code === "number") kodepos.value = String(code);
   };
   const steps = [
-    { list: provinsi, field: "provinsi", endpoint: "get_kabupaten", handle: fill(kabupaten) },
-    { list: kabupaten, field: "kabupaten", endpoint: "get_kecamatan", handle: fill(kecamatan) },
-    { list: kecamatan, field: "kecamatan", endpoint: "get_kelurahan", handle: fill(kelurahan) },
-    { list: kelurahan, field: "kelurahan", endpoint: "get_kodepos", handle: writePostalCode },
+    { list: provinsi, field: "provinsi", next: kabupaten, endpoint: "get_kabupaten" },
+    { list: kabupaten, field: "kabupaten", next: kecamatan, endpoint: "get_kecamatan" },
+    { list: kecamatan, field: "kecamatan", next: kelurahan, endpoint: "get_kelurahan" },
+    { list: kelurahan, field: "kelurahan", next: null, endpoint: "get_kodepos" },
   ] as const;
-  for (const { list, field, endpoint, handle } of steps) {
+  for (const { list, field, next, endpoint } of steps) {
     remember(list);
     ctx.on(list, "focus", () => remember(list));
     ctx.on(list, "change", () => {
       if (list.value === lastSeen.get(list)) return;
       remember(list);
-      ctx.request(endpoint, { kind: "fields", fields: [[field, list.value]] }, handle);
+      const body: RequestBody = { kind: "fields", fields: [[field, list.value]] };
+      if (next === null) ctx.request(endpoint, body, writePostalCode);
+      else fetchEntries(next, endpoint, body);
     });
   }
-  ctx.request("get_provinsi", { kind: "empty" }, fill(provinsi));
+  fetchEntries(provinsi, "get_provinsi", { kind: "empty" });
 }
 
 /**

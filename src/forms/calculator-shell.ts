@@ -2,13 +2,16 @@
 // fields with their companions and limits, the three sections, the toggle groups, the cover
 // period, the work the agent has typed, clearing it, and the send button.
 
+import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { bindAmountField } from "./amount-field.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
 import type { AmountLimit, FieldTable } from "./field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "./money.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
+import type { Summary } from "./summary.ts";
 import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./toggles.ts";
 
 export const CLEAR_TITLE = "Hapus semua isian?";
@@ -30,7 +33,9 @@ export interface CalculatorSetup<T extends FieldTable> {
   /** What a clear resets besides the table's fields and the period. */
   alsoClear?(): void;
   /** "Kirim" (`submit-form`). */
-  kirim(button: SendButton): void;
+  kirim(button: SendButton): Promise<void>;
+  /** What "Bagikan" and "Cetak" hand the customer: the figures as the screen shows them. */
+  summary(): Promise<Summary>;
 }
 
 export interface Calculator<T extends FieldTable> {
@@ -42,29 +47,52 @@ export interface Calculator<T extends FieldTable> {
 /** Under a total without a value when no single input can be named. */
 export const CHECK_INPUTS = "Periksa kembali isian di atas";
 
-/** The line under a total: what keeps it from being computed, empty while it has a value. */
+const lineRuns = new WeakMap<HTMLOutputElement, number>();
+
+/**
+ * The line under a total: what keeps it from being computed, empty while it has a value. The
+ * reasons' code comes only when a total first has none; a later "Hitung" wins over an earlier one.
+ */
 export function writeMissing(
   line: HTMLOutputElement,
   total: number | null,
-  reason: () => string | null,
+  reason: () => Promise<string | null>,
 ): void {
-  line.textContent = total === null ? (reason() ?? CHECK_INPUTS) : "";
+  const run = (lineRuns.get(line) ?? 0) + 1;
+  lineRuns.set(line, run);
+  line.textContent = "";
+  if (total !== null) return;
+  const write = (text: string) => {
+    if (lineRuns.get(line) === run) line.textContent = text;
+  };
+  reason().then(
+    (text) => write(text ?? CHECK_INPUTS),
+    () => write(CHECK_INPUTS),
+  );
 }
 
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
-export interface SendButton {
-  readonly element: HTMLButtonElement;
-  pending(busy: boolean): void;
-}
+export { type SendButton, sendButton };
 
-export function sendButton(element: HTMLButtonElement): SendButton {
-  return {
-    element,
-    pending(busy) {
-      element.disabled = busy;
-      element.setAttribute("aria-busy", String(busy));
-    },
-  };
+/** Shown when the code of "Bagikan" and "Cetak" cannot be fetched. */
+export const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
+
+/** "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. */
+export async function handOver(
+  ctx: ScreenContext,
+  how: "bagikan" | "cetak",
+  summary: () => Promise<Summary>,
+): Promise<void> {
+  let module: typeof import("./hand-over.ts");
+  let shown: Summary;
+  try {
+    [module, shown] = await Promise.all([import("./hand-over.ts"), summary()]);
+  } catch {
+    await ctx.messageBox(NOT_HANDED_OVER);
+    return;
+  }
+  if (how === "bagikan") await module.bagikan(ctx, shown);
+  else module.cetak(ctx, shown);
 }
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
@@ -95,6 +123,15 @@ export function mountCalculator<const T extends FieldTable>(
   const toggles = bindToggleGroups(form, own.toggleReactions ?? {}, ctx);
 
   bindAmounts(ctx, table, fields, own.amountReactions ?? {});
+  const handOver = bindHandOver(ctx, own);
+  const hitung = () => {
+    try {
+      own.hitung();
+    } finally {
+      // Once figures are shown they can be handed to the customer.
+      handOver.hidden = false;
+    }
+  };
   const period = periodOf(fields);
   const picker = period ? bindPeriodOnDemand(period, ctx) : null;
   const next = forwardCheck(ctx);
@@ -109,7 +146,7 @@ export function mountCalculator<const T extends FieldTable>(
         return true;
       },
       prevCallBack: backCheck(ctx),
-      actions: new Map([[button(ctx, "btn-hitung"), own.hitung]]),
+      actions: new Map([[button(ctx, "btn-hitung"), hitung]]),
     },
     ctx,
   );
@@ -127,6 +164,7 @@ export function mountCalculator<const T extends FieldTable>(
     resetFields(fields, table);
     if (period) resetPeriod(period);
     own.alsoClear?.();
+    handOver.hidden = true;
     touched = false;
   };
   // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
@@ -144,10 +182,35 @@ export function mountCalculator<const T extends FieldTable>(
   for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 
   const send = sendButton(button(ctx, "submit-form"));
-  ctx.on(send.element, "click", () => own.kirim(send));
+  ctx.on(send.element, "click", () => {
+    if (send.element.disabled) return;
+    // Held from the press on: a second press while the sending code or the request is on its
+    // way sends nothing. The code comes on the first press, not when the screen opens.
+    send.pending(true);
+    own.kirim(send).catch(() => {
+      send.pending(false);
+      ctx.notices.error(CONNECTION_NOTICE);
+    });
+  });
   // The form is never submitted by the browser, not even by the Enter key.
   ctx.on(form, "submit", (event) => event.preventDefault());
   return { fields, form, toggles };
+}
+
+/** "Bagikan" and "Cetak" in `share-actions`, hidden until figures are shown; one share at a time. */
+function bindHandOver(ctx: ScreenContext, own: Pick<CalculatorSetup<FieldTable>, "summary">): HTMLElement {
+  const actions = ctx.find("share-actions");
+  if (!actions) throw new Error("a calculator without its share actions");
+  let sharing = false;
+  ctx.on(button(ctx, "btn-bagikan"), "click", () => {
+    if (sharing) return;
+    sharing = true;
+    void handOver(ctx, "bagikan", own.summary).finally(() => {
+      sharing = false;
+    });
+  });
+  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary));
+  return actions;
 }
 
 function periodOf(fields: object): PeriodFields | null {

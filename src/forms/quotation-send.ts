@@ -6,7 +6,12 @@ import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
 import type { EndpointName } from "../service/endpoints.ts";
-import type { SendButton } from "./calculator-shell.ts";
+import { handOver, type SendButton } from "./calculator-shell.ts";
+import type { Summary } from "./summary.ts";
+
+export const DELIVERED_TITLE = "Penawaran terkirim";
+/** OK first: the focused button goes on as before; the other hands the summary over first. */
+export const DELIVERED_BUTTONS = ["OK", "Bagikan"] as const;
 
 /** Shown for a refusal that gives no reason of its own. */
 export const NOT_RECEIVED = "Penawaran belum kami terima.";
@@ -21,6 +26,8 @@ export interface QuotationSend {
   /** The calculator, opened empty for the next quotation. */
   page: string;
   read(replyText: string): QuotationVerdict;
+  /** The summary for the customer, with the number the reply gives the quotation; fetched on demand. */
+  summary?(number: string | null): Promise<Summary>;
 }
 
 /**
@@ -43,10 +50,24 @@ export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
       void ctx.messageBox(verdict.refused);
       return;
     }
-    void ctx.messageBox(verdict.delivered).then(() => {
-      ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
-    });
+    const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
+    const { summary } = send;
+    if (!summary) {
+      void ctx.messageBox(verdict.delivered).then(reopen);
+      return;
+    }
+    // The figures are still on the screen: the customer can have them, with the number, before it empties.
+    const number = quotationNumberIn(result.ok ? result.text : "");
+    void ctx
+      .confirm({ title: DELIVERED_TITLE, message: verdict.delivered, buttons: DELIVERED_BUTTONS })
+      .then((chosen) => (chosen === 2 ? handOver(ctx, "bagikan", () => summary(number)) : undefined))
+      .then(reopen);
   });
+}
+
+/** A quotation number as the back office writes it, found in its reply text. */
+export function quotationNumberIn(text: string): string | null {
+  return /\bK[BP]-\d{4}-\d{6,}\b/.exec(text)?.[0] ?? null;
 }
 
 export function textOf(value: unknown): string | null {

@@ -31,7 +31,11 @@ function startOfDay(moment: Date): Date {
 }
 
 async function loadFlatpickr() {
-  const [module] = await Promise.all([import("flatpickr"), import("flatpickr/dist/flatpickr.css")]);
+  const [module] = await Promise.all([
+    import("flatpickr"),
+    import("flatpickr/dist/flatpickr.css"),
+    import("./date-picker.css"),
+  ]);
   return module.default;
 }
 
@@ -58,6 +62,8 @@ export async function attachDatePicker(
     minDate: today,
     now: options.today,
     positionElement: field,
+    // Inside the screen, the calendar is part of the page's main region and goes with the screen.
+    appendTo: field.closest<HTMLElement>(".screen") ?? undefined,
     ignoredFocusElements: [field],
     clickOpens: false,
     // The phone's own date control would write its own format and offer past days.

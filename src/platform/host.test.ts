@@ -1,20 +1,30 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { createTestHost } from "./testing.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
+
+/** Fake timers for one test: time moves only when the test moves it. */
+function useFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+}
 
 function screen(page: string, mount: (ctx: ScreenContext) => void): () => Promise<ScreenDefinition> {
   return async () => ({ page, title: page, signedIn: false, markup: `<p id="text">${page}</p>`, mount });
 }
 
 describe("the screen host", () => {
-  it("discards the old screen whole: its markup, timers and pending replies", async () => {
+  it("discards the old screen whole: its markup, timers, listeners and the handling of replies", async () => {
+    useFakeTimers();
     const seen: string[] = [];
     const app = await createTestHost({
       screens: {
         a: screen("a", (ctx) => {
           ctx.setTimeout(() => seen.push("timer"), 30);
-          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("reply"));
+          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("quotation reply"));
+          ctx.request("get_kabupaten", { kind: "empty" }, () => seen.push("list reply"));
           ctx.on(ctx.el("text"), "click", () => seen.push("click"));
         }),
         b: screen("b", () => {}),
@@ -24,8 +34,12 @@ describe("the screen host", () => {
     const oldText = document.getElementById("text") as HTMLElement;
     await app.host.open("b");
     oldText.click();
-    app.service.sent[0]?.reply(200, "{}");
-    await new Promise((r) => setTimeout(r, 50));
+    vi.advanceTimersByTime(30);
+    // A send in flight still reaches the service; only its late reply goes unhandled. A look-up
+    // is cut off.
+    const quotation = app.service.pending("kendaraan.php");
+    expect([quotation.aborted, app.service.to("get_kabupaten.php")[0]?.aborted]).toEqual([false, true]);
+    quotation.reply(200, '{"success":1,"kiriman":"Penawaran KB-2026-000001 telah kami terima."}');
     await app.settle();
     expect(seen).toEqual([]);
     expect(document.querySelectorAll(".screen")).toHaveLength(1);
@@ -54,6 +68,7 @@ describe("the screen host", () => {
   });
 
   it("holds timers while a box is open and runs them in order once it closes", async () => {
+    useFakeTimers();
     const seen: string[] = [];
     const app = await createTestHost({
       screens: {
@@ -65,11 +80,14 @@ describe("the screen host", () => {
       },
     });
     await app.host.open("a");
-    await new Promise((r) => setTimeout(r, 10));
+    vi.advanceTimersByTime(10);
     expect(seen).toEqual([]);
     expect(document.activeElement?.textContent).toBe("OK");
     expect(app.dialog()?.getAttribute("aria-labelledby")).toBe(app.dialog()?.querySelector("p")?.id);
-    await app.press("OK");
+    const ok = app.dialog()?.querySelector("button");
+    if (!(ok instanceof HTMLButtonElement)) throw new Error("no OK button");
+    ok.click();
+    await vi.runOnlyPendingTimersAsync();
     expect(seen).toEqual(["closed", "first", "second"]);
   });
 

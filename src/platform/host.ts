@@ -6,7 +6,7 @@ import { confirmDialog, messageBox } from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import type { NoticeArea } from "./notices.ts";
 import { readParam } from "./params.ts";
-import type { Clock, KeyValueStore, ScreenContext, ScreenDefinition, Scroller } from "./types.ts";
+import type { Clock, HandOver, KeyValueStore, ScreenContext, ScreenDefinition, Scroller } from "./types.ts";
 
 /** How an opening is recorded in the history that the device's back key walks. */
 export type HistoryMode = "push" | "replace" | "none";
@@ -34,6 +34,7 @@ export interface HostOptions {
   scroll: Scroller;
   reducedMotion(): boolean;
   history: HistoryPort;
+  handOver: HandOver;
   exit(): void;
   gate?: ModalGate;
   /** The page opened when an address names no known screen. */
@@ -251,6 +252,10 @@ export class ScreenHost {
         ).then((button) => {
           if (button === 2) go();
         });
+      },
+      share: (title, text) => (signal.aborted ? Promise.resolve("cancelled") : o.handOver.share(title, text)),
+      print: (view) => {
+        if (!signal.aborted) o.handOver.print(view);
       },
       exit: () => {
         if (!signal.aborted) o.exit();

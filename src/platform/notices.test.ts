@@ -32,4 +32,20 @@ describe("notices", () => {
     notices.restoreDefaults();
     expect([notices.theme, notices.delay]).toEqual(["alternative", 5000]);
   });
+
+  it("show one at a time: a new notice replaces the one showing and closes after its own delay", () => {
+    vi.useFakeTimers();
+    const region = document.createElement("div");
+    const notices = createNoticeArea(region);
+    notices.reset();
+    for (let tap = 1; tap <= 6; tap++) {
+      notices.error(`tap ${tap}`);
+      vi.advanceTimersByTime(2000);
+    }
+    expect([...region.querySelectorAll(".notice")].map((n) => n.textContent)).toEqual(["tap 6"]);
+    vi.advanceTimersByTime(999);
+    expect(region.textContent).toBe("tap 6");
+    vi.advanceTimersByTime(1);
+    expect(region.textContent).toBe("");
+  });
 });

@@ -17,6 +17,7 @@ export function createNoticeArea(region: HTMLElement): NoticeArea {
   let delay = NOTICE_DEFAULTS.delay;
   const doc = region.ownerDocument;
   const view = doc.defaultView;
+  let closing: number | undefined;
   return {
     get theme() {
       return theme;
@@ -37,8 +38,10 @@ export function createNoticeArea(region: HTMLElement): NoticeArea {
       notice.className = `notice notice-error notice-${theme}`;
       notice.setAttribute("role", "alert");
       notice.textContent = text;
-      region.append(notice);
-      view?.setTimeout(() => notice.remove(), delay);
+      // One at a time: a new notice takes the place of the one showing, and its own full delay.
+      if (closing !== undefined) view?.clearTimeout(closing);
+      region.replaceChildren(notice);
+      closing = view?.setTimeout(() => notice.remove(), delay);
     },
   };
 }

@@ -1,10 +1,11 @@
 // Test support: a screen host over happy-dom with a scripted service at the transport boundary.
 
 import { createServiceClient, type Transport, type TransportRequest } from "../service/client.ts";
+import { ModalGate } from "./gate.ts";
 import { type HistoryMode, type HostOptions, ScreenHost } from "./host.ts";
 import { createNoticeArea } from "./notices.ts";
 import { memoryStore } from "./store.ts";
-import type { KeyValueStore, ScreenDefinition } from "./types.ts";
+import type { HandOver, KeyValueStore, PrintView, ScreenDefinition, ShareOutcome } from "./types.ts";
 
 export interface SentRequest {
   url: string;
@@ -17,6 +18,8 @@ export interface SentRequest {
   /** Ends the request without a reply, as a dropped connection does. */
   drop(): void;
   readonly settled: boolean;
+  /** Whether the sender aborted it before it was answered. */
+  readonly aborted: boolean;
 }
 
 export type AutoReply = (request: SentRequest) => { status: number; text: string } | "drop" | undefined;
@@ -34,6 +37,7 @@ export class FakeService {
     new Promise((resolve, reject) => {
       const url = new URL(request.url, "http://app.test/");
       let settled = false;
+      let aborted = false;
       const sent: SentRequest = {
         url: request.url,
         path: url.pathname,
@@ -52,8 +56,18 @@ export class FakeService {
         get settled() {
           return settled;
         },
+        get aborted() {
+          return aborted;
+        },
       };
-      request.signal.addEventListener("abort", () => sent.drop(), { once: true });
+      request.signal?.addEventListener(
+        "abort",
+        () => {
+          if (!settled) aborted = true;
+          sent.drop();
+        },
+        { once: true },
+      );
       this.sent.push(sent);
       const auto = this.auto?.(sent);
       if (auto === "drop") sent.drop();
@@ -73,6 +87,22 @@ export class FakeService {
   }
 }
 
+/** The device's share sheet and printer as a test sees them. */
+export class FakeHandOver implements HandOver {
+  readonly shared: { title: string; text: string }[] = [];
+  readonly printed: PrintView[] = [];
+  outcome: ShareOutcome = "shared";
+
+  share(title: string, text: string): Promise<ShareOutcome> {
+    this.shared.push({ title, text });
+    return Promise.resolve(this.outcome);
+  }
+
+  print(view: PrintView): void {
+    this.printed.push(view);
+  }
+}
+
 export interface TestHostOptions {
   screens: Record<string, () => Promise<ScreenDefinition>>;
   store?: KeyValueStore;
@@ -86,18 +116,25 @@ export interface TestHost {
   host: ScreenHost;
   service: FakeService;
   store: KeyValueStore;
+  handOver: FakeHandOver;
   history: Array<{ address: string; mode: HistoryMode }>;
   exits: number;
   /** The open screen's page name. */
   page(): string | undefined;
-  /** Waits until pending promise work and zero-delay timers have run. */
+  /** Waits until every reply and box answer given so far has been handled, and every opening is done. */
   settle(): Promise<void>;
   /** The open dialog, if any. */
   dialog(): HTMLDialogElement | null;
   /** Presses a button of the open dialog by its label. */
   press(label: string): Promise<void>;
   notices(): string[];
+  /** What the embedded views asked for; unanswered, they stay loading. */
+  pages: PageRequest[];
 }
+
+// The real timer, also where a test fakes the timers of the screens.
+const realSetTimeout = globalThis.setTimeout;
+const nextTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 export async function createTestHost(options: TestHostOptions): Promise<TestHost> {
   const doc = document;
@@ -107,20 +144,42 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
   const service = new FakeService();
   const store = options.store ?? memoryStore();
   const history: TestHost["history"] = [];
+  const pages = servePages();
+  // The gate's releases after a box closes, so that `settle` can wait for them.
+  const flushes = new Set<Promise<void>>();
+  const gate = new ModalGate((flush) => {
+    const done = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        flushes.delete(done);
+        try {
+          flush();
+        } finally {
+          resolve();
+        }
+      }, 0),
+    );
+    flushes.add(done);
+  });
   const result: TestHost = {
+    pages,
     service,
     store,
+    handOver: new FakeHandOver(),
     history,
     exits: 0,
     host: undefined as unknown as ScreenHost,
     page: () => root.querySelector<HTMLElement>(".screen")?.dataset.page,
     async settle() {
-      const ticks = async () => {
-        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-      };
-      await ticks();
-      await result.host.settled();
-      await ticks();
+      for (;;) {
+        // Replies, box answers and what they lead to run as promise jobs, all of them before the
+        // next turn of the event loop.
+        await nextTurn();
+        const opening = result.host.settled();
+        await opening;
+        if (result.host.settled() !== opening) continue;
+        if (flushes.size === 0) return;
+        await Promise.all(flushes);
+      }
     },
     dialog: () => doc.querySelector("dialog[open]"),
     async press(label) {
@@ -152,10 +211,41 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       record: (address, mode) => history.push({ address, mode }),
       guard: () => {},
     },
+    handOver: result.handOver,
     exit: () => {
       result.exits += 1;
     },
     fallback: options.fallback ?? "index",
+    gate,
   });
   return result;
+}
+
+export interface PageRequest {
+  url: string;
+  /** Answers the page request with a small page, which then loads in its view. */
+  answer(): void;
+}
+
+interface PageLoadingSettings {
+  enableIframePageLoading: boolean;
+  fetch: { interceptor: { beforeAsyncRequest(context: { request: Request }): Promise<Response> } | null };
+}
+
+/**
+ * Lets embedded views of the test window load, each page only once the test answers it; returns
+ * the page requests as they are made. Nothing goes out to a network.
+ */
+export function servePages(): PageRequest[] {
+  const requests: PageRequest[] = [];
+  const { settings } = (window as unknown as { happyDOM: { settings: PageLoadingSettings } }).happyDOM;
+  settings.enableIframePageLoading = true;
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: ({ request }) =>
+      new Promise((resolve) => {
+        const page = new Response("<p>halaman</p>", { headers: { "content-type": "text/html" } });
+        requests.push({ url: request.url, answer: () => resolve(page) });
+      }),
+  };
+  return requests;
 }

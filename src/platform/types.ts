@@ -28,6 +28,22 @@ export interface ConfirmOptions {
   buttons: readonly string[];
 }
 
+/** How handing a text over went: to another app, onto the clipboard, or not at all. */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
+/** A page laid out for paper: a title, label and value lines, and a closing note. */
+export interface PrintView {
+  readonly title: string;
+  readonly lines: ReadonlyArray<readonly [label: string, value: string]>;
+  readonly note: string;
+}
+
+/** Handing things to the customer: the device's share sheet or clipboard, and printing. */
+export interface HandOver {
+  share(title: string, text: string): Promise<ShareOutcome>;
+  print(view: PrintView): void;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -88,6 +104,10 @@ export interface ScreenContext {
   keepWork(pending: () => boolean): void;
   /** Leaving by the agent's own choice: `go` runs at once, or once the agent confirms leaving unsent work. */
   leave(go: () => void): void;
+  /** Hands a text to another app (WhatsApp and the rest), or copies it where the device cannot. */
+  share(title: string, text: string): Promise<ShareOutcome>;
+  /** Opens the print view of the page, for paper or a PDF. */
+  print(view: PrintView): void;
   /** Leaves the app. */
   exit(): void;
   show(id: string): void;

@@ -8,7 +8,7 @@ export function showPage(ctx: ScreenContext, covers: readonly string[]): void {
   ctx.show("myDiv");
 }
 
-/** Shows the content 2 ms after the screen has opened. */
+/** The cover stays for 2 ms after the screen has opened, then the content shows. */
 export function myFunction(ctx: ScreenContext, covers: readonly string[]): void {
   ctx.setTimeout(() => showPage(ctx, covers), 2);
 }

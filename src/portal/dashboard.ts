@@ -1,21 +1,27 @@
-// The dashboard `my-index-dasboard`.
+// The dashboard `my-index-dasboard`: the greeting and the agent's production, points and account.
 
-import { bindFrame, signedInFrame } from "../app/layout.ts";
-import { openSequence } from "../app/open-checks.ts";
-import type { ScreenDefinition } from "../platform/types.ts";
+import { greetingFor } from "../app/greeting.ts";
+import { signedInScreen } from "../app/signed-in.ts";
+import type { ScreenContext } from "../platform/types.ts";
 import { myFunction } from "./cover.ts";
 import markup from "./dashboard.html?raw";
+import { placePortalPages, portalLayouts } from "./placement.ts";
 
-const dashboard: ScreenDefinition = {
+/** The greeting of the hour the screen opened in. */
+export function getGreeting(ctx: ScreenContext): string {
+  return greetingFor(ctx.clock.now().getHours());
+}
+
+export default signedInScreen({
   page: "my-index-dasboard",
   title: "Dashboard",
-  markup: signedInFrame({ title: "Dashboard", page: "my-index-dasboard", body: markup, searchArea: true }),
-  signedIn: true,
+  body: markup,
+  searchArea: true,
+  access: "quotation",
   mount(ctx) {
-    bindFrame(ctx);
+    // Written once per opening; a dashboard left open across noon keeps its greeting.
+    ctx.el("greeting").textContent = getGreeting(ctx);
+    placePortalPages(ctx, portalLayouts["my-index-dasboard"]);
     myFunction(ctx, ["loader", "loader_new"]);
-    openSequence(ctx, { access: "quotation" });
   },
-};
-
-export default dashboard;
+});

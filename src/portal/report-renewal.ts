@@ -1,26 +1,21 @@
 // The report screen `my-index-report_renewal`.
 
-import { bindFrame, signedInFrame } from "../app/layout.ts";
-import { openSequence } from "../app/open-checks.ts";
-import type { ScreenDefinition } from "../platform/types.ts";
+import { report } from "../app/navigation.ts";
+import { signedInScreen } from "../app/signed-in.ts";
 import { myFunction } from "./cover.ts";
+import { placePortalPages, portalLayouts } from "./placement.ts";
 import markup from "./report-renewal.html?raw";
 
-const screen: ScreenDefinition = {
+export default signedInScreen({
   page: "my-index-report_renewal",
   title: "Laporan Renewal",
-  markup: signedInFrame({
-    title: "Laporan Renewal",
-    page: "my-index-report_renewal",
-    body: markup,
-    searchArea: true,
-  }),
-  signedIn: true,
+  body: markup,
+  searchArea: true,
+  // Opened from the report menu, which the arrow in the title bar leads back to.
+  up: report,
+  access: "quotation",
   mount(ctx) {
-    bindFrame(ctx);
+    placePortalPages(ctx, portalLayouts["my-index-report_renewal"]);
     myFunction(ctx, ["loader"]);
-    openSequence(ctx, { access: "quotation" });
   },
-};
-
-export default screen;
+});

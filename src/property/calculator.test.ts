@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openProperty, openWithShop, type PropertyPage } from "./testing.ts";
 
 let page: PropertyPage;
@@ -235,7 +235,7 @@ describe("hitung", () => {
     page.choose("region1", "kosong");
     page.press("btn-hitung");
     expect([page.results().PremiFWTWD, page.results().ePremiTotal1]).toEqual(["-", "-"]);
-    expect(page.texts(["totalReason"]).totalReason).toBe("Wilayah belum dipilih");
+    await vi.waitFor(() => expect(page.texts(["totalReason"]).totalReason).toBe("Wilayah belum dipilih"));
     page.press("btn-prev");
     page.choose("region1", "jakarta");
     page.press("btn-hitung");
@@ -256,7 +256,7 @@ describe("hitung", () => {
     page = await openProperty();
     fill(page);
     page.press("btn-hitung");
-    expect(page.texts(["totalReason"]).totalReason).toBe(line);
+    await vi.waitFor(() => expect(page.texts(["totalReason"]).totalReason).toBe(line));
   });
 });
 

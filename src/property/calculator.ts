@@ -12,8 +12,6 @@ import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
 import { propertyForm } from "./form.ts";
-import { missingForTotal } from "./missing.ts";
-import { kirim } from "./quote.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
 import {
   type PropertyRatingInput,
@@ -138,7 +136,9 @@ export function hitung(f: PropertyFields, locale: string): void {
   const premiums = propertyPremiums(input, locale);
   for (const name of propertyPremiumNames) f[name].textContent = premiums[name].text;
   const total = productTotalName(input.product_type);
-  writeMissing(f.totalReason, total === null ? null : premiums[total].value, () => missingForTotal(input));
+  writeMissing(f.totalReason, total === null ? null : premiums[total].value, () =>
+    import("./missing.ts").then((m) => m.missingForTotal(input)),
+  );
 }
 
 function mount(ctx: ScreenContext): void {
@@ -146,6 +146,9 @@ function mount(ctx: ScreenContext): void {
     ctx.on(f.product_type, "change", () => showDiv(ctx, f.product_type.value));
     ctx.on(f.sum_insured, "click", () => tampilkan2(ctx, f));
     const compute = () => hitung(f, ctx.locale);
+    // The summary's code comes when it is first asked for.
+    const summaryOf = (number: string | null) =>
+      import("./summary.ts").then((m) => m.propertySummary(ctx.root, f, number));
     return {
       toggleReactions: {
         RSMD2: tampilkan3,
@@ -156,7 +159,9 @@ function mount(ctx: ScreenContext): void {
       hitung: compute,
       // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
       clearButtons: ["btn-kembali", "btn-kembali-3"],
-      kirim: (button) => kirim({ ctx, fields: f, button, compute }),
+      kirim: (button) =>
+        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
+      summary: () => summaryOf(null),
     };
   });
 }

@@ -66,6 +66,7 @@ describe("what keeps the property total from being computed", () => {
       fc.property(input, (i) => {
         expect(missingForTotal(i) !== null).toBe(total(i) === null);
       }),
+      { numRuns: 2000 },
     );
   });
 });

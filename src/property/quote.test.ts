@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import { NOT_RECEIVED } from "../forms/quotation-send.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
@@ -12,7 +12,12 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const kirim = () => page.press("submit-form");
+/** Presses "Kirim" and waits until its request has gone out. */
+async function kirim(): Promise<void> {
+  const before = page.app.service.to(PROPERTI).length;
+  page.press("submit-form");
+  await vi.waitFor(() => expect(page.app.service.to(PROPERTI)).toHaveLength(before + 1));
+}
 
 /** The fields of the one quotation sent so far, in their order. */
 function quotation(): [string, string][] {
@@ -62,7 +67,7 @@ describe("the quotation request", () => {
     "sends the 26 fields of the SME shop in their order on %s",
     async (locale, b, c, u, v, total, eq, zzz) => {
       await shopWithCustomer(locale);
-      kirim();
+      await kirim();
       const [request] = page.app.service.to(PROPERTI);
       expect(request?.contentType).toBe("application/x-www-form-urlencoded; charset=UTF-8");
       const shown = page.results();
@@ -109,7 +114,7 @@ describe("the quotation request", () => {
     page.type("nilai_isi_bangunan1", "100000000");
     page.press("btn-hitung");
     page.press("btn-nasabah");
-    kirim();
+    await kirim();
     const q = byKey();
     expect([q.a, q.m, q.d, q.y]).toEqual(["kalunda", page.results().ePremiTotal5, "0.0298", "0.0298"]);
     expect(q.m).not.toBe("-");
@@ -120,7 +125,7 @@ describe("the quotation request", () => {
     page.type("sum_insured", "100000000");
     page.press("btn-hitung");
     page.press("btn-nasabah");
-    kirim();
+    await kirim();
     const q = byKey();
     expect([q.a, q.m, q.f]).toEqual(["kosong", "", "kosong"]);
   });
@@ -139,7 +144,7 @@ describe("a quotation always belongs together", () => {
     page.type("stok1", "0");
     page.press("btn-hitung");
     page.press("btn-nasabah");
-    kirim();
+    await kirim();
     const q = byKey();
     expect([q.b, q.t, q.w]).toEqual(["2.000.000.000", " 0", page.results().ePremiTotal1]);
   });
@@ -149,7 +154,7 @@ describe("a quotation always belongs together", () => {
     page.press("btn-kembali-3");
     await page.app.settle();
     await page.app.press("Hapus");
-    kirim();
+    await kirim();
     const q = byKey();
     expect([q.a, q.n, q.d, q.y, q.m]).toEqual(["kosong", "", "", "", ""]);
     expect([q.b, q.c, q.t, q.u, q.zzz]).toEqual(["-", "-", "", "-", "-"]);
@@ -172,7 +177,7 @@ describe("the reply", () => {
     "%s: the thank-you message, then an empty calculator for the agent stored by then",
     async (_case, text) => {
       await shopWithCustomer();
-      kirim();
+      await kirim();
       expect(page.field("submit-form").disabled).toBe(true);
       page.app.store.set(AGENT_KEY, "siti");
       await reply(200, text);
@@ -192,7 +197,7 @@ describe("the reply", () => {
     ['a refusal of success "0" without one', JSON.stringify({ success: "0" }), NOT_RECEIVED],
   ])("%s is shown and everything typed stays", async (_case, text, shown) => {
     await shopWithCustomer();
-    kirim();
+    await kirim();
     await reply(200, text);
     expect(page.message()).toBe(shown);
     await page.app.press("OK");
@@ -208,21 +213,25 @@ describe("the reply", () => {
     ["an error status", (p) => p.app.service.pending(PROPERTI).reply(502, "Bad Gateway")],
   ])("%s tells the agent, keeps everything and lets Kirim send the same again", async (_case, fail) => {
     await shopWithCustomer();
-    kirim();
+    await kirim();
     fail(page);
     await page.app.settle();
     expect(page.app.notices()).toEqual([CONNECTION_NOTICE]);
     expect(page.message()).toBeNull();
     expect(page.field("submit-form").disabled).toBe(false);
     const first = page.app.service.to(PROPERTI)[0]?.body;
-    kirim();
+    await kirim();
     expect(page.app.service.to(PROPERTI)[1]?.body).toBe(first);
   });
 
   it("a second press while the first is under way sends nothing more", async () => {
     await shopWithCustomer();
-    kirim();
-    kirim();
+    // Pressed again while the first is on its way, and once more while its request is pending.
+    page.press("submit-form");
+    page.press("submit-form");
+    await vi.waitFor(() => expect(page.app.service.to(PROPERTI)).toHaveLength(1));
+    page.press("submit-form");
+    await page.app.settle();
     expect(page.app.service.to(PROPERTI)).toHaveLength(1);
   });
 });

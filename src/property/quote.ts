@@ -6,6 +6,7 @@ import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields } from "../forms/field-table.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
@@ -22,6 +23,8 @@ export interface Quotation {
   button: SendButton;
   /** Rates the inputs exactly as "Hitung" does. */
   compute(): void;
+  /** The summary of what is sent, with the number the service gives it. */
+  summary(number: string | null): Promise<Summary>;
 }
 
 /** The request's 26 fields, in the order the service reads them. */
@@ -61,7 +64,7 @@ export function readPropertyReply(text: string): QuotationVerdict {
   return { delivered: THANK_YOU };
 }
 
-export function kirim({ ctx, fields, button, compute }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
   compute();
   sendQuotation(ctx, {
     endpoint: "properti",
@@ -69,5 +72,6 @@ export function kirim({ ctx, fields, button, compute }: Quotation): void {
     button,
     page: CALCULATOR_PAGE,
     read: readPropertyReply,
+    summary,
   });
 }

@@ -101,6 +101,33 @@ describe("the outcome of a request", () => {
   });
 });
 
+describe("leaving a screen while its request is pending", () => {
+  it.each([
+    ["a quotation", "kendaraan", "reaches the service"],
+    ["a property quotation", "properti", "reaches the service"],
+    ["a sign-out", "logoutMain", "reaches the service"],
+    ["a sign-out of the password screen", "logoutQuotation", "reaches the service"],
+    ["a password change", "gantiPassword", "reaches the service"],
+    ["a password reset", "lupaPassword", "reaches the service"],
+    ["an application", "registrasi", "reaches the service"],
+    ["an account registration", "registrasiAgent", "reaches the service"],
+    ["a login", "login", "reaches the service"],
+    ["an address list", "get_kabupaten", "is cut off"],
+    ["a postal code", "get_kodepos", "is cut off"],
+    ["an access check", "checkAccessQuotation", "is cut off"],
+    ["a version check", "cekVersion", "is cut off"],
+  ] as const)("%s %s", async (_label, endpoint, fate) => {
+    const { service, client: c } = client();
+    const screen = new AbortController();
+    const result = c.send(endpoint, { kind: "empty" }, screen.signal);
+    screen.abort();
+    const sent = service.sent[0];
+    expect(sent?.aborted).toBe(fate === "is cut off");
+    sent?.reply(200, '{"success":1}');
+    expect((await result).ok).toBe(fate === "reaches the service");
+  });
+});
+
 describe("the success rule", () => {
   it.each([
     ['{"success":1}', 1],

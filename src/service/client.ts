@@ -24,7 +24,8 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body: string | FormData | null;
-  signal: AbortSignal;
+  /** Absent for a request that changes something at the service: nothing may cut it off. */
+  signal?: AbortSignal;
 }
 
 export interface TransportReply {
@@ -96,7 +97,17 @@ export function successCode(reply: Record<string, unknown> | null): number | nul
   return null;
 }
 
+/** The reason a reply gives in `message`, or null when it gives no text (or only blanks). */
+export function replyMessage(reply: Record<string, unknown> | null): string | null {
+  const message = reply?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : null;
+}
+
 export interface ServiceClient {
+  /**
+   * Posts a request. `signal` aborts a look-up only; a request that changes something at the
+   * service always runs to its end, and the caller merely stops reading its result.
+   */
   send(endpoint: EndpointName, body: RequestBody, signal: AbortSignal): Promise<ServiceResult>;
   portalAddress(endpoint: EndpointName, agentId: string): string;
 }
@@ -109,8 +120,10 @@ export function createServiceClient(settings: ServiceSettings, transport: Transp
   return {
     async send(endpoint, body, signal) {
       let reply: TransportReply;
+      const request: TransportRequest = { url: baseOf(endpoint), ...buildRequest(body) };
+      if (endpoints[endpoint].effect === "lookup") request.signal = signal;
       try {
-        reply = await transport({ url: baseOf(endpoint), signal, ...buildRequest(body) });
+        reply = await transport(request);
       } catch {
         return { ok: false, reason: "network" };
       }
@@ -136,7 +149,7 @@ export const fetchTransport: Transport = async (request) => {
     method: "POST",
     headers: request.headers,
     body: request.body,
-    signal: request.signal,
+    signal: request.signal ?? null,
     credentials: "include",
   });
   return { status: response.status, text: await response.text() };

@@ -14,40 +14,51 @@ export type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "pag
  */
 export type ReplyShape = "json" | "text" | "options" | "none" | "page";
 
+/**
+ * What a request does at the service:
+ * - `change`: it changes something there (a session begun or ended, a quotation or an application
+ *   stored, a password changed, a reset mailed). Once sent it is never aborted: it reaches the
+ *   service whether or not the screen that sent it is still open.
+ * - `lookup`: it only reads; leaving the screen may abort it.
+ */
+export type Effect = "change" | "lookup";
+
 export interface Endpoint {
   readonly path: string;
   readonly base: ServiceBase;
   readonly body: BodyKind;
   readonly reply: ReplyShape;
+  readonly effect: Effect;
 }
 
 const MAIN = "/tavi-connect/engine/";
 const QUOTATION = "/sfa_services_dev/";
 
+// biome-ignore format: one endpoint a line
 export const endpoints = {
-  login: { path: `${MAIN}login-agent.php`, base: "main", body: "form", reply: "json" },
-  logoutMain: { path: `${MAIN}access.php`, base: "main", body: "text", reply: "json" },
-  checkAccessMain: { path: `${MAIN}access.php`, base: "main", body: "text", reply: "text" },
-  logoutQuotation: { path: `${QUOTATION}access.php`, base: "quotation", body: "text", reply: "json" },
-  checkAccessQuotation: { path: `${QUOTATION}access.php`, base: "quotation", body: "text", reply: "text" },
-  cekVersion: { path: `${QUOTATION}cek_version.php`, base: "quotation", body: "text", reply: "json" },
-  get_provinsi: { path: `${MAIN}get_provinsi.php`, base: "main", body: "empty", reply: "options" },
-  get_kabupaten: { path: `${MAIN}get_kabupaten.php`, base: "main", body: "fields", reply: "options" },
-  get_kecamatan: { path: `${MAIN}get_kecamatan.php`, base: "main", body: "fields", reply: "options" },
-  get_kelurahan: { path: `${MAIN}get_kelurahan.php`, base: "main", body: "fields", reply: "options" },
-  get_kodepos: { path: `${MAIN}get_kodepos.php`, base: "main", body: "fields", reply: "text" },
-  kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "text" },
-  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "text" },
-  gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "text" },
-  lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "text" },
-  registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "none" },
-  registrasiAgent: { path: `${MAIN}registrasi_agent.php`, base: "main", body: "fields", reply: "text" },
-  produksiAgent: { path: `${MAIN}produksi-agent.php`, base: "main", body: "page", reply: "page" },
-  pointAgent: { path: `${MAIN}point-agent.php`, base: "main", body: "page", reply: "page" },
-  akunAgent: { path: `${MAIN}akun-agent.php`, base: "main", body: "page", reply: "page" },
-  akunAgent2: { path: `${MAIN}akun-agent_2.php`, base: "main", body: "page", reply: "page" },
-  menuHome: { path: `${MAIN}menu_home.php`, base: "main", body: "page", reply: "page" },
-  menuHomeRenewal: { path: `${MAIN}menu_home_renewal.php`, base: "main", body: "page", reply: "page" },
+  login: { path: `${MAIN}login-agent.php`, base: "main", body: "form", reply: "json", effect: "change" },
+  logoutMain: { path: `${MAIN}access.php`, base: "main", body: "text", reply: "json", effect: "change" },
+  checkAccessMain: { path: `${MAIN}access.php`, base: "main", body: "text", reply: "text", effect: "lookup" },
+  logoutQuotation: { path: `${QUOTATION}access.php`, base: "quotation", body: "text", reply: "json", effect: "change" },
+  checkAccessQuotation: { path: `${QUOTATION}access.php`, base: "quotation", body: "text", reply: "text", effect: "lookup" },
+  cekVersion: { path: `${QUOTATION}cek_version.php`, base: "quotation", body: "text", reply: "json", effect: "lookup" },
+  get_provinsi: { path: `${MAIN}get_provinsi.php`, base: "main", body: "empty", reply: "options", effect: "lookup" },
+  get_kabupaten: { path: `${MAIN}get_kabupaten.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
+  get_kecamatan: { path: `${MAIN}get_kecamatan.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
+  get_kelurahan: { path: `${MAIN}get_kelurahan.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
+  get_kodepos: { path: `${MAIN}get_kodepos.php`, base: "main", body: "fields", reply: "text", effect: "lookup" },
+  kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "none", effect: "change" },
+  registrasiAgent: { path: `${MAIN}registrasi_agent.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  produksiAgent: { path: `${MAIN}produksi-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
+  pointAgent: { path: `${MAIN}point-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
+  akunAgent: { path: `${MAIN}akun-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
+  akunAgent2: { path: `${MAIN}akun-agent_2.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
+  menuHome: { path: `${MAIN}menu_home.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
+  menuHomeRenewal: { path: `${MAIN}menu_home_renewal.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -438,16 +438,14 @@ describe("a total without a value says what is missing", () => {
     page = await openCalculator();
     fill(page);
     page.press("btn-hitung");
-    expect([page.estimates().ePremiTotal, page.texts(["ePremiTotalReason"]).ePremiTotalReason]).toEqual([
-      "-",
-      line,
-    ]);
+    expect(page.estimates().ePremiTotal).toBe("-");
+    await vi.waitFor(() => expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).toBe(line));
   });
 
   it("goes once the total has a value", async () => {
     page = await openCalculator();
     page.press("btn-hitung");
-    expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).not.toBe("");
+    await vi.waitFor(() => expect(page.texts(["ePremiTotalReason"]).ePremiTotalReason).not.toBe(""));
     page.press("btn-prev");
     page.choose("kegunaan", "pribadi");
     page.choose("platHead", "B-2");

@@ -20,7 +20,6 @@ import {
   totalText,
   type VehicleFields,
 } from "./inputs.ts";
-import { missingForTotal } from "./missing.ts";
 import {
   brandsMarkup,
   COMPREHENSIVE,
@@ -31,7 +30,6 @@ import {
   PLATE_PREFIXES,
   USES,
 } from "./options.ts";
-import { kirim } from "./quote.ts";
 import { vehiclePremiumNames, vehiclePremiums } from "./rating.ts";
 
 const body = template
@@ -121,10 +119,11 @@ export function hitung(f: VehicleFields, locale: string): void {
   const passengers = passengersTotal(f.total_paP1.value, f.paP.value);
   f.u_paP1.value = totalText(passengers);
   const input = ratingInput(f, passengers);
+  const plate = f.platHead.value;
   const premiums = vehiclePremiums(input, locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
   writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
-    missingForTotal(input, f.platHead.value),
+    import("./missing.ts").then((m) => m.missingForTotal(input, plate)),
   );
 }
 
@@ -151,6 +150,9 @@ function mount(ctx: ScreenContext): void {
     // A spinner press or a pasted count changes the field without a key release.
     ctx.on(f.paP, "change", () => paPF(f));
     const compute = () => hitung(f, ctx.locale);
+    // The summary's code comes when it is first asked for.
+    const summaryOf = (number: string | null) =>
+      import("./summary.ts").then((m) => m.vehicleSummary(ctx.root, f, number));
     return {
       toggleReactions: { teror: tampilkan3 },
       amountReactions: { total_paP: () => passengerSum(f) },
@@ -159,7 +161,9 @@ function mount(ctx: ScreenContext): void {
       // hidden values stay.
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: () => resetAddress(address),
-      kirim: (button) => kirim({ ctx, fields: f, button, compute }),
+      kirim: (button) =>
+        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
+      summary: () => summaryOf(null),
     };
   });
   bindAddressCascade(address, ctx);

@@ -83,6 +83,7 @@ describe("what keeps the vehicle total from being computed", () => {
         const full = { ...i, wilayah };
         expect(missingForTotal(full, plate) !== null).toBe(total(full) === null);
       }),
+      { numRuns: 2000 },
     );
   });
 });

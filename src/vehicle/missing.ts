@@ -19,7 +19,6 @@ export function missingForTotal(input: VehicleRatingInput, plate: string): strin
   if (!isCover(input.coverage)) return "Jaminan belum dipilih";
   if (input.u_tjh === null) return "Uang Pertanggungan TJH Pihak Ketiga belum diisi dengan benar";
   if (input.u_paD === null) return "Uang Pertanggungan Kecelakaan Diri Pengemudi belum diisi dengan benar";
-  if (input.paP === null || input.u_paP1 === null)
-    return "Kecelakaan Diri Penumpang belum diisi dengan benar";
+  if (input.u_paP1 === null) return "Kecelakaan Diri Penumpang belum diisi dengan benar";
   return null;
 }

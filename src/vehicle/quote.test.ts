@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import type { SentRequest } from "../platform/testing.ts";
 import { AGENT, type CalculatorPage, KENDARAAN, openWithPrivateCar } from "./testing.ts";
@@ -30,7 +30,12 @@ function quotation(): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(requests[0]?.body as string));
 }
 
-const kirim = () => page.press("submit-form");
+/** Presses "Kirim" and waits until its request has gone out. */
+async function kirim(): Promise<void> {
+  const before = sent().length;
+  page.press("submit-form");
+  await vi.waitFor(() => expect(sent()).toHaveLength(before + 1));
+}
 
 describe("the quotation request", () => {
   it("sends the 39 fields in their order, byte for byte", async () => {
@@ -46,7 +51,7 @@ describe("the quotation request", () => {
     page.choose("merk_kendaraan", "toyota");
     page.fill("type_kendaraan", "Avanza 1.3 G");
     page.fill("perode_from", "05 March 2020");
-    kirim();
+    await kirim();
 
     const [request] = sent();
     expect(sent()).toHaveLength(1);
@@ -101,7 +106,7 @@ describe("the quotation request", () => {
     page.choose("platHead", "CD-");
     page.press("btn-hitung");
     page.press("btn-detail");
-    kirim();
+    await kirim();
     const q = quotation();
     expect([q.d, q.f, q.v]).toEqual(["CD-", "", "Merk Kendaraan.."]);
     expect([q.i, q.j, q.k, q.l, q.m, q.q]).toEqual(["-", "-", "-", "IDR. 0", "IDR. 0", "-"]);
@@ -118,7 +123,7 @@ describe("the quotation request", () => {
     page.type("total_paP", "10000000");
     page.press("btn-hitung");
     page.press("btn-detail");
-    kirim();
+    await kirim();
     const q = quotation();
     expect([3, 4, 5, 6, 7].map((n) => q[z(n)])).toEqual([
       "IDR. 25.000.000",
@@ -134,7 +139,7 @@ describe("the quotation request", () => {
   it("sends an empty agent id when none is stored", async () => {
     await firstCase();
     page.app.store.remove(AGENT_KEY);
-    kirim();
+    await kirim();
     expect(quotation().h).toBe("");
   });
 });
@@ -149,7 +154,7 @@ describe("a quotation always belongs together", () => {
     page.press("btn-reset");
     await page.app.settle();
     await page.app.press("Hapus");
-    kirim();
+    await kirim();
     const q = quotation();
     // The sum was emptied; the liability choice went back to TIDAK while its field stayed open.
     expect([q.a, q.b, q.f, q.g, q[z(3)], q[z(8)], q[z(10)], q[z(13)]]).toEqual([
@@ -177,7 +182,7 @@ async function sendOnce(): Promise<SentRequest> {
   page.press("btn-hitung");
   page.press("btn-detail");
   page.fill("nama_customer", "Siti Aminah");
-  kirim();
+  await kirim();
   return page.app.service.pending(KENDARAAN);
 }
 
@@ -231,7 +236,7 @@ describe("the reply", () => {
       "IDR. 200.000.000",
     ]);
     expect(page.field("submit-form").disabled).toBe(false);
-    kirim();
+    await kirim();
     expect(sent()).toHaveLength(2);
     expect(sent()[1]?.body).toBe(sent()[0]?.body);
   });
@@ -271,8 +276,12 @@ describe("the reply", () => {
 
   it("a second press while the first is under way sends nothing more", async () => {
     await sendOnce();
-    kirim();
-    kirim();
+    // Pressed again while the first is on its way, and once more while its request is pending.
+    page.press("submit-form");
+    page.press("submit-form");
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    page.press("submit-form");
+    await page.app.settle();
     expect(sent()).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields, type WireValue } from "../forms/field-table.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, successCode } from "../service/client.ts";
 import { type VehicleValueId, vehicleForm } from "./form.ts";
@@ -25,6 +26,8 @@ export interface Quotation {
   button: SendButton;
   /** Rates the inputs exactly as "Hitung" does. */
   compute(): void;
+  /** The summary of what is sent, with the number the service gives it. */
+  summary(number: string | null): Promise<Summary>;
 }
 
 /** The request's 39 fields, in the order the service reads them. */
@@ -55,7 +58,7 @@ export function readVehicleReply(text: string): QuotationVerdict {
   return { delivered: kiriman ?? SENT_WITHOUT_MESSAGE };
 }
 
-export function kirim({ ctx, fields, button, compute }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
   compute();
   // The category follows the sum just parsed into tsi1, which is the sum that travels.
   const rates = vehicleRateValues(rateInput(fields));
@@ -65,5 +68,6 @@ export function kirim({ ctx, fields, button, compute }: Quotation): void {
     button,
     page: CALCULATOR_PAGE,
     read: readVehicleReply,
+    summary,
   });
 }

@@ -1,8 +1,8 @@
-// Starts the local back office on a free port with a fresh database, for the browser tests.
+// Starts the local back office on a free port with a fresh database, for the browser tests and
+// the benchmarks.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -12,48 +12,47 @@ export const DEMO_PASSWORD = "e2e-password-1";
 export interface BackOffice {
   url: string;
   env: Record<string, string>;
+  /** Runs one of the back office's commands (`server/cli/*.ts`) against this back office's database. */
+  command(script: string, args: readonly string[], input?: string): string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+const READY = /Back office ready: open (http:\/\/\S+?)\/?\n/;
+
+/** Resolves with the address the back office prints once it listens; rejects if it exits first. */
+function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
+    let log = "";
+    const seen = (data: Buffer) => {
+      log += data;
+      const ready = READY.exec(log);
+      if (ready?.[1]) resolve(ready[1]);
+    };
+    child.stdout?.on("data", seen);
+    child.stderr?.on("data", seen);
+    child.once("exit", (code) => reject(new Error(`back office exited (${code}):\n${log}`)));
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`back office exited:\n${output()}`);
-    try {
-      const reply = await fetch(`${url}/sfa_services_dev/cek_version.php`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: "loginToken=123",
-      });
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`back office did not start:\n${output()}`);
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(kill);
 }
 
 export async function startBackOffice(extra: Record<string, string> = {}): Promise<BackOffice> {
   const dir = mkdtempSync(join(tmpdir(), "backoffice-e2e-"));
-  const port = await freePort();
   const env: Record<string, string> = {
-    PORT: String(port),
+    PORT: "0",
     HOST: "127.0.0.1",
     DATABASE_FILE: join(dir, "backoffice.sqlite"),
     DEMO_AGENT_USER: DEMO_USER,
     DEMO_AGENT_PASSWORD: DEMO_PASSWORD,
+    // A test that wants the demo agent's history asks for it.
+    DEMO_AGENT_HISTORY: "false",
     SCRYPT_LOG_N: "10",
     STATIC_DIR: "dist",
     ...extra,
@@ -62,27 +61,28 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let log = "";
-  child.stdout?.on("data", (d) => {
-    log += d;
-  });
-  child.stderr?.on("data", (d) => {
-    log += d;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(url, child, () => log);
+  let url: string;
+  try {
+    url = await readyAddress(child);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  let stopping: Promise<void> | undefined;
   return {
     url,
     env,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
-        await exited;
-        clearTimeout(kill);
-      }
-      rmSync(dir, { recursive: true, force: true });
+    command(script, args, input = "") {
+      return execFileSync(process.execPath, ["--import", "tsx", script, ...args], {
+        env: { ...process.env, DATABASE_FILE: env.DATABASE_FILE, SCRYPT_LOG_N: env.SCRYPT_LOG_N },
+        input,
+        encoding: "utf8",
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+    },
+    stop() {
+      stopping ??= stopChild(child).then(() => rmSync(dir, { recursive: true, force: true }));
+      return stopping;
     },
   };
 }

@@ -1,8 +1,6 @@
-import { startBackOffice } from "./backoffice.ts";
+import { existsSync } from "node:fs";
 
-export default async function globalSetup() {
-  const office = await startBackOffice();
-  process.env.E2E_BASE_URL = office.url;
-  process.env.E2E_DATABASE_FILE = office.env.DATABASE_FILE;
-  return () => office.stop();
+// Every test starts a back office of its own, which serves the built app.
+export default function globalSetup() {
+  if (!existsSync("dist/index.html")) throw new Error("no built app in dist/: run `npx vite build` first");
 }

@@ -1,7 +1,17 @@
 // Page models: one per screen; actions return the model of the screen they lead to.
 
-import { execFileSync } from "node:child_process";
 import { expect, type Page } from "@playwright/test";
+import { VehicleCalculator, type VehicleInputs } from "./vehicle-page.ts";
+
+/** A private car with total-loss cover, for journeys that only need some vehicle rated. */
+export const TLO_CAR: VehicleInputs = {
+  use: "pribadi",
+  sum: "180000000",
+  year: "2019",
+  plate: "D",
+  rest: "5 QQ",
+  cover: "tlo",
+};
 
 export class LoginPage {
   constructor(readonly page: Page) {}
@@ -42,6 +52,20 @@ export class HomePage {
     return this.page.locator("#greeting");
   }
 
+  async openVehicleCalculator(): Promise<VehicleCalculator> {
+    await this.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
+    return VehicleCalculator.ready(this.page);
+  }
+
+  /** The vehicle calculator with a vehicle rated, at its customer section. */
+  async openVehicleCustomerSection(vehicle: VehicleInputs = TLO_CAR): Promise<VehicleCalculator> {
+    const calc = await this.openVehicleCalculator();
+    await calc.fillVehicle(vehicle);
+    await calc.hitung();
+    await calc.toCustomer();
+    return calc;
+  }
+
   async openAccount(): Promise<AccountPage> {
     await this.page.getByRole("navigation").getByRole("button", { name: "Akun" }).click();
     const account = new AccountPage(this.page);
@@ -59,13 +83,4 @@ export class AccountPage {
     await expect(login.user).toBeVisible();
     return login;
   }
-}
-
-/** Runs the back office's agent command against the test database. */
-export function agentCommand(args: string[], input = ""): void {
-  execFileSync(process.execPath, ["--import", "tsx", "server/cli/agent.ts", ...args], {
-    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, SCRYPT_LOG_N: "10" },
-    input,
-    stdio: ["pipe", "ignore", "pipe"],
-  });
 }

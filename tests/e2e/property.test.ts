@@ -1,18 +1,15 @@
-import { execFileSync } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
+import type { Page } from "@playwright/test";
+import { type BackOffice, DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
-function quotationsCommand(databaseFile: string, args: string[]): string {
-  return execFileSync(process.execPath, ["--import", "tsx", "server/cli/quotations.ts", ...args], {
-    env: { ...process.env, DATABASE_FILE: databaseFile },
-    encoding: "utf8",
-  });
+function quotationsCommand(office: BackOffice, args: string[]): string {
+  return office.command("server/cli/quotations.ts", args);
 }
 
-async function openCalculator(page: Page, base = ""): Promise<PropertyCalculator> {
-  await page.goto(`${base}/`);
+async function openCalculator(page: Page): Promise<PropertyCalculator> {
+  await page.goto("/");
   const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
   await home.page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
   return PropertyCalculator.ready(page);
@@ -41,7 +38,10 @@ async function shopQuotation(calc: PropertyCalculator): Promise<void> {
   });
 }
 
-test("an agent rates a shop, fills in the customer and sends the property quotation", async ({ page }) => {
+test("an agent rates a shop, fills in the customer and sends the property quotation", async ({
+  page,
+  office,
+}) => {
   const calc = await openCalculator(page);
   await shopQuotation(calc);
   const first = await calc.pickCoverStart();
@@ -55,9 +55,7 @@ test("an agent rates a shop, fills in the customer and sends the property quotat
   await expect(calc.field("sum_insured")).toBeVisible();
   await expect(calc.field("sum_insured")).toHaveValue("");
 
-  const stored = JSON.parse(
-    quotationsCommand(process.env.E2E_DATABASE_FILE as string, ["latest", DEMO_USER, "property"]),
-  );
+  const stored = JSON.parse(quotationsCommand(office, ["latest", DEMO_USER, "property"]));
   expect(stored.number).toMatch(/^KP-\d{4}-\d{6,}$/);
   const f = stored.fields as Record<string, string>;
   expect([f.a, f.d, f.f, f.g]).toEqual(["sme", "0.15300", "jakarta", DEMO_USER]);
@@ -85,40 +83,31 @@ test("an agent rates a shop, fills in the customer and sends the property quotat
   expect([f.b, f.c, f.u]).toEqual(["1.000.000.000", "200.000.000", "1.200.000.000"]);
 });
 
-test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({ page }) => {
-  const office = await startBackOffice();
-  let stopped = false;
-  try {
-    const calc = await openCalculator(page, office.url);
-    await shopQuotation(calc);
-    const before = await calc.values();
-    await office.stop();
-    stopped = true;
-    await calc.pressKirim();
-    await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
-    await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
-    expect(await calc.values()).toEqual(before);
-  } finally {
-    if (!stopped) await office.stop();
-  }
+test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({
+  page,
+  office,
+}) => {
+  const calc = await openCalculator(page);
+  await shopQuotation(calc);
+  const before = await calc.values();
+  await office.stop();
+  await calc.pressKirim();
+  await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+  await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+  expect(await calc.values()).toEqual(before);
 });
 
-test("a double press on Kirim sends one quotation", async ({ page }) => {
-  const office = await startBackOffice();
-  try {
-    const calc = await openCalculator(page, office.url);
-    await shopQuotation(calc);
-    let sent = 0;
-    await page.route("**/properti.php", async (route) => {
-      sent += 1;
-      await route.continue();
-    });
-    await page.getByRole("button", { name: "Kirim" }).dblclick();
-    await expect(page.getByRole("dialog")).toContainText("Terima Kasih");
-    expect(sent).toBe(1);
-    const stored = JSON.parse(quotationsCommand(office.env.DATABASE_FILE as string, ["latest", DEMO_USER]));
-    expect(stored.number).toMatch(/^KP-\d{4}-000001$/);
-  } finally {
-    await office.stop();
-  }
+test("a double press on Kirim sends one quotation", async ({ page, office }) => {
+  const calc = await openCalculator(page);
+  await shopQuotation(calc);
+  let sent = 0;
+  await page.route("**/properti.php", async (route) => {
+    sent += 1;
+    await route.continue();
+  });
+  await page.getByRole("button", { name: "Kirim" }).dblclick();
+  await expect(page.getByRole("dialog")).toContainText("Terima Kasih");
+  expect(sent).toBe(1);
+  const stored = JSON.parse(quotationsCommand(office, ["latest", DEMO_USER]));
+  expect(stored.number).toMatch(/^KP-\d{4}-000001$/);
 });

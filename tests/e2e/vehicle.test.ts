@@ -1,21 +1,14 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { vehiclePremiumNames } from "../../src/vehicle/rating.ts";
-import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
+import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
-import { VehicleCalculator } from "./vehicle-page.ts";
+import type { VehicleCalculator } from "./vehicle-page.ts";
 
 const ESTIMATES = vehiclePremiumNames;
-
-function backOfficeCommand(databaseFile: string, args: string[]): string {
-  return execFileSync(process.execPath, ["--import", "tsx", ...args], {
-    env: { ...process.env, DATABASE_FILE: databaseFile },
-    encoding: "utf8",
-  });
-}
 
 /** The date text 365 days after a date text, on the calendar. */
 function plus365(text: string): string {
@@ -29,18 +22,16 @@ function plus365(text: string): string {
   }).format(date);
 }
 
-async function openCalculator(page: Page, base = ""): Promise<VehicleCalculator> {
-  await page.goto(`${base}/`);
+async function openCalculator(page: Page): Promise<VehicleCalculator> {
+  await page.goto("/");
   const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-  await home.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
-  return VehicleCalculator.ready(page);
+  return home.openVehicleCalculator();
 }
 
-test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({ page }) => {
-  const databaseFile = process.env.E2E_DATABASE_FILE as string;
+test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({ page, office }) => {
   const csv = join(mkdtempSync(join(tmpdir(), "postcodes-")), "kodepos.csv");
   writeFileSync(csv, "kode_kelurahan,kodepos\n31.74.01.1001,12820\n");
-  backOfficeCommand(databaseFile, ["server/cli/postcodes.ts", csv]);
+  office.command("server/cli/postcodes.ts", [csv]);
 
   const calc = await openCalculator(page);
   await calc.fillVehicle({
@@ -85,9 +76,7 @@ test("an agent rates a vehicle, fills in the customer and sends the quotation", 
   await expect(calc.field("ePremiTotal")).toBeHidden();
   await expect(calc.field("tsi")).toBeVisible();
 
-  const stored = JSON.parse(
-    backOfficeCommand(databaseFile, ["server/cli/quotations.ts", "show", number as string]),
-  );
+  const stored = JSON.parse(office.command("server/cli/quotations.ts", ["show", number as string]));
   expect(stored.agentId).toBe(DEMO_USER);
   const f = stored.fields as Record<string, string>;
   expect([f.a, f.b, f.c, f.d, f.e, f.f, f.g, f.h]).toEqual([
@@ -131,33 +120,29 @@ test("an agent rates a vehicle, fills in the customer and sends the quotation", 
   ]).toEqual(["0.075", "0", "0", "0", "0", "0", "0"]);
 });
 
-test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({ page }) => {
-  const office = await startBackOffice();
-  let stopped = false;
-  try {
-    const calc = await openCalculator(page, office.url);
-    await calc.fillVehicle({
-      use: "niaga1",
-      sum: "150000000",
-      year: "2018",
-      plate: "B",
-      rest: "9 ZZ",
-      cover: "tlo",
-    });
-    await calc.hitung();
-    await calc.toCustomer();
-    await calc.fillCustomer({ nama_customer: "Budi Hartono", tlp: "0813 1111 2222", alamat: "Jl. Melati 7" });
-    const before = await calc.values();
-    await office.stop();
-    stopped = true;
-    await calc.pressKirim();
-    await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
-    await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
-    expect(await calc.values()).toEqual(before);
-    await expect(calc.field("nama_customer")).toBeVisible();
-  } finally {
-    if (!stopped) await office.stop();
-  }
+test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({
+  page,
+  office,
+}) => {
+  const calc = await openCalculator(page);
+  await calc.fillVehicle({
+    use: "niaga1",
+    sum: "150000000",
+    year: "2018",
+    plate: "B",
+    rest: "9 ZZ",
+    cover: "tlo",
+  });
+  await calc.hitung();
+  await calc.toCustomer();
+  await calc.fillCustomer({ nama_customer: "Budi Hartono", tlp: "0813 1111 2222", alamat: "Jl. Melati 7" });
+  const before = await calc.values();
+  await office.stop();
+  await calc.pressKirim();
+  await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+  await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+  expect(await calc.values()).toEqual(before);
+  await expect(calc.field("nama_customer")).toBeVisible();
 });
 
 test("the back key, the navigation bar and closing the page ask before typed work is thrown away", async ({

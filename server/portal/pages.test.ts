@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { accountStripPage, productionPage, rupiah, shortAmount } from "./pages.ts";
+
+describe("figures as the pages write them", () => {
+  it.each([
+    [0, "0"],
+    [950, "950"],
+    [950_000, "950 rb"],
+    [3_120_000, "3,1 jt"],
+    [10_000_000, "10 jt"],
+    [1_250_000_000, "1,3 M"],
+  ])("writes %i above a bar as %j", (value, text) => {
+    expect(shortAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [5_715_000, "IDR. 5.715.000"],
+    [0, "IDR. 0"],
+    [null, "-"],
+  ])("writes the amount %j as %j", (value, text) => {
+    expect(rupiah(value)).toBe(text);
+  });
+});
+
+describe("the production chart", () => {
+  const months = [3_000_000, 0, 6_000_000].map((premium, i) => ({ year: 2026, month: i, count: 1, premium }));
+  const page = productionPage({
+    today: { year: 2026, month: 2, day: 9 },
+    thisMonth: { vehicle: { count: 1, premium: 6_000_000 }, property: { count: 0, premium: 0 } },
+    thisYear: { vehicle: { count: 3, premium: 9_000_000 }, property: { count: 0, premium: 0 } },
+    months,
+  });
+
+  it("draws each month's bar in proportion to the highest, an empty month without one", () => {
+    const heights = [...page.matchAll(/<rect class="bar[^"]*"[^>]* height="(\d+)"/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(heights).toHaveLength(3);
+    expect(heights[1]).toBe(0);
+    expect(heights[2]).toBe(2 * (heights[0] as number));
+    expect(page).toContain('<rect class="bar current"');
+  });
+
+  it("names every month's figures for a screen reader", () => {
+    expect(page).toContain('aria-label="Januari 2026: IDR. 3.000.000, 1 penawaran; Februari 2026: IDR. 0');
+  });
+});
+
+describe("the account strip", () => {
+  it("shows the id once when the agent has no profile, and under the name when it has", () => {
+    const bare = accountStripPage({ id: "rina.wati", blocked: false, createdAt: 0, profile: null });
+    expect(bare.match(/rina\.wati/g)).toHaveLength(1);
+    const named = accountStripPage({
+      id: "rina.wati",
+      blocked: false,
+      createdAt: 0,
+      profile: { fullName: "Rina Wati", branch: "", email: "", phone: "" },
+    });
+    expect(named).toContain('<p class="name">Rina Wati</p>');
+    expect(named).toContain('<span class="id">rina.wati</span>');
+    expect(named).toContain('<span class="avatar" aria-hidden="true">RW</span>');
+  });
+});

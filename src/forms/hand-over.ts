@@ -1,0 +1,19 @@
+// "Bagikan" and "Cetak": the summary of what the calculator shows, handed to the customer. Loaded
+// on the first press, so a calculator does not fetch the words of the total before it is used.
+
+import type { ScreenContext } from "../platform/types.ts";
+import { ESTIMATE_NOTE, type Summary, summaryLines, summaryText } from "./summary.ts";
+
+export const COPIED = "Ringkasan disalin. Tempelkan di WhatsApp atau aplikasi lain untuk dikirim ke nasabah.";
+export const NOT_SHARED = "Ringkasan tidak dapat dibagikan dari perangkat ini. Gunakan Cetak.";
+
+/** Shares the summary; where the device only copies it, or cannot, the agent is told. */
+export async function bagikan(ctx: ScreenContext, summary: Summary): Promise<void> {
+  const outcome = await ctx.share(summary.title, summaryText(summary));
+  if (outcome === "copied") await ctx.messageBox(COPIED);
+  else if (outcome === "failed") await ctx.messageBox(NOT_SHARED);
+}
+
+export function cetak(ctx: ScreenContext, summary: Summary): void {
+  ctx.print({ title: summary.title, lines: summaryLines(summary), note: ESTIMATE_NOTE });
+}

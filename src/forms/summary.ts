@@ -1,0 +1,48 @@
+// The summary of a calculation that the agent hands the customer: plain text for sharing, and the
+// same lines for the print view. Every figure is a text as the screen shows it, never computed anew.
+
+import angkaTerbilang from "@develoka/angka-terbilang-js";
+
+export type SummaryLine = readonly [label: string, value: string];
+
+export interface Summary {
+  readonly title: string;
+  /** What is insured and how: the vehicle or property, the sums, the cover. */
+  readonly subject: readonly SummaryLine[];
+  /** Each premium with its label as the screen shows them. */
+  readonly premiums: readonly SummaryLine[];
+  readonly total: SummaryLine;
+  /** The cover period, when the first day is chosen. */
+  readonly period: string | null;
+  /** The quotation's number, once the service has given one. */
+  readonly number: string | null;
+}
+
+export const ESTIMATE_NOTE =
+  "Angka di atas adalah estimasi premi dan belum termasuk biaya administrasi dan materai. Premi akhir mengikuti polis yang diterbitkan.";
+
+/** The total in Indonesian words, read from its text as shown; none when it shows no figure. */
+export function totalInWords(shown: string): string | null {
+  const digits = shown.replace(/\D/g, "").replace(/^0+(?=\d)/, "");
+  if (digits === "") return null;
+  const words = angkaTerbilang(digits);
+  return `${words.charAt(0).toUpperCase()}${words.slice(1)} rupiah`;
+}
+
+/** The lines of a summary in reading order, words of the total and the note included. */
+export function summaryLines(s: Summary): SummaryLine[] {
+  const words = totalInWords(s.total[1]);
+  return [
+    ...(s.number === null ? [] : [["No. Penawaran", s.number] as const]),
+    ...s.subject,
+    ...s.premiums,
+    s.total,
+    ...(words === null ? [] : [["Terbilang", words] as const]),
+    ...(s.period === null ? [] : [["Periode Pertanggungan", s.period] as const]),
+  ];
+}
+
+export function summaryText(s: Summary): string {
+  const lines = summaryLines(s).map(([label, value]) => `${label}: ${value}`);
+  return [s.title, "", ...lines, "", ESTIMATE_NOTE].join("\n");
+}

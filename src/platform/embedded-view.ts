@@ -1,0 +1,50 @@
+// The embedded web view: a page of the service shown inside a region of a screen. The page runs
+// in a sandbox with an opaque origin, so it can neither script the app nor read its storage,
+// and it is told nothing of the app's address.
+
+import "./embedded-view.css";
+
+export interface EmbeddedPage {
+  /** The page's full address. */
+  readonly address: string;
+  /** A CSS length: "100%", "180%"; widths above 100 % make the view wider than its region. */
+  readonly width: string;
+  /** In CSS pixels. */
+  readonly height: number;
+  /** What a screen reader announces for the view. */
+  readonly title: string;
+}
+
+export const LOADING_CLASS = "embedded-loading";
+
+/**
+ * An `iframe` for the page inside a holder that shows a quiet loading state until the page has
+ * loaded (or failed to, which shows whatever the view shows for a failed load). The holder is
+ * returned for the caller to put in place; it goes with its screen.
+ */
+export function embeddedView(doc: Document, page: EmbeddedPage, signal: AbortSignal): HTMLElement {
+  const holder = doc.createElement("div");
+  holder.className = `embedded-view ${LOADING_CLASS}`;
+  holder.setAttribute("aria-busy", "true");
+  const frame = doc.createElement("iframe");
+  // No allowance at all: no script, no same origin, no forms, no pop-ups, no top navigation.
+  frame.setAttribute("sandbox", "");
+  frame.referrerPolicy = "no-referrer";
+  frame.title = page.title;
+  frame.className = "embedded-frame";
+  // The frame fills its holder. Sizes go through the style object: the app's policy refuses
+  // style attributes in markup.
+  holder.style.width = page.width;
+  holder.style.height = `${page.height}px`;
+  frame.addEventListener(
+    "load",
+    () => {
+      holder.classList.remove(LOADING_CLASS);
+      holder.removeAttribute("aria-busy");
+    },
+    { once: true, signal },
+  );
+  frame.src = page.address;
+  holder.append(frame);
+  return holder;
+}

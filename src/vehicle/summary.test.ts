@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { COPIED } from "../forms/hand-over.ts";
+import { ESTIMATE_NOTE } from "../forms/summary.ts";
+import { type CalculatorPage, KENDARAAN, openCalculator, openWithPrivateCar } from "./testing.ts";
+
+let page: CalculatorPage;
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const shareActions = () => document.getElementById("share-actions");
+
+/** The private car with flood cover, computed, the customer's vehicle and period filled in. */
+async function computedCar(): Promise<CalculatorPage> {
+  page = await openWithPrivateCar();
+  page.toggle("banjir", "YA");
+  page.type("Plattt", "1234 XY");
+  page.press("btn-hitung");
+  page.press("btn-detail");
+  page.choose("merk_kendaraan", "toyota");
+  page.fill("type_kendaraan", "Avanza");
+  page.fill("perode_from", "05 March 2030");
+  page.press("btn-kembali-2");
+  return page;
+}
+
+describe("Bagikan and Cetak", () => {
+  it("come once figures are shown and go with a clear", async () => {
+    page = await openCalculator();
+    expect(shareActions()?.hidden).toBe(true);
+    page.press("btn-hitung");
+    expect(shareActions()?.hidden).toBe(false);
+    page.press("btn-kembali-2");
+    page.press("btn-prev");
+    page.press("btn-kembali");
+    await page.app.settle();
+    expect(shareActions()?.hidden).toBe(true);
+  });
+
+  it("Bagikan hands over the figures as shown, the total in words and the period", async () => {
+    await computedCar();
+    page.press("btn-bagikan");
+    await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
+    const { title, text } = page.app.handOver.shared[0] ?? { title: "", text: "" };
+    expect(title).toBe("Estimasi Premi Asuransi Kendaraan Bermotor");
+    const lines = text.split("\n");
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "Penggunaan: Non Komersil /pribadi",
+        "Kendaraan: TOYOTA Avanza",
+        "Tahun: 2018",
+        "Nomor Polisi: BA 1234 XY",
+        "Harga Kendaraan: IDR. 200.000.000",
+        "Jaminan: COMPREHENSIVE",
+        `ESTIMASI PREMI KENDARAAN: ${page.estimates().ePremiKendaraan}`,
+        `ESTIMASI PREMI PERLUASAN BANJIR: ${page.estimates().ePremiBanjir}`,
+        "ESTIMASI TOTAL PREMI: IDR. 5.490.000",
+        "Terbilang: Lima juta empat ratus sembilan puluh ribu rupiah",
+        "Periode Pertanggungan: 05 March 2030 - 05 March 2031",
+        ESTIMATE_NOTE,
+      ]),
+    );
+    expect(text).not.toContain("No. Penawaran");
+    expect(page.message()).toBeNull();
+  });
+
+  it("tells the agent when the device could only copy it, and one press shares once", async () => {
+    await computedCar();
+    page.app.handOver.outcome = "copied";
+    page.press("btn-bagikan");
+    page.press("btn-bagikan");
+    await vi.waitFor(() => expect(page.message()).toBe(COPIED));
+    expect(page.app.handOver.shared).toHaveLength(1);
+  });
+
+  it("Cetak prints the same lines", async () => {
+    await computedCar();
+    page.press("btn-cetak");
+    page.press("btn-bagikan");
+    await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
+    await vi.waitFor(() => expect(page.app.handOver.printed).toHaveLength(1));
+    const [view] = page.app.handOver.printed;
+    const shared = page.app.handOver.shared[0]?.text ?? "";
+    for (const [label, value] of view?.lines ?? []) expect(shared).toContain(`${label}: ${value}`);
+    expect(view?.lines.length).toBeGreaterThan(10);
+  });
+});
+
+describe("once the quotation is sent", () => {
+  it("Bagikan in the answer hands the summary over with the quotation's number, then the calculator empties", async () => {
+    await computedCar();
+    page.press("btn-detail");
+    page.press("submit-form");
+    await vi.waitFor(() => page.app.service.pending(KENDARAAN));
+    page.app.service
+      .pending(KENDARAAN)
+      .reply(200, JSON.stringify({ success: 1, kiriman: "Penawaran KB-2030-000007 telah kami terima." }));
+    await page.app.settle();
+    expect(page.message()).toBe("Penawaran KB-2030-000007 telah kami terima.");
+    await page.app.press("Bagikan");
+    await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
+    expect(page.app.handOver.shared[0]?.text).toContain("No. Penawaran: KB-2030-000007");
+    expect(page.app.handOver.shared[0]?.text).toContain("ESTIMASI TOTAL PREMI: IDR. 5.490.000");
+    await vi.waitFor(() => expect(page.field("tsi").value).toBe(""));
+  });
+
+  it("OK, the focused button, goes on to the empty calculator without sharing", async () => {
+    await computedCar();
+    page.press("btn-detail");
+    page.press("submit-form");
+    await vi.waitFor(() => page.app.service.pending(KENDARAAN));
+    page.app.service.pending(KENDARAAN).reply(200, JSON.stringify({ success: 1, kiriman: "Diterima." }));
+    await page.app.settle();
+    expect(page.app.dialog()?.ownerDocument.activeElement?.textContent).toBe("OK");
+    await page.app.press("OK");
+    expect(page.app.handOver.shared).toHaveLength(0);
+    expect(page.field("tsi").value).toBe("");
+  });
+});

@@ -1,0 +1,35 @@
+// The vehicle calculation as the customer receives it: the vehicle, the cover, each estimate with
+// its label as shown, the total and the period.
+
+import { chosenLabel, shownLine } from "../forms/shown.ts";
+import type { Summary, SummaryLine } from "../forms/summary.ts";
+import type { VehicleFields } from "./inputs.ts";
+import { NO_BRAND } from "./options.ts";
+import { vehiclePremiumNames } from "./rating.ts";
+
+export const VEHICLE_SUMMARY_TITLE = "Estimasi Premi Asuransi Kendaraan Bermotor";
+
+export function vehicleSummary(form: HTMLElement, f: VehicleFields, number: string | null = null): Summary {
+  const brand = f.merk_kendaraan.value === NO_BRAND ? "" : chosenLabel(f.merk_kendaraan);
+  const vehicle = [brand, f.type_kendaraan.value.trim()].filter(Boolean).join(" ");
+  const plate = [chosenLabel(f.platHead), f.Plattt.value.trim()].filter(Boolean).join(" ");
+  const subject: SummaryLine[] = [
+    ["Penggunaan", chosenLabel(f.kegunaan)],
+    ...(vehicle === "" ? [] : [["Kendaraan", vehicle] as const]),
+    ["Tahun", chosenLabel(f.tahun)],
+    ...(plate === "" ? [] : [["Nomor Polisi", plate] as const]),
+    ["Harga Kendaraan", f.tsi.value],
+    ["Jaminan", chosenLabel(f.coverage)],
+  ];
+  const premiums = vehiclePremiumNames
+    .filter((name) => name !== "ePremiTotal")
+    .map((name) => shownLine(form, f[name]));
+  return {
+    title: VEHICLE_SUMMARY_TITLE,
+    subject,
+    premiums,
+    total: shownLine(form, f.ePremiTotal),
+    period: f.perode_from.value === "" ? null : `${f.perode_from.value} - ${f.perode_to.value}`,
+    number,
+  };
+}

@@ -1,0 +1,75 @@
+// Every screen, every dialog and the date picker, as axe reads them.
+
+import { expectAccessible } from "./axe.ts";
+import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { expect, test } from "./fixtures.ts";
+import { LoginPage } from "./pages.ts";
+import { PropertyCalculator } from "./property-page.ts";
+
+test("the login screen, its notice and the screens of the menus", async ({ page }) => {
+  const login = await LoginPage.open(page);
+  await expectAccessible(page, "login");
+  await login.submit(DEMO_USER, "salah-sekali");
+  await expect(page.getByRole("alert")).toBeVisible();
+  await expectAccessible(page, "login with its notice");
+  await login.signIn(DEMO_USER, DEMO_PASSWORD);
+  await expectAccessible(page, "home");
+  await page.goto(`/#my-index?userid=${DEMO_USER}`);
+  await expect(page.getByRole("heading", { name: "Menu" })).toBeVisible();
+  await expectAccessible(page, "menu");
+  await page.goto(`/#my-index-report?userid=${DEMO_USER}`);
+  await expectAccessible(page, "report menu");
+});
+
+test("the vehicle calculator in each section, its questions and its date picker", async ({ page }) => {
+  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+  const calc = await home.openVehicleCalculator();
+  await expectAccessible(page, "vehicle inputs");
+  await calc.field("kegunaan").selectOption("pribadi");
+  await page.getByRole("button", { name: "Kembali" }).first().click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "vehicle clear question");
+  await page.getByRole("dialog").getByRole("button", { name: "Batal" }).click();
+  await calc.typeAmount("tsi", "2000000000");
+  await expect(page.getByRole("dialog")).toContainText("Maksimal 1 MILIAR");
+  await expectAccessible(page, "vehicle limit message");
+  await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+  await calc.hitung();
+  await expectAccessible(page, "vehicle estimates with a reason under the total");
+  await calc.toCustomer();
+  await expectAccessible(page, "vehicle customer data");
+  await calc.field("perode_from").click();
+  await expect(page.locator(".flatpickr-calendar.open")).toBeVisible();
+  await expectAccessible(page, "vehicle date picker");
+});
+
+test("the property calculator in each section", async ({ page }) => {
+  await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+  await page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
+  const calc = await PropertyCalculator.ready(page);
+  await calc.field("product_type").selectOption("sme");
+  await calc.choose("RSMD2", "YES");
+  await expectAccessible(page, "property inputs, a riot YES dimmed");
+  await calc.typeAmount("sum_insured", "1000000000");
+  await calc.hitung();
+  await expectAccessible(page, "property premiums");
+  await calc.toCustomer();
+  await expectAccessible(page, "property customer data");
+});
+
+test("the dashboard, the account screen and both reports with their pages", async ({ page }) => {
+  await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+  for (const [address, where] of [
+    ["my-index-dasboard", "dashboard"],
+    ["my-index-akun", "account"],
+    ["my-index-report_outstanding", "outstanding report"],
+    ["my-index-report_renewal", "renewal report"],
+  ] as const) {
+    await page.goto(`/#${address}?userid=${DEMO_USER}`);
+    const frames = page.locator("iframe");
+    await expect(frames.first()).toBeAttached();
+    // Each embedded page has loaded; axe reads into the frames.
+    await expect(page.locator("[aria-busy='true']")).toHaveCount(0);
+    await expectAccessible(page, where);
+  }
+});

@@ -1,0 +1,16 @@
+// axe over the whole page as it stands: no serious or critical fault of WCAG 2 A and AA.
+
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Dialogs and the calendar fade in; they are read once they have landed.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  const faults = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ where, rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+  expect(faults).toEqual([]);
+}
