@@ -104,15 +104,20 @@ async function startBareServer(): Promise<{ url: string; child: ChildProcess }> 
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
+/** Signs in, trying again while the checks left over from the flood still fill the pool. */
 async function signIn(url: string, user: string): Promise<string> {
-  const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
-    method: "POST",
-    headers: FORM,
-    body: `kuvoUSID=${user}&kuvoPSW=${PASSWORD}`,
-  });
-  const cookie = reply.headers.get("set-cookie")?.split(";", 1)[0];
-  if (cookie === undefined) throw new Error("bench sign-in refused");
-  return cookie;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
+      method: "POST",
+      headers: FORM,
+      body: `kuvoUSID=${user}&kuvoPSW=${PASSWORD}`,
+    });
+    const cookie = reply.headers.get("set-cookie")?.split(";", 1)[0];
+    if (cookie !== undefined) return cookie;
+    if (reply.status !== 503) throw new Error(`bench sign-in refused: ${await reply.text()}`);
+    await delay(200);
+  }
+  throw new Error("bench sign-in: the password checks stayed busy");
 }
 
 /** A field's text, cut to what the field may hold. */
