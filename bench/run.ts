@@ -4,7 +4,7 @@ import { startBackOffice } from "../tests/e2e/backoffice.ts";
 import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
 import { loadBench } from "./load.ts";
-import { loginBench } from "./login.ts";
+import { loginBench, writeStaticLogin } from "./login.ts";
 import type { BenchRow } from "./rows.ts";
 
 function format(value: number): string {
@@ -22,10 +22,11 @@ function print(rows: BenchRow[]): void {
   }
 }
 
+const staticLogin = writeStaticLogin();
 const office = await startBackOffice();
 try {
   const rows = [
-    ...(await loginBench(office.url)),
+    ...(await loginBench(office.url, staticLogin)),
     ...(await calculatorBench(office.url)),
     ...(await engineBench()),
     // The back office under load starts one of its own, at the production password cost.
