@@ -127,8 +127,7 @@ export async function buildApp(
   await app.register(async (service) => {
     service.addHook("onRequest", (request, reply, done) => {
       reply.header("cache-control", "no-store");
-      requireFormBody(request.headers);
-      done();
+      done(formBodyRefusal(request.headers));
     });
     await service.register(authRoutes, { config, signIn });
     await service.register(addressRoutes, { areas: areaStore(db) });
@@ -182,16 +181,18 @@ function refusalText(error: FastifyError | ReplyError, status: number): string {
 }
 
 /** The service's routes take form bodies only; an empty body may come without a type. */
-function requireFormBody(headers: Record<string, string | string[] | undefined>): void {
+function formBodyRefusal(headers: Record<string, string | string[] | undefined>): ReplyError | undefined {
   const type = headers["content-type"];
   const length = headers["content-length"];
   const hasBody = (length !== undefined && length !== "0") || headers["transfer-encoding"] !== undefined;
-  if (type === undefined && !hasBody) return;
+  if (type === undefined && !hasBody) return undefined;
   const essence = String(type ?? "")
     .split(";", 1)[0]
     ?.trim()
     .toLowerCase();
-  if (essence !== "application/x-www-form-urlencoded") throw new ReplyError(415, messages.unsupportedType);
+  return essence === "application/x-www-form-urlencoded"
+    ? undefined
+    : new ReplyError(415, messages.unsupportedType);
 }
 
 /** The origin the request was sent to, as a browser writes it in an Origin header. */
