@@ -92,6 +92,8 @@ export function placePortalPages(ctx: ScreenContext, layout: PortalLayout): void
       ctx.signal,
     );
     const region = ctx.el(page.region);
+    // A page wider than its region scrolls sideways, so the region takes the focus for keys.
+    region.tabIndex = 0;
     if (layout.asTableRow) appendTableRow(region, view);
     else region.append(view);
   }
