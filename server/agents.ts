@@ -6,6 +6,14 @@ export interface Agent {
   passwordHash: string;
   blocked: boolean;
   createdAt: number;
+  /** Where password resets are sent; null for agents added before agents had one. */
+  email: string | null;
+  phone: string | null;
+}
+
+export interface Contact {
+  email?: string | null;
+  phone?: string | null;
 }
 
 interface AgentRow {
@@ -13,14 +21,22 @@ interface AgentRow {
   password_hash: string;
   blocked: number;
   created_at: number;
+  email: string | null;
+  phone: string | null;
 }
 
 export interface Agents {
   find(id: string): Agent | undefined;
-  /** False when an agent of that name exists already. */
-  add(id: string, passwordHash: string, now: number): boolean;
+  /** The agent whose e-mail address this is, in any letter case. */
+  findByEmail(email: string): Agent | undefined;
+  /** False when an agent of that name, or another agent with that e-mail address, exists already. */
+  add(id: string, passwordHash: string, now: number, contact?: Contact): boolean;
   /** False when there is no such agent. */
   setBlocked(id: string, blocked: boolean): boolean;
+  /** False when there is no such agent. */
+  setPasswordHash(id: string, passwordHash: string): boolean;
+  /** False when there is no such agent, or another agent has that e-mail address. */
+  setEmail(id: string, email: string): boolean;
 }
 
 export const MAX_AGENT_ID_LENGTH = 64;
@@ -35,32 +51,52 @@ export function agentIdProblem(id: string): string | undefined {
   return undefined;
 }
 
+const COLUMNS = "id, password_hash, blocked, created_at, email, phone";
+
+function agent(row: AgentRow | undefined): Agent | undefined {
+  return row === undefined
+    ? undefined
+    : {
+        id: row.id,
+        passwordHash: row.password_hash,
+        blocked: row.blocked === 1,
+        createdAt: row.created_at,
+        email: row.email,
+        phone: row.phone,
+      };
+}
+
 export function agentStore(db: Database): Agents {
-  const select = db.prepare<[string], AgentRow>(
-    "SELECT id, password_hash, blocked, created_at FROM agents WHERE id = ?",
+  const select = db.prepare<[string], AgentRow>(`SELECT ${COLUMNS} FROM agents WHERE id = ?`);
+  const selectByEmail = db.prepare<[string], AgentRow>(
+    `SELECT ${COLUMNS} FROM agents WHERE email = ? COLLATE NOCASE`,
   );
-  const insert = db.prepare<[string, string, number]>(
-    "INSERT INTO agents (id, password_hash, blocked, created_at) VALUES (?, ?, 0, ?) ON CONFLICT (id) DO NOTHING",
+  // A second agent with the same e-mail address is refused like a second one of the same name.
+  const insert = db.prepare<[string, string, number, string | null, string | null]>(
+    "INSERT INTO agents (id, password_hash, blocked, created_at, email, phone) VALUES (?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   const block = db.prepare<[number, string]>("UPDATE agents SET blocked = ? WHERE id = ?");
+  const password = db.prepare<[string, string]>("UPDATE agents SET password_hash = ? WHERE id = ?");
+  const setEmail = db.prepare<[string, string]>("UPDATE OR IGNORE agents SET email = ? WHERE id = ?");
 
   return {
     find(id) {
-      const row = select.get(id);
-      return row === undefined
-        ? undefined
-        : {
-            id: row.id,
-            passwordHash: row.password_hash,
-            blocked: row.blocked === 1,
-            createdAt: row.created_at,
-          };
+      return agent(select.get(id));
     },
-    add(id, passwordHash, now) {
-      return insert.run(id, passwordHash, now).changes === 1;
+    findByEmail(email) {
+      return agent(selectByEmail.get(email));
+    },
+    add(id, passwordHash, now, { email = null, phone = null } = {}) {
+      return insert.run(id, passwordHash, now, email, phone).changes === 1;
     },
     setBlocked(id, blocked) {
       return block.run(blocked ? 1 : 0, id).changes === 1;
+    },
+    setPasswordHash(id, passwordHash) {
+      return password.run(passwordHash, id).changes === 1;
+    },
+    setEmail(id, email) {
+      return setEmail.run(email, id).changes === 1;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import multipart from "@fastify/multipart";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { accountRoutes, accountServices, applicationUploadRoutes } from "./account/routes.ts";
 import { agentStore } from "./agents.ts";
 import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
@@ -124,6 +126,7 @@ export async function buildApp(
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
+  const account = accountServices(config, db, signIn, options.now ?? Date.now, app, passwordChecks);
   await app.register(async (service) => {
     service.addHook("onRequest", (request, reply, done) => {
       reply.header("cache-control", "no-store");
@@ -142,6 +145,16 @@ export async function buildApp(
         now: options.now ?? Date.now,
       });
     });
+    await service.register(async (scope) => {
+      scope.setErrorHandler(errorReply("kiriman"));
+      await scope.register(accountRoutes, account);
+    });
+  });
+  // Agent applications come as multipart with their documents: a scope of their own, own limits.
+  await app.register(async (uploads) => {
+    uploads.setErrorHandler(errorReply("kiriman"));
+    await uploads.register(multipart);
+    await uploads.register(applicationUploadRoutes, account);
   });
 
   // The portal pages are plain page requests, outside the form-body service.

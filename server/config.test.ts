@@ -20,6 +20,11 @@ describe("loadConfig", () => {
       trustProxy: [],
       passwordChecks: 3,
       maxConnections: 1000,
+      demoAgentEmail: "budi.santoso@example.com",
+      smtpUrl: "",
+      mailFrom: "TAVI Agent <no-reply@localhost>",
+      publicUrl: "",
+      documentsDir: "data/documents",
     });
   });
 
@@ -41,6 +46,11 @@ describe("loadConfig", () => {
       TRUST_PROXY: "loopback, 10.0.0.0/8, 2001:db8::1",
       PASSWORD_CHECKS: "6",
       MAX_CONNECTIONS: "200",
+      DEMO_AGENT_EMAIL: "budi@agen.example.co.id",
+      SMTP_URL: "smtps://tavi:rahasia@mail.example.co.id:465",
+      MAIL_FROM: "TAVI <tavi@example.co.id>",
+      PUBLIC_URL: "https://agen.example.co.id/",
+      DOCUMENTS_DIR: "/srv/tavi/dokumen",
     });
     expect(config).toEqual({
       port: 0,
@@ -59,6 +69,11 @@ describe("loadConfig", () => {
       trustProxy: ["loopback", "10.0.0.0/8", "2001:db8::1"],
       passwordChecks: 6,
       maxConnections: 200,
+      demoAgentEmail: "budi@agen.example.co.id",
+      smtpUrl: "smtps://tavi:rahasia@mail.example.co.id:465",
+      mailFrom: "TAVI <tavi@example.co.id>",
+      publicUrl: "https://agen.example.co.id",
+      documentsDir: "/srv/tavi/dokumen",
     });
   });
 
@@ -81,9 +96,22 @@ describe("loadConfig", () => {
     ["TRUST_PROXY", "proxy.example"],
     ["PASSWORD_CHECKS", "0"],
     ["MAX_CONNECTIONS", "0"],
+    ["SMTP_URL", "mail.example.co.id"],
+    ["SMTP_URL", "https://mail.example.co.id"],
+    ["PUBLIC_URL", "agen.example.co.id"],
+    ["PUBLIC_URL", "ftp://agen.example.co.id"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it("keeps the documents beside the database file by default", () => {
+    const config = loadConfig({ DATABASE_FILE: "/var/lib/tavi/bo.sqlite" });
+    expect(config.documentsDir).toBe("/var/lib/tavi/documents");
+  });
+
+  it("never repeats a mail server address, which may hold its password, in its refusal", () => {
+    expect(() => loadConfig({ SMTP_URL: "smpt://tavi:rahasia@mail" })).toThrow(/^(?!.*rahasia)/);
   });
 });
 

@@ -1,6 +1,7 @@
 // Settings of the back office, read once from the environment.
 
 import { isIP } from "node:net";
+import { dirname, join } from "node:path";
 
 export interface Config {
   port: number;
@@ -27,6 +28,14 @@ export interface Config {
   /** Password checks that run at once; a short queue waits behind them. */
   passwordChecks: number;
   maxConnections: number;
+  demoAgentEmail: string;
+  /** Mail server for password resets; empty: messages go to the outbox table instead. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** The back office's address as people open it, for the links in messages; empty: where it listens. */
+  publicUrl: string;
+  /** Where the documents of agent applications are kept; never served. */
+  documentsDir: string;
 }
 
 export class ConfigError extends Error {
@@ -44,10 +53,12 @@ const threads = (env: Env) => Number.parseInt(env.UV_THREADPOOL_SIZE ?? "", 10) 
 export function loadConfig(env: Env = process.env): Config {
   const clientTokens = list(env, "CLIENT_TOKENS", [APP_CLIENT_TOKEN]);
   if (clientTokens.length === 0) throw new ConfigError("CLIENT_TOKENS: at least one token is needed");
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const databaseFile = text(env, "DATABASE_FILE", "data/backoffice.sqlite");
   return {
-    port: integer(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST", "127.0.0.1"),
-    databaseFile: text(env, "DATABASE_FILE", "data/backoffice.sqlite"),
+    databaseFile,
     demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
     demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     demoAgentHistory: flag(env, "DEMO_AGENT_HISTORY", true),
@@ -61,6 +72,12 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: list(env, "TRUST_PROXY", []).map(proxy),
     passwordChecks: integer(env, "PASSWORD_CHECKS", Math.max(1, threads(env) - 1), 1, 1024),
     maxConnections: integer(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
+    demoAgentEmail: text(env, "DEMO_AGENT_EMAIL", "budi.santoso@example.com"),
+    smtpUrl: smtpUrl(raw(env, "SMTP_URL")),
+    mailFrom: text(env, "MAIL_FROM", "TAVI Agent <no-reply@localhost>"),
+    // A link built from the request's Host header would let anyone choose where it points.
+    publicUrl: publicUrl(raw(env, "PUBLIC_URL")),
+    documentsDir: text(env, "DOCUMENTS_DIR", join(dirname(databaseFile), "documents")),
   };
 }
 
@@ -142,6 +159,34 @@ function proxy(value: string): string {
   throw new ConfigError(
     `TRUST_PROXY: "${value}" is not an address, a subnet such as 10.0.0.0/8, or one of ${PROXY_NAMES.join(", ")}`,
   );
+}
+
+function smtpUrl(value: string | undefined): string {
+  if (value === undefined) return "";
+  let protocol = "";
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // told below, without the value: it may hold the mail server's password
+  }
+  if (protocol !== "smtp:" && protocol !== "smtps:") {
+    throw new ConfigError("SMTP_URL: expected smtp://user:password@host:port or smtps://…");
+  }
+  return value;
+}
+
+function publicUrl(value: string | undefined): string {
+  if (value === undefined) return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new ConfigError(`PUBLIC_URL: "${value}" is not an address such as https://agen.example.co.id`);
+  }
+  return url.href.replace(/\/+$/, "");
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

@@ -1,6 +1,7 @@
 import { buildApp } from "./app.ts";
 import { ConfigError, listenProblem, loadConfig } from "./config.ts";
 import { DatabaseFileError } from "./db.ts";
+import { openAddress } from "./open-address.ts";
 import { prepareDatabase } from "./setup.ts";
 
 /** Says what is wrong in one line and stops; no stack trace for what the operator must fix. */
@@ -38,16 +39,14 @@ try {
   refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
-const address = app.server.address();
-const port = typeof address === "object" && address !== null ? address.port : config.port;
-const wildcard = config.host === "0.0.0.0" || config.host === "::";
-const host = wildcard ? "localhost" : config.host.includes(":") ? `[${config.host}]` : config.host;
 // One write, the ready line last, so whoever waits for it has the whole notice.
 const demo =
   config.demoAgentUser === ""
     ? ""
     : `Demo agent: ${config.demoAgentUser} (password: the DEMO_AGENT_PASSWORD setting)\n`;
-process.stdout.write(`${demo}Back office ready: open http://${host}:${port}/\n`);
+process.stdout.write(
+  `${demo}Back office ready: open ${openAddress(config.host, app.server.address(), config.port)}/\n`,
+);
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -64,7 +64,8 @@ describe("the move to named columns", () => {
     try {
       // A database as the back office left it before the move: letter columns.
       const old = openDatabase(file, MIGRATIONS.slice(0, 3));
-      await addAgent(old, "budi.santoso", "rahasia-budi-77");
+      // By hand: the agents table of then has none of today's contact columns.
+      old.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES ('budi.santoso', 'h', 1)").run();
       const letters = VEHICLE_QUOTATION_KEYS;
       const insert = old.prepare(
         `INSERT INTO vehicle_quotations (number, agent_id, received_at, ${letters.join(", ")})

@@ -35,6 +35,8 @@ export interface Sessions {
   revokeAll(agentId: string, reason: string, now: number): number;
   /** Deletes the sessions of an agent that were ended early, once their reason is told no more. */
   removeRevoked(agentId: string): number;
+  /** Ends every session of an agent but the one of `keepToken`, as `revokeAll` does. */
+  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): number;
   /** Deletes sessions past their expiry. */
   purgeExpired(now: number): number;
 }
@@ -79,6 +81,9 @@ export function sessionStore(db: Database): Sessions {
   const revoke = db.prepare<[number, string, string]>(
     "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND revoked_at IS NULL",
   );
+  const revokeOthers = db.prepare<[number, string, string, string]>(
+    "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND token_hash <> ? AND revoked_at IS NULL",
+  );
   const purge = db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?");
 
   return {
@@ -105,6 +110,9 @@ export function sessionStore(db: Database): Sessions {
     },
     removeRevoked(agentId) {
       return removeRevoked.run(agentId).changes;
+    },
+    revokeOthers(agentId, keepToken, reason, now) {
+      return revokeOthers.run(now, reason, agentId, digest(keepToken)).changes;
     },
     purgeExpired(now) {
       return purge.run(now).changes;

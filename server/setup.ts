@@ -36,12 +36,17 @@ export async function seedDemoAgent(
   const problem = agentIdProblem(name);
   if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
   const agents = agentStore(db);
-  if (agents.find(name) !== undefined) return undefined;
+  const existing = agents.find(name);
+  if (existing !== undefined) {
+    // Agents from before e-mail addresses were kept get the setting's, so resets reach them.
+    if (existing.email === null) agents.setEmail(name, config.demoAgentEmail);
+    return undefined;
+  }
   if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
   const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
   // One transaction: a demo agent is never left without the history it should start with.
   const added = db.transaction(() => {
-    if (!agents.add(name, hash, now)) return false;
+    if (!agents.add(name, hash, now, { email: config.demoAgentEmail })) return false;
     if (config.demoAgentHistory) addDemoHistory(db, name, now);
     return true;
   })();

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { agentStore } from "./agents.ts";
+import { agentStore, type Contact } from "./agents.ts";
 import { type AppOptions, buildApp } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { type Database, openDatabase } from "./db.ts";
@@ -64,8 +64,13 @@ export async function testApp(
   };
 }
 
-export async function addAgent(db: Database, name: string, password: string): Promise<void> {
-  agentStore(db).add(name, await hashPassword(password, TEST_LOG_N), Date.now());
+export async function addAgent(
+  db: Database,
+  name: string,
+  password: string,
+  contact?: Contact,
+): Promise<void> {
+  agentStore(db).add(name, await hashPassword(password, TEST_LOG_N), Date.now(), contact);
 }
 
 export const FORM = { "content-type": "application/x-www-form-urlencoded" };

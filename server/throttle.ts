@@ -89,6 +89,35 @@ class FailureLog {
   }
 }
 
+export interface ThrottleRule {
+  limit: number;
+  windowMs: number;
+}
+
+/** A limit of events per key over a sliding window, for counters other than the sign-in's. */
+export class FailureThrottle {
+  readonly #limit: number;
+  readonly #log: FailureLog;
+
+  constructor(rule: ThrottleRule) {
+    this.#limit = rule.limit;
+    this.#log = new FailureLog(rule.windowMs);
+  }
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  retryAfter(key: string, now: number): number {
+    return this.#log.retryAfter(key, this.#limit, now);
+  }
+
+  record(key: string, now: number): void {
+    this.#log.record(key, now);
+  }
+
+  reset(key: string): void {
+    this.#log.reset(key);
+  }
+}
+
 /** Checks under way per key, and who waits for one of them to end. */
 class Pending {
   readonly #counts = new Map<string, number>();

@@ -3,6 +3,9 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { applicationStore } from "../account/applications.ts";
+import { relationCodeStore } from "../account/relation-codes.ts";
+import { APPLICATION } from "../account/testing.ts";
 import { agentStore } from "../agents.ts";
 import { openDatabase } from "../db.ts";
 import { verifyPassword } from "../password.ts";
@@ -101,6 +104,32 @@ describe("agent add", () => {
     expect(agent(args[1] as string)).toBeUndefined();
   });
 
+  it("stores the e-mail address and phone number given with the name", async () => {
+    const cli = io(piped("rahasia-andi-1\n"));
+    const args = ["add", "andi", "--email", "andi@example.com", "--phone", "+62 812 3456 7890"];
+    expect(await runAgentCommand(args, env, cli)).toBe(0);
+    expect(agent("andi")).toMatchObject({ email: "andi@example.com", phone: "+62 812 3456 7890" });
+  });
+
+  it.each([
+    [["add", "andi", "--email", "andi"], /not an e-mail address/],
+    [["add", "andi", "--phone", "nomor"], /not a phone number/],
+    [["add", "andi", "--email"], /--email needs a value/],
+  ])("refuses %j and adds nobody", async (args, message) => {
+    const cli = io(piped("rahasia-andi-1\n"));
+    expect(await runAgentCommand(args, env, cli)).toBe(2);
+    expect(cli.err()).toMatch(message);
+    expect(agent("andi")).toBeUndefined();
+  });
+
+  it("refuses an e-mail address another agent has, in any letter case", async () => {
+    await runAgentCommand(["add", "andi", "--email", "andi@example.com"], env, io(piped("rahasia-andi-1\n")));
+    const cli = io(piped("rahasia-siti-1\n"));
+    expect(await runAgentCommand(["add", "siti", "--email", "ANDI@example.com"], env, cli)).toBe(1);
+    expect(cli.err()).toContain("Another agent has the e-mail address");
+    expect(agent("siti")).toBeUndefined();
+  });
+
   it("refuses a name that exists and keeps its password", async () => {
     await runAgentCommand(["add", "andi"], env, io(piped("rahasia-pertama\n")));
     const cli = io(piped("rahasia-kedua\n"));
@@ -141,6 +170,102 @@ describe("agent block and unblock", () => {
     [["hapus", "andi"], 2, /usage/],
     [[], 2, /usage/],
   ])("answers %j with exit code %i", async (args, code, message) => {
+    const cli = io();
+    expect(await runAgentCommand(args, env, cli)).toBe(code);
+    expect(cli.err()).toMatch(message);
+  });
+});
+
+describe("agent applications, approve and reject", () => {
+  function withApplications(count: number): number[] {
+    const db = openDatabase(env.DATABASE_FILE as string);
+    try {
+      const store = applicationStore(db);
+      return Array.from({ length: count }, (_, i) =>
+        store.add({ ...APPLICATION, name: `Pelamar ${i + 1}` }, [], Date.now()),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  const open = <T>(read: (db: ReturnType<typeof openDatabase>) => T): T => {
+    const db = openDatabase(env.DATABASE_FILE as string);
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it("lists the applications with their fields, documents and status", async () => {
+    withApplications(2);
+    const cli = io();
+    expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
+    expect(cli.out()).toMatch(/^#1 open .*\n {2}Pelamar 1, Jakarta Selatan, born 1990-07-14/);
+    expect(cli.out()).toContain("#2 open");
+    expect(cli.out()).toContain("sari.wulandari@example.com, 0812 3456 7890, Bank Mandiri 1230004567890");
+    expect(cli.out()).toContain("no documents");
+  });
+
+  it("prints what applicants typed without letting a control character reach the terminal", async () => {
+    const db = openDatabase(env.DATABASE_FILE as string);
+    applicationStore(db).add(
+      { ...APPLICATION, name: "Sari\u001b]0;owned\u0007" },
+      [
+        {
+          field: "userImage",
+          storedName: "x.png",
+          originalName: "n\u001b[2J.png",
+          size: 3,
+          type: "image/png",
+        },
+      ],
+      Date.now(),
+    );
+    db.close();
+    const cli = io();
+    expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
+    expect(cli.out()).not.toContain("\u001b");
+    expect(cli.out()).not.toContain("\u0007");
+    expect(cli.out()).toContain("Sari\uFFFD]0;owned\uFFFD");
+    expect(cli.out()).toContain('"n\uFFFD[2J.png"');
+  });
+
+  it("approve prints a relation code once and stores only its digest; a second approve is refused", async () => {
+    const [id] = withApplications(1);
+    const cli = io();
+    expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(0);
+    const code = /Relation code for \S+: (\S+)/.exec(cli.out())?.[1] ?? "";
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/);
+    expect(open((db) => relationCodeStore(db).isOpen(code))).toBe(true);
+    expect(open((db) => db.prepare("SELECT code_hash FROM relation_codes").pluck().get())).not.toContain(
+      code,
+    );
+
+    const again = io();
+    expect(await runAgentCommand(["approve", String(id)], env, again)).toBe(1);
+    expect(again.err()).toContain("is approved already");
+    expect(again.out()).toBe("");
+  });
+
+  it("reject closes an open application without a code", async () => {
+    const [id] = withApplications(1);
+    expect(await runAgentCommand(["reject", String(id)], env, io())).toBe(0);
+    expect(open((db) => applicationStore(db).find(id as number)?.status)).toBe("rejected");
+    const cli = io();
+    expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(1);
+    expect(cli.err()).toContain("is rejected already");
+    expect(open((db) => db.prepare("SELECT count(*) FROM relation_codes").pluck().get())).toBe(0);
+  });
+
+  it.each([
+    [["approve", "99"], 1, /No application #99/],
+    [["approve"], 2, /usage/],
+    [["reject", "satu"], 2, /usage/],
+    [["applications", "semua"], 2, /usage/],
+  ])("answers %j with exit code %i", async (args, code, message) => {
+    withApplications(1);
     const cli = io();
     expect(await runAgentCommand(args, env, cli)).toBe(code);
     expect(cli.err()).toMatch(message);

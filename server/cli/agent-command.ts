@@ -1,16 +1,21 @@
-import { agentIdProblem, agentStore } from "../agents.ts";
+import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
+import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
+import { agentIdProblem, agentStore, type Contact } from "../agents.ts";
 import type { Config } from "../config.ts";
-import { openDatabase } from "../db.ts";
+import { type Database, openDatabase } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
 import { forgetRevoked, revokeForBlock } from "../signin.ts";
+import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { readSecret } from "./secret.ts";
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
-const USAGE =
-  "usage: npm run agent -- add|block|unblock NAME   (add reads the password from standard input)\n";
+const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
+       npm run agent -- block|unblock NAME
+       npm run agent -- applications | approve ID | reject ID
+`;
 
 /** Runs one agent command; resolves to the process exit code. */
 export async function runAgentCommand(
@@ -19,14 +24,20 @@ export async function runAgentCommand(
   io: CliIo,
 ): Promise<number> {
   const [command, name, ...rest] = args;
+  if (command !== undefined && isApplicationCommand(command)) {
+    const config = loadCliConfig(env, io);
+    if (config === null) return 1;
+    return applicationCommand(command, args.slice(1), config, io, USAGE);
+  }
   if (command === undefined || name === undefined || !["add", "block", "unblock"].includes(command)) {
     io.stderr.write(USAGE);
     return 2;
   }
-  if (rest.length > 0) {
+  const contact = command === "add" ? contactOptions(rest) : rest.length === 0 ? {} : undefined;
+  if (contact === undefined || typeof contact === "string") {
     io.stderr.write(
-      command === "add"
-        ? "The password is read from standard input, never from the command line.\n"
+      command === "add" && typeof contact === "string"
+        ? contact
         : `Unexpected arguments: ${rest.join(" ")}\n${USAGE}`,
     );
     return 2;
@@ -36,14 +47,34 @@ export async function runAgentCommand(
   const db = openDatabase(config.databaseFile);
   try {
     return command === "add"
-      ? await add(db, config, name, io)
+      ? await add(db, config, name, contact, io)
       : setBlocked(db, name, command === "block", io);
   } finally {
     db.close();
   }
 }
 
-async function add(db: ReturnType<typeof openDatabase>, config: Config, name: string, io: CliIo) {
+/** `--email ADDRESS --phone NUMBER`, or why the arguments are wrong. */
+function contactOptions(args: readonly string[]): Contact | string {
+  const contact: Contact = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const [option, value] = [args[i], args[i + 1]];
+    if (option !== "--email" && option !== "--phone") {
+      return "The password is read from standard input, never from the command line.\n";
+    }
+    if (value === undefined) return `${option} needs a value.\n${USAGE}`;
+    if (option === "--email") {
+      if (!isEmailAddress(value)) return `"${value}" is not an e-mail address.\n`;
+      contact.email = value;
+    } else {
+      if (!isPhoneNumber(value)) return `"${value}" is not a phone number.\n`;
+      contact.phone = value;
+    }
+  }
+  return contact;
+}
+
+async function add(db: Database, config: Config, name: string, contact: Contact, io: CliIo) {
   const problem = agentIdProblem(name);
   if (problem !== undefined) {
     io.stderr.write(`Cannot add "${name}": ${problem}.\n`);
@@ -52,6 +83,10 @@ async function add(db: ReturnType<typeof openDatabase>, config: Config, name: st
   const agents = agentStore(db);
   if (agents.find(name) !== undefined) {
     io.stderr.write(`Agent ${name} exists already.\n`);
+    return 1;
+  }
+  if (contact.email && agents.findByEmail(contact.email) !== undefined) {
+    io.stderr.write(`Another agent has the e-mail address ${contact.email}.\n`);
     return 1;
   }
   const password = await readSecret(io.stdin, io.stderr, `Password for ${name}: `);
@@ -67,15 +102,15 @@ async function add(db: ReturnType<typeof openDatabase>, config: Config, name: st
     }
   }
   const hash = await hashPassword(password, config.scryptLogN);
-  if (!agents.add(name, hash, Date.now())) {
-    io.stderr.write(`Agent ${name} exists already.\n`);
+  if (!agents.add(name, hash, Date.now(), contact)) {
+    io.stderr.write(`Agent ${name} exists already, or another agent has that e-mail address.\n`);
     return 1;
   }
   io.stdout.write(`Agent ${name} added.\n`);
   return 0;
 }
 
-function setBlocked(db: ReturnType<typeof openDatabase>, name: string, blocked: boolean, io: CliIo) {
+function setBlocked(db: Database, name: string, blocked: boolean, io: CliIo) {
   const run = db.transaction(() => {
     if (!agentStore(db).setBlocked(name, blocked)) return undefined;
     const sessions = sessionStore(db);

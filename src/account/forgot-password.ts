@@ -1,19 +1,40 @@
-// The screen `forgot-password`, for people without a signed-in account.
+// The screen `forgot-password`: a reset link asked for by e-mail address; the service's answer,
+// then the login screen.
 
-import type { ScreenDefinition } from "../platform/types.ts";
+import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
+import { requestFields } from "../forms/field-table.ts";
+import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import "./account.css";
+import { lupaPasswordForm } from "./fields.ts";
 import markup from "./forgot-password.html?raw";
+import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";
+
+function mount(ctx: ScreenContext): void {
+  const fields = lookUpFields(ctx, lupaPasswordForm);
+  const form = accountForm(ctx);
+  const button = submitButton(ctx);
+  // The button and Enter in the field both come here; the browser never submits the form.
+  ctx.on(form, "submit", (event) => {
+    event.preventDefault();
+    if (button.element.disabled) return;
+    sendFromButton(ctx, {
+      endpoint: "lupaPassword",
+      body: { kind: "fields", fields: requestFields(lupaPasswordForm, (row) => fieldText(fields, row), {}) },
+      button,
+      read: readKiriman,
+      next: "index",
+    });
+  });
+  bindLoginLink(ctx);
+  fields.inputEmail.focus();
+}
 
 const screen: ScreenDefinition = {
   page: "forgot-password",
   title: "Lupa Password",
   markup,
   signedIn: false,
-  mount(ctx) {
-    ctx.on(ctx.el("link-login"), "click", (event) => {
-      event.preventDefault();
-      ctx.open("index");
-    });
-  },
+  mount,
 };
 
 export default screen;

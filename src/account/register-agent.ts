@@ -1,19 +1,53 @@
-// The screen `register_agent`, for people without a signed-in account.
+// The screen `register_agent`: an account registered with a relation code; the service's
+// answer, then the login screen. No form check: whatever is typed is sent.
 
-import type { ScreenDefinition } from "../platform/types.ts";
+import { bindPasswordToggle } from "../app/session.ts";
+import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
+import { requestFields } from "../forms/field-table.ts";
+import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import "./account.css";
+import { registerAgentForm } from "./fields.ts";
+import { passwordField } from "./password-field.ts";
 import markup from "./register-agent.html?raw";
+import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";
+
+const withPassword = markup.replace(
+  "{{password}}",
+  passwordField({
+    group: "show_hide_password",
+    id: "kuvoPSW",
+    placeholder: "Kata Sandi",
+    label: "Kata Sandi",
+    autocomplete: "new-password",
+  }),
+);
+
+function mount(ctx: ScreenContext): void {
+  const fields = lookUpFields(ctx, registerAgentForm);
+  const form = accountForm(ctx);
+  const button = submitButton(ctx);
+  bindPasswordToggle(ctx, "show_hide_password");
+  // The button and Enter in a field both come here; the browser never submits the form.
+  ctx.on(form, "submit", (event) => {
+    event.preventDefault();
+    if (button.element.disabled) return;
+    sendFromButton(ctx, {
+      endpoint: "registrasiAgent",
+      body: { kind: "fields", fields: requestFields(registerAgentForm, (row) => fieldText(fields, row), {}) },
+      button,
+      read: readKiriman,
+      next: "index",
+    });
+  });
+  bindLoginLink(ctx);
+}
 
 const screen: ScreenDefinition = {
   page: "register_agent",
   title: "Pendaftaran Akun",
-  markup,
+  markup: withPassword,
   signedIn: false,
-  mount(ctx) {
-    ctx.on(ctx.el("link-login"), "click", (event) => {
-      event.preventDefault();
-      ctx.open("index");
-    });
-  },
+  mount,
 };
 
 export default screen;

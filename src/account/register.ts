@@ -1,19 +1,59 @@
-// The screen `register`, for people without a signed-in account.
+// The screen `register`: an application to become an agent, the whole form with its three
+// documents as one multipart request, after the host's own form checks.
 
-import type { ScreenDefinition } from "../platform/types.ts";
+import { addressFields, bindAddressCascade } from "../forms/address.ts";
+import { lookUpFields } from "../forms/field-lookup.ts";
+import { entriesMarkup } from "../forms/list-entries.ts";
+import { textOf } from "../forms/quotation-send.ts";
+import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import { decodeObject, successCode } from "../service/client.ts";
+import "./account.css";
+import { registerForm, segmentations } from "./fields.ts";
 import markup from "./register.html?raw";
+import { accountForm, bindLoginLink, type ReplyVerdict, sendFromButton, submitButton } from "./send.ts";
+
+export const THANK_YOU =
+  "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
+/** Shown for a refusal that gives no reason of its own. */
+export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
+
+/** A refusal (`success` 0) is told and keeps the form; any other reply that arrived is thanked for. */
+export function readApplicationReply(replyText: string): ReplyVerdict {
+  const reply = decodeObject(replyText);
+  if (reply !== null && successCode(reply) === 0) {
+    return { show: textOf(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };
+  }
+  return { show: THANK_YOU, moveOn: true };
+}
+
+function mount(ctx: ScreenContext): void {
+  // Every field the request carries is on the form, as the element its row says.
+  lookUpFields(ctx, registerForm);
+  const form = accountForm(ctx);
+  const button = submitButton(ctx);
+  bindAddressCascade(addressFields(ctx), ctx);
+  // The browser runs its own checks of required fields, the e-mail address and the date first:
+  // an incomplete form never gets here.
+  ctx.on(form, "submit", (event) => {
+    event.preventDefault();
+    if (button.element.disabled) return;
+    sendFromButton(ctx, {
+      endpoint: "registrasi",
+      body: { kind: "multipart", form },
+      button,
+      read: readApplicationReply,
+      next: "index",
+    });
+  });
+  bindLoginLink(ctx);
+}
 
 const screen: ScreenDefinition = {
   page: "register",
   title: "Pendaftaran Agen Baru",
-  markup,
+  markup: markup.replace("{{segmentations}}", entriesMarkup(segmentations)),
   signedIn: false,
-  mount(ctx) {
-    ctx.on(ctx.el("link-login"), "click", (event) => {
-      event.preventDefault();
-      ctx.open("index");
-    });
-  },
+  mount,
 };
 
 export default screen;

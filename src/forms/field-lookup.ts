@@ -13,6 +13,7 @@ type ElementKinds = {
   date: HTMLInputElement;
   toggle: HTMLInputElement;
   result: HTMLOutputElement;
+  file: HTMLInputElement;
 };
 
 type FieldElementKind = Exclude<FieldKind, "value">;
@@ -27,6 +28,7 @@ const ELEMENT_CLASS: Readonly<Record<FieldElementKind, () => { new (): HTMLEleme
   date: () => HTMLInputElement,
   toggle: () => HTMLInputElement,
   result: () => HTMLOutputElement,
+  file: () => HTMLInputElement,
 };
 
 type FieldRowOf<T extends FieldTable> = Exclude<T[number], { kind: "value" }>;

@@ -11,10 +11,11 @@
  * - `text`, `multiline`, `date`: typed text (a `date` is written by the date picker);
  * - `toggle`: the value field of a YES/NO toggle group, named after the group;
  * - `result`: a figure the screen writes, shown as text;
- * - `value`: no field at all, a value worked out when the quotation is sent (the agent id, a rate).
+ * - `value`: no field at all, a value worked out when the quotation is sent (the agent id, a rate);
+ * - `file`: a file choice, sent as a file part of a multipart form.
  */
 export type FieldKind =
-  "amount" | "companion" | "list" | "text" | "multiline" | "date" | "toggle" | "result" | "value";
+  "amount" | "companion" | "list" | "text" | "multiline" | "date" | "toggle" | "result" | "value" | "file";
 
 /** An amount above its limit is refused with the row's message. */
 export interface AmountLimit {
@@ -59,6 +60,8 @@ export const MAX_TEXT: Readonly<Record<FieldKind, number>> = {
   toggle: 8,
   result: 64,
   value: 200,
+  // The file's name; its content has limits of its own.
+  file: 255,
 };
 
 /** The longest text each key may carry, for the back office's check. */

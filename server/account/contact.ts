@@ -1,0 +1,15 @@
+// The checks of an agent's e-mail address and phone number, wherever they are taken.
+
+// Deliberately loose: one @, something on each side, a dot in the domain, no blanks.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL = 254;
+// Digits, with blanks or dashes between groups and an optional leading +.
+const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+
+export function isEmailAddress(text: string): boolean {
+  return text.length <= MAX_EMAIL && EMAIL.test(text);
+}
+
+export function isPhoneNumber(text: string): boolean {
+  return PHONE.test(text);
+}

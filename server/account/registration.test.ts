@@ -1,0 +1,306 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { agentStore } from "../agents.ts";
+import { openDatabase } from "../db.ts";
+import { portalStore } from "../portal/store.ts";
+import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
+import { applicationStore } from "./applications.ts";
+import { MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { relationCodeStore } from "./relation-codes.ts";
+import { MAX_APPLICATION_BYTES } from "./routes.ts";
+import { APPLICATION, applicationParts, BOUNDARY, multipartBody, postMultipart, SAMPLE } from "./testing.ts";
+
+const APPLY = "/tavi-connect/engine/registrasi.php";
+const REGISTER = "/tavi-connect/engine/registrasi_agent.php";
+const LOGIN = "/tavi-connect/engine/login-agent.php";
+
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const documentsDir = () => t.config.documentsDir;
+const storedFiles = () => (existsSync(documentsDir()) ? readdirSync(documentsDir()) : []);
+const applications = () => applicationStore(t.db).list();
+
+describe("registrasi.php", () => {
+  it("stores the application and its three documents, typed by their content, under generated names", async () => {
+    const reply = await postMultipart(
+      t.app,
+      APPLY,
+      applicationParts({
+        userImage: { filename: "npwp.png", content: SAMPLE.png, type: "image/png" },
+        // The names lie; the content decides.
+        userImage1: { filename: "ktp.pdf", content: SAMPLE.jpg, type: "application/pdf" },
+        userImage2: { filename: "pks", content: SAMPLE.pdf },
+      }),
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: 1, kiriman: expect.stringContaining("telah kami terima") });
+
+    const [application, ...others] = applications();
+    expect(others).toEqual([]);
+    expect(application?.status).toBe("open");
+    expect(application?.fields).toEqual(APPLICATION);
+    expect(application?.documents).toEqual([
+      {
+        field: "userImage",
+        originalName: "npwp.png",
+        size: SAMPLE.png.length,
+        type: "image/png",
+        storedName: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
+      },
+      {
+        field: "userImage1",
+        originalName: "ktp.pdf",
+        size: SAMPLE.jpg.length,
+        type: "image/jpeg",
+        storedName: expect.stringMatching(/\.jpg$/),
+      },
+      {
+        field: "userImage2",
+        originalName: "pks",
+        size: SAMPLE.pdf.length,
+        type: "application/pdf",
+        storedName: expect.stringMatching(/\.pdf$/),
+      },
+    ]);
+    for (const d of application?.documents ?? []) {
+      const content = readFileSync(join(documentsDir(), d.storedName));
+      expect(content.length).toBe(d.size);
+      // Nothing serves the folder.
+      expect((await t.app.inject({ method: "GET", url: `/${d.storedName}` })).statusCode).toBe(404);
+    }
+    expect(storedFiles()).toHaveLength(3);
+    expect(t.log()).not.toContain(SAMPLE.pdf.toString());
+  });
+
+  it("takes an application whose three file choices were left empty", async () => {
+    const reply = await postMultipart(t.app, APPLY, applicationParts());
+    expect(reply.json()).toMatchObject({ success: 1 });
+    expect(applications()[0]?.documents).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a document that is a web page named as a picture",
+      { userImage1: { filename: "ktp.jpg", content: SAMPLE.html, type: "image/jpeg" } },
+      {},
+      /KTP harus berupa PDF, JPG, PNG atau WEBP/,
+    ],
+    [
+      "a document over 5 MB",
+      {
+        userImage: {
+          filename: "npwp.pdf",
+          content: Buffer.concat([SAMPLE.pdf, Buffer.alloc(MAX_DOCUMENT_BYTES)]),
+        },
+      },
+      {},
+      /NPWP lebih dari 5 MB/,
+    ],
+    [
+      "an empty document with a name",
+      { userImage2: { filename: "pks.pdf", content: Buffer.alloc(0) } },
+      {},
+      /PKS harus berupa/,
+    ],
+    ["an empty name", {}, { name: " " }, /Nama wajib diisi/],
+    ["no province", {}, { provinsi: "" }, /Provinsi wajib diisi/],
+    ["an e-mail address without its domain", {}, { inputEmail: "sari@" }, /email tidak valid/],
+    ["a birth date that does not exist", {}, { birth_date: "1990-02-30" }, /Tanggal lahir tidak valid/],
+    ["an unknown agent category", {}, { segmentation: "vip" }, /Kategori agen tidak dikenali/],
+    ["a name longer than any typed", {}, { name: "x".repeat(501) }, /Nama terlalu panjang/],
+  ])("refuses %s in kiriman with status 200 and keeps nothing", async (_case, documents, fields, why) => {
+    const png = { userImage: { filename: "npwp.png", content: SAMPLE.png } };
+    const reply = await postMultipart(t.app, APPLY, applicationParts({ ...png, ...documents }, fields));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.success).toBe(0);
+    expect(body.kiriman).toMatch(/^Pendaftaran belum kami terima: /);
+    expect(body.kiriman).toMatch(why);
+    expect(applications()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  const withExtra = (part: readonly [string, string | { filename: string; content: Buffer }]) => [
+    ...applicationParts(),
+    part,
+  ];
+
+  it.each([
+    ["a field the form does not have", withExtra(["role", "admin"]), 400, "Kolom role tidak dikenal."],
+    ["a field sent twice", withExtra(["name", "Lain"]), 400, "Kolom name dikirim lebih dari sekali"],
+    [
+      "a fourth file",
+      withExtra(["userImage3", { filename: "x.png", content: SAMPLE.png }]),
+      413,
+      "Terlalu banyak bagian dalam pendaftaran.",
+    ],
+    [
+      "a missing field",
+      applicationParts().filter(([name]) => name !== "cabang"),
+      400,
+      "Kolom cabang wajib diisi",
+    ],
+    [
+      "a document sent as text",
+      applicationParts().map(([n, v]) => (n === "userImage" ? ([n, "npwp"] as const) : ([n, v] as const))),
+      400,
+      "Kolom userImage tidak dikenal.",
+    ],
+  ])("answers a request with %s with a 4xx in kiriman", async (_case, parts, status, kiriman) => {
+    const reply = await postMultipart(t.app, APPLY, parts);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ success: 0, kiriman });
+    expect(applications()).toEqual([]);
+  });
+
+  it("refuses a body over 16 MB by its declared length, before reading it", async () => {
+    const reply = await t.app.inject({
+      method: "POST",
+      url: APPLY,
+      payload: multipartBody(applicationParts()),
+      headers: {
+        "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
+        "content-length": String(MAX_APPLICATION_BYTES + 1),
+      },
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ success: 0, kiriman: expect.stringContaining("16 MB") });
+  });
+
+  it.each([
+    ["cut off in the middle of a part", (body: Buffer) => body.subarray(0, body.length - 300)],
+    ["with a field named __proto__", () => multipartBody([["__proto__", "x"], ...applicationParts()])],
+  ])("answers a body %s with 400 and keeps nothing", async (_case, spoil) => {
+    const reply = await t.app.inject({
+      method: "POST",
+      url: APPLY,
+      payload: spoil(
+        multipartBody(applicationParts({ userImage: { filename: "n.png", content: SAMPLE.png } })),
+      ),
+      headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ success: 0 });
+    expect(applications()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("refuses a body that is not multipart", async () => {
+    const reply = await post(t.app, APPLY, { name: "Sari" });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toMatchObject({ success: 0 });
+  });
+});
+
+function approvedCode(): string {
+  const id = applicationStore(t.db).add(APPLICATION, [], Date.now());
+  applicationStore(t.db).decide(id, "approved", Date.now());
+  return relationCodeStore(t.db).create(id, Date.now());
+}
+
+const PASSWORD = "Kopi-Tubruk-Pagi-9";
+const register = (fields: Partial<Record<"a" | "b" | "c" | "d" | "e", string>>, code: string) =>
+  post(t.app, REGISTER, {
+    a: code,
+    b: "sari.w",
+    c: PASSWORD,
+    d: "0812 3456 7890",
+    e: "sari.wulandari@example.com",
+    ...fields,
+  });
+
+describe("registrasi_agent.php", () => {
+  it("creates the agent from an open relation code, once", async () => {
+    const code = approvedCode();
+    const reply = await register({}, code.toLowerCase().replaceAll("-", " "));
+    expect(reply.json()).toEqual({
+      success: 1,
+      kiriman: expect.stringContaining("Akun sari.w telah dibuat"),
+    });
+    expect(agentStore(t.db).find("sari.w")).toMatchObject({
+      email: "sari.wulandari@example.com",
+      phone: "0812 3456 7890",
+      blocked: false,
+    });
+    // The account pages know the agent by the application's name and branch.
+    expect(portalStore(t.db).account("sari.w")?.profile).toEqual({
+      fullName: APPLICATION.name,
+      branch: APPLICATION.cabang,
+      email: "sari.wulandari@example.com",
+      phone: "0812 3456 7890",
+    });
+    const login = await post(t.app, LOGIN, { kuvoUSID: "sari.w", kuvoPSW: PASSWORD });
+    expect(login.json()).toMatchObject({ success: 1 });
+
+    const again = await register({ b: "sari.lain", e: "lain@example.com" }, code);
+    expect(again.json()).toEqual({ success: 0, kiriman: "Kode relasi tidak berlaku atau sudah dipakai." });
+    expect(agentStore(t.db).find("sari.lain")).toBeUndefined();
+    expect(t.log()).not.toContain(PASSWORD);
+    expect(t.log()).not.toContain(code);
+  });
+
+  it.each([
+    [
+      "a taken user name",
+      { b: "budi.santoso" },
+      "Nama pengguna budi.santoso sudah dipakai. Silakan pilih nama lain.",
+    ],
+    ["a taken e-mail address", { e: "BUDI@example.com" }, "Alamat email ini sudah terdaftar pada akun lain."],
+    ["an empty user name", { b: "" }, /^Nama pengguna harus/],
+    ["a weak password", { c: "sari12345" }, /^Kata sandi terlalu lemah/],
+    ["a short password", { c: "K0p!" }, /paling sedikit 8 karakter/],
+    ["a phone number that is not one", { d: "ada deh" }, "Nomor handphone tidak valid."],
+    ["an e-mail text that is no address", { e: "sari" }, "Alamat email tidak valid."],
+  ])("refuses %s with a clear answer and keeps the code open", async (_case, fields, kiriman) => {
+    await addAgent(t.db, "budi.santoso", "rahasia-budi-77", { email: "budi@example.com" });
+    const code = approvedCode();
+    const reply = await register(fields, code);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      success: 0,
+      kiriman: typeof kiriman === "string" ? kiriman : expect.stringMatching(kiriman),
+    });
+    expect(relationCodeStore(t.db).isOpen(code)).toBe(true);
+  });
+
+  it("tells nothing about user names to someone without a valid code", async () => {
+    await addAgent(t.db, "budi.santoso", "rahasia-budi-77");
+    const taken = await register({ b: "budi.santoso" }, "AAAA-BBBB-CCCC-DDDD");
+    const free = await register({ b: "siapa.saja" }, "AAAA-BBBB-CCCC-DDDD");
+    expect(taken.body).toBe(free.body);
+  });
+
+  it("lets only one of two requests racing for one code create an agent", async () => {
+    const code = approvedCode();
+    const replies = await Promise.all([
+      register({ b: "sari.satu", e: "satu@example.com" }, code),
+      register({ b: "sari.dua", e: "dua@example.com" }, code),
+    ]);
+    expect(replies.map((r) => r.json().success).sort()).toEqual([0, 1]);
+    const made = ["sari.satu", "sari.dua"].filter((name) => agentStore(t.db).find(name) !== undefined);
+    expect(made).toHaveLength(1);
+  });
+});
+
+describe("applications after a restart", () => {
+  it("are still there with their documents, since the reply left only after the commit", async () => {
+    await postMultipart(
+      t.app,
+      APPLY,
+      applicationParts({ userImage: { filename: "n.png", content: SAMPLE.png } }),
+    );
+    const again = openDatabase(t.config.databaseFile);
+    try {
+      expect(applicationStore(again).list()[0]?.documents).toHaveLength(1);
+    } finally {
+      again.close();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+// Agent applications with their documents, and the account that an approved applicant registers
+// with its relation code.
+
+import type { FastifyBaseLogger } from "fastify";
+import {
+  type ApplicationRow,
+  type RegisterDocumentKey,
+  registerForm,
+  segmentations,
+} from "../../src/account/fields.ts";
+import { MAX_TEXT } from "../../src/forms/field-table.ts";
+import { type Agents, agentIdProblem } from "../agents.ts";
+import type { Database } from "../db.ts";
+import { messages } from "../messages.ts";
+import { BUSY, type PasswordCheckPool } from "../password.ts";
+import { saveAgentProfile } from "../portal/store.ts";
+import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
+import { isEmailAddress, isPhoneNumber } from "./contact.ts";
+import { type DocumentFolder, documentType } from "./documents.ts";
+import { accountMessages as text } from "./messages.ts";
+import { passwordProblem } from "./password-rule.ts";
+import type { Outcome } from "./passwords.ts";
+import type { RelationCodes } from "./relation-codes.ts";
+
+/** How a field is named to the applicant. */
+const LABELS: Readonly<Record<string, string>> = {
+  name: "Nama",
+  cabang: "Cabang",
+  birth_date: "Tanggal lahir",
+  address: "Alamat",
+  provinsi: "Provinsi",
+  kabupaten: "Kabupaten",
+  kecamatan: "Kecamatan",
+  kelurahan: "Kelurahan",
+  kodepos: "Kode pos",
+  segmentation: "Kategori agen",
+  nama_bank: "Nama bank",
+  no_rek: "Nomor rekening",
+  handphone: "Nomor handphone",
+  inputEmail: "Alamat email",
+  userImage: "NPWP",
+  userImage1: "KTP",
+  userImage2: "PKS",
+};
+
+const labelOf = (row: ApplicationRow) => LABELS[row.id] ?? row.id;
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (m === null) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export interface ReceivedDocument {
+  field: RegisterDocumentKey;
+  originalName: string;
+  content: Buffer;
+  /** The file was cut at the size limit. */
+  truncated: boolean;
+}
+
+export interface ReceivedApplication {
+  fields: ApplicationFields;
+  /** Fields whose text was cut at the parser's limit. */
+  truncated: ReadonlySet<string>;
+  documents: readonly ReceivedDocument[];
+}
+
+/** What is wrong with an application that the applicant can put right, or undefined. */
+export function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
+  for (const row of registerForm) {
+    if (row.kind === "file") continue;
+    const value = fields[row.key];
+    if (truncated.has(row.key) || [...value].length > MAX_TEXT[row.kind])
+      return text.fieldTooLong(labelOf(row));
+    if ("required" in row && row.required && value.trim() === "") return text.fieldEmpty(labelOf(row));
+  }
+  if (!isCalendarDate(fields.birth_date)) return text.birthDateInvalid;
+  if (!isEmailAddress(fields.inputEmail)) return text.emailInvalid;
+  if (!segmentations.some((s) => s.value === fields.segmentation)) return text.segmentationUnknown;
+  return undefined;
+}
+
+export interface RegistrationDeps {
+  db: Database;
+  agents: Agents;
+  applications: Applications;
+  relationCodes: RelationCodes;
+  documents: DocumentFolder;
+  scryptLogN: number;
+  /** Bounds the scrypt work, shared with the sign-ins. */
+  passwordChecks: PasswordCheckPool;
+  now: () => number;
+  log: FastifyBaseLogger;
+}
+
+export interface AccountRequest {
+  code: string;
+  name: string;
+  password: string;
+  phone: string;
+  email: string;
+}
+
+export interface Registration {
+  /** Checks and stores an application with its documents. */
+  apply(application: ReceivedApplication): Promise<Outcome>;
+  /** Creates the account of an approved applicant. */
+  registerAccount(request: AccountRequest): Promise<Outcome>;
+}
+
+export function createRegistration(deps: RegistrationDeps): Registration {
+  const { db, agents, applications, relationCodes, documents, now, log } = deps;
+  const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
+
+  const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
+    const applicationId = relationCodes.applicationOf(request.code);
+    if (applicationId === undefined) return { ok: false, message: text.codeInvalid };
+    if (agents.find(request.name) !== undefined)
+      return { ok: false, message: text.userNameTaken(request.name) };
+    const { email, phone } = request;
+    if (!agents.add(request.name, hash, now(), { email, phone })) {
+      return { ok: false, message: text.emailTaken };
+    }
+    relationCodes.use(request.code, request.name, now());
+    // The account pages show the new agent by the name and branch of the application.
+    const application = applications.find(applicationId);
+    if (application !== undefined) {
+      const { name: fullName, cabang: branch } = application.fields;
+      saveAgentProfile(db, request.name, { fullName, branch, email, phone });
+    }
+    return { ok: true, message: text.accountCreated(request.name) };
+  });
+
+  return {
+    async apply(application) {
+      const problem = applicationProblem(application);
+      if (problem !== undefined) return refused(problem);
+      const typed: Array<ReceivedDocument & { mime: string; ext: string }> = [];
+      for (const document of application.documents) {
+        const label = LABELS[document.field] ?? document.field;
+        if (document.truncated) return refused(text.documentTooLarge(label));
+        const type = await documentType(document.content);
+        if (type === undefined) return refused(text.documentType(label));
+        typed.push({ ...document, ...type });
+      }
+      const stored: StoredDocument[] = [];
+      try {
+        for (const d of typed) {
+          const originalName = [...d.originalName].slice(0, MAX_TEXT.file).join("");
+          const storedName = documents.save(d.content, d.ext);
+          stored.push({ field: d.field, storedName, originalName, size: d.content.length, type: d.mime });
+        }
+        const id = applications.add(application.fields, stored, now());
+        log.info({ application: id, documents: stored.length }, "agent application received");
+        return { ok: true, message: text.applicationReceived(id) };
+      } catch (error) {
+        for (const d of stored) documents.remove(d.storedName);
+        throw error;
+      }
+    },
+
+    async registerAccount(request) {
+      // The code first: without a valid one nothing tells whether a user name is taken.
+      if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
+      if (agentIdProblem(request.name) !== undefined) return { ok: false, message: text.userNameInvalid };
+      if (agents.find(request.name) !== undefined)
+        return { ok: false, message: text.userNameTaken(request.name) };
+      const problem = passwordProblem(request.password, [request.name, request.email]);
+      if (problem !== undefined) return { ok: false, message: problem };
+      if (!isPhoneNumber(request.phone.trim())) return { ok: false, message: text.phoneInvalid };
+      const email = request.email.trim();
+      if (!isEmailAddress(email)) return { ok: false, message: text.emailInvalid };
+      if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
+      const hash = await deps.passwordChecks.hash(request.password, deps.scryptLogN);
+      if (hash === BUSY) return { ok: false, message: messages.busy };
+      // Checked again inside one transaction: another request may have taken the code or the name.
+      const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);
+      if (outcome.ok) log.info({ agent: request.name }, "account registered");
+      return outcome;
+    },
+  };
+}

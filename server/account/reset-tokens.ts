@@ -1,0 +1,50 @@
+// Single-use password reset tokens. The token travels in the reset link only; the table keeps
+// its digest.
+
+import type { Database } from "../db.ts";
+import { digest, newToken, TOKEN } from "./digest.ts";
+
+export const RESET_LIFETIME_MS = 30 * 60 * 1000;
+
+export interface ResetTokens {
+  /** A new token for the agent, valid for 30 minutes from `now`. */
+  create(agentId: string, now: number): string;
+  /** The agent of a token that is neither used nor expired; nothing is changed. */
+  agentOf(token: string, now: number): string | undefined;
+  /**
+   * Uses up a token that is neither used nor expired, and with it every other token of its agent.
+   * The agent, or undefined when the token was not valid.
+   */
+  use(token: string, now: number): string | undefined;
+}
+
+export function resetTokenStore(db: Database): ResetTokens {
+  const insert = db.prepare<[string, string, number, number]>(
+    "INSERT INTO password_resets (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const purge = db.prepare<[number]>("DELETE FROM password_resets WHERE expires_at <= ?");
+  const select = db.prepare<[string, number], { agent_id: string }>(
+    "SELECT agent_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
+  );
+  const useAll = db.prepare<[number, string]>(
+    "UPDATE password_resets SET used_at = ? WHERE agent_id = ? AND used_at IS NULL",
+  );
+  const agentOf = (token: string, now: number) =>
+    TOKEN.test(token) ? select.get(digest(token), now)?.agent_id : undefined;
+  const use = db.transaction((token: string, now: number) => {
+    const agentId = agentOf(token, now);
+    if (agentId !== undefined) useAll.run(now, agentId);
+    return agentId;
+  });
+
+  return {
+    create(agentId, now) {
+      purge.run(now);
+      const token = newToken();
+      insert.run(digest(token), agentId, now, now + RESET_LIFETIME_MS);
+      return token;
+    },
+    agentOf,
+    use: (token, now) => use(token, now),
+  };
+}

@@ -1,0 +1,232 @@
+// The routes of account self-service. Handlers read the request and answer; the work is done by
+// the password and registration modules.
+
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import {
+  gantiPasswordForm,
+  lupaPasswordForm,
+  type RegisterDocumentKey,
+  type RegisterTextKey,
+  registerAgentForm,
+  registerForm,
+} from "../../src/account/fields.ts";
+import { MAX_TEXT, wireKeys } from "../../src/forms/field-table.ts";
+import { endpoints } from "../../src/service/endpoints.ts";
+import { agentStore } from "../agents.ts";
+import type { Config } from "../config.ts";
+import { readCookie, SESSION_COOKIE } from "../cookies.ts";
+import type { Database } from "../db.ts";
+import { ReplyError } from "../errors.ts";
+import { formFields } from "../form.ts";
+import { messages } from "../messages.ts";
+import { openAddress } from "../open-address.ts";
+import type { PasswordCheckPool } from "../password.ts";
+import { sessionStore } from "../sessions.ts";
+import type { SignIn } from "../signin.ts";
+import { applicationStore } from "./applications.ts";
+import { documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { type Mailer, outboxMailer, smtpMailer } from "./mail.ts";
+import { accountMessages as text } from "./messages.ts";
+import { createPasswords, type Passwords, RESET_PATH } from "./passwords.ts";
+import { createRegistration, type ReceivedDocument, type Registration } from "./registration.ts";
+import { relationCodeStore } from "./relation-codes.ts";
+import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
+import { resetTokenStore } from "./reset-tokens.ts";
+
+export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
+
+export interface AccountServices {
+  passwords: Passwords;
+  registration: Registration;
+}
+
+export function accountServices(
+  config: Config,
+  db: Database,
+  signIn: SignIn,
+  now: () => number,
+  app: Pick<FastifyInstance, "log" | "server">,
+  /** The same bounded pool the sign-ins use: a new password is hashed there too. */
+  passwordChecks: PasswordCheckPool,
+  mailer: Mailer = config.smtpUrl === ""
+    ? outboxMailer(db, now)
+    : smtpMailer(config.smtpUrl, config.mailFrom),
+): AccountServices {
+  const agents = agentStore(db);
+  const { log } = app;
+  // Without the setting, links lead where this back office listens (its port may be chosen at start).
+  const publicUrl = () =>
+    config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
+  return {
+    passwords: createPasswords({
+      db,
+      agents,
+      sessions: sessionStore(db),
+      signIn,
+      resetTokens: resetTokenStore(db),
+      mailer,
+      scryptLogN: config.scryptLogN,
+      passwordChecks,
+      publicUrl,
+      now,
+      log,
+    }),
+    registration: createRegistration({
+      db,
+      agents,
+      applications: applicationStore(db),
+      relationCodes: relationCodeStore(db),
+      documents: documentFolder(config.documentsDir),
+      scryptLogN: config.scryptLogN,
+      passwordChecks,
+      now,
+      log,
+    }),
+  };
+}
+
+const reply = (outcome: { ok: boolean; message: string }) => ({
+  success: outcome.ok ? 1 : 0,
+  kiriman: outcome.message,
+});
+
+/** The field-map endpoints and the reset page; they answer in `kiriman`. */
+export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
+  app,
+  { passwords, registration },
+) => {
+  app.post(endpoints.gantiPassword.path, async (request) => {
+    const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+    return reply(await passwords.change(b, a, token));
+  });
+
+  app.post(endpoints.lupaPassword.path, async (request) => {
+    const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
+    return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
+  });
+
+  app.post(endpoints.registrasiAgent.path, async (request) => {
+    const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
+    return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
+  });
+
+  app.get(RESET_PATH, async (request, response) => {
+    const token = tokenOf(request.query);
+    const open = passwords.resetOpen(token);
+    return response
+      .code(open ? 200 : 410)
+      .headers(RESET_PAGE_HEADERS)
+      .send(open ? resetForm(token) : resetNote(text.resetLinkInvalid));
+  });
+
+  app.post(RESET_PATH, async (request, response) => {
+    const { token, password, password2 } = formFields(request.body, ["token", "password", "password2"]);
+    response.headers(RESET_PAGE_HEADERS);
+    if (password !== password2) {
+      const open = passwords.resetOpen(token);
+      return response
+        .code(open ? 200 : 410)
+        .send(open ? resetForm(token, text.resetPasswordsDiffer) : resetNote(text.resetLinkInvalid));
+    }
+    const outcome = await passwords.reset(token, password);
+    if (outcome.ok) return response.send(resetNote(outcome.message));
+    if (!outcome.linkValid) return response.code(410).send(resetNote(outcome.message));
+    return response.send(resetForm(token, outcome.message));
+  });
+};
+
+function tokenOf(query: unknown): string {
+  const token =
+    typeof query === "object" && query !== null ? (query as { token?: unknown }).token : undefined;
+  return typeof token === "string" ? token : "";
+}
+
+const TEXT_KEYS = new Set<string>(registerForm.filter((r) => r.kind !== "file").map((r) => r.key));
+const DOCUMENT_KEYS = new Set<string>(registerForm.filter((r) => r.kind === "file").map((r) => r.key));
+// In bytes of UTF-8: the longest text of any row, at up to four bytes a character.
+const LONGEST_TEXT = Math.max(...registerForm.map((row) => MAX_TEXT[row.kind])) * 4;
+
+/**
+ * The agent application: multipart, in a scope of its own, with its own limits. A refusal the
+ * applicant can put right (a field, a document's size or type) is answered with 200 and the
+ * reason in `kiriman`, since the app takes an error status for a lost connection; a request no
+ * form of the app sends gets a 4xx.
+ */
+export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (app, { registration }) => {
+  app.addHook("onRequest", async (request) => {
+    const type = String(request.headers["content-type"] ?? "");
+    if (!/^multipart\/form-data\s*;/i.test(type)) throw new ReplyError(415, text.uploadNotMultipart);
+    const length = request.headers["content-length"];
+    // Without a length the body could only be counted while it streams; the app always sends one.
+    if (length === undefined) throw new ReplyError(411, text.uploadNeedsLength);
+    if (!/^\d+$/.test(length)) throw new ReplyError(400, messages.badRequest);
+    if (Number(length) > MAX_APPLICATION_BYTES) {
+      throw new ReplyError(413, text.uploadTooLarge(MAX_APPLICATION_BYTES / (1024 * 1024)));
+    }
+  });
+  app.addHook("onSend", async (_request, response) => {
+    response.header("cache-control", "no-store");
+  });
+
+  app.post(endpoints.registrasi.path, async (request) => {
+    const received = await readApplication(request, request.log);
+    return reply(await registration.apply(received));
+  });
+};
+
+async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) {
+  const texts: Partial<Record<RegisterTextKey, string>> = {};
+  const truncated = new Set<string>();
+  const documents: ReceivedDocument[] = [];
+  const seen = new Set<string>();
+  const options = {
+    limits: {
+      fieldNameSize: 64,
+      fieldSize: LONGEST_TEXT,
+      // One part more than the form has, so that a stray field is told by its name.
+      fields: TEXT_KEYS.size + 1,
+      files: DOCUMENT_KEYS.size,
+      parts: TEXT_KEYS.size + DOCUMENT_KEYS.size + 1,
+      fileSize: MAX_DOCUMENT_BYTES,
+      headerPairs: 20,
+    },
+    // A document over the limit is read to its end and refused with its name, not torn off.
+    throwFileSizeLimit: false,
+  };
+  try {
+    for await (const part of request.parts(options)) {
+      const name = part.fieldname;
+      if (seen.has(name)) throw new ReplyError(400, messages.repeatedField(name));
+      seen.add(name);
+      if (part.type === "file") {
+        if (!DOCUMENT_KEYS.has(name)) throw new ReplyError(400, text.unknownField(name));
+        const content = await part.toBuffer();
+        // A choice left empty comes as a part with no file name and no content.
+        if (part.filename === "" && content.length === 0) continue;
+        documents.push({
+          field: name as RegisterDocumentKey,
+          originalName: part.filename,
+          content,
+          truncated: part.file.truncated,
+        });
+      } else {
+        if (!TEXT_KEYS.has(name)) throw new ReplyError(400, text.unknownField(name));
+        texts[name as RegisterTextKey] = String(part.value);
+        if (part.valueTruncated) truncated.add(name);
+      }
+    }
+  } catch (error) {
+    if (error instanceof ReplyError) throw error;
+    const code = (error as { code?: unknown }).code;
+    log.info({ code }, "application upload refused");
+    if (code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" || code === "FST_FIELDS_LIMIT") {
+      throw new ReplyError(413, text.uploadTooManyParts);
+    }
+    throw new ReplyError(400, messages.malformedBody);
+  }
+  for (const key of [...TEXT_KEYS, ...DOCUMENT_KEYS]) {
+    if (!seen.has(key)) throw new ReplyError(400, messages.missingField(key));
+  }
+  return { fields: texts as Record<RegisterTextKey, string>, truncated, documents };
+}

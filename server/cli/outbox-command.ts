@@ -1,0 +1,41 @@
+import { existsSync } from "node:fs";
+import { outboxMessages } from "../account/mail.ts";
+import { openDatabase } from "../db.ts";
+import { type CliIo, loadCliConfig } from "./io.ts";
+
+const USAGE =
+  "usage: npm run outbox [-- ADDRESS]   (prints the messages kept instead of sent, oldest first; only those to ADDRESS when given)\n";
+
+/** Prints the outbox; 0 also when it is empty, 1 on a wrong setting, 2 on a wrong call. */
+export function runOutboxCommand(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+  io: Omit<CliIo, "stdin">,
+): number {
+  if (args.length > 1 || args[0]?.startsWith("-")) {
+    io.stderr.write(USAGE);
+    return 2;
+  }
+  const config = loadCliConfig(env, io);
+  if (config === null) return 1;
+  if (config.smtpUrl !== "") {
+    io.stderr.write("SMTP_URL is set: messages go to the mail server, not to the outbox.\n");
+  }
+  if (!existsSync(config.databaseFile)) {
+    io.stderr.write(`No database at ${config.databaseFile}.\n`);
+    return 1;
+  }
+  const db = openDatabase(config.databaseFile);
+  try {
+    const messages = outboxMessages(db, args[0]);
+    if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
+    for (const m of messages) {
+      io.stdout.write(
+        `#${m.id} ${new Date(m.createdAt).toISOString()} to ${m.to}\nSubject: ${m.subject}\n\n${m.text}\n\n`,
+      );
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}

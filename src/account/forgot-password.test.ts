@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { NO_MESSAGE } from "./send.ts";
+import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
+
+const RESET = "lupa-password.php";
+
+let page: AccountPage;
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("forgot-password", () => {
+  it("shows its texts in order, with the focus in the address field", async () => {
+    page = await openAccountScreen("forgot-password");
+    const screen = document.querySelector(".screen");
+    expect(screen?.querySelector("h1")?.textContent).toBe("Lupa Password");
+    expect(screen?.querySelector("img")?.getAttribute("alt")).toBe("TAVI Agent");
+    expect(screen?.querySelector("h2")?.textContent).toBe("lupa kata sandi Anda?");
+    expect(screen?.querySelector(".account-text")?.textContent).toBe(
+      "Masukkan alamat email Anda dan kami akan mengirimkan instruksi tentang cara mereset kata sandi Anda.",
+    );
+    expect(page.field("inputEmail").getAttribute("placeholder")).toBe("Enter email address");
+    expect(document.activeElement?.id).toBe("inputEmail");
+    expect(page.button("submit-form").textContent).toBe("Reset Password");
+    expect(document.getElementById("link-login")?.textContent).toBe("Login Akun");
+    expect(page.app.service.sent).toEqual([]);
+  });
+
+  it.each([
+    ["an address", "budi@example.com", "a=budi%40example.com"],
+    ["any text, as typed", " bukan email & ", "a=+bukan+email+%26+"],
+    ["nothing", "", "a="],
+  ])("sends %s by the button or by Enter", async (_case, typed, body) => {
+    page = await openAccountScreen("forgot-password");
+    page.fill("inputEmail", typed);
+    await page.send();
+    expect(page.app.service.to(RESET)[0]?.contentType).toBe(
+      "application/x-www-form-urlencoded; charset=UTF-8",
+    );
+    expect(page.bodies(RESET)).toEqual([body]);
+
+    page = await openAccountScreen("forgot-password");
+    page.fill("inputEmail", typed);
+    await page.enter("inputEmail");
+    expect(page.bodies(RESET)).toEqual([body]);
+  });
+
+  it.each([
+    [
+      '{"success":1,"kiriman":"Jika alamat email tersebut terdaftar, kami telah mengirimkan tautan."}',
+      "Jika alamat email tersebut terdaftar, kami telah mengirimkan tautan.",
+    ],
+    ['{"success":0,"kiriman":"Terlalu banyak permintaan."}', "Terlalu banyak permintaan."],
+    ["{}", NO_MESSAGE],
+  ])("shows the reply's kiriman, then opens the login screen: %s", async (reply, shown) => {
+    page = await openAccountScreen("forgot-password");
+    page.fill("inputEmail", "budi@example.com");
+    await page.send();
+    expect(page.button("submit-form").disabled).toBe(true);
+    await page.send();
+    expect(page.app.service.to(RESET)).toHaveLength(1);
+    await page.answer(RESET, 200, reply);
+    expect(page.message()).toBe(shown);
+    expect(page.button("submit-form").getAttribute("aria-busy")).toBe("false");
+    await page.send();
+    expect(page.app.service.to(RESET)).toHaveLength(1);
+    await page.ok();
+    expect(page.app.page()).toBe("index");
+    expect(page.app.history.at(-1)?.address).toBe("index");
+  });
+
+  it.each([
+    ["no connection", (p: AccountPage) => p.drop(RESET)],
+    ["an error status", (p: AccountPage) => p.answer(RESET, 503, "")],
+    ["a reply that is no JSON", (p: AccountPage) => p.answer(RESET, 200, "OK")],
+  ])("%s: shows the connection notice and keeps the address", async (_case, fail) => {
+    page = await openAccountScreen("forgot-password");
+    page.fill("inputEmail", "budi@example.com");
+    await page.send();
+    await fail(page);
+    expect(page.app.notices()).toEqual([CONNECTION_NOTICE]);
+    expect(page.message()).toBeNull();
+    expect(page.field("inputEmail").value).toBe("budi@example.com");
+    expect(page.button("submit-form").disabled).toBe(false);
+  });
+
+  it("leads back to the login screen by its link", async () => {
+    page = await openAccountScreen("forgot-password");
+    page.press("link-login");
+    await page.app.settle();
+    expect(page.app.page()).toBe("index");
+  });
+});
