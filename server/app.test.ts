@@ -193,6 +193,10 @@ describe("the Origin of a POST", () => {
     ["no Origin header", {}],
     ["this origin", { origin: "http://localhost", host: "localhost" }],
     ["this origin with its port", { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" }],
+    [
+      "a form of a no-referrer page of this origin",
+      { origin: "null", "sec-fetch-site": "same-origin", host: "localhost:8080" },
+    ],
   ])("is accepted with %s", async (_case, headers) => {
     expect((await version(headers)).json()).toEqual({ success: 1 });
   });
@@ -202,6 +206,10 @@ describe("the Origin of a POST", () => {
     ["another port of this host", { origin: "http://localhost:5173", host: "localhost:8080" }],
     ["https for an http request", { origin: "https://localhost:8080", host: "localhost:8080" }],
     ["a sandboxed page", { origin: "null", host: "localhost:8080" }],
+    [
+      "a page of another site hiding its origin",
+      { origin: "null", "sec-fetch-site": "cross-site", host: "x" },
+    ],
   ])("is refused with 403 from %s", async (_case, headers) => {
     const reply = await version(headers);
     expect(reply.statusCode).toBe(403);

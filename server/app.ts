@@ -87,14 +87,11 @@ export async function buildApp(
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
-    const origin = request.headers.origin;
-    // A browser names the page that sends a POST; one from a page of another site is refused.
-    const foreign =
-      request.method === "POST" &&
-      origin !== undefined &&
-      !config.corsOrigins.includes(origin) &&
-      origin !== ownOrigin(request);
-    done(foreign ? new ReplyError(403, messages.originRefused) : undefined);
+    done(
+      request.method === "POST" && fromOtherSite(request, config)
+        ? new ReplyError(403, messages.originRefused)
+        : undefined,
+    );
   });
 
   if (config.corsOrigins.length > 0) {
@@ -206,6 +203,18 @@ function formBodyRefusal(headers: Record<string, string | string[] | undefined>)
   return essence === "application/x-www-form-urlencoded"
     ? undefined
     : new ReplyError(415, messages.unsupportedType);
+}
+
+/**
+ * Whether a browser sent the request from a page of another origin than this one and those
+ * allowed. A page whose referrer policy is no-referrer (the reset page) sends `Origin: null` with
+ * its forms; the browser's Sec-Fetch-Site still tells that it came from this origin.
+ */
+function fromOtherSite(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || config.corsOrigins.includes(origin) || origin === ownOrigin(request))
+    return false;
+  return !(origin === "null" && request.headers["sec-fetch-site"] === "same-origin");
 }
 
 /** The origin the request was sent to, as a browser writes it in an Origin header. */
