@@ -1,7 +1,7 @@
-// Failed sign-ins, kept in memory: a restart forgets them, which is acceptable for one back
-// office process.
+// Attempts counted over a sliding window, kept in memory: a restart forgets them, which is
+// acceptable for one back office process.
 //
-// Failures are counted per user name and address pair, so a stranger guessing from elsewhere
+// Failed sign-ins are counted per user name and address pair, so a stranger guessing from elsewhere
 // closes only their own pair, never the agent's. Per address they are counted across names, and
 // per user name across addresses; above the per-user ceiling attempts are slowed by a growing
 // delay, never locked, and an address the agent signed in from before is not slowed.
