@@ -18,6 +18,8 @@ export default defineConfig({
     timezoneId: "Asia/Jakarta",
     trace: "off",
     screenshot: "only-on-failure",
+    // A journey is a first visit, and page.route sees every request; the offline journey allows the worker.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { endpoints } from "./src/service/endpoints.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -41,6 +43,40 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** The first folder of every service path: `/tavi-connect/`, `/sfa_services_dev/`. */
+const servicePrefixes = [
+  ...new Set(Object.values(endpoints).map((e) => e.path.replace(/^(\/[^/]+\/).*$/, "$1"))),
+];
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+/**
+ * The service worker: the app shell, every screen chunk and the date picker are precached, so after
+ * one visit the app opens and both calculators compute without a connection. The worker answers
+ * only those files and the app's own page; every other request, the service's on either base
+ * included, goes to the network untouched, and a portal page never falls back to the app shell.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    // Registered from a module of the app: the Content-Security-Policy allows no inline script.
+    injectRegister: null,
+    registerType: "prompt",
+    strategies: "generateSW",
+    // The manifest is the file in public/, linked from index.html.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      navigateFallback: "index.html",
+      // Anywhere in the path: a service base on this origin may add a folder of its own in front.
+      navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(escapeRegExp(path))),
+      cleanupOutdatedCaches: true,
+      // The first worker takes the page it was installed from; a later one waits for the reload offer.
+      clientsClaim: true,
+    },
+  });
+}
+
 // The app is one page; screens are split into their own chunks by dynamic import.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, "..", "VITE_");
@@ -49,7 +85,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), offlineApp()],
     build: {
       outDir: "../dist",
       emptyOutDir: true,

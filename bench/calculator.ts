@@ -108,7 +108,12 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
   try {
     const rows: BenchRow[] = [];
     for (const calc of CALCULATORS) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: "id-ID" });
+      // A first visit, as before the worker: the blocked date picker stays blocked.
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        locale: "id-ID",
+        serviceWorkers: "block",
+      });
       const page = await context.newPage();
       await signIn(page, base);
       const bytes = await bytesBeforeUsable(page, base, calc);

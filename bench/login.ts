@@ -50,7 +50,11 @@ export function writeStaticLogin(): string {
 export async function loginBench(base: string, staticPath: string): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    // Every load is a first visit served by the back office, never by the worker.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      serviceWorkers: "block",
+    });
     const page = await context.newPage();
     const bytes = await bytesBeforeUsable(page, base);
     const app: number[] = [];

@@ -417,6 +417,58 @@ describe("the app's files", () => {
     }
   });
 
+  it("follow a rebuild while the back office runs, and never leave their folder", async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(
+      join(dist, "index.html"),
+      '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'">v1',
+    );
+    writeFileSync(join(dist, "sw.js"), "// v1");
+    writeFileSync(join(dist, "assets", "main-AAAAAAAA.js"), "export const v = 1;");
+    writeFileSync(join(tempDir(), "secret.txt"), "rahasia");
+    await t.close();
+    try {
+      t = await testApp({ STATIC_DIR: dist });
+      const get = (url: string) => t.app.inject({ method: "GET", url });
+      expect((await get("/")).body).toContain("v1");
+
+      // What a build does: new page and worker, a new hashed asset, the old files removed.
+      const page =
+        '<meta http-equiv="Content-Security-Policy" content="default-src \'self\' https://svc.example">v2-longer';
+      writeFileSync(join(dist, "index.html"), page);
+      writeFileSync(join(dist, "sw.js"), "// v2 longer");
+      writeFileSync(join(dist, "assets", "main-BBBBBBBB.js"), "export const v = 2;");
+      rmSync(join(dist, "assets", "main-AAAAAAAA.js"));
+
+      const index = await get("/");
+      expect(index.body).toContain("v2-longer");
+      expect(index.headers["content-security-policy"]).toBe(
+        "default-src 'self' https://svc.example; frame-ancestors 'self'",
+      );
+      expect((await get("/sw.js")).body).toBe("// v2 longer");
+      expect((await get("/assets/main-BBBBBBBB.js")).body).toBe("export const v = 2;");
+      // A page still open from before may ask for its old chunks.
+      expect((await get("/assets/main-AAAAAAAA.js")).body).toBe("export const v = 1;");
+      rmSync(join(dist, "sw.js"));
+      expect((await get("/sw.js")).statusCode).toBe(404);
+
+      for (const url of [
+        "/../secret.txt",
+        "/%2e%2e/secret.txt",
+        "/assets/..%2f..%2fsecret.txt",
+        "/.hidden",
+        "//etc/passwd",
+        "/a%00b",
+        "/assets%5c..%5cindex.html",
+      ]) {
+        expect((await get(url)).statusCode, url).toBe(404);
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   it("are replaced by a hint when the app is not built", async () => {
     const reply = await t.app.inject({ method: "GET", url: "/" });
     expect(reply.statusCode).toBe(200);

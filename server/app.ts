@@ -27,7 +27,7 @@ import { portalRoutes } from "./routes/portal.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
-import { loadStaticFiles, serveStaticFiles } from "./static-files.ts";
+import { StaticFiles, serveStaticFiles } from "./static-files.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
@@ -229,7 +229,7 @@ function ownOrigin(request: FastifyRequest): string | undefined {
 async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
   if (existsSync(join(root, "index.html"))) {
-    serveStaticFiles(app, loadStaticFiles(root));
+    serveStaticFiles(app, new StaticFiles(root));
     return;
   }
   app.get("/", async (_request, reply) =>

@@ -1,9 +1,11 @@
-// The built app, read once at start and kept in memory with its gzip and brotli forms, so a
-// page load touches neither the disk nor the thread pool that password checks keep busy.
+// The built app, kept in memory with its gzip and brotli forms, so a page load neither reads
+// the disk nor waits for the thread pool that password checks keep busy. A hashed asset never
+// changes under its name and is served from memory alone; any other file costs one synchronous
+// stat per request (no thread pool), so a rebuild of the app is served at once.
 
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
-import { extname, join, relative, sep } from "node:path";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
@@ -16,6 +18,11 @@ export interface StaticFile {
   encoded: Partial<Record<Encoding, Buffer>>;
   etag: string;
   cacheControl: string;
+  /** Of a page: its policy as headers, framing by this origin only. */
+  pageHeaders?: Record<string, string>;
+  /** What the disk said when the file was read, to tell a changed file. */
+  mtimeMs: number;
+  size: number;
 }
 
 const TYPES: Record<string, string> = {
@@ -46,24 +53,76 @@ const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
-/** Every file under the folder, by its URL path. */
-export function loadStaticFiles(root: string): Map<string, StaticFile> {
-  const files = new Map<string, StaticFile>();
-  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    const path = `/${relative(root, full).split(sep).join("/")}`;
-    const body = readFileSync(full);
-    const type = TYPES[extname(entry.name).toLowerCase()] ?? "application/octet-stream";
-    files.set(path, {
-      type,
-      body,
-      encoded: COMPRESSIBLE.test(type) ? compressed(body) : {},
-      etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`,
-      cacheControl: HASHED.test(path) ? IMMUTABLE : REVALIDATE,
-    });
+/** The files under a folder, by URL path. */
+export class StaticFiles {
+  readonly #root: string;
+  readonly #files = new Map<string, StaticFile>();
+
+  constructor(root: string) {
+    this.#root = resolve(root);
+    for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = join(entry.parentPath, entry.name);
+      const path = `/${relative(this.#root, full).split(sep).join("/")}`;
+      this.#files.set(path, read(full, path));
+    }
   }
-  return files;
+
+  /** The file at a URL path, read again when it changed on disk; undefined when there is none. */
+  get(path: string): StaticFile | undefined {
+    const held = this.#files.get(path);
+    if (held?.cacheControl === IMMUTABLE) return held;
+    const full = this.#fullPath(path);
+    if (full === undefined) return undefined;
+    let stat: { mtimeMs: number; size: number; isFile(): boolean };
+    try {
+      stat = statSync(full);
+    } catch {
+      this.#files.delete(path);
+      return undefined;
+    }
+    if (!stat.isFile()) return undefined;
+    if (held !== undefined && held.mtimeMs === stat.mtimeMs && held.size === stat.size) return held;
+    const file = read(full, path);
+    this.#files.set(path, file);
+    return file;
+  }
+
+  /** The file a URL path names inside the folder; none for dot segments, hidden names or odd bytes. */
+  #fullPath(path: string): string | undefined {
+    const segments = path.split("/").slice(1);
+    const odd = path.includes("\\") || path.includes("\0");
+    if (!path.startsWith("/") || odd || segments.some((s) => s === "" || s.startsWith("."))) {
+      return undefined;
+    }
+    const full = join(this.#root, ...segments);
+    return full.startsWith(this.#root + sep) ? full : undefined;
+  }
+}
+
+function read(full: string, path: string): StaticFile {
+  const body = readFileSync(full);
+  const { mtimeMs, size } = statSync(full);
+  const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
+  const policy = type.startsWith("text/html") ? pagePolicy(body.toString("utf8")) : undefined;
+  return {
+    type,
+    body,
+    encoded: COMPRESSIBLE.test(type) ? compressed(body) : {},
+    etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`,
+    cacheControl: HASHED.test(path) ? IMMUTABLE : REVALIDATE,
+    // The page's own policy cannot forbid framing from a meta element; the header can.
+    ...(type.startsWith("text/html")
+      ? {
+          pageHeaders: {
+            "content-security-policy": `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`,
+            "x-frame-options": "SAMEORIGIN",
+          },
+        }
+      : {}),
+    mtimeMs,
+    size,
+  };
 }
 
 function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
@@ -115,22 +174,14 @@ function matchesTag(header: string | undefined, etag: string): boolean {
 }
 
 /** Serves the files at their paths, and index.html at a folder's path. */
-export function serveStaticFiles(app: FastifyInstance, files: Map<string, StaticFile>): void {
-  const index = files.get("/index.html");
-  const policy = index === undefined ? undefined : pagePolicy(index.body.toString("utf8"));
-  // Framing is left to this origin: the page's own policy cannot say so in a meta element.
-  const pageHeaders = {
-    "content-security-policy": `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`,
-    "x-frame-options": "SAMEORIGIN",
-  };
-
+export function serveStaticFiles(app: FastifyInstance, files: StaticFiles): void {
   app.get("/*", { config: { quietLog: true } }, async (request: FastifyRequest, reply: FastifyReply) => {
     const file = files.get(filePath(request.url));
     if (file === undefined) return reply.callNotFound();
     const encoding = chooseEncoding(request.headers["accept-encoding"], file);
     const etag = encoding === undefined ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
     reply.header("cache-control", file.cacheControl).header("etag", etag).header("vary", "Accept-Encoding");
-    if (file.type.startsWith("text/html")) reply.headers(pageHeaders);
+    if (file.pageHeaders !== undefined) reply.headers(file.pageHeaders);
     if (matchesTag(request.headers["if-none-match"], etag)) return reply.code(304).send();
     if (encoding !== undefined) reply.header("content-encoding", encoding);
     return reply.type(file.type).send(encoding === undefined ? file.body : file.encoded[encoding]);

@@ -26,6 +26,9 @@ const root = document.getElementById("app") as HTMLElement;
 const store = localStore(storage());
 const reducedMotion = prefersReducedMotion(window);
 
+// Told of every screen once the offline worker has started.
+let screenOpened = () => {};
+
 const host = new ScreenHost({
   root,
   overlay: document.body,
@@ -47,7 +50,14 @@ const host = new ScreenHost({
   handOver: browserHandOver(window),
   exit: () => leaveApp(window, root),
   fallback: "index",
+  online: () => navigator.onLine !== false,
+  opened: () => screenOpened(),
 });
 
 bindBackKey(window, host);
-void host.open(hashAddress(window) ?? "index", "replace");
+void host
+  .open(hashAddress(window) ?? "index", "replace")
+  .then(() => import("./platform/offline.ts"))
+  .then(({ startOffline }) => {
+    screenOpened = startOffline(host, window);
+  });

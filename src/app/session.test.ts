@@ -90,6 +90,20 @@ describe("signing in", () => {
     expect(app.notices()).toEqual(["Error, check internet connection"]);
   });
 
+  it("says at once that the device is offline, sends nothing and keeps what was typed", async () => {
+    const app = await openApp("index");
+    app.online = false;
+    (document.getElementById("kuvoUSID") as HTMLInputElement).value = "budi";
+    (document.getElementById("kuvoPSW") as HTMLInputElement).value = "rahasia";
+    (document.getElementById("btnLogin") as HTMLButtonElement).click();
+    await app.settle();
+    expect(app.service.to(loginPath)).toHaveLength(0);
+    expect(app.notices()).toEqual(["Tidak ada koneksi internet. Data Anda tetap tersimpan di layar."]);
+    expect(app.page()).toBe("index");
+    expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
+    expect((document.getElementById("kuvoPSW") as HTMLInputElement).value).toBe("rahasia");
+  });
+
   it("holds the login button, busy, while the login is under way; a second press sends nothing", async () => {
     const app = await typeLogin("budi", "rahasia");
     const button = document.getElementById("btnLogin") as HTMLButtonElement;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { createTestHost } from "./testing.ts";
+import { CONNECTION_NOTICE, OFFLINE_NOTICE, type ServiceResult } from "../service/client.ts";
+import { createTestHost, type TestHost } from "./testing.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
 /** Fake timers for one test: time moves only when the test moves it. */
@@ -173,6 +174,102 @@ describe("the screen host", () => {
       broken.leave();
       console.error = quiet;
       expect(broken.gone).toEqual(["left"]);
+    });
+  });
+
+  describe("without a connection", () => {
+    /** A screen that sends on `send()` and shows `failureText` when the request fails. */
+    async function sendOnPress(failureText = CONNECTION_NOTICE) {
+      const results: ServiceResult[] = [];
+      let send = () => {};
+      const app = await createTestHost({
+        screens: {
+          a: screen("a", (ctx) => {
+            send = () =>
+              ctx.request("kendaraan", { kind: "empty" }, (result) => {
+                results.push(result);
+                if (!result.ok) ctx.notices.error(failureText);
+              });
+          }),
+        },
+      });
+      await app.host.open("a");
+      return { app, results, send: () => send() };
+    }
+
+    const cases: Array<[string, (app: TestHost, send: () => void) => void, string, number, string]> = [
+      [
+        "is not sent while the device is offline",
+        (app, send) => {
+          app.online = false;
+          send();
+        },
+        "offline",
+        0,
+        OFFLINE_NOTICE,
+      ],
+      [
+        "reads as offline when the connection went while it was under way",
+        (app, send) => {
+          send();
+          app.online = false;
+          app.service.pending("kendaraan.php").drop();
+        },
+        "offline",
+        1,
+        OFFLINE_NOTICE,
+      ],
+      [
+        "reads as a network failure when it drops while the device is online",
+        (app, send) => {
+          send();
+          app.service.pending("kendaraan.php").drop();
+        },
+        "network",
+        1,
+        CONNECTION_NOTICE,
+      ],
+      [
+        "keeps an error status that arrived before the connection went",
+        (app, send) => {
+          send();
+          app.service.pending("kendaraan.php").reply(502, "");
+          app.online = false;
+        },
+        "status",
+        1,
+        CONNECTION_NOTICE,
+      ],
+    ];
+    it.each(cases)("a request %s", async (_label, act, reason, sent, notice) => {
+      const { app, results, send } = await sendOnPress();
+      act(app, send);
+      await app.settle();
+      expect(results.map((r) => !r.ok && r.reason)).toEqual([reason]);
+      expect(app.service.sent).toHaveLength(sent);
+      expect(app.notices()).toEqual([notice]);
+    });
+
+    it("rewords only the connection notice; the screen's other texts stand as they are", async () => {
+      const { app, send } = await sendOnPress("Penawaran belum kami terima.");
+      app.online = false;
+      send();
+      await app.settle();
+      expect(app.notices()).toEqual(["Penawaran belum kami terima."]);
+    });
+
+    it("sends again once the connection is back, and words its notice as before", async () => {
+      const { app, results, send } = await sendOnPress();
+      app.online = false;
+      send();
+      await app.settle();
+      expect(app.notices()).toEqual([OFFLINE_NOTICE]);
+      app.online = true;
+      send();
+      app.service.pending("kendaraan.php").drop();
+      await app.settle();
+      expect(results.map((r) => !r.ok && r.reason)).toEqual(["offline", "network"]);
+      expect(app.notices()).toEqual([CONNECTION_NOTICE]);
     });
   });
 });

@@ -1,10 +1,10 @@
 // The screen host: one screen at a time, opened by its address. Opening a screen discards the
 // old one whole (DOM, listeners, timers, pending requests), so nothing of it can act again.
 
-import type { ServiceClient } from "../service/client.ts";
+import type { ServiceClient, ServiceResult } from "../service/client.ts";
 import { confirmDialog, messageBox } from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
-import type { NoticeArea } from "./notices.ts";
+import { type NoticeArea, screenNotices } from "./notices.ts";
 import { readParam } from "./params.ts";
 import type { Clock, HandOver, KeyValueStore, ScreenContext, ScreenDefinition, Scroller } from "./types.ts";
 
@@ -39,7 +39,13 @@ export interface HostOptions {
   gate?: ModalGate;
   /** The page opened when an address names no known screen. */
   fallback: string;
+  /** Whether the device has a connection; without one a request is not sent. Absent: always. */
+  online?(): boolean;
+  /** Told each time a screen is in place. */
+  opened?(page: string): void;
 }
+
+const OFFLINE: ServiceResult = { ok: false, reason: "offline" };
 
 interface OpenScreen {
   address: string;
@@ -161,6 +167,16 @@ export class ScreenHost {
     } catch (error) {
       console.error(`screen ${definition.page} failed to mount`, error);
     }
+    this.options.opened?.(definition.page);
+  }
+
+  /** A request without a connection is not sent; one that failed once the connection went reads the same. */
+  private send(...[endpoint, body, signal]: Parameters<ServiceClient["send"]>): Promise<ServiceResult> {
+    const offline = () => this.options.online?.() === false;
+    if (offline()) return Promise.resolve(OFFLINE);
+    return this.options.client
+      .send(endpoint, body, signal)
+      .then((result) => (!result.ok && result.reason === "network" && offline() ? OFFLINE : result));
   }
 
   private context(
@@ -185,6 +201,7 @@ export class ScreenHost {
         console.error(error);
       }
     };
+    const notices = screenNotices(o.notices);
     const modal = <T>(show: () => Promise<T>): Promise<T> =>
       new Promise((resolve) => {
         const release = gate.hold();
@@ -209,11 +226,14 @@ export class ScreenHost {
         const id = view.setTimeout(() => gate.run(guarded(fn), signal), ms);
         signal.addEventListener("abort", () => view.clearTimeout(id), { once: true });
       },
-      request(endpoint, body, handle) {
+      request: (endpoint, body, handle) => {
         if (signal.aborted) return;
-        o.client.send(endpoint, body, signal).then((result) =>
+        this.send(endpoint, body, signal).then((result) =>
           gate.run(
-            guarded(() => handle(result)),
+            guarded(() => {
+              if (!result.ok && result.reason === "offline") notices.offline(() => handle(result));
+              else handle(result);
+            }),
             signal,
           ),
         );
@@ -222,7 +242,7 @@ export class ScreenHost {
       clientToken: o.clientToken,
       launch: this.built === 1,
       store: o.store,
-      notices: o.notices,
+      notices,
       clock: o.clock,
       locale: o.locale,
       scroll: o.scroll,

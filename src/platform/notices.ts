@@ -1,5 +1,6 @@
 // Short error-style notices that close by themselves.
 
+import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
 import type { Notices, NoticeTheme } from "./types.ts";
 
 /** The component's own settings, in force on a screen until it applies `reset`. */
@@ -42,6 +43,37 @@ export function createNoticeArea(region: HTMLElement): NoticeArea {
       if (closing !== undefined) view?.clearTimeout(closing);
       region.replaceChildren(notice);
       closing = view?.setTimeout(() => notice.remove(), delay);
+    },
+  };
+}
+
+export interface ScreenNotices extends Notices {
+  /** Runs a reply handler of a request that found the device offline. */
+  offline(handle: () => void): void;
+}
+
+/**
+ * The notices a screen gets: while the handler of a reply that found the device offline runs, the
+ * screen's connection notice says so in the agent's words, and that what was typed stays.
+ */
+export function screenNotices(area: Notices): ScreenNotices {
+  let offline = false;
+  return {
+    get theme() {
+      return area.theme;
+    },
+    get delay() {
+      return area.delay;
+    },
+    reset: () => area.reset(),
+    error: (text) => area.error(offline && text === CONNECTION_NOTICE ? OFFLINE_NOTICE : text),
+    offline(handle) {
+      offline = true;
+      try {
+        handle();
+      } finally {
+        offline = false;
+      }
     },
   };
 }

@@ -128,6 +128,8 @@ export interface TestHost {
   /** Presses a button of the open dialog by its label. */
   press(label: string): Promise<void>;
   notices(): string[];
+  /** Whether the device has a connection; a request sent without one is not sent. */
+  online: boolean;
   /** What the embedded views asked for; unanswered, they stay loading. */
   pages: PageRequest[];
 }
@@ -190,6 +192,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       await result.settle();
     },
     notices: () => [...noticeRegion.querySelectorAll(".notice")].map((n) => n.textContent ?? ""),
+    online: true,
   };
   result.host = new ScreenHost({
     root,
@@ -216,6 +219,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       result.exits += 1;
     },
     fallback: options.fallback ?? "index",
+    online: () => result.online,
     gate,
   });
   return result;

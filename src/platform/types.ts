@@ -84,6 +84,7 @@ export interface ScreenContext {
   /** True for the first screen opened since the app was launched. */
   readonly launch: boolean;
   readonly store: KeyValueStore;
+  /** While a reply that found the device offline is handled, the connection notice reads as the offline one. */
   readonly notices: Notices;
   readonly clock: Clock;
   /** The device's language and region, for showing amounts in its digit grouping. */

@@ -14,7 +14,8 @@ export type RequestBody =
   | { kind: "form"; form: HTMLFormElement }
   | { kind: "multipart"; form: HTMLFormElement };
 
-export type FailureReason = "network" | "status" | "decode";
+/** `offline`: the device had no connection, so the request was not sent (or was cut off). */
+export type FailureReason = "offline" | "network" | "status" | "decode";
 
 export type ServiceResult =
   | { ok: true; status: number; text: string; json: unknown }
@@ -157,3 +158,5 @@ export const fetchTransport: Transport = async (request) => {
 
 /** What login, sign-out and the version check show when their request fails. */
 export const CONNECTION_NOTICE = "Error, check internet connection";
+/** The connection notice of a request that found the device without a connection. */
+export const OFFLINE_NOTICE = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";

@@ -6,9 +6,13 @@ import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
-test("the login screen, its notice and the screens of the menus", async ({ page }) => {
+test("the login screen, its notice, its exit question and the screens of the menus", async ({ page }) => {
   const login = await LoginPage.open(page);
   await expectAccessible(page, "login");
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toContainText("Keluar Aplikasi");
+  await expectAccessible(page, "the exit question");
+  await page.getByRole("dialog").getByRole("button", { name: "Tidak" }).click();
   await login.submit(DEMO_USER, "salah-sekali");
   await expect(page.getByRole("alert")).toBeVisible();
   await expectAccessible(page, "login with its notice");
@@ -41,6 +45,14 @@ test("the vehicle calculator in each section, its questions and its date picker"
   await calc.field("perode_from").click();
   await expect(page.locator(".flatpickr-calendar.open")).toBeVisible();
   await expectAccessible(page, "vehicle date picker");
+  await page.keyboard.press("Escape");
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Tinggalkan halaman?");
+  await expectAccessible(page, "the leave question");
+  await page.getByRole("dialog").getByRole("button", { name: "Batal" }).click();
+  await calc.pressKirim();
+  await expect(page.getByRole("dialog")).toContainText("Penawaran terkirim");
+  await expectAccessible(page, "the answer to a sent quotation");
 });
 
 test("the property calculator in each section", async ({ page }) => {
