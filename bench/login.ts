@@ -32,11 +32,8 @@ async function usableAfter(page: Page, url: string, selector: string): Promise<n
   return (await handle.jsonValue()) as number;
 }
 
-/**
- * A static page with the login markup and the app's style sheet, and no script. Written before
- * the back office starts: it reads the built app into memory once.
- */
-export function writeStaticLogin(): string {
+/** A static page with the login markup and the app's style sheet, and no script. */
+function writeStaticLogin(): string {
   const index = readFileSync("dist/index.html", "utf8");
   const css = index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "";
   const markup = readFileSync("src/app/login.html", "utf8");
@@ -47,7 +44,8 @@ export function writeStaticLogin(): string {
   return "/bench-static-login.html";
 }
 
-export async function loginBench(base: string, staticPath: string): Promise<BenchRow[]> {
+export async function loginBench(base: string): Promise<BenchRow[]> {
+  const staticPath = writeStaticLogin();
   const browser = await launchChromium();
   try {
     // Every load is a first visit served by the back office, never by the worker.

@@ -5,7 +5,7 @@ import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
-import { loginBench, writeStaticLogin } from "./login.ts";
+import { loginBench } from "./login.ts";
 import type { BenchRow } from "./rows.ts";
 
 function format(value: number): string {
@@ -23,11 +23,10 @@ function print(rows: BenchRow[]): void {
   }
 }
 
-const staticLogin = writeStaticLogin();
 const office = await startBackOffice();
 try {
   const rows = [
-    ...(await loginBench(office.url, staticLogin)),
+    ...(await loginBench(office.url)),
     ...(await calculatorBench(office.url)),
     ...(await engineBench()),
     ...(await lighthouseBench(office.url)),
