@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messages } from "./messages.ts";
+import { RECHECK_MS } from "./static-files.ts";
 import { addAgent, cookieOf, post, type TestApp, tempDir, testApp } from "./test-support.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
@@ -441,6 +442,10 @@ describe("the app's files", () => {
       writeFileSync(join(dist, "assets", "main-BBBBBBBB.js"), "export const v = 2;");
       rmSync(join(dist, "assets", "main-AAAAAAAA.js"));
 
+      // A new hashed asset is there at once; the others once the recheck time has passed.
+      expect((await get("/assets/main-BBBBBBBB.js")).body).toBe("export const v = 2;");
+      expect((await get("/")).body).toContain("v1");
+      t.advance(RECHECK_MS);
       const index = await get("/");
       expect(index.body).toContain("v2-longer");
       expect(index.headers["content-security-policy"]).toBe(
@@ -451,6 +456,7 @@ describe("the app's files", () => {
       // A page still open from before may ask for its old chunks.
       expect((await get("/assets/main-AAAAAAAA.js")).body).toBe("export const v = 1;");
       rmSync(join(dist, "sw.js"));
+      t.advance(RECHECK_MS);
       expect((await get("/sw.js")).statusCode).toBe(404);
 
       for (const url of [

@@ -162,7 +162,7 @@ export async function buildApp(
     now: options.now ?? Date.now,
   });
 
-  await serveApp(app, config.staticDir);
+  await serveApp(app, config.staticDir, options.now);
   return app;
 }
 
@@ -226,10 +226,10 @@ function ownOrigin(request: FastifyRequest): string | undefined {
   }
 }
 
-async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+async function serveApp(app: FastifyInstance, staticDir: string, now?: () => number): Promise<void> {
   const root = resolve(staticDir);
   if (existsSync(join(root, "index.html"))) {
-    serveStaticFiles(app, new StaticFiles(root));
+    serveStaticFiles(app, new StaticFiles(root, now));
     return;
   }
   app.get("/", async (_request, reply) =>

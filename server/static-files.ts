@@ -1,7 +1,8 @@
 // The built app, kept in memory with its gzip and brotli forms, so a page load neither reads
 // the disk nor waits for the thread pool that password checks keep busy. A hashed asset never
-// changes under its name and is served from memory alone; any other file costs one synchronous
-// stat per request (no thread pool), so a rebuild of the app is served at once.
+// changes under its name and is served from memory alone; any other file is checked on disk
+// (one synchronous stat, no thread pool) at most every RECHECK_MS, so a rebuild of the app is
+// served within that time.
 
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -23,7 +24,11 @@ export interface StaticFile {
   /** What the disk said when the file was read, to tell a changed file. */
   mtimeMs: number;
   size: number;
+  /** When the disk was last asked about the file. */
+  checkedAt: number;
 }
+
+export const RECHECK_MS = 250;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -56,15 +61,17 @@ const REVALIDATE = "no-cache";
 /** The files under a folder, by URL path. */
 export class StaticFiles {
   readonly #root: string;
+  readonly #now: () => number;
   readonly #files = new Map<string, StaticFile>();
 
-  constructor(root: string) {
+  constructor(root: string, now: () => number = Date.now) {
     this.#root = resolve(root);
+    this.#now = now;
     for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const full = join(entry.parentPath, entry.name);
       const path = `/${relative(this.#root, full).split(sep).join("/")}`;
-      this.#files.set(path, read(full, path));
+      this.#files.set(path, read(full, path, now()));
     }
   }
 
@@ -72,6 +79,8 @@ export class StaticFiles {
   get(path: string): StaticFile | undefined {
     const held = this.#files.get(path);
     if (held?.cacheControl === IMMUTABLE) return held;
+    const now = this.#now();
+    if (held !== undefined && now - held.checkedAt < RECHECK_MS) return held;
     const full = this.#fullPath(path);
     if (full === undefined) return undefined;
     let stat: { mtimeMs: number; size: number; isFile(): boolean };
@@ -82,8 +91,11 @@ export class StaticFiles {
       return undefined;
     }
     if (!stat.isFile()) return undefined;
-    if (held !== undefined && held.mtimeMs === stat.mtimeMs && held.size === stat.size) return held;
-    const file = read(full, path);
+    if (held !== undefined && held.mtimeMs === stat.mtimeMs && held.size === stat.size) {
+      held.checkedAt = now;
+      return held;
+    }
+    const file = read(full, path, now);
     this.#files.set(path, file);
     return file;
   }
@@ -100,7 +112,7 @@ export class StaticFiles {
   }
 }
 
-function read(full: string, path: string): StaticFile {
+function read(full: string, path: string, now: number): StaticFile {
   const body = readFileSync(full);
   const { mtimeMs, size } = statSync(full);
   const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
@@ -122,6 +134,7 @@ function read(full: string, path: string): StaticFile {
       : {}),
     mtimeMs,
     size,
+    checkedAt: now,
   };
 }
 
