@@ -12,15 +12,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 type Encoding = "br" | "gzip";
 
+/** One form of a file as it is sent: its bytes, its tag and every header of the reply, made once. */
+interface Variant {
+  body: Buffer;
+  etag: string;
+  headers: Record<string, string>;
+}
+
 export interface StaticFile {
   type: string;
   body: Buffer;
   /** Only the forms that came out smaller. */
   encoded: Partial<Record<Encoding, Buffer>>;
-  etag: string;
   cacheControl: string;
-  /** Of a page: its policy as headers, framing by this origin only. */
-  pageHeaders?: Record<string, string>;
+  variants: Partial<Record<Encoding | "identity", Variant>>;
   /** What the disk said when the file was read, to tell a changed file. */
   mtimeMs: number;
   size: number;
@@ -116,26 +121,28 @@ function read(full: string, path: string, now: number): StaticFile {
   const body = readFileSync(full);
   const { mtimeMs, size } = statSync(full);
   const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
-  const policy = type.startsWith("text/html") ? pagePolicy(body.toString("utf8")) : undefined;
-  return {
-    type,
-    body,
-    encoded: COMPRESSIBLE.test(type) ? compressed(body) : {},
-    etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`,
-    cacheControl: HASHED.test(path) ? IMMUTABLE : REVALIDATE,
-    // The page's own policy cannot forbid framing from a meta element; the header can.
-    ...(type.startsWith("text/html")
-      ? {
-          pageHeaders: {
-            "content-security-policy": `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`,
-            "x-frame-options": "SAMEORIGIN",
-          },
-        }
-      : {}),
-    mtimeMs,
-    size,
-    checkedAt: now,
+  const cacheControl = HASHED.test(path) ? IMMUTABLE : REVALIDATE;
+  const encoded = COMPRESSIBLE.test(type) ? compressed(body) : {};
+  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
+  const common: Record<string, string> = {
+    "content-type": type,
+    "cache-control": cacheControl,
+    vary: "Accept-Encoding",
   };
+  if (type.startsWith("text/html")) {
+    // The page's own policy cannot forbid framing from a meta element; the header can.
+    const policy = pagePolicy(body.toString("utf8"));
+    common["content-security-policy"] = `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`;
+    common["x-frame-options"] = "SAMEORIGIN";
+  }
+  const variants: StaticFile["variants"] = {
+    identity: { body, etag: `"${tag}"`, headers: { ...common, etag: `"${tag}"` } },
+  };
+  for (const [name, bytes] of Object.entries(encoded) as [Encoding, Buffer][]) {
+    const etag = `"${tag}-${name}"`;
+    variants[name] = { body: bytes, etag, headers: { ...common, etag, "content-encoding": name } };
+  }
+  return { type, body, encoded, cacheControl, variants, mtimeMs, size, checkedAt: now };
 }
 
 function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
@@ -188,17 +195,18 @@ function matchesTag(header: string | undefined, etag: string): boolean {
 
 /** Serves the files at their paths, and index.html at a folder's path. */
 export function serveStaticFiles(app: FastifyInstance, files: StaticFiles): void {
-  app.get("/*", { config: { quietLog: true } }, async (request: FastifyRequest, reply: FastifyReply) => {
+  const send = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = files.get(filePath(request.url));
     if (file === undefined) return reply.callNotFound();
     const encoding = chooseEncoding(request.headers["accept-encoding"], file);
-    const etag = encoding === undefined ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
-    reply.header("cache-control", file.cacheControl).header("etag", etag).header("vary", "Accept-Encoding");
-    if (file.pageHeaders !== undefined) reply.headers(file.pageHeaders);
-    if (matchesTag(request.headers["if-none-match"], etag)) return reply.code(304).send();
-    if (encoding !== undefined) reply.header("content-encoding", encoding);
-    return reply.type(file.type).send(encoding === undefined ? file.body : file.encoded[encoding]);
-  });
+    const variant = file.variants[encoding ?? "identity"] as Variant;
+    reply.headers(variant.headers);
+    if (matchesTag(request.headers["if-none-match"], variant.etag)) return reply.code(304).send();
+    return reply.send(variant.body);
+  };
+  // The page itself by a route of its own: a fixed path is found faster than a wildcard.
+  app.get("/", { config: { quietLog: true } }, send);
+  app.get("/*", { config: { quietLog: true } }, send);
 }
 
 function filePath(url: string): string {
