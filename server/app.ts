@@ -1,8 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -16,9 +14,11 @@ import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
 import type { Database } from "./db.ts";
 import { ReplyError } from "./errors.ts";
-import { parseForm } from "./form.ts";
-import { loggerOptions } from "./log.ts";
+import { parseFormBytes } from "./form.ts";
+import { GroupCommit } from "./group-commit.ts";
+import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
+import { PasswordCheckPool } from "./password.ts";
 import { portalStore } from "./portal/store.ts";
 import { propertyQuotationStore, vehicleQuotationStore } from "./quotations.ts";
 import { addressRoutes } from "./routes/address.ts";
@@ -27,8 +27,11 @@ import { portalRoutes } from "./routes/portal.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
+import { StaticFiles, serveStaticFiles } from "./static-files.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
+/** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions {
   /** Destination of the structured log; standard output when absent. */
@@ -36,6 +39,11 @@ export interface AppOptions {
   logLevel?: string;
   /** Clock in milliseconds, for sessions and login throttling. */
   now?: () => number;
+  /** Waits out a login throttle delay; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>;
+  requestTimeoutMs?: number;
+  /** The pool of password checks, when a test wants to hold it. */
+  passwordChecks?: PasswordCheckPool;
 }
 
 export async function buildApp(
@@ -43,48 +51,83 @@ export async function buildApp(
   db: Database,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: timeout,
+    // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
+    logController: new RequestLog(),
   });
+  app.server.maxConnections = config.maxConnections;
 
   // Only the body kinds the app sends; JSON and plain text bodies are refused with 415.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseForm });
-  await app.register(multipart);
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer" },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  // Multipart is parsed only in the scope of the routes that take uploads: registered here it
+  // would add its hooks to every request.
 
   app.setErrorHandler(errorReply("message"));
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ success: 0, message: messages.notFound }),
   );
 
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    if (config.corsOrigins.length === 0) return;
-    reply.header("vary", "Origin");
-    const origin = request.headers.origin;
-    const allowed = origin !== undefined && config.corsOrigins.includes(origin);
-    if (allowed) {
-      reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-allow-credentials", "true");
-    }
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
-      if (!allowed) return reply.code(403).send({ success: 0, message: messages.originRefused });
-      return reply
-        .code(204)
-        .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", "Content-Type")
-        .header("access-control-max-age", "600")
-        .send();
-    }
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
+    if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+    done(
+      request.method === "POST" && fromOtherSite(request, config)
+        ? new ReplyError(403, messages.originRefused)
+        : undefined,
+    );
   });
 
-  const signIn = createSignIn(config, agentStore(db), sessionStore(db), options.now);
-  const account = accountServices(config, db, signIn, options.now ?? Date.now, app);
+  if (config.corsOrigins.length > 0) {
+    app.addHook("onRequest", async (request, reply) => {
+      reply.header("vary", "Origin");
+      const origin = request.headers.origin;
+      const allowed = origin !== undefined && config.corsOrigins.includes(origin);
+      if (allowed) {
+        reply.header("access-control-allow-origin", origin);
+        reply.header("access-control-allow-credentials", "true");
+      }
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+        if (!allowed) return reply.code(403).send({ success: 0, message: messages.originRefused });
+        return reply
+          .code(204)
+          .header("access-control-allow-methods", "GET, POST")
+          .header("access-control-allow-headers", "Content-Type")
+          .header("access-control-max-age", "600")
+          .send();
+      }
+    });
+  }
+
+  const passwordChecks =
+    options.passwordChecks ??
+    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks });
+  const signIn = createSignIn(config, agentStore(db), sessionStore(db), {
+    passwordChecks,
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.wait === undefined ? {} : { wait: options.wait }),
+  });
+  const account = accountServices(config, db, signIn, options.now ?? Date.now, app, passwordChecks);
   await app.register(async (service) => {
-    service.addHook("onRequest", async (request) => requireFormBody(request.headers));
-    service.addHook("onSend", async (_request, reply) => {
+    service.addHook("onRequest", (request, reply, done) => {
       reply.header("cache-control", "no-store");
+      done(formBodyRefusal(request.headers));
     });
     await service.register(authRoutes, { config, signIn });
     await service.register(addressRoutes, { areas: areaStore(db) });
@@ -93,8 +136,9 @@ export async function buildApp(
       quotations.setErrorHandler(errorReply("kiriman"));
       await quotations.register(quotationRoutes, {
         signIn,
-        vehicleQuotations: vehicleQuotationStore(db),
-        propertyQuotations: propertyQuotationStore(db),
+        vehicleQuotations: vehicleQuotationStore(db, options.now),
+        propertyQuotations: propertyQuotationStore(db, options.now),
+        writes: new GroupCommit(db),
         now: options.now ?? Date.now,
       });
     });
@@ -106,6 +150,7 @@ export async function buildApp(
   // Agent applications come as multipart with their documents: a scope of their own, own limits.
   await app.register(async (uploads) => {
     uploads.setErrorHandler(errorReply("kiriman"));
+    await uploads.register(multipart);
     await uploads.register(applicationUploadRoutes, account);
   });
 
@@ -117,7 +162,7 @@ export async function buildApp(
     now: options.now ?? Date.now,
   });
 
-  await serveApp(app, config.staticDir);
+  await serveApp(app, config.staticDir, options.now);
   return app;
 }
 
@@ -146,22 +191,45 @@ function refusalText(error: FastifyError | ReplyError, status: number): string {
 }
 
 /** The service's routes take form bodies only; an empty body may come without a type. */
-function requireFormBody(headers: Record<string, string | string[] | undefined>): void {
+function formBodyRefusal(headers: Record<string, string | string[] | undefined>): ReplyError | undefined {
   const type = headers["content-type"];
   const length = headers["content-length"];
   const hasBody = (length !== undefined && length !== "0") || headers["transfer-encoding"] !== undefined;
-  if (type === undefined && !hasBody) return;
+  if (type === undefined && !hasBody) return undefined;
   const essence = String(type ?? "")
     .split(";", 1)[0]
     ?.trim()
     .toLowerCase();
-  if (essence !== "application/x-www-form-urlencoded") throw new ReplyError(415, messages.unsupportedType);
+  return essence === "application/x-www-form-urlencoded"
+    ? undefined
+    : new ReplyError(415, messages.unsupportedType);
 }
 
-async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+/**
+ * Whether a browser sent the request from a page of another origin than this one and those
+ * allowed. A page whose referrer policy is no-referrer (the reset page) sends `Origin: null` with
+ * its forms; the browser's Sec-Fetch-Site still tells that it came from this origin.
+ */
+function fromOtherSite(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || config.corsOrigins.includes(origin) || origin === ownOrigin(request))
+    return false;
+  return !(origin === "null" && request.headers["sec-fetch-site"] === "same-origin");
+}
+
+/** The origin the request was sent to, as a browser writes it in an Origin header. */
+function ownOrigin(request: FastifyRequest): string | undefined {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+async function serveApp(app: FastifyInstance, staticDir: string, now?: () => number): Promise<void> {
   const root = resolve(staticDir);
   if (existsSync(join(root, "index.html"))) {
-    await app.register(fastifyStatic, { root, prefix: "/", index: "index.html" });
+    serveStaticFiles(app, new StaticFiles(root, now));
     return;
   }
   app.get("/", async (_request, reply) =>

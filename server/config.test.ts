@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, listenProblem, loadConfig } from "./config.ts";
 
 describe("loadConfig", () => {
   it("gives the documented defaults for an empty environment", () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       databaseFile: "data/backoffice.sqlite",
       demoAgentUser: "budi.santoso",
       demoAgentPassword: "demo12345",
@@ -17,6 +17,9 @@ describe("loadConfig", () => {
       sessionHours: 12,
       staticDir: "dist",
       cookieSecure: "auto",
+      trustProxy: [],
+      passwordChecks: 3,
+      maxConnections: 1000,
       demoAgentEmail: "budi.santoso@example.com",
       smtpUrl: "",
       mailFrom: "TAVI Agent <no-reply@localhost>",
@@ -40,6 +43,9 @@ describe("loadConfig", () => {
       SESSION_HOURS: "0.5",
       STATIC_DIR: "build",
       COOKIE_SECURE: "true",
+      TRUST_PROXY: "loopback, 10.0.0.0/8, 2001:db8::1",
+      PASSWORD_CHECKS: "6",
+      MAX_CONNECTIONS: "200",
       DEMO_AGENT_EMAIL: "budi@agen.example.co.id",
       SMTP_URL: "smtps://tavi:rahasia@mail.example.co.id:465",
       MAIL_FROM: "TAVI <tavi@example.co.id>",
@@ -60,6 +66,9 @@ describe("loadConfig", () => {
       sessionHours: 0.5,
       staticDir: "build",
       cookieSecure: true,
+      trustProxy: ["loopback", "10.0.0.0/8", "2001:db8::1"],
+      passwordChecks: 6,
+      maxConnections: 200,
       demoAgentEmail: "budi@agen.example.co.id",
       smtpUrl: "smtps://tavi:rahasia@mail.example.co.id:465",
       mailFrom: "TAVI <tavi@example.co.id>",
@@ -82,6 +91,11 @@ describe("loadConfig", () => {
     ["CORS_ORIGINS", "https://agen.example.co.id/app"],
     ["CORS_ORIGINS", "agen.example.co.id"],
     ["COOKIE_SECURE", "kadang"],
+    ["TRUST_PROXY", "true"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "proxy.example"],
+    ["PASSWORD_CHECKS", "0"],
+    ["MAX_CONNECTIONS", "0"],
     ["SMTP_URL", "mail.example.co.id"],
     ["SMTP_URL", "https://mail.example.co.id"],
     ["PUBLIC_URL", "agen.example.co.id"],
@@ -98,5 +112,28 @@ describe("loadConfig", () => {
 
   it("never repeats a mail server address, which may hold its password, in its refusal", () => {
     expect(() => loadConfig({ SMTP_URL: "smpt://tavi:rahasia@mail" })).toThrow(/^(?!.*rahasia)/);
+  });
+});
+
+describe("listenProblem", () => {
+  it("sizes the password checks to the thread pool, one thread left free", () => {
+    expect(loadConfig({ UV_THREADPOOL_SIZE: "8" }).passwordChecks).toBe(7);
+    expect(loadConfig({ UV_THREADPOOL_SIZE: "1" }).passwordChecks).toBe(1);
+  });
+
+  it.each([
+    [{}, false],
+    [{ HOST: "127.0.0.2" }, false],
+    [{ HOST: "::1" }, false],
+    [{ HOST: "localhost" }, false],
+    [{ HOST: "0.0.0.0" }, true],
+    [{ HOST: "::" }, true],
+    [{ HOST: "192.168.1.20" }, true],
+    [{ HOST: "0.0.0.0", DEMO_AGENT_PASSWORD: "sandi-sendiri-2026" }, false],
+    [{ HOST: "0.0.0.0", DEMO_AGENT_USER: "" }, false],
+  ])("for %j refuses the default demo password: %s", (env, refused) => {
+    const problem = listenProblem(loadConfig(env));
+    if (refused) expect(problem).toMatch(/DEMO_AGENT_PASSWORD/);
+    else expect(problem).toBeUndefined();
   });
 });

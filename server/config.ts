@@ -1,5 +1,6 @@
 // Settings of the back office, read once from the environment.
 
+import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 
 export interface Config {
@@ -22,6 +23,11 @@ export interface Config {
   staticDir: string;
   /** "auto": Secure only when the request came over https. */
   cookieSecure: boolean | "auto";
+  /** Proxies (addresses, subnets or loopback / linklocal / uniquelocal) whose forwarding headers name the client. */
+  trustProxy: readonly string[];
+  /** Password checks that run at once; a short queue waits behind them. */
+  passwordChecks: number;
+  maxConnections: number;
   demoAgentEmail: string;
   /** Mail server for password resets; empty: messages go to the outbox table instead. */
   smtpUrl: string;
@@ -39,6 +45,10 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 const APP_CLIENT_TOKEN = "123";
+export const DEFAULT_DEMO_PASSWORD = "demo12345";
+// Node runs scrypt on its thread pool (UV_THREADPOOL_SIZE, 4 unless set); one thread stays free
+// for the file and name look-ups that share it.
+const threads = (env: Env) => Number.parseInt(env.UV_THREADPOOL_SIZE ?? "", 10) || 4;
 
 export function loadConfig(env: Env = process.env): Config {
   const clientTokens = list(env, "CLIENT_TOKENS", [APP_CLIENT_TOKEN]);
@@ -47,10 +57,10 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseFile = text(env, "DATABASE_FILE", "data/backoffice.sqlite");
   return {
     port,
-    host: text(env, "HOST", "0.0.0.0"),
+    host: text(env, "HOST", "127.0.0.1"),
     databaseFile,
     demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
-    demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? "demo12345",
+    demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     demoAgentHistory: flag(env, "DEMO_AGENT_HISTORY", true),
     clientTokens,
     publishedClientToken: text(env, "PUBLISHED_CLIENT_TOKEN", APP_CLIENT_TOKEN),
@@ -59,6 +69,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionHours: positive(env, "SESSION_HOURS", 12),
     staticDir: text(env, "STATIC_DIR", "dist"),
     cookieSecure: secureFlag(env.COOKIE_SECURE),
+    trustProxy: list(env, "TRUST_PROXY", []).map(proxy),
+    passwordChecks: integer(env, "PASSWORD_CHECKS", Math.max(1, threads(env) - 1), 1, 1024),
+    maxConnections: integer(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
     demoAgentEmail: text(env, "DEMO_AGENT_EMAIL", "budi.santoso@example.com"),
     smtpUrl: smtpUrl(raw(env, "SMTP_URL")),
     mailFrom: text(env, "MAIL_FROM", "TAVI Agent <no-reply@localhost>"),
@@ -66,6 +79,20 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(raw(env, "PUBLIC_URL")),
     documentsDir: text(env, "DOCUMENTS_DIR", join(dirname(databaseFile), "documents")),
   };
+}
+
+/** Why these settings must not start a listening back office, or undefined when they may. */
+export function listenProblem(config: Config): string | undefined {
+  if (config.demoAgentUser === "" || config.demoAgentPassword !== DEFAULT_DEMO_PASSWORD) return undefined;
+  if (isLoopback(config.host)) return undefined;
+  return (
+    `HOST=${config.host} lets other machines in, and the demo agent would have the published ` +
+    "default password: set DEMO_AGENT_PASSWORD to a password of your own (or DEMO_AGENT_USER= for no demo agent)"
+  );
+}
+
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function raw(env: Env, name: string): string | undefined {
@@ -119,6 +146,19 @@ function origin(value: string): string {
     throw new ConfigError(`CORS_ORIGINS: "${value}" is not an origin such as https://agent.example.co.id`);
   }
   return url.origin;
+}
+
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function proxy(value: string): string {
+  const [address = "", prefix, ...rest] = value.split("/");
+  const family = isIP(address);
+  const prefixOk =
+    prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+  if (PROXY_NAMES.includes(value) || (family !== 0 && prefixOk && rest.length === 0)) return value;
+  throw new ConfigError(
+    `TRUST_PROXY: "${value}" is not an address, a subnet such as 10.0.0.0/8, or one of ${PROXY_NAMES.join(", ")}`,
+  );
 }
 
 function smtpUrl(value: string | undefined): string {

@@ -1,6 +1,7 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { MIGRATIONS, type Migration, migrate, openDatabase, schemaVersion } from "./db.ts";
+import { DatabaseFileError, MIGRATIONS, type Migration, migrate, openDatabase, schemaVersion } from "./db.ts";
 import { tempDir } from "./test-support.ts";
 
 const open: { close(): void }[] = [];
@@ -34,6 +35,52 @@ describe("openDatabase", () => {
     open.push(again);
     expect(again.prepare("SELECT id FROM agents").pluck().all()).toEqual(["a"]);
     expect(schemaVersion(again)).toBe(MIGRATIONS.length);
+  });
+});
+
+describe("openDatabase refuses", () => {
+  // A real database of this back office, then spoiled in one way each.
+  const spoiled: [string, (file: string) => void, RegExp][] = [
+    ["an empty file", (file) => writeFileSync(file, ""), /is empty.*remove it.*backup/],
+    [
+      "a file that is no database",
+      (file) => writeFileSync(file, "kuvoUSID=budi\n".repeat(500)),
+      /damaged or not a database.*restore it/,
+    ],
+    [
+      "a database with an overwritten page",
+      (file) => {
+        const bytes = readFileSync(file);
+        bytes.fill(0x41, 4096 * 2, 4096 * 2 + 300);
+        writeFileSync(file, bytes);
+      },
+      /damaged or not a database/,
+    ],
+    [
+      "a database cut short",
+      (file) => writeFileSync(file, readFileSync(file).subarray(0, 4096 * 3 + 10)),
+      /damaged or not a database/,
+    ],
+  ];
+
+  it.each(spoiled)("%s with one line naming the file and what to do", (_case, spoil, message) => {
+    const file = join(tempDir(), "bo.sqlite");
+    const db = openDatabase(file);
+    db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES ('a', 'h', 1)").run();
+    db.close();
+    spoil(file);
+    const opening = () => open.push(openDatabase(file));
+    expect(opening).toThrow(DatabaseFileError);
+    expect(opening).toThrow(message);
+    expect(opening).toThrow(file);
+  });
+
+  it("a database of a newer back office, naming the file", () => {
+    const file = join(tempDir(), "bo.sqlite");
+    const db = openDatabase(file);
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(new RegExp(`${file}.*newer`));
   });
 });
 

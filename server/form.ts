@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { ReplyError } from "./errors.ts";
 import { messages } from "./messages.ts";
 
@@ -22,7 +23,14 @@ export function parseForm(text: string): FormBody {
   return form;
 }
 
+/** Reads a form body from its bytes; bytes that are not UTF-8 refuse it, never become "\ufffd". */
+export function parseFormBytes(bytes: Buffer): FormBody {
+  if (!isUtf8(bytes)) throw new ReplyError(400, messages.malformedBody);
+  return parseForm(bytes.toString("utf8"));
+}
+
 function decode(text: string): string {
+  if (!text.includes("%") && !text.includes("+")) return text;
   try {
     return decodeURIComponent(text.replaceAll("+", " "));
   } catch {

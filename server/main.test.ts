@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { rmSync } from "node:fs";
-import { join } from "node:path";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { chmodSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "./test-support.ts";
 
@@ -11,10 +11,15 @@ afterEach(() => {
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 });
 
-function start(env: Record<string, string>): Promise<{ url: string; output: () => string }> {
+function start(
+  env: Record<string, string>,
+  prepare: (file: string) => string[] = () => [],
+): Promise<{ url: string; output: () => string }> {
   dir = tempDir();
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_FILE: join(dir, "bo.sqlite"), ...env },
+  const file = join(dir, "bo.sqlite");
+  const [command = process.execPath, ...prefix] = [...prepare(file), process.execPath];
+  const proc = spawn(command, [...prefix, "--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: "0", DATABASE_FILE: file, SCRYPT_LOG_N: "4", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
@@ -34,7 +39,7 @@ function start(env: Record<string, string>): Promise<{ url: string; output: () =
 describe("npm start's back office", () => {
   it("starts, names the demo agent but not its password, signs it in, and stops on SIGTERM", async () => {
     const password = "sandi-demo-uji-9";
-    const server = await start({ DEMO_AGENT_PASSWORD: password, SCRYPT_LOG_N: "4" });
+    const server = await start({ DEMO_AGENT_PASSWORD: password });
     expect(server.output()).toContain("Demo agent: budi.santoso");
 
     const reply = await fetch(new URL("tavi-connect/engine/login-agent.php", server.url), {
@@ -53,4 +58,53 @@ describe("npm start's back office", () => {
   it("refuses a bad setting with a message and exit code 1", async () => {
     await expect(start({ PORT: "delapan" })).rejects.toThrow(/exited with 1:[\s\S]*PORT/);
   });
+
+  it("listens on the loopback address unless told otherwise", async () => {
+    const server = await start({});
+    expect(new URL(server.url).hostname).toBe("127.0.0.1");
+  });
+
+  it("refuses the published demo password on an address other machines reach", async () => {
+    const refused = start({ HOST: "0.0.0.0" });
+    await expect(refused).rejects.toThrow(
+      /exited with 1:\nBack office settings: HOST=0.0.0.0.*DEMO_AGENT_PASSWORD.*\n$/,
+    );
+    const own = await start({ HOST: "0.0.0.0", DEMO_AGENT_PASSWORD: "sandi-kantor-2026" });
+    expect(own.url).toMatch(/^http:\/\/localhost:\d+\/$/);
+  });
+
+  const writing = (text: string) => (file: string) => {
+    writeFileSync(file, text);
+    return [];
+  };
+  // As root a file mode does not stop writes, so the back office runs as nobody for that case.
+  const readOnly = (file: string) => {
+    execFileSync(process.execPath, [
+      "--import",
+      "tsx",
+      "-e",
+      `(await import("./server/db.ts")).openDatabase(${JSON.stringify(file)}).close()`,
+    ]);
+    chmodSync(file, 0o444);
+    chmodSync(dirname(file), 0o755);
+    return process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--"] : [];
+  };
+
+  it.each([
+    ["an empty database file", writing(""), /is empty/],
+    ["a file that is no database", writing("x".repeat(5000)), /damaged or not a database/],
+    ["a read-only database file", readOnly, /cannot be written/],
+  ])(
+    "refuses %s in one line naming it, with exit code 1 and no stack trace",
+    async (_case, prepare, reason) => {
+      const failure = start({}, prepare).then(
+        () => "started",
+        (error: Error) => error.message,
+      );
+      const message = await failure;
+      expect(message).toMatch(/^exited with 1:\nBack office not started\. Database file \S+bo\.sqlite /);
+      expect(message).toMatch(reason);
+      expect(message.trim().split("\n")).toHaveLength(2);
+    },
+  );
 });

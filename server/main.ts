@@ -1,18 +1,30 @@
 import { buildApp } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, listenProblem, loadConfig } from "./config.ts";
+import { DatabaseFileError } from "./db.ts";
 import { openAddress } from "./open-address.ts";
 import { prepareDatabase } from "./setup.ts";
+
+/** Says what is wrong in one line and stops; no stack trace for what the operator must fix. */
+function refuse(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
 
 let config: ReturnType<typeof loadConfig>;
 try {
   config = loadConfig(process.env);
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
-  console.error(`Back office settings: ${error.message}`);
-  process.exit(1);
+  refuse(`Back office settings: ${error.message}`);
 }
+const problem = listenProblem(config);
+if (problem !== undefined) refuse(`Back office settings: ${problem}`);
 
-const { db, areas, seeded } = await prepareDatabase(config);
+const prepared = await prepareDatabase(config).catch((error: unknown) => {
+  if (error instanceof DatabaseFileError) refuse(`Back office not started. ${error.message}`);
+  throw error;
+});
+const { db, areas, seeded } = prepared;
 const app = await buildApp(config, db);
 if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "area data loaded");
 if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
@@ -23,9 +35,8 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
-  console.error(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
   db.close();
-  process.exit(1);
+  refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
 // One write, the ready line last, so whoever waits for it has the whole notice.

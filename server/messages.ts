@@ -6,6 +6,7 @@ export const messages = {
   blocked: "Akun Anda diblokir",
   throttled: (minutes: number) =>
     `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutes} menit`,
+  busy: "Server sedang sibuk. Silakan coba lagi sebentar lagi",
   clientUnknown: "Aplikasi tidak dikenali",
   sessionEnded: "Sesi Anda telah berakhir",
   otherAgent: "Sesi ini milik agen lain",

@@ -61,3 +61,62 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
 function b64(bytes: Buffer): string {
   return bytes.toString("base64").replace(/=+$/, "");
 }
+
+/** Answer of a pool that has no room for another check. */
+export const BUSY = Symbol("password checks busy");
+
+export interface PasswordCheckPoolOptions {
+  /** Checks that run at once; each holds a thread of the pool Node runs scrypt on. */
+  running: number;
+  /** Checks that may wait for a free place; beyond them a check is refused at once. */
+  waiting: number;
+}
+
+/**
+ * Bounds the scrypt work of sign-ins, password changes and the like: a few run at once, a short
+ * queue waits behind them, and the rest are refused at once, so a flood of attempts cannot take
+ * every thread or build an endless queue.
+ */
+export class PasswordCheckPool {
+  readonly #options: PasswordCheckPoolOptions;
+  readonly #queue: (() => void)[] = [];
+  #running = 0;
+
+  constructor(options: PasswordCheckPoolOptions) {
+    this.#options = options;
+  }
+
+  get running(): number {
+    return this.#running;
+  }
+
+  get waiting(): number {
+    return this.#queue.length;
+  }
+
+  verify(password: string, stored: string): Promise<boolean | typeof BUSY> {
+    return this.run(() => verifyPassword(password, stored));
+  }
+
+  hash(password: string, logN: number): Promise<string | typeof BUSY> {
+    return this.run(() => hashPassword(password, logN));
+  }
+
+  /** Runs the task when a place is free; BUSY, without running it, when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<T | typeof BUSY> {
+    if (this.#running >= this.#options.running) {
+      if (this.#queue.length >= this.#options.waiting) return BUSY;
+      await new Promise<void>((resolve) => this.#queue.push(resolve));
+    } else {
+      this.#running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The place passes straight to the next in line, so the count never dips in between.
+      const next = this.#queue.shift();
+      if (next === undefined) this.#running--;
+      else next();
+    }
+  }
+}

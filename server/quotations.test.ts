@@ -42,10 +42,11 @@ describe("vehicle quotation store", () => {
 
   it("never gives a number twice, not even after the newest row is gone", () => {
     const store = vehicleQuotationStore(db);
-    store.add({ ...EMPTY, h: "budi.santoso" }, AT);
-    const second = store.add({ ...EMPTY, h: "budi.santoso" }, AT);
+    // Three customers, so that none is a repeat of another.
+    store.add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
+    const second = store.add({ ...EMPTY, h: "budi.santoso", r: "Bambang" }, AT);
     db.prepare("DELETE FROM vehicle_quotations WHERE number = ?").run(second);
-    expect(store.add({ ...EMPTY, h: "budi.santoso" }, AT)).toBe("KB-2026-000003");
+    expect(store.add({ ...EMPTY, h: "budi.santoso", r: "Citra" }, AT)).toBe("KB-2026-000003");
     expect(findVehicleQuotation(db, second)).toBeUndefined();
   });
 

@@ -1,6 +1,7 @@
 // The stored quotations of both lines of business. Every field is kept exactly as sent, under the
 // column that `quotation-columns.ts` gives its key.
 
+import { createHash } from "node:crypto";
 import type { Database } from "./db.ts";
 import {
   PROPERTY,
@@ -36,9 +37,16 @@ export interface Quotation<K extends string = string> {
 export type VehicleQuotation = Quotation<VehicleQuotationKey>;
 
 export interface QuotationStore<K extends string> {
-  /** Stores a quotation of the agent named in the line's agent key and returns its number. */
+  /**
+   * Stores a quotation of the agent named in the line's agent key and returns its number. The
+   * same quotation sent again within `REPEAT_WINDOW_MS`, every field alike, is not stored twice:
+   * it is answered with the number of the first.
+   */
   add(fields: Record<K, string>, now: number): string;
 }
+
+/** How long a quotation sent again, as after a reply that was cut off, counts as the same one. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type VehicleQuotations = QuotationStore<VehicleQuotationKey>;
 export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
@@ -61,29 +69,94 @@ function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column
   return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
 }
 
-export function quotationStore<K extends string>(db: Database, line: QuotationLine<K>): QuotationStore<K> {
+export function quotationStore<K extends string>(
+  db: Database,
+  line: QuotationLine<K>,
+  now: () => number = Date.now,
+): QuotationStore<K> {
   const columns = dataColumns(line);
   const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO ${line.table} (agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
      VALUES (?, ?, ${columns.map(() => "?").join(", ")}) RETURNING id`,
   );
   const setNumber = db.prepare<[string, number]>(`UPDATE ${line.table} SET number = ? WHERE id = ?`);
+  const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
+  const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
+  const since = db.prepare<[], Row>(`${select(line)} ORDER BY id DESC`);
+  // A repeat may follow a restart: the last minutes are read back from the table.
+  const start = now();
+  for (const row of since.iterate()) {
+    if (row.received_at <= start - REPEAT_WINDOW_MS) break;
+    recent.remember(quotation(line, row).fields, row.id, row.received_at);
+  }
+
+  /** The stored quotation this one repeats, if the remembered row still holds it. */
+  const repeated = (fields: Record<K, string>, now: number): string | undefined => {
+    const earlier = recent.find(fields, now);
+    if (earlier === undefined) return undefined;
+    // The row is read back, so a memory of a write that was rolled back is never trusted.
+    const row = byId.get(earlier);
+    if (row === undefined || row.received_at <= now - REPEAT_WINDOW_MS) return undefined;
+    const stored = quotation(line, row).fields;
+    return line.keys.every((key) => stored[key] === fields[key]) ? row.number : undefined;
+  };
+
   const add = db.transaction((fields: Record<K, string>, now: number) => {
+    const earlier = repeated(fields, now);
+    if (earlier !== undefined) return earlier;
     const values = columns.map(({ key }) => fields[key]);
     const { id } = insert.get(fields[line.agentKey], now, ...values) as { id: number };
     const number = quotationNumber(line.prefix, id, now);
     setNumber.run(number, id);
+    recent.remember(fields, id, now);
     return number;
   });
   return { add };
 }
 
-export function vehicleQuotationStore(db: Database): VehicleQuotations {
-  return quotationStore(db, VEHICLE);
+/** Row ids of the quotations of the last minutes, by a digest of their fields. */
+class RecentQuotations<K extends string> {
+  readonly #line: QuotationLine<K>;
+  readonly #windowMs: number;
+  // In order of arrival, so the expired ones are at the front.
+  readonly #ids = new Map<string, { id: number; at: number }>();
+
+  constructor(line: QuotationLine<K>, windowMs: number) {
+    this.#line = line;
+    this.#windowMs = windowMs;
+  }
+
+  find(fields: Record<K, string>, now: number): number | undefined {
+    this.#expire(now);
+    return this.#ids.get(this.#digest(fields))?.id;
+  }
+
+  remember(fields: Record<K, string>, id: number, at: number): void {
+    const digest = this.#digest(fields);
+    this.#ids.delete(digest);
+    this.#ids.set(digest, { id, at });
+  }
+
+  #expire(now: number): void {
+    for (const [digest, { at }] of this.#ids) {
+      if (at > now - this.#windowMs) break;
+      this.#ids.delete(digest);
+    }
+  }
+
+  #digest(fields: Record<K, string>): string {
+    const hash = createHash("sha256");
+    for (const key of this.#line.keys) hash.update(`${fields[key].length}:${fields[key]}`);
+    return hash.digest("base64");
+  }
 }
 
-export function propertyQuotationStore(db: Database): PropertyQuotations {
-  return quotationStore(db, PROPERTY);
+export function vehicleQuotationStore(db: Database, now?: () => number): VehicleQuotations {
+  return quotationStore(db, VEHICLE, now);
+}
+
+export function propertyQuotationStore(db: Database, now?: () => number): PropertyQuotations {
+  return quotationStore(db, PROPERTY, now);
 }
 
 type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<string, string>;

@@ -1,19 +1,15 @@
 import type { Agents } from "./agents.ts";
 import type { Config } from "./config.ts";
 import { messages } from "./messages.ts";
-import { dummyHash, verifyPassword } from "./password.ts";
+import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
 import { isLive, type Sessions } from "./sessions.ts";
-import { FailureThrottle } from "./throttle.ts";
-
-const WINDOW_MS = 15 * 60 * 1000;
-export const FAILURES_PER_USER = 5;
-export const FAILURES_PER_ADDRESS = 20;
+import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "./throttle.ts";
 
 const BLOCKED = "blocked";
 
 export type LoginResult =
   | { ok: true; agentId: string; token: string }
-  | { ok: false; reason: "refused" | "blocked" | "throttled"; message: string };
+  | { ok: false; reason: "refused" | "blocked" | "throttled" | "busy"; message: string };
 
 export type Verdict = { ok: true } | { ok: false; message: string };
 
@@ -34,14 +30,23 @@ export interface SignIn {
   versionStatus(clientToken: string): 0 | 1 | 2;
 }
 
+export interface SignInOptions {
+  passwordChecks: PasswordCheckPool;
+  now?: () => number;
+  /** Waits out a throttle delay; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>;
+  throttleRules?: ThrottleRules;
+}
+
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function createSignIn(
   config: Config,
   agents: Agents,
   sessions: Sessions,
-  now: () => number = Date.now,
+  { passwordChecks, now = Date.now, wait = timer, throttleRules }: SignInOptions,
 ): SignIn {
-  const perUser = new FailureThrottle({ limit: FAILURES_PER_USER, windowMs: WINDOW_MS });
-  const perAddress = new FailureThrottle({ limit: FAILURES_PER_ADDRESS, windowMs: WINDOW_MS });
+  const throttle = new LoginThrottle(throttleRules);
   const lifetimeMs = config.sessionHours * 60 * 60 * 1000;
   // Made up front so the first unknown user name costs no more than a known one.
   const dummy = dummyHash(config.scryptLogN);
@@ -64,28 +69,37 @@ export function createSignIn(
 
   return {
     async login(userName, password, address, oldToken) {
-      const started = now();
-      const wait = Math.max(perUser.retryAfter(userName, started), perAddress.retryAfter(address, started));
-      if (wait > 0) {
-        return { ok: false, reason: "throttled", message: messages.throttled(Math.ceil(wait / 60_000)) };
+      const admission = await throttle.admit(userName, address, now);
+      if (!admission.admitted) {
+        const minutes = Math.ceil(admission.retryAfterMs / 60_000);
+        return { ok: false, reason: "throttled", message: messages.throttled(minutes) };
       }
-      // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-      perUser.record(userName, started);
-      perAddress.record(address, started);
-
-      const agent = agents.find(userName);
-      const matches = await verifyPassword(password, agent?.passwordHash ?? (await dummy));
-      if (agent === undefined || !matches) {
-        return { ok: false, reason: "refused", message: messages.loginRefused };
+      let outcome: CheckOutcome = "unchecked";
+      try {
+        if (admission.delayMs > 0) await wait(admission.delayMs);
+        const agent = agents.find(userName);
+        const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy));
+        if (matches === BUSY) return { ok: false, reason: "busy", message: messages.busy };
+        if (agent === undefined || !matches) {
+          outcome = "failure";
+          return { ok: false, reason: "refused", message: messages.loginRefused };
+        }
+        outcome = "success";
+        if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
+        if (oldToken !== undefined) sessions.end(oldToken);
+        const t = now();
+        sessions.purgeExpired(t);
+        const token = sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
+        if (token === undefined) {
+          // Blocked, removed or given a new password while the check ran.
+          return agents.find(agent.id)?.blocked
+            ? { ok: false, reason: "blocked", message: messages.blocked }
+            : { ok: false, reason: "refused", message: messages.loginRefused };
+        }
+        return { ok: true, agentId: agent.id, token };
+      } finally {
+        admission.settle(outcome);
       }
-      if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
-
-      perUser.reset(userName);
-      perAddress.forgiveOne(address);
-      if (oldToken !== undefined) sessions.end(oldToken);
-      const t = now();
-      sessions.purgeExpired(t);
-      return { ok: true, agentId: agent.id, token: sessions.create(agent.id, t, lifetimeMs) };
     },
 
     checkAccess(clientToken, agentId, token) {
@@ -122,4 +136,9 @@ export function createSignIn(
 /** Ends an agent's sessions and tells their holders why on their next access check. */
 export function revokeForBlock(sessions: Sessions, agentId: string, now: number): number {
   return sessions.revokeAll(agentId, BLOCKED, now);
+}
+
+/** After an unblock the sessions ended by the block are of no more use: they go. */
+export function forgetRevoked(sessions: Sessions, agentId: string): number {
+  return sessions.removeRevoked(agentId);
 }

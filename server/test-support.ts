@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { agentStore, type Contact } from "./agents.ts";
-import { buildApp } from "./app.ts";
+import { type AppOptions, buildApp } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { hashPassword } from "./password.ts";
@@ -27,7 +27,10 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "backoffice-test-"));
 }
 
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(
+  env: Record<string, string> = {},
+  options: Pick<AppOptions, "wait" | "passwordChecks" | "requestTimeoutMs"> = {},
+): Promise<TestApp> {
   const dir = tempDir();
   const config = loadConfig({
     DATABASE_FILE: join(dir, "backoffice.sqlite"),
@@ -42,6 +45,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     logStream: { write: (line: string) => void lines.push(line) },
     logLevel: "debug",
     now: () => time,
+    ...options,
   });
   return {
     app,

@@ -1,56 +1,264 @@
-// Failed attempts per key over a sliding window, kept in memory: a restart forgets them,
-// which is acceptable for one back office process.
+// Attempts counted over a sliding window, kept in memory: a restart forgets them, which is
+// acceptable for one back office process.
+//
+// Failed sign-ins are counted per user name and address pair, so a stranger guessing from elsewhere
+// closes only their own pair, never the agent's. Per address they are counted across names, and
+// per user name across addresses; above the per-user ceiling attempts are slowed by a growing
+// delay, never locked, and an address the agent signed in from before is not slowed.
+
+import { isIPv4, isIPv6 } from "node:net";
+
+export interface ThrottleRules {
+  windowMs: number;
+  /** Failures of one user name from one address group before that pair must wait out the window. */
+  perPair: number;
+  /** Failures from one address group, over all names, before it must wait out the window. */
+  perAddress: number;
+  /** Failures of one user name, over all addresses, above which attempts are slowed. */
+  userCeiling: number;
+  /** The delay of the first attempt above the ceiling; it doubles with each further failure. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** How long a successful sign-in marks its address group as the agent's own. */
+  knownForMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const LOGIN_RULES: ThrottleRules = {
+  windowMs: 15 * MINUTE,
+  perPair: 5,
+  perAddress: 20,
+  userCeiling: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 10_000,
+  knownForMs: 30 * 24 * 60 * MINUTE,
+};
+
+export type CheckOutcome = "success" | "failure" | "unchecked";
+
+export type Admission =
+  | { admitted: false; retryAfterMs: number }
+  | {
+      admitted: true;
+      /** How long to wait before the check. */
+      delayMs: number;
+      /** Reports how the check ended; exactly once. */
+      settle(outcome: CheckOutcome): void;
+    };
+
+const PRUNE_ABOVE = 10_000;
+
+/** Failure times per key over a sliding window. */
+class FailureLog {
+  readonly #windowMs: number;
+  readonly #times = new Map<string, number[]>();
+
+  constructor(windowMs: number) {
+    this.#windowMs = windowMs;
+  }
+
+  count(key: string, now: number): number {
+    return this.#recent(key, now).length;
+  }
+
+  /** Milliseconds until fewer than `limit` failures of the key are in the window. */
+  retryAfter(key: string, limit: number, now: number): number {
+    const times = this.#recent(key, now);
+    if (times.length < limit) return 0;
+    return (times[times.length - limit] as number) + this.#windowMs - now;
+  }
+
+  record(key: string, now: number): void {
+    if (this.#times.size > PRUNE_ABOVE) for (const k of [...this.#times.keys()]) this.#recent(k, now);
+    const times = this.#recent(key, now);
+    times.push(now);
+    this.#times.set(key, times);
+  }
+
+  reset(key: string): void {
+    this.#times.delete(key);
+  }
+
+  #recent(key: string, now: number): number[] {
+    const since = now - this.#windowMs;
+    const times = (this.#times.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.#times.delete(key);
+    else this.#times.set(key, times);
+    return times;
+  }
+}
 
 export interface ThrottleRule {
   limit: number;
   windowMs: number;
 }
 
-const PRUNE_ABOVE = 10_000;
-
+/** A limit of events per key over a sliding window, for counters other than the sign-in's. */
 export class FailureThrottle {
-  readonly #rule: ThrottleRule;
-  readonly #failures = new Map<string, number[]>();
+  readonly #limit: number;
+  readonly #log: FailureLog;
 
   constructor(rule: ThrottleRule) {
-    this.#rule = rule;
+    this.#limit = rule.limit;
+    this.#log = new FailureLog(rule.windowMs);
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   retryAfter(key: string, now: number): number {
-    const times = this.#recent(key, now);
-    if (times.length < this.#rule.limit) return 0;
-    const oldestCounted = times[times.length - this.#rule.limit] as number;
-    return oldestCounted + this.#rule.windowMs - now;
+    return this.#log.retryAfter(key, this.#limit, now);
   }
 
   record(key: string, now: number): void {
-    if (this.#failures.size > PRUNE_ABOVE) this.#prune(now);
-    const times = this.#recent(key, now);
-    times.push(now);
-    this.#failures.set(key, times);
-  }
-
-  /** Takes back the latest failure of the key. */
-  forgiveOne(key: string): void {
-    const times = this.#failures.get(key);
-    times?.pop();
-    if (times?.length === 0) this.#failures.delete(key);
+    this.#log.record(key, now);
   }
 
   reset(key: string): void {
-    this.#failures.delete(key);
+    this.#log.reset(key);
+  }
+}
+
+/** Checks under way per key, and who waits for one of them to end. */
+class Pending {
+  readonly #counts = new Map<string, number>();
+  readonly #waiters = new Map<string, (() => void)[]>();
+
+  count(key: string): number {
+    return this.#counts.get(key) ?? 0;
   }
 
-  #recent(key: string, now: number): number[] {
-    const since = now - this.#rule.windowMs;
-    const times = (this.#failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, times);
-    return times;
+  add(key: string): void {
+    this.#counts.set(key, this.count(key) + 1);
   }
 
-  #prune(now: number): void {
-    for (const key of [...this.#failures.keys()]) this.#recent(key, now);
+  remove(key: string): void {
+    const left = this.count(key) - 1;
+    if (left <= 0) this.#counts.delete(key);
+    else this.#counts.set(key, left);
+    const waiters = this.#waiters.get(key);
+    this.#waiters.delete(key);
+    for (const wake of waiters ?? []) wake();
   }
+
+  /** Resolves when a check of the key ends. */
+  ended(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.#waiters.get(key) ?? [];
+      list.push(resolve);
+      this.#waiters.set(key, list);
+    });
+  }
+}
+
+export class LoginThrottle {
+  readonly #rules: ThrottleRules;
+  readonly #pairs: FailureLog;
+  readonly #addresses: FailureLog;
+  readonly #users: FailureLog;
+  readonly #pending = new Pending();
+  /** Pair key to the time until which it counts as the agent's own address. */
+  readonly #known = new Map<string, number>();
+
+  constructor(rules: ThrottleRules = LOGIN_RULES) {
+    this.#rules = rules;
+    this.#pairs = new FailureLog(rules.windowMs);
+    this.#addresses = new FailureLog(rules.windowMs);
+    this.#users = new FailureLog(rules.windowMs);
+  }
+
+  /**
+   * Whether an attempt of the user name from the address may be checked. A check still running
+   * is no failure, but it holds a place: near a limit, further attempts wait for it to end
+   * instead of slipping past the limit together.
+   */
+  async admit(userName: string, address: string, now: () => number): Promise<Admission> {
+    const group = addressGroup(address);
+    const pair = `${group}\n${userName}`;
+    const rules = this.#rules;
+    for (;;) {
+      const t = now();
+      const wait = Math.max(
+        this.#pairs.retryAfter(pair, rules.perPair, t),
+        this.#addresses.retryAfter(group, rules.perAddress, t),
+      );
+      if (wait > 0) return { admitted: false, retryAfterMs: wait };
+      if (this.#pairs.count(pair, t) + this.#pending.count(pair) >= rules.perPair) {
+        await this.#pending.ended(pair);
+      } else if (this.#addresses.count(group, t) + this.#pending.count(group) >= rules.perAddress) {
+        await this.#pending.ended(group);
+      } else {
+        break;
+      }
+    }
+    this.#pending.add(pair);
+    this.#pending.add(group);
+    const t = now();
+    const delayMs = this.#isKnown(pair, t) ? 0 : this.#delay(this.#users.count(userName, t));
+    let settled = false;
+    return {
+      admitted: true,
+      delayMs,
+      settle: (outcome) => {
+        if (settled) return;
+        settled = true;
+        const at = now();
+        if (outcome === "failure") {
+          this.#pairs.record(pair, at);
+          this.#addresses.record(group, at);
+          this.#users.record(userName, at);
+        } else if (outcome === "success") {
+          this.#pairs.reset(pair);
+          this.#remember(pair, at);
+        }
+        this.#pending.remove(pair);
+        this.#pending.remove(group);
+      },
+    };
+  }
+
+  #delay(userFailures: number): number {
+    const above = userFailures - this.#rules.userCeiling;
+    if (above < 0) return 0;
+    return Math.min(this.#rules.firstDelayMs * 2 ** Math.min(above, 30), this.#rules.maxDelayMs);
+  }
+
+  #isKnown(pair: string, now: number): boolean {
+    const until = this.#known.get(pair);
+    return until !== undefined && until > now;
+  }
+
+  #remember(pair: string, now: number): void {
+    if (this.#known.size > PRUNE_ABOVE) {
+      for (const [key, until] of this.#known) if (until <= now) this.#known.delete(key);
+      // Still full of live entries: the oldest go first (a Map keeps insertion order).
+      for (const key of this.#known.keys()) {
+        if (this.#known.size <= PRUNE_ABOVE / 2) break;
+        this.#known.delete(key);
+      }
+    }
+    this.#known.delete(pair);
+    this.#known.set(pair, now + this.#rules.knownForMs);
+  }
+}
+
+/**
+ * The part of an address that names one client: an IPv4 address whole, an IPv6 address by its
+ * /64 network, which one household or phone usually holds entire.
+ */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1] as string;
+  if (isIPv4(address) || !isIPv6(address)) return address;
+  // A trailing dotted quad holds the last two hextets; a zone names no network.
+  const plain = address
+    .replace(/%.*$/, "")
+    .replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_m, a, b, c, d) =>
+      [Number(a) * 256 + Number(b), Number(c) * 256 + Number(d)].map((n) => n.toString(16)).join(":"),
+    );
+  const [head = "", tail = ""] = plain.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = plain.includes("::") ? (tail === "" ? [] : tail.split(":")) : [];
+  const hextets = [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
+  const network = hextets.slice(0, 4).map((h) => Number.parseInt(h, 16).toString(16));
+  return `${network.join(":")}::/64`;
 }

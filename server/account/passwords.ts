@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Agents } from "../agents.ts";
 import type { Database } from "../db.ts";
 import { messages } from "../messages.ts";
-import { hashPassword } from "../password.ts";
+import { BUSY, type PasswordCheckPool } from "../password.ts";
 import type { Sessions } from "../sessions.ts";
 import type { SignIn } from "../signin.ts";
 import { FailureThrottle } from "../throttle.ts";
@@ -33,6 +33,8 @@ export interface PasswordDeps {
   resetTokens: ResetTokens;
   mailer: Mailer;
   scryptLogN: number;
+  /** Bounds the scrypt work, shared with the sign-ins. */
+  passwordChecks: PasswordCheckPool;
   /** The back office's address as people open it. */
   publicUrl: () => string;
   now: () => number;
@@ -77,7 +79,8 @@ export function createPasswords(deps: PasswordDeps): Passwords {
         return { ok: false, message: text.passwordNotChanged(messages.sessionEnded) };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, message: text.passwordNotChanged(problem) };
-      const hash = await hashPassword(password, deps.scryptLogN);
+      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
+      if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
       const still = signIn.checkSession(agentId, sessionToken);
       if (!still.ok) return { ok: false, message: text.passwordNotChanged(`${still.message}.`) };
@@ -124,7 +127,8 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       if (agentId === undefined) return { ok: false, linkValid: false, message: text.resetLinkInvalid };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, linkValid: true, message: problem };
-      const hash = await hashPassword(password, deps.scryptLogN);
+      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
+      if (hash === BUSY) return { ok: false, linkValid: true, message: messages.busy };
       if (storeReset(token, hash) === undefined) {
         return { ok: false, linkValid: false, message: text.resetLinkInvalid };
       }

@@ -11,7 +11,8 @@ import {
 import { MAX_TEXT } from "../../src/forms/field-table.ts";
 import { type Agents, agentIdProblem } from "../agents.ts";
 import type { Database } from "../db.ts";
-import { hashPassword } from "../password.ts";
+import { messages } from "../messages.ts";
+import { BUSY, type PasswordCheckPool } from "../password.ts";
 import { saveAgentProfile } from "../portal/store.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
@@ -91,6 +92,8 @@ export interface RegistrationDeps {
   relationCodes: RelationCodes;
   documents: DocumentFolder;
   scryptLogN: number;
+  /** Bounds the scrypt work, shared with the sign-ins. */
+  passwordChecks: PasswordCheckPool;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -173,7 +176,8 @@ export function createRegistration(deps: RegistrationDeps): Registration {
       const email = request.email.trim();
       if (!isEmailAddress(email)) return { ok: false, message: text.emailInvalid };
       if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
-      const hash = await hashPassword(request.password, deps.scryptLogN);
+      const hash = await deps.passwordChecks.hash(request.password, deps.scryptLogN);
+      if (hash === BUSY) return { ok: false, message: messages.busy };
       // Checked again inside one transaction: another request may have taken the code or the name.
       const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);
       if (outcome.ok) log.info({ agent: request.name }, "account registered");

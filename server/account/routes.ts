@@ -20,6 +20,7 @@ import { ReplyError } from "../errors.ts";
 import { formFields } from "../form.ts";
 import { messages } from "../messages.ts";
 import { openAddress } from "../open-address.ts";
+import type { PasswordCheckPool } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
 import type { SignIn } from "../signin.ts";
 import { applicationStore } from "./applications.ts";
@@ -45,6 +46,8 @@ export function accountServices(
   signIn: SignIn,
   now: () => number,
   app: Pick<FastifyInstance, "log" | "server">,
+  /** The same bounded pool the sign-ins use: a new password is hashed there too. */
+  passwordChecks: PasswordCheckPool,
   mailer: Mailer = config.smtpUrl === ""
     ? outboxMailer(db, now)
     : smtpMailer(config.smtpUrl, config.mailFrom),
@@ -63,6 +66,7 @@ export function accountServices(
       resetTokens: resetTokenStore(db),
       mailer,
       scryptLogN: config.scryptLogN,
+      passwordChecks,
       publicUrl,
       now,
       log,
@@ -74,6 +78,7 @@ export function accountServices(
       relationCodes: relationCodeStore(db),
       documents: documentFolder(config.documentsDir),
       scryptLogN: config.scryptLogN,
+      passwordChecks,
       now,
       log,
     }),

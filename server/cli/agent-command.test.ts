@@ -145,8 +145,10 @@ describe("agent block and unblock", () => {
     await runAgentCommand(["add", "siti"], env, io(piped("rahasia-siti-1\n")));
     const db = openDatabase(env.DATABASE_FILE as string);
     const sessions = sessionStore(db);
-    const andi = sessions.create("andi", Date.now(), 3_600_000);
-    const siti = sessions.create("siti", Date.now(), 3_600_000);
+    const start = (name: string) =>
+      sessions.create(name, agent(name)?.passwordHash as string, Date.now(), 3_600_000) as string;
+    const andi = start("andi");
+    const siti = start("siti");
 
     const cli = io();
     expect(await runAgentCommand(["block", "andi"], env, cli)).toBe(0);
@@ -157,6 +159,9 @@ describe("agent block and unblock", () => {
 
     expect(await runAgentCommand(["unblock", "andi"], env, io())).toBe(0);
     expect(agent("andi")?.blocked).toBe(false);
+    // The ended session is gone, not revived; the other agent's stays.
+    expect(sessions.find(andi)).toBeUndefined();
+    expect(sessions.find(siti)?.revokedReason).toBeNull();
     db.close();
   });
 

@@ -5,7 +5,7 @@ import type { Config } from "../config.ts";
 import { type Database, openDatabase } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
-import { revokeForBlock } from "../signin.ts";
+import { forgetRevoked, revokeForBlock } from "../signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { readSecret } from "./secret.ts";
@@ -113,7 +113,8 @@ async function add(db: Database, config: Config, name: string, contact: Contact,
 function setBlocked(db: Database, name: string, blocked: boolean, io: CliIo) {
   const run = db.transaction(() => {
     if (!agentStore(db).setBlocked(name, blocked)) return undefined;
-    return blocked ? revokeForBlock(sessionStore(db), name, Date.now()) : 0;
+    const sessions = sessionStore(db);
+    return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
   });
   const ended = run();
   if (ended === undefined) {

@@ -2,9 +2,11 @@ import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { agentStore } from "../agents.ts";
 import { messages } from "../messages.ts";
-import { sessionStore } from "../sessions.ts";
-import { FAILURES_PER_ADDRESS, FAILURES_PER_USER, revokeForBlock } from "../signin.ts";
+import { BUSY, PasswordCheckPool } from "../password.ts";
+import { MAX_SESSIONS_PER_AGENT, sessionStore } from "../sessions.ts";
+import { revokeForBlock } from "../signin.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import { LOGIN_RULES } from "../throttle.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
 const ACCESS_PATHS = ["/tavi-connect/engine/access.php", "/sfa_services_dev/access.php"];
@@ -90,13 +92,14 @@ describe("login", () => {
     });
   });
 
-  it("throttles a user name after repeated failures until the window has passed", async () => {
-    for (let i = 0; i < FAILURES_PER_USER; i++) await login("budi.santoso", `salah-${i}`);
+  it("throttles a user name from one address after repeated failures until the window has passed", async () => {
+    for (let i = 0; i < LOGIN_RULES.perPair; i++) await login("budi.santoso", `salah-${i}`);
     const throttled = await login("budi.santoso", PASSWORD);
     expect(throttled.json()).toEqual({ success: 0, message: messages.throttled(15) });
     expect(throttled.headers["set-cookie"]).toBeUndefined();
-    // Another name from the same address is not affected.
+    // Another name from the same address is not affected, nor the same name from elsewhere.
     expect((await login("siti & co", "rahasia-siti-88")).json()).toMatchObject({ success: 1 });
+    expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
 
     t.advance(10 * MINUTE);
     expect((await login("budi.santoso", PASSWORD)).json()).toEqual({
@@ -108,14 +111,14 @@ describe("login", () => {
   });
 
   it("starts the count of a user name again after a success", async () => {
-    for (let i = 0; i < FAILURES_PER_USER - 1; i++) await login("budi.santoso", `salah-${i}`);
+    for (let i = 0; i < LOGIN_RULES.perPair - 1; i++) await login("budi.santoso", `salah-${i}`);
     expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
-    for (let i = 0; i < FAILURES_PER_USER - 1; i++) await login("budi.santoso", `salah-${i}`);
+    for (let i = 0; i < LOGIN_RULES.perPair - 1; i++) await login("budi.santoso", `salah-${i}`);
     expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
   });
 
   it("counts parallel guesses before checking them", async () => {
-    const guesses = Array.from({ length: FAILURES_PER_USER + 3 }, (_, i) =>
+    const guesses = Array.from({ length: LOGIN_RULES.perPair + 3 }, (_, i) =>
       login("budi.santoso", `salah-${i}`),
     );
     const replies = await Promise.all(guesses);
@@ -123,13 +126,148 @@ describe("login", () => {
     expect(throttled).toHaveLength(3);
   });
 
+  it("lets parallel sign-ins with the right password all in", async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login("budi.santoso", PASSWORD)));
+    expect(replies.map((r) => r.json().success)).toEqual(Array(8).fill(1));
+  });
+
+  it("counts the guesses of an IPv6 client by its /64 network", async () => {
+    for (let i = 1; i <= LOGIN_RULES.perPair; i++) await login("budi.santoso", "salah", `2001:db8:5:7::${i}`);
+    const sameNetwork = await login("budi.santoso", PASSWORD, "2001:db8:5:7:ffff::1");
+    expect(sameNetwork.json()).toEqual({ success: 0, message: messages.throttled(15) });
+    expect((await login("budi.santoso", PASSWORD, "2001:db8:5:8::1")).json()).toMatchObject({ success: 1 });
+  });
+
   it("throttles an address that tries many user names, and only that address", async () => {
-    for (let i = 0; i < FAILURES_PER_ADDRESS; i++) await login(`agent-${i}`, "salah", "203.0.113.9");
+    for (let i = 0; i < LOGIN_RULES.perAddress; i++) await login(`agent-${i}`, "salah", "203.0.113.9");
     expect((await login("budi.santoso", PASSWORD, "203.0.113.9")).json()).toEqual({
       success: 0,
       message: messages.throttled(15),
     });
     expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
+  });
+});
+
+describe("login under a stranger's guessing from many addresses", () => {
+  const waits: number[] = [];
+  const guessFromMany = async (count: number) => {
+    for (let i = 0; i < count; i++) await login("budi.santoso", `salah-${i}`, `203.0.113.${i + 1}`);
+  };
+
+  beforeEach(async () => {
+    await t.close();
+    waits.length = 0;
+    t = await testApp({}, { wait: async (ms) => void waits.push(ms) });
+    await addAgent(t.db, "budi.santoso", PASSWORD);
+  });
+
+  it("slows attempts above the ceiling with a growing delay, and never locks the agent out", async () => {
+    await guessFromMany(LOGIN_RULES.userCeiling);
+    expect(waits).toEqual([]);
+    await guessFromMany(3);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    await guessFromMany(10);
+    expect(Math.max(...waits)).toBe(LOGIN_RULES.maxDelayMs);
+
+    waits.length = 0;
+    expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
+    expect(waits).toEqual([LOGIN_RULES.maxDelayMs]);
+  });
+
+  it("does not slow the agent on an address it signed in from before", async () => {
+    expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
+    await guessFromMany(LOGIN_RULES.userCeiling + 5);
+    waits.length = 0;
+    expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
+    expect(waits).toEqual([]);
+  });
+});
+
+describe("login while the password checks are all taken", () => {
+  it("refuses at once with 503 and a message, and counts no failure", async () => {
+    await t.close();
+    const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
+    t = await testApp({}, { passwordChecks: pool });
+    await addAgent(t.db, "budi.santoso", PASSWORD);
+
+    let release = () => {};
+    const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const queued = login("budi.santoso", PASSWORD, "198.51.100.4");
+    await expect.poll(() => pool.waiting).toBe(1);
+
+    const refusals = await Promise.all(
+      Array.from({ length: LOGIN_RULES.perPair + 1 }, () => login("budi.santoso", "salah")),
+    );
+    for (const reply of refusals) {
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ success: 0, message: messages.busy });
+    }
+    release();
+    await held;
+    expect((await queued).json()).toMatchObject({ success: 1 });
+    // None of the refused attempts was checked, so none counts against the pair.
+    expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
+  });
+
+  it("holds a few checks at once and a short queue, and refuses beyond them", async () => {
+    const pool = new PasswordCheckPool({ running: 2, waiting: 3 });
+    const releases: (() => void)[] = [];
+    const task = () => new Promise<string>((resolve) => releases.push(() => resolve("done")));
+    const results = Array.from({ length: 7 }, () => pool.run(task));
+    expect(await results[5]).toBe(BUSY);
+    expect(await results[6]).toBe(BUSY);
+    expect([pool.running, pool.waiting, releases.length]).toEqual([2, 3, 2]);
+    // Each ended check hands its place to the next in line; never more than two run.
+    for (let ended = 0; ended < 5; ended++) {
+      await expect.poll(() => releases.length).toBeGreaterThan(0);
+      expect(pool.running).toBeLessThanOrEqual(2);
+      releases.shift()?.();
+    }
+    expect(await Promise.all(results.slice(0, 5))).toEqual(Array(5).fill("done"));
+    expect([pool.running, pool.waiting]).toEqual([0, 0]);
+  });
+});
+
+describe("sessions", () => {
+  it("are not started by a sign-in whose agent was blocked while its password was checked", async () => {
+    await t.close();
+    const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
+    t = await testApp({}, { passwordChecks: pool });
+    await addAgent(t.db, "budi.santoso", PASSWORD);
+
+    let release = () => {};
+    const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const pending = login("budi.santoso", PASSWORD);
+    await expect.poll(() => pool.waiting).toBe(1);
+    t.db.transaction(() => {
+      agentStore(t.db).setBlocked("budi.santoso", true);
+      revokeForBlock(sessionStore(t.db), "budi.santoso", Date.now());
+    })();
+    release();
+    await held;
+
+    const reply = await pending;
+    expect(reply.json()).toEqual({ success: 0, message: messages.blocked });
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(t.db.prepare("SELECT count(*) FROM sessions").pluck().get()).toBe(0);
+  });
+
+  it("of one agent are bounded: a new sign-in ends the oldest", async () => {
+    const cookies: string[] = [];
+    for (let i = 0; i <= MAX_SESSIONS_PER_AGENT; i++) {
+      cookies.push(await signedIn());
+      t.advance(1000);
+    }
+    const access = async (cookie: string) =>
+      (await post(t.app, ACCESS_PATHS[0] as string, accessBody("budi.santoso"), { cookie })).json();
+    expect(await access(cookies[0] as string)).toEqual({ success: 0, message: messages.sessionEnded });
+    for (const cookie of cookies.slice(1)) expect(await access(cookie)).toEqual({ success: 1 });
+    // Another agent's sessions are not counted against this one.
+    expect(await access(await signedIn("siti & co", "rahasia-siti-88"))).toEqual({
+      success: 0,
+      message: messages.otherAgent,
+    });
+    expect(t.db.prepare("SELECT count(*) FROM sessions").pluck().get()).toBe(MAX_SESSIONS_PER_AGENT + 1);
   });
 });
 

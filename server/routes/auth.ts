@@ -24,6 +24,9 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
     if (!result.ok) {
       // The attempted name is not logged: people type passwords into it.
       request.log.info({ outcome: result.reason }, "login refused");
+      // An error status, so the app says the connection failed and the agent tries again,
+      // rather than that the password was wrong.
+      if (result.reason === "busy") reply.code(503).header("retry-after", "1");
       return { success: 0, message: result.message };
     }
     request.log.info({ agent: result.agentId }, "login accepted");
@@ -54,7 +57,8 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
       return handler(request, reply);
     });
 
-    app.post(`${base}/cek_version.php`, async (request) => {
+    // Every screen asks as it opens; an answer is no news.
+    app.post(`${base}/cek_version.php`, { config: { quietLog: true } }, async (request) => {
       const { loginToken } = formFields(request.body, ["loginToken"]);
       const status = signIn.versionStatus(loginToken);
       return status === 0 ? { success: 0, message: messages.clientUnknown } : { success: status };

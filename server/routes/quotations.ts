@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
 import { ReplyError } from "../errors.ts";
 import { formFields } from "../form.ts";
+import type { GroupCommit } from "../group-commit.ts";
 import { messages } from "../messages.ts";
 import type { QuotationLine } from "../quotation-columns.ts";
 import {
@@ -17,15 +18,18 @@ export interface QuotationRouteOptions {
   signIn: SignIn;
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
+  /** Commits quotations that arrive together in one transaction. */
+  writes: GroupCommit;
   now: () => number;
 }
 
 export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async (
   app,
-  { signIn, vehicleQuotations, propertyQuotations, now },
+  { signIn, vehicleQuotations, propertyQuotations, writes, now },
 ) => {
   const route = <K extends string>(path: string, line: QuotationLine<K>, store: QuotationStore<K>) =>
-    app.post(path, async (request) => {
+    // The route's own line says what came of a quotation; the request line adds nothing to it.
+    app.post(path, { config: { quietLog: true } }, async (request) => {
       const fields = formFields(request.body, line.keys);
       for (const key of line.keys) {
         if (fields[key].length > line.maxLength[key]) throw new ReplyError(400, messages.fieldTooLong(key));
@@ -37,7 +41,7 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
         request.log.info({ reason: verdict.message, line: line.line }, "quotation refused");
         return { success: 0, kiriman: messages.quotationNotReceived(verdict.message) };
       }
-      const number = store.add(fields, now());
+      const number = await writes.run(() => store.add(fields, now()));
       request.log.info({ agent, quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };
     });

@@ -1,5 +1,5 @@
 import { messages } from "../../server/messages.ts";
-import { FAILURES_PER_USER } from "../../server/signin.ts";
+import { LOGIN_RULES } from "../../server/throttle.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
@@ -23,7 +23,8 @@ test("a wrong password, and then the lockout after five, are refused with the se
 }) => {
   const login = await LoginPage.open(page);
   const answered = () => page.waitForResponse((r) => r.url().endsWith("/login-agent.php"));
-  for (let attempt = 1; attempt <= FAILURES_PER_USER; attempt++) {
+  // All from this browser's address: the name is held back for this address only.
+  for (let attempt = 1; attempt <= LOGIN_RULES.perPair; attempt++) {
     await Promise.all([answered(), login.submit(DEMO_USER, `not-the-password-${attempt}`)]);
     // One notice at a time: each refusal replaces the one before.
     await expect(page.getByRole("alert")).toHaveText(messages.loginRefused);

@@ -1,0 +1,266 @@
+// The back office under load, each figure beside a bare yardstick measured in the same run:
+// static page, version check and sign-in against a bare Node server; quotation submission
+// against a bare better-sqlite3 insert loop with the same durability; and the page's p99 while
+// 50 connections sign in. Loopback only, each run bounded in time.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import autocannon from "autocannon";
+import { agentStore } from "../server/agents.ts";
+import { openDatabase } from "../server/db.ts";
+import { hashPassword } from "../server/password.ts";
+import { VEHICLE, type VehicleQuotationKey } from "../server/quotations.ts";
+import { median } from "./browser.ts";
+import type { BenchRow } from "./rows.ts";
+
+const SECONDS = 5;
+const TURNS = 5;
+const TURN_SECONDS = 2;
+const CONNECTIONS = 50;
+const USER = "budi.santoso";
+const QUOTING_AGENT = "bench.quotations";
+const PASSWORD = "bench-password-1";
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+interface Run {
+  perSecond: number;
+  p99: number;
+  non2xx: number;
+}
+
+async function measure(options: autocannon.Options): Promise<Run> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  return {
+    perSecond: result["2xx"] / result.duration,
+    p99: result.latency.p99,
+    non2xx: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** Bare and back office measured in turns, so both meet the same machine; medians of the turns. */
+async function sideBySide(
+  bare: autocannon.Options | (() => number),
+  app: autocannon.Options,
+): Promise<{ bare: number; app: number; ratio: number }> {
+  const bares: number[] = [];
+  const apps: number[] = [];
+  const ratios: number[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const b =
+      typeof bare === "function" ? bare() : (await measure({ ...bare, duration: TURN_SECONDS })).perSecond;
+    const a = (await measure({ ...app, duration: TURN_SECONDS })).perSecond;
+    bares.push(b);
+    apps.push(a);
+    ratios.push(a / b);
+  }
+  return { bare: median(bares), app: median(apps), ratio: median(ratios) };
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Starts `npm start`'s back office on a free port, its log to a file as an operator would keep it. */
+async function startBackOffice(dir: string): Promise<{ url: string; child: ChildProcess }> {
+  // The quotations are sent by an agent of their own: the sign-in flood ends the demo agent's
+  // oldest sessions.
+  const db = openDatabase(join(dir, "backoffice.sqlite"));
+  agentStore(db).add(QUOTING_AGENT, await hashPassword(PASSWORD, 4), Date.now());
+  db.close();
+  const logFile = join(dir, "backoffice.log");
+  const log = openSync(logFile, "w");
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_FILE: join(dir, "backoffice.sqlite"),
+      DEMO_AGENT_USER: USER,
+      DEMO_AGENT_PASSWORD: PASSWORD,
+      STATIC_DIR: "dist",
+      // The sign-in flood comes from many addresses, named the way a proxy in front names them.
+      TRUST_PROXY: "loopback",
+    },
+    stdio: ["ignore", log, log],
+  });
+  closeSync(log);
+  for (let waited = 0; waited < 60_000; waited += 50) {
+    const ready = /Back office ready: open (http:\/\/\S+)\//.exec(readFileSync(logFile, "utf8"));
+    if (ready) return { url: ready[1] as string, child };
+    if (child.exitCode !== null) break;
+    await delay(50);
+  }
+  child.kill("SIGKILL");
+  throw new Error(`back office did not start:\n${readFileSync(logFile, "utf8")}`);
+}
+
+async function startBareServer(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/bare-server.ts", "dist/index.html"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const [port] = await new Promise<string[]>((resolve) => lines.once("line", (line) => resolve([line])));
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+/** Signs in, trying again while the checks left over from the flood still fill the pool. */
+async function signIn(url: string, user: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
+      method: "POST",
+      headers: FORM,
+      body: `kuvoUSID=${user}&kuvoPSW=${PASSWORD}`,
+    });
+    const cookie = reply.headers.get("set-cookie")?.split(";", 1)[0];
+    if (cookie !== undefined) return cookie;
+    if (reply.status !== 503) throw new Error(`bench sign-in refused: ${await reply.text()}`);
+    await delay(200);
+  }
+  throw new Error("bench sign-in: the password checks stayed busy");
+}
+
+/** A field's text, cut to what the field may hold. */
+const text = (key: VehicleQuotationKey) => "IDR. 150.000".slice(0, VEHICLE.maxLength[key]);
+
+/** Quotations as the app sends them, each with a customer of its own so none is a repeat. */
+function quotationBodies(): () => string {
+  let count = 0;
+  const encoded = VEHICLE.keys
+    .map((key) => {
+      if (key === "r") return "r=";
+      return `${key}=${encodeURIComponent(key === VEHICLE.agentKey ? QUOTING_AGENT : text(key))}`;
+    })
+    .join("&");
+  return () => encoded.replace("&r=&", `&r=Pelanggan-${++count}&`);
+}
+
+/** Commits per second of the same insert, one transaction each, on a database opened as the back office opens it. */
+function bareInsertLoop(dir: string, turn: number): number {
+  const db = openDatabase(join(dir, `bare-${turn}.sqlite`));
+  db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
+  const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
+  const insert = db.prepare(
+    `INSERT INTO vehicle_quotations (agent_id, received_at, ${keys.map((key) => VEHICLE.columns[key]).join(", ")})
+     VALUES (?, ?, ${keys.map(() => "?").join(", ")})`,
+  );
+  const values = keys.map(text);
+  const started = performance.now();
+  let commits = 0;
+  while (performance.now() - started < TURN_SECONDS * 1000) {
+    insert.run(USER, Date.now(), ...values);
+    commits++;
+  }
+  const rate = commits / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+function ratioRow(name: string, app: number, bare: number, min: number | undefined): BenchRow {
+  const ratio = app / bare;
+  return {
+    name,
+    value: Math.round(ratio * 100) / 100,
+    unit: "x",
+    budget: min === undefined ? "-" : `>= ${min}`,
+    ok: min === undefined || ratio >= min,
+  };
+}
+
+const rate = (name: string, value: number, unit = "req/s"): BenchRow => ({
+  name,
+  value: Math.round(value),
+  unit,
+  budget: "-",
+  ok: true,
+});
+
+export async function loadBench(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-load-"));
+  const office = await startBackOffice(dir);
+  const bare = await startBareServer();
+  try {
+    const page = { method: "GET" as const };
+    const version = { method: "POST" as const, headers: FORM, body: "loginToken=123" };
+    const login = { method: "POST" as const, headers: FORM, body: `kuvoUSID=${USER}&kuvoPSW=${PASSWORD}` };
+    const VERSION = "/sfa_services_dev/cek_version.php";
+    const LOGIN = "/tavi-connect/engine/login-agent.php";
+
+    await measure({ url: `${office.url}/`, ...page, duration: 1 });
+    await measure({ url: `${office.url}${VERSION}`, ...version, duration: 1 });
+    const statics = await sideBySide({ url: `${bare.url}/`, ...page }, { url: `${office.url}/`, ...page });
+    const versions = await sideBySide(
+      { url: `${bare.url}/version`, ...version },
+      { url: `${office.url}${VERSION}`, ...version },
+    );
+    const signInBare = await measure({ url: `${bare.url}/login`, ...login });
+    const signInApp = await measure({ url: `${office.url}${LOGIN}`, ...login });
+
+    // The page as an agent loads it, while 50 other connections keep signing in from 200
+    // addresses, so that the password checks, not the throttle, are what holds them back.
+    let address = 0;
+    const fromMany = (request: autocannon.Request) => ({
+      ...request,
+      headers: { ...request.headers, "x-forwarded-for": `10.0.0.${(address++ % 200) + 1}` },
+    });
+    const [flood, pageDuringFlood] = await Promise.all([
+      measure({ url: `${office.url}${LOGIN}`, ...login, requests: [{ setupRequest: fromMany }] }),
+      measure({ url: `${office.url}/`, ...page, connections: 4 }),
+    ]);
+
+    const cookie = await signIn(office.url, QUOTING_AGENT);
+    const nextBody = quotationBodies();
+    const quotation = {
+      url: `${office.url}/tavi-connect/engine/kendaraan.php`,
+      method: "POST" as const,
+      headers: { ...FORM, cookie },
+      requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],
+    };
+    let turn = 0;
+    const stored = await sideBySide(() => bareInsertLoop(dir, turn++), quotation);
+    const quotations = await measure({ ...quotation, duration: TURN_SECONDS });
+
+    return [
+      rate("load: static GET / (bare Node, median)", statics.bare),
+      rate("load: static GET / (back office, median)", statics.app),
+      ratioRow("load: static GET / ratio to bare Node (median)", statics.ratio, 1, 0.5),
+      rate("load: version check (bare Node, median)", versions.bare),
+      rate("load: version check (back office, median)", versions.app),
+      ratioRow("load: version check ratio to bare Node (median)", versions.ratio, 1, 0.5),
+      rate("load: sign-ins, scrypt N=2^15 (bare Node)", signInBare.perSecond),
+      rate("load: sign-ins accepted (back office)", signInApp.perSecond),
+      rate("load: sign-ins refused busy (back office)", signInApp.non2xx / SECONDS),
+      ratioRow("load: sign-ins ratio to bare Node", signInApp.perSecond, signInBare.perSecond, undefined),
+      rate("load: flood sign-ins accepted", flood.perSecond),
+      rate("load: flood sign-ins refused busy (503)", flood.non2xx / SECONDS),
+      {
+        name: "load: GET / p99 while 50 connections sign in",
+        value: pageDuringFlood.p99,
+        unit: "ms",
+        budget: "< 50",
+        ok: pageDuringFlood.p99 < 50 && pageDuringFlood.non2xx === 0,
+      },
+      rate("load: bare insert loop, WAL + FULL (median)", stored.bare, "commits/s"),
+      rate("load: quotations stored (back office, median)", stored.app),
+      {
+        name: "load: quotations p99",
+        value: quotations.p99,
+        unit: "ms",
+        budget: "-",
+        ok: quotations.non2xx === 0,
+      },
+      ratioRow("load: quotations ratio to the insert loop (median)", stored.ratio, 1, 0.8),
+    ];
+  } finally {
+    office.child.kill("SIGTERM");
+    bare.child.kill("SIGTERM");
+    await Promise.all([office.child, bare.child].map((c) => new Promise((r) => c.once("exit", r))));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// `node --import tsx bench/load.ts` runs these figures alone.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const row of await loadBench())
+    console.log(`${row.name}: ${row.value} ${row.unit} ${row.budget} ${row.ok ? "ok" : "OVER BUDGET"}`);
+}

@@ -1,0 +1,180 @@
+// `npm run test:crash`: quotations from several clients while the back office is killed with
+// SIGKILL and started again, three rounds. Every quotation the back office acknowledged must be
+// stored exactly once, with its fields, and the database must pass integrity_check. Quotations
+// whose reply was lost are sent again after the restart, as the app's agent would: they must be
+// answered with the number they already have, or stored once if they were lost.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotation-columns.ts";
+
+const ROUNDS = 3;
+const CLIENTS = 8;
+const USER = "budi.santoso";
+const PASSWORD = "crash-test-password-1";
+const LINES = [VEHICLE, PROPERTY] as const;
+const PATHS: Record<string, string> = {
+  vehicle: "/tavi-connect/engine/kendaraan.php",
+  property: "/tavi-connect/engine/properti.php",
+};
+
+interface Sent {
+  line: QuotationLine;
+  tag: string;
+  body: string;
+  /** The number the back office answered with; undefined while no reply came. */
+  number?: string;
+}
+
+const dir = mkdtempSync(join(tmpdir(), "crash-test-"));
+const databaseFile = join(dir, "backoffice.sqlite");
+const sent: Sent[] = [];
+const failures: string[] = [];
+
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_FILE: databaseFile,
+      DEMO_AGENT_USER: USER,
+      DEMO_AGENT_PASSWORD: PASSWORD,
+      SCRYPT_LOG_N: "4",
+      STATIC_DIR: join(dir, "no-app"),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const ready = /Back office ready: open (http:\/\/\S+)\//.exec(output);
+      if (ready) resolve({ child, url: ready[1] as string });
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) => reject(new Error(`back office exited with ${code}:\n${output}`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGKILL");
+  });
+}
+
+async function signIn(url: string): Promise<string> {
+  const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ kuvoUSID: USER, kuvoPSW: PASSWORD }),
+  });
+  const cookie = reply.headers.get("set-cookie")?.split(";", 1)[0];
+  if (cookie === undefined) throw new Error(`sign-in refused: ${await reply.text()}`);
+  return cookie;
+}
+
+function quotation(line: QuotationLine, tag: string): string {
+  const fields = line.keys.map((key) => {
+    const value = key === line.agentKey ? USER : key === "r" ? tag : `nilai ${key} & 100%`;
+    return `${key}=${encodeURIComponent(value.slice(0, line.maxLength[key]))}`;
+  });
+  return fields.join("&");
+}
+
+/** Sends one quotation; records its number when the reply arrives whole. */
+async function send(url: string, cookie: string, quote: Sent): Promise<boolean> {
+  try {
+    const reply = await fetch(`${url}${PATHS[quote.line.line]}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+      body: quote.body,
+    });
+    const answer = (await reply.json()) as { success: number; kiriman: string };
+    const number = /K[BP]-\d{4}-\d{6}/.exec(answer.kiriman)?.[0];
+    if (answer.success !== 1 || number === undefined) {
+      failures.push(`${quote.tag}: refused: ${answer.kiriman}`);
+      return true;
+    }
+    if (quote.number !== undefined && quote.number !== number) {
+      failures.push(`${quote.tag}: answered ${number} when sent again, first ${quote.number}`);
+    }
+    quote.number = number;
+    return true;
+  } catch {
+    return false; // the back office went away: the reply never came
+  }
+}
+
+async function client(url: string, cookie: string, round: number, id: number): Promise<void> {
+  for (let n = 0; ; n++) {
+    const line = LINES[n % 2] as QuotationLine;
+    const tag = `r${round}-c${id}-q${n}`;
+    const quote: Sent = { line, tag, body: quotation(line, tag) };
+    sent.push(quote);
+    if (!(await send(url, cookie, quote))) return;
+  }
+}
+
+function check(): void {
+  const db = new BetterSqlite3(databaseFile, { readonly: true });
+  const integrity = db.pragma("integrity_check", { simple: true });
+  if (integrity !== "ok") failures.push(`integrity_check: ${integrity}`);
+  for (const line of LINES as readonly QuotationLine[]) {
+    const rows = db
+      .prepare<[], { number: string; tag: string }>(
+        `SELECT number, ${line.columns.r} AS tag FROM ${line.table}`,
+      )
+      .all();
+    const byTag = new Map<string, string[]>();
+    for (const row of rows) byTag.set(row.tag, [...(byTag.get(row.tag) ?? []), row.number]);
+    for (const quote of sent.filter((q) => q.line === line)) {
+      const numbers = byTag.get(quote.tag) ?? [];
+      if (numbers.length > 1) failures.push(`${quote.tag}: stored ${numbers.length} times`);
+      if (quote.number !== undefined && numbers[0] !== quote.number) {
+        failures.push(
+          `${quote.tag}: acknowledged as ${quote.number}, stored as ${numbers.join(", ") || "nothing"}`,
+        );
+      }
+    }
+  }
+  db.close();
+}
+
+const started = Date.now();
+try {
+  let office = await start();
+  let cookie = await signIn(office.url);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const clients = Array.from({ length: CLIENTS }, (_, id) => client(office.url, cookie, round, id));
+    // Killed at an unforeseen moment while the clients are writing.
+    await new Promise((resolve) => setTimeout(resolve, 700 + Math.random() * 800));
+    await killed(office.child);
+    await Promise.all(clients);
+    office = await start();
+    cookie = await signIn(office.url);
+    // The agents whose replies were cut off send the same quotations again.
+    const unanswered = sent.filter((q) => q.number === undefined);
+    for (const quote of unanswered) await send(office.url, cookie, quote);
+    const acknowledged = sent.filter((q) => q.number !== undefined).length;
+    console.log(`round ${round}: ${acknowledged} acknowledged so far, ${unanswered.length} sent again`);
+  }
+  await killed(office.child);
+  check();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+if (failures.length > 0) {
+  console.error(`crash test FAILED in ${seconds} s:\n${failures.slice(0, 20).join("\n")}`);
+  process.exit(1);
+}
+console.log(
+  `crash test passed in ${seconds} s: ${sent.length} quotations, every acknowledged one stored once`,
+);
