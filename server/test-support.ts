@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PassThrough } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { agentStore, type Contact } from "./agents.ts";
 import { type AppOptions, buildApp } from "./app.ts";
@@ -92,4 +93,16 @@ export function cookieOf(reply: LightMyRequestResponse): string {
   const first = Array.isArray(header) ? header[0] : header;
   if (first === undefined) throw new Error("the reply sets no cookie");
   return first.split(";", 1)[0] as string;
+}
+
+/** A command's standard output and error, captured as text. */
+export function capturedIo() {
+  const out: string[] = [];
+  const err: string[] = [];
+  const sink = (into: string[]) => {
+    const stream = new PassThrough();
+    stream.on("data", (chunk: Buffer) => into.push(chunk.toString()));
+    return stream;
+  };
+  return { stdout: sink(out), stderr: sink(err), out: () => out.join(""), err: () => err.join("") };
 }

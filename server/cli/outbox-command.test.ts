@@ -1,11 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { outboxMailer } from "../account/mail.ts";
 import { openDatabase } from "../db.ts";
-import { tempDir } from "../test-support.ts";
+import { capturedIo, tempDir } from "../test-support.ts";
 import { runOutboxCommand } from "./outbox-command.ts";
 
 let dir: string;
@@ -17,16 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function io() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const sink = (into: string[]) => {
-    const stream = new PassThrough();
-    stream.on("data", (chunk: Buffer) => into.push(chunk.toString()));
-    return stream;
-  };
-  return { stdout: sink(out), stderr: sink(err), out: () => out.join(""), err: () => err.join("") };
-}
+const io = capturedIo;
 
 async function kept(...messages: Array<{ to: string; subject: string; text: string }>) {
   const db = openDatabase(env.DATABASE_FILE as string);

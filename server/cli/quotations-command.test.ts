@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messages } from "../messages.ts";
 import {
@@ -11,7 +10,7 @@ import {
   type VehicleQuotationFields,
   vehicleQuotationStore,
 } from "../quotations.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import { addAgent, capturedIo, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { runQuotationsCommand } from "./quotations-command.ts";
 
 let t: TestApp;
@@ -32,16 +31,7 @@ const EMPTY_PROPERTY = Object.fromEntries(
 
 const quote = (h: string, b: string, at: number) => vehicleQuotationStore(t.db).add({ ...EMPTY, h, b }, at);
 
-function io() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const sink = (into: string[]) => {
-    const stream = new PassThrough();
-    stream.on("data", (chunk: Buffer) => into.push(chunk.toString()));
-    return stream;
-  };
-  return { stdout: sink(out), stderr: sink(err), out: () => out.join(""), err: () => err.join("") };
-}
+const io = capturedIo;
 
 describe("quotations command", () => {
   it("prints an agent's latest quotation, or one by number, as JSON", async () => {
