@@ -1,6 +1,6 @@
 // The page a reset link opens: a small form, no script. Served by the back office itself.
 
-import { escapeMarkup } from "../../src/forms/list-entries.ts";
+import { escapeHtml } from "../html.ts";
 import { accountMessages as text } from "./messages.ts";
 import { MIN_PASSWORD_LENGTH } from "./password-rule.ts";
 import { RESET_PATH } from "./passwords.ts";
@@ -32,10 +32,10 @@ function page(body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeMarkup(text.resetPageTitle)}</title>
+<title>${escapeHtml(text.resetPageTitle)}</title>
 <style>${STYLE}</style>
 </head>
-<body><main><h1>${escapeMarkup(text.resetPageTitle)}</h1>
+<body><main><h1>${escapeHtml(text.resetPageTitle)}</h1>
 ${body}
 </main></body>
 </html>
@@ -44,10 +44,10 @@ ${body}
 
 /** The form for a valid link, with the reason of a refused attempt when there is one. */
 export function resetForm(token: string, problem?: string): string {
-  const error = problem === undefined ? "" : `<p class="error" role="alert">${escapeMarkup(problem)}</p>`;
+  const error = problem === undefined ? "" : `<p class="error" role="alert">${escapeHtml(problem)}</p>`;
   return page(`<form method="post" action="${RESET_PATH}">
 ${error}
-<input type="hidden" name="token" value="${escapeMarkup(token)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Kata sandi baru</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="password2">Ulangi kata sandi baru</label>
@@ -59,5 +59,5 @@ ${error}
 
 /** A page that only tells something: the link is no longer valid, or the password was set. */
 export function resetNote(message: string): string {
-  return page(`<div class="note"><p>${escapeMarkup(message)}</p><p><a href="/">Buka aplikasi</a></p></div>`);
+  return page(`<div class="note"><p>${escapeHtml(message)}</p><p><a href="/">Buka aplikasi</a></p></div>`);
 }

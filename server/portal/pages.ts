@@ -4,7 +4,7 @@
 
 import { displayRupiah } from "../../src/forms/money.ts";
 import { writeDateText } from "../../src/forms/period.ts";
-import { escapeHtml } from "../routes/address.ts";
+import { escapeHtml } from "../html.ts";
 import {
   type CalendarDay,
   CHART_MONTHS,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Area, Areas } from "../areas.ts";
 import { formFields } from "../form.ts";
+import { escapeHtml } from "../html.ts";
 
 export interface AddressRouteOptions {
   areas: Areas;
@@ -48,16 +49,4 @@ export function optionsFragment(firstLabel: string, entries: readonly Area[]): s
     options.push(`<option value="${escapeHtml(code)}">${escapeHtml(name)}</option>`);
   }
   return `${options.join("\n")}\n`;
-}
-
-const ENTITIES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c] as string);
 }

@@ -3,6 +3,7 @@
 // button is shown as chosen from the start.
 
 import type { ScreenContext } from "../platform/types.ts";
+import { escapeMarkup } from "./list-entries.ts";
 
 export type ToggleValue = "YES" | "NO";
 
@@ -13,15 +14,11 @@ export interface ToggleGroupOptions {
   yesId?: string;
 }
 
-function attr(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-}
-
 /** The markup of one group: its container, value field and two buttons, in their initial state. */
 export function toggleGroupMarkup(group: string, options: ToggleGroupOptions = {}): string {
   const [yes, no] = options.english ? ["YES", "NO"] : ["YA", "TIDAK"];
-  const name = attr(group);
-  const yesId = options.yesId === undefined ? "" : ` id="${attr(options.yesId)}"`;
+  const name = escapeMarkup(group);
+  const yesId = options.yesId === undefined ? "" : ` id="${escapeMarkup(options.yesId)}"`;
   return (
     `<div class="toggle-group">` +
     `<input type="hidden" id="${name}" name="${name}" value="">` +
