@@ -4,9 +4,8 @@
 import { addressFields, bindAddressCascade } from "../forms/address.ts";
 import { lookUpFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
-import { textOf } from "../forms/quotation-send.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
-import { decodeObject, successCode } from "../service/client.ts";
+import { decodeObject, replyText, successCode } from "../service/client.ts";
 import "./account.css";
 import { registerForm, segmentations } from "./fields.ts";
 import markup from "./register.html?raw";
@@ -18,10 +17,10 @@ export const THANK_YOU =
 export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
 
 /** A refusal (`success` 0) is told and keeps the form; any other reply that arrived is thanked for. */
-export function readApplicationReply(replyText: string): ReplyVerdict {
-  const reply = decodeObject(replyText);
+export function readApplicationReply(text: string): ReplyVerdict {
+  const reply = decodeObject(text);
   if (reply !== null && successCode(reply) === 0) {
-    return { show: textOf(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };
+    return { show: replyText(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };
   }
   return { show: THANK_YOU, moveOn: true };
 }

@@ -1,10 +1,9 @@
 // What the account screens share: one request at a time from the send button, the connection
 // notice when it fails, and the service's own words before the next screen.
 
-import { textOf } from "../forms/quotation-send.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, decodeObject, type RequestBody } from "../service/client.ts";
+import { CONNECTION_NOTICE, decodeObject, type RequestBody, replyText } from "../service/client.ts";
 import type { EndpointName } from "../service/endpoints.ts";
 
 /** Shown when a reply says nothing in `kiriman`. */
@@ -38,7 +37,7 @@ export function sendFromButton(
     endpoint: EndpointName;
     body: RequestBody;
     button: SendButton;
-    read(replyText: string): ReplyVerdict;
+    read(text: string): ReplyVerdict;
     next: string;
   },
 ): void {
@@ -60,10 +59,10 @@ export function sendFromButton(
 }
 
 /** A JSON reply's `kiriman`, whatever the service decided; a reply that is no JSON failed. */
-export function readKiriman(replyText: string): ReplyVerdict {
-  const reply = decodeObject(replyText);
+export function readKiriman(text: string): ReplyVerdict {
+  const reply = decodeObject(text);
   if (reply === null) return "failed";
-  return { show: textOf(reply.kiriman) ?? NO_MESSAGE, moveOn: true };
+  return { show: replyText(reply.kiriman) ?? NO_MESSAGE, moveOn: true };
 }
 
 /** The link `link-login` back to the login screen. */

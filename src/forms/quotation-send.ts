@@ -69,7 +69,3 @@ export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
 export function quotationNumberIn(text: string): string | null {
   return /\bK[BP]-\d{4}-\d{6,}\b/.exec(text)?.[0] ?? null;
 }
-
-export function textOf(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
-}

@@ -5,10 +5,10 @@ import { storedAgentId } from "../app/agent.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields } from "../forms/field-table.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, successCode } from "../service/client.ts";
+import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
 import { type PropertyValueId, propertyForm } from "./form.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
@@ -60,7 +60,7 @@ export function quoteFields(f: PropertyFields, agentId: string, locale: string):
  */
 export function readPropertyReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
-  if (successCode(reply) === 0) return { refused: textOf(reply?.kiriman) ?? NOT_RECEIVED };
+  if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
   return { delivered: THANK_YOU };
 }
 

@@ -100,8 +100,12 @@ export function successCode(reply: Record<string, unknown> | null): number | nul
 
 /** The reason a reply gives in `message`, or null when it gives no text (or only blanks). */
 export function replyMessage(reply: Record<string, unknown> | null): string | null {
-  const message = reply?.message;
-  return typeof message === "string" && message.trim() !== "" ? message : null;
+  return replyText(reply?.message);
+}
+
+/** A reply field that is a text with something in it (`message`, `kiriman`), or null. */
+export function replyText(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
 export interface ServiceClient {

@@ -5,10 +5,10 @@ import { storedAgentId } from "../app/agent.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { requestFields, type WireValue } from "../forms/field-table.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation, textOf } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, successCode } from "../service/client.ts";
+import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
 import { type VehicleValueId, vehicleForm } from "./form.ts";
 import { rateInput, type VehicleFields } from "./inputs.ts";
 import { type VehicleRateValues, vehicleRateValues } from "./rating.ts";
@@ -53,7 +53,7 @@ export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId:
 export function readVehicleReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (reply === null) return "failed";
-  const kiriman = textOf(reply.kiriman);
+  const kiriman = replyText(reply.kiriman);
   if (successCode(reply) === 0) return { refused: kiriman ?? NOT_RECEIVED };
   return { delivered: kiriman ?? SENT_WITHOUT_MESSAGE };
 }
