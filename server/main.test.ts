@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -77,7 +77,19 @@ describe("npm start's back office", () => {
     writeFileSync(file, text);
     return [];
   };
-  // As root a file mode does not stop writes, so the back office runs as nobody for that case.
+  // As root a file mode does not stop writes, so the back office runs as nobody for that case;
+  // that needs a checkout nobody may read (not one below a private folder).
+  const asRoot = process.getuid?.() === 0;
+  const nobodyReaches =
+    !asRoot ||
+    spawnSync("runuser", [
+      "-u",
+      "nobody",
+      "--",
+      "test",
+      "-r",
+      join(process.cwd(), "node_modules/tsx/package.json"),
+    ]).status === 0;
   const readOnly = (file: string) => {
     execFileSync(process.execPath, [
       "--import",
@@ -87,24 +99,33 @@ describe("npm start's back office", () => {
     ]);
     chmodSync(file, 0o444);
     chmodSync(dirname(file), 0o755);
-    return process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--"] : [];
+    return asRoot ? ["runuser", "-u", "nobody", "--"] : [];
   };
+
+  async function refusal(prepare: (file: string) => string[], reason: RegExp): Promise<void> {
+    const message = await start({}, prepare).then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    expect(message).toMatch(/^exited with 1:\nBack office not started\. Database file \S+bo\.sqlite /);
+    expect(message).toMatch(reason);
+    expect(message.trim().split("\n")).toHaveLength(2);
+  }
 
   it.each([
     ["an empty database file", writing(""), /is empty/],
     ["a file that is no database", writing("x".repeat(5000)), /damaged or not a database/],
-    ["a read-only database file", readOnly, /cannot be written/],
   ])(
     "refuses %s in one line naming it, with exit code 1 and no stack trace",
     async (_case, prepare, reason) => {
-      const failure = start({}, prepare).then(
-        () => "started",
-        (error: Error) => error.message,
-      );
-      const message = await failure;
-      expect(message).toMatch(/^exited with 1:\nBack office not started\. Database file \S+bo\.sqlite /);
-      expect(message).toMatch(reason);
-      expect(message.trim().split("\n")).toHaveLength(2);
+      await refusal(prepare, reason);
+    },
+  );
+
+  it.skipIf(!nobodyReaches)(
+    "refuses a read-only database file in one line naming it, with exit code 1 and no stack trace",
+    async () => {
+      await refusal(readOnly, /cannot be written/);
     },
   );
 });
