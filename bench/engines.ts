@@ -1,7 +1,7 @@
 // Figures for the money conversions and the two premium engines: the key-release reformat of a
 // long amount, and how many full ratings (display texts included) each engine makes a second.
 
-import { formatRupiah, parseRupiah } from "../src/forms/money.ts";
+import { formatRupiah, parseRupiah } from "../src/contract/money.ts";
 import { type PropertyRatingInput, propertyPremiums } from "../src/property/rating.ts";
 import { type VehicleRatingInput, vehiclePremiums } from "../src/vehicle/rating.ts";
 import type { BenchRow } from "./rows.ts";

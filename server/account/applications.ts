@@ -1,7 +1,11 @@
 // Agent applications: the form's fields under their own names, and the documents that came with
 // them (generated name, the name given, size and type).
 
-import { type RegisterDocumentKey, type RegisterTextKey, registerForm } from "../../src/account/fields.ts";
+import {
+  type RegisterDocumentKey,
+  type RegisterTextKey,
+  registerForm,
+} from "../../src/contract/account-forms.ts";
 import type { Database } from "../db.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;

@@ -7,8 +7,8 @@ import {
   type RegisterDocumentKey,
   registerForm,
   segmentations,
-} from "../../src/account/fields.ts";
-import { MAX_TEXT } from "../../src/forms/field-table.ts";
+} from "../../src/contract/account-forms.ts";
+import { MAX_TEXT } from "../../src/contract/field-table.ts";
 import { type Agents, agentIdProblem } from "../agents.ts";
 import type { Database } from "../db.ts";
 import { messages } from "../messages.ts";

@@ -9,9 +9,9 @@ import {
   type RegisterTextKey,
   registerAgentForm,
   registerForm,
-} from "../../src/account/fields.ts";
-import { MAX_TEXT, wireKeys } from "../../src/forms/field-table.ts";
-import { endpoints } from "../../src/service/endpoints.ts";
+} from "../../src/contract/account-forms.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { MAX_TEXT, wireKeys } from "../../src/contract/field-table.ts";
 import { agentStore } from "../agents.ts";
 import type { Config } from "../config.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";

@@ -2,7 +2,7 @@
 // documents of each accepted type, and a complete application.
 
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import type { RegisterTextKey } from "../../src/account/fields.ts";
+import type { RegisterTextKey } from "../../src/contract/account-forms.ts";
 
 export interface FilePart {
   filename: string;

@@ -2,7 +2,7 @@
 // due for renewal, so that a newcomer opening the dashboard sees filled pages. Dated back from
 // the day of the first start, and only ever given to the demo agent when it is first added.
 
-import { coverEnd, writeDateText } from "../../src/forms/period.ts";
+import { coverEnd, writeDateText } from "../../src/contract/dates.ts";
 import type { Database } from "../db.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../quotation-columns.ts";
 import { quotationStore } from "../quotations.ts";

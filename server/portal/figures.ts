@@ -1,7 +1,7 @@
 // The figures of the portal pages, computed from an agent's stored quotations. Pure: the
 // quotations and the moment in, plain records out. Days and months are those of Jakarta.
 
-import { readDateText } from "../../src/forms/period.ts";
+import { readDateText } from "../../src/contract/dates.ts";
 import type { Line, PortalQuotation } from "./store.ts";
 
 // Western Indonesia Time: UTC+7 all year.

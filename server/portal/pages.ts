@@ -2,8 +2,8 @@
 // goes through `escapeHtml`; amounts are grouped the Indonesian way, dates written as the app writes
 // them.
 
-import { displayRupiah } from "../../src/forms/money.ts";
-import { writeDateText } from "../../src/forms/period.ts";
+import { writeDateText } from "../../src/contract/dates.ts";
+import { displayRupiah } from "../../src/contract/money.ts";
 import { escapeHtml } from "../html.ts";
 import {
   type CalendarDay,

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { quotationStatus } from "../portal/store.ts";
 import {
   findQuotation,

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { type EndpointName, endpoints } from "../../src/service/endpoints.ts";
+import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
 import { outstanding, points, production, renewals } from "../portal/figures.ts";
 import {

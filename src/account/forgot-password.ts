@@ -1,11 +1,11 @@
 // The screen `forgot-password`: a reset link asked for by e-mail address; the service's answer,
 // then the login screen.
 
+import { requestFields } from "../contract/field-table.ts";
 import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
-import { requestFields } from "../forms/field-table.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import "./account.css";
-import { lupaPasswordForm } from "./fields.ts";
+import { lupaPasswordForm } from "../contract/account-forms.ts";
 import markup from "./forgot-password.html?raw";
 import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";
 

@@ -2,11 +2,11 @@
 // answer, then the login screen. No form check: whatever is typed is sent.
 
 import { bindPasswordToggle } from "../app/session.ts";
+import { requestFields } from "../contract/field-table.ts";
 import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
-import { requestFields } from "../forms/field-table.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import "./account.css";
-import { registerAgentForm } from "./fields.ts";
+import { registerAgentForm } from "../contract/account-forms.ts";
 import { passwordField } from "./password-field.ts";
 import markup from "./register-agent.html?raw";
 import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { wireKeys } from "../forms/field-table.ts";
-import { registerForm } from "./fields.ts";
+import { registerForm } from "../contract/account-forms.ts";
+import { wireKeys } from "../contract/field-table.ts";
 import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
 import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 

@@ -7,7 +7,7 @@ import { entriesMarkup } from "../forms/list-entries.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import { decodeObject, replyText, successCode } from "../service/client.ts";
 import "./account.css";
-import { registerForm, segmentations } from "./fields.ts";
+import { registerForm, segmentations } from "../contract/account-forms.ts";
 import markup from "./register.html?raw";
 import { accountForm, bindLoginLink, type ReplyVerdict, sendFromButton, submitButton } from "./send.ts";
 

@@ -1,10 +1,10 @@
 // What the account screens share: one request at a time from the send button, the connection
 // notice when it fails, and the service's own words before the next screen.
 
+import type { EndpointName } from "../contract/endpoints.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, decodeObject, type RequestBody, replyText } from "../service/client.ts";
-import type { EndpointName } from "../service/endpoints.ts";
 
 /** Shown when a reply says nothing in `kiriman`. */
 export const NO_MESSAGE = "Permintaan Anda telah kami terima.";

@@ -1,4 +1,4 @@
-import { formatRupiah, RUPIAH_PREFIX } from "./money.ts";
+import { formatRupiah, RUPIAH_PREFIX } from "../contract/money.ts";
 
 /**
  * Makes `field` an amount field: every key release rewrites its text into the entry form,

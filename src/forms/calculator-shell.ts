@@ -2,13 +2,13 @@
 // fields with their companions and limits, the three sections, the toggle groups, the cover
 // period, the work the agent has typed, clearing it, and the send button.
 
+import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
+import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
 import { bindAmountField } from "./amount-field.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
-import type { AmountLimit, FieldTable } from "./field-table.ts";
-import { parseRupiah, readIntegerPrefix, readNumeric } from "./money.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
 import type { Summary } from "./summary.ts";

@@ -1,8 +1,8 @@
 // The screen's side of a field table: every field looked up once and checked to be the element
 // its kind says, the reset to opening content, and the texts the request reads.
 
+import type { FieldKind, FieldRow, FieldTable } from "../contract/field-table.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { FieldKind, FieldRow, FieldTable } from "./field-table.ts";
 
 type ElementKinds = {
   amount: HTMLInputElement;

@@ -1,10 +1,6 @@
 // The entries of a fixed selection list and their markup.
 
-/** An entry of a selection list: the value it sends and the label it shows. */
-export interface ListEntry<Value extends string = string> {
-  readonly value: Value;
-  readonly label: string;
-}
+import type { ListEntry } from "../contract/field-table.ts";
 
 export function escapeMarkup(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");

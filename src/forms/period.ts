@@ -1,59 +1,8 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
+import { coverEnd, readDateText, writeDateText } from "../contract/dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
-
-const MONTHS = [
-  "january",
-  "february",
-  "march",
-  "april",
-  "may",
-  "june",
-  "july",
-  "august",
-  "september",
-  "october",
-  "november",
-  "december",
-];
-
-const DATE_TEXT = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/;
-
-const writer = new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "long", year: "numeric" });
-
-/** The date text of a local calendar day: "05 March 2020". */
-export function writeDateText(date: Date): string {
-  const parts = writer.formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
-  // The formatter drops leading zeros of years before 1000; the text always has four digits.
-  return `${part("day")} ${part("month")} ${part("year").padStart(4, "0")}`;
-}
-
-/**
- * Reads a date text as local midnight of that day: a day of one or two digits, the English month
- * name in full in any letter case, a four-digit year, single blanks between. Anything else, and
- * days that do not exist (31 February), gives null.
- */
-export function readDateText(text: string): Date | null {
-  const match = DATE_TEXT.exec(text);
-  if (!match) return null;
-  const [, dayText = "", monthText = "", yearText = ""] = match;
-  const month = MONTHS.indexOf(monthText.toLowerCase());
-  if (month < 0) return null;
-  const day = Number(dayText);
-  const date = new Date(2000, 0, 1);
-  // setFullYear, because the Date constructor maps the years 0 to 99 onto 1900 to 1999.
-  date.setFullYear(Number(yearText), month, day);
-  return date.getMonth() === month && date.getDate() === day ? date : null;
-}
-
-/** The last day of cover: 365 days on the local calendar, so a period over 29 February ends a day early. */
-export function coverEnd(first: Date): Date {
-  const end = new Date(first.getTime());
-  end.setDate(end.getDate() + 365);
-  return end;
-}
 
 export interface PeriodFields {
   from: HTMLInputElement;

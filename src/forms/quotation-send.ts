@@ -2,10 +2,10 @@
 // an empty calculator once the agent has read that it arrived.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { EndpointName } from "../contract/endpoints.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
-import type { EndpointName } from "../service/endpoints.ts";
 import { handOver, type SendButton } from "./calculator-shell.ts";
 import type { Summary } from "./summary.ts";
 

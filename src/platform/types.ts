@@ -1,8 +1,8 @@
 // What a screen may touch. The host builds one context per opening and takes all of it away
 // when the screen is replaced: DOM, listeners, timers and pending requests.
 
+import type { EndpointName } from "../contract/endpoints.ts";
 import type { RequestBody, ServiceResult } from "../service/client.ts";
-import type { EndpointName } from "../service/endpoints.ts";
 
 export interface KeyValueStore {
   get(key: string): string | null;

@@ -2,9 +2,9 @@
 // and at which size, always for the stored agent.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { EndpointName } from "../contract/endpoints.ts";
 import { embeddedView } from "../platform/embedded-view.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { EndpointName } from "../service/endpoints.ts";
 import "./portal.css";
 
 export interface PortalPage {

@@ -4,14 +4,14 @@
 
 import "../forms/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
+import { parseRupiah } from "../contract/money.ts";
+import { propertyForm } from "../contract/property-form.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
-import { parseRupiah } from "../forms/money.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
-import { propertyForm } from "./form.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
 import {
   type PropertyRatingInput,

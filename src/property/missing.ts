@@ -1,7 +1,7 @@
 // Why the chosen product's total has no value: the first input, in the order the agent fills
 // the form, that keeps it from being computed.
 
-import { readIntegerPrefix, readNumeric } from "../forms/money.ts";
+import { readIntegerPrefix, readNumeric } from "../contract/money.ts";
 import { isPropertyRegion } from "./rates.ts";
 import type { PropertyRatingInput } from "./rating.ts";
 

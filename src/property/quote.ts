@@ -2,15 +2,15 @@
 // so the figures that travel always belong to the amounts and choices that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import { requestFields } from "../contract/field-table.ts";
+import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { requestFields } from "../forms/field-table.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
-import { type PropertyValueId, propertyForm } from "./form.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
 export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";

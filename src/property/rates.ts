@@ -2,7 +2,7 @@
 // Rates are percent of a sum insured; occupancy values are kept as the texts the lists carry,
 // since a quotation sends the text, not the number.
 
-import type { ListEntry } from "../forms/list-entries.ts";
+import type { ListEntry } from "../contract/field-table.ts";
 
 /** Product (`product_type`): "kosong" is the empty first choice, no product at all. */
 export type ProductType = "sme" | "compre_tinggal" | "kalunda" | "kosong";

@@ -2,7 +2,7 @@
 // in doubles, left uncut until a figure is shown or a total cuts it, so some figures come out one
 // rupiah below the decimal result. Only the chosen product is rated.
 
-import { displayRupiah, type Figure, readIntegerPrefix, readNumeric } from "../forms/money.ts";
+import { displayRupiah, type Figure, readIntegerPrefix, readNumeric } from "../contract/money.ts";
 import {
   fwtwdRates,
   houseExtensionRates,

@@ -1,7 +1,7 @@
 // The service client: builds the four body kinds, posts them, and turns every outcome into a
 // value. Nothing here throws into a screen.
 
-import { type EndpointName, endpoints } from "./endpoints.ts";
+import { type EndpointName, endpoints } from "../contract/endpoints.ts";
 import type { ServiceSettings } from "./settings.ts";
 
 export type FieldValue = string | number | null | undefined;

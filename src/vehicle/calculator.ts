@@ -4,14 +4,14 @@
 import "../forms/calculator.css";
 import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
+import { parseRupiah, readNumeric } from "../contract/money.ts";
+import { vehicleForm } from "../contract/vehicle-form.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
-import { parseRupiah, readNumeric } from "../forms/money.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
-import { vehicleForm } from "./form.ts";
 import {
   comprehensiveOffered,
   passengersTotal,

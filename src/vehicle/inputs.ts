@@ -1,10 +1,10 @@
 // The vehicle calculator's fields as the screen holds them, and how they are read into the
 // engine's record.
 
+import { readNumeric } from "../contract/money.ts";
+import type { vehicleForm } from "../contract/vehicle-form.ts";
 import type { AddressFields } from "../forms/address.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
-import { readNumeric } from "../forms/money.ts";
-import type { vehicleForm } from "./form.ts";
 import type { VehicleRateInput, VehicleRatingInput } from "./rating.ts";
 
 export type VehicleFields = FormFields<typeof vehicleForm> & { readonly address: AddressFields };

@@ -1,6 +1,7 @@
 // The fixed lists of the vehicle calculator, and their markup.
 
-import { entriesMarkup, escapeMarkup, type ListEntry } from "../forms/list-entries.ts";
+import type { ListEntry } from "../contract/field-table.ts";
+import { entriesMarkup, escapeMarkup } from "../forms/list-entries.ts";
 
 export const USES: readonly ListEntry[] = [
   { value: "", label: "" },

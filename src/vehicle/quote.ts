@@ -2,14 +2,14 @@
 // amounts that travel always belong to the inputs that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import { requestFields, type WireValue } from "../contract/field-table.ts";
+import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { requestFields, type WireValue } from "../forms/field-table.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
-import { type VehicleValueId, vehicleForm } from "./form.ts";
 import { rateInput, type VehicleFields } from "./inputs.ts";
 import { type VehicleRateValues, vehicleRateValues } from "./rating.ts";
 

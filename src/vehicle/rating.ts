@@ -2,7 +2,7 @@
 // Every premium is sum × rate ÷ 100 in doubles, in that order, and only then rounded down, so a
 // few sums come out one rupiah below the decimal figure; that is the tariff's own arithmetic.
 
-import { displayRupiah, type Figure } from "../forms/money.ts";
+import { displayRupiah, type Figure } from "../contract/money.ts";
 import {
   commercialCategories,
   driverAccidentRate,

@@ -91,3 +91,9 @@ export function requestFields<const T extends FieldTable>(
   }
   return fields;
 }
+
+/** An entry of a selection list: the value it sends and the label it shows. */
+export interface ListEntry<Value extends string = string> {
+  readonly value: Value;
+  readonly label: string;
+}

@@ -1,6 +1,6 @@
 // The vehicle calculator's fields, described once, in the order the quotation sends them.
 
-import type { FieldTable, ValueId, WireKey } from "../forms/field-table.ts";
+import type { FieldTable, ValueId, WireKey } from "./field-table.ts";
 
 export const vehicleForm = [
   { id: "kegunaan", kind: "list", key: "a" },

@@ -1,6 +1,6 @@
 // The property calculator's fields, described once, in the order the quotation sends them.
 
-import type { FieldTable, ValueId, WireKey } from "../forms/field-table.ts";
+import type { FieldTable, ValueId, WireKey } from "./field-table.ts";
 
 export const propertyForm = [
   { id: "product_type", kind: "list", key: "a" },

@@ -1,0 +1,81 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { coverEnd, readDateText, writeDateText } from "./dates.ts";
+
+// These run under more than one time zone (TZ), so every expectation is in local calendar terms.
+
+describe("date texts", () => {
+  it("writes a two-digit day, the month in full and the year", () => {
+    expect(writeDateText(new Date(2020, 2, 5))).toBe("05 March 2020");
+    expect(writeDateText(new Date(2020, 11, 31, 23, 59))).toBe("31 December 2020");
+  });
+
+  it.each([
+    ["05 March 2020", 2020, 2, 5],
+    ["5 March 2020", 2020, 2, 5],
+    ["05 march 2020", 2020, 2, 5],
+    ["29 FEBRUARY 2020", 2020, 1, 29],
+    ["08 March 2020", 2020, 2, 8], // a clock change in New York
+    ["01 November 2020", 2020, 10, 1],
+  ])("reads %j as that local day", (text, year, month, day) => {
+    const date = readDateText(text);
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      year,
+      month,
+      day,
+      0,
+    ]);
+  });
+
+  it.each([
+    "",
+    "31 February 2021",
+    "29 February 2021",
+    "31 April 2020",
+    "0 March 2020",
+    "32 March 2020",
+    "005 March 2020",
+    "05 Mar 2020",
+    "05 Maret 2020",
+    "05 March 20",
+    "05 March 02020",
+    "05  March 2020",
+    " 05 March 2020",
+    "05 March 2020 ",
+    "05-March-2020",
+    "2020-03-05",
+    "03/05/2020",
+    "Thu Mar 05 2020",
+  ])("does not read %j", (text) => {
+    expect(readDateText(text)).toBeNull();
+  });
+
+  it("reads back every day it writes", () => {
+    const first = new Date(2000, 0, 1);
+    first.setFullYear(1000, 0, 1);
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 9000 * 366 }), (offset) => {
+        const day = new Date(first.getTime());
+        day.setDate(day.getDate() + offset);
+        fc.pre(day.getFullYear() <= 9999);
+        const back = readDateText(writeDateText(day));
+        expect(back?.getTime()).toBe(day.getTime());
+      }),
+    );
+  });
+});
+
+describe("end of cover", () => {
+  it.each([
+    ["05 March 2020", "05 March 2021"],
+    ["01 January 2020", "31 December 2020"],
+    ["01 March 2019", "29 February 2020"],
+    ["29 February 2020", "28 February 2021"],
+    // New York: summer time at the start and winter time at the end, so 365 × 24 hours fall short.
+    ["10 March 2020", "10 March 2021"],
+    ["31 October 2021", "31 October 2022"],
+  ])("%s ends on %s", (from, to) => {
+    const first = readDateText(from);
+    expect(first && writeDateText(coverEnd(first))).toBe(to);
+  });
+});
