@@ -16,7 +16,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts"] },
+        test: {
+          name: "unit",
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "tests/support/**/*.test.ts",
+          ],
+        },
       },
       { extends: true, test: { name: "tz-jakarta", include: periodTests, env: { TZ: "Asia/Jakarta" } } },
       { extends: true, test: { name: "tz-new-york", include: periodTests, env: { TZ: "America/New_York" } } },
