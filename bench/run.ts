@@ -6,6 +6,7 @@ import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
+import { postgresFloorBench } from "./postgres.ts";
 import type { BenchRow } from "./rows.ts";
 
 function format(value: number): string {
@@ -32,6 +33,8 @@ try {
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.
     ...(await loadBench()),
+    // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL.
+    ...(await postgresFloorBench()),
   ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;
