@@ -7,7 +7,7 @@ import { BENCH_AGENT, createQuotationTables, pgInsertLoop } from "./postgres.ts"
 let cluster: PostgresCluster;
 beforeAll(async () => {
   cluster = await startPostgres();
-});
+}, 30_000);
 afterAll(() => cluster?.stop());
 
 it("counts exactly the quotation rows its clients committed", async () => {

@@ -16,11 +16,14 @@ async function query<R extends pg.QueryResultRow>(url: string, sql: string, valu
   }
 }
 
+// A cluster's start is initdb and a server process: slower than a test's default on a busy machine.
+const START_MS = 30_000;
+
 describe("a throwaway cluster", () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgres();
-  });
+  }, START_MS);
   afterAll(() => cluster?.stop());
 
   it("serves a fresh database that a query reaches over loopback", async () => {
@@ -54,7 +57,7 @@ describe("a throwaway cluster", () => {
   });
 });
 
-describe("starting and stopping", () => {
+describe("starting and stopping", { timeout: START_MS }, () => {
   it("stops the server and removes its folder", async () => {
     const cluster = await startPostgres({ durable: true });
     const url = await cluster.createDatabase();
@@ -94,7 +97,7 @@ describe("starting and stopping", () => {
     )) as [{ folder: string }];
     child.kill("SIGKILL");
     // The guard removes the folder last, once the server is down; wait for that condition.
-    await expect.poll(() => existsSync(folder), { timeout: 20_000, interval: 50 }).toBe(false);
+    await expect.poll(() => existsSync(folder), { timeout: START_MS, interval: 50 }).toBe(false);
     await expect(query(url, "SELECT 1")).rejects.toThrow(/ECONNREFUSED/);
   });
 });
