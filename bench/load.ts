@@ -9,10 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import { agentStore } from "../server/agents.ts";
-import { openDatabase } from "../server/db.ts";
-import { hashPassword } from "../server/password.ts";
-import { VEHICLE, type VehicleQuotationKey } from "../server/quotations.ts";
+import { openDatabase } from "../server/database/database.ts";
+import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/store.ts";
+import { agentStore } from "../server/signin/agents.ts";
+import { hashPassword } from "../server/signin/password.ts";
 import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 

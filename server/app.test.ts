@@ -3,8 +3,8 @@ import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RECHECK_MS } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
-import { RECHECK_MS } from "./static-files.ts";
 import { addAgent, cookieOf, post, type TestApp, tempDir, testApp } from "./test-support.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";

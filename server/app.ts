@@ -9,25 +9,25 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { accountRoutes, accountServices, applicationUploadRoutes } from "./account/routes.ts";
-import { agentStore } from "./agents.ts";
-import { areaStore } from "./areas.ts";
-import type { Config } from "./config.ts";
-import type { Database } from "./db.ts";
-import { ReplyError } from "./errors.ts";
-import { parseFormBytes } from "./form.ts";
-import { GroupCommit } from "./group-commit.ts";
-import { loggerOptions, RequestLog } from "./log.ts";
+import { addressRoutes } from "./areas/routes.ts";
+import { areaStore } from "./areas/store.ts";
+import type { Database } from "./database/database.ts";
+import { ReplyError } from "./http/errors.ts";
+import { parseFormBytes } from "./http/form.ts";
+import { loggerOptions, RequestLog } from "./http/log.ts";
+import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
-import { PasswordCheckPool } from "./password.ts";
+import { portalRoutes } from "./portal/routes.ts";
 import { portalStore } from "./portal/store.ts";
-import { propertyQuotationStore, vehicleQuotationStore } from "./quotations.ts";
-import { addressRoutes } from "./routes/address.ts";
-import { authRoutes } from "./routes/auth.ts";
-import { portalRoutes } from "./routes/portal.ts";
-import { quotationRoutes } from "./routes/quotations.ts";
-import { sessionStore } from "./sessions.ts";
-import { createSignIn } from "./signin.ts";
-import { StaticFiles, serveStaticFiles } from "./static-files.ts";
+import { GroupCommit } from "./quotations/group-commit.ts";
+import { quotationRoutes } from "./quotations/routes.ts";
+import { propertyQuotationStore, vehicleQuotationStore } from "./quotations/store.ts";
+import type { Config } from "./settings/config.ts";
+import { agentStore } from "./signin/agents.ts";
+import { PasswordCheckPool } from "./signin/password.ts";
+import { authRoutes } from "./signin/routes.ts";
+import { sessionStore } from "./signin/sessions.ts";
+import { createSignIn } from "./signin/signin.ts";
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */

@@ -95,7 +95,7 @@ describe("npm start's back office", () => {
       "--import",
       "tsx",
       "-e",
-      `(await import("./server/db.ts")).openDatabase(${JSON.stringify(file)}).close()`,
+      `(await import("./server/database/database.ts")).openDatabase(${JSON.stringify(file)}).close()`,
     ]);
     chmodSync(file, 0o444);
     chmodSync(dirname(file), 0o755);

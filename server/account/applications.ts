@@ -6,7 +6,7 @@ import {
   type RegisterTextKey,
   registerForm,
 } from "../../src/contract/account-forms.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;
 

@@ -2,7 +2,7 @@
 // table on this machine, which `npm run outbox` prints.
 
 import nodemailer from "nodemailer";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
 export interface Message {
   to: string;

@@ -1,7 +1,7 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
-import { verifyPassword } from "../password.ts";
+import { agentStore } from "../signin/agents.ts";
+import { verifyPassword } from "../signin/password.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { outboxMessages } from "./mail.ts";
 import { RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./passwords.ts";

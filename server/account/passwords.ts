@@ -2,12 +2,12 @@
 // the agent's e-mail address.
 
 import type { FastifyBaseLogger } from "fastify";
-import type { Agents } from "../agents.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { messages } from "../messages.ts";
-import { BUSY, type PasswordCheckPool } from "../password.ts";
-import type { Sessions } from "../sessions.ts";
-import type { SignIn } from "../signin.ts";
+import type { Agents } from "../signin/agents.ts";
+import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
+import type { Sessions } from "../signin/sessions.ts";
+import type { SignIn } from "../signin/signin.ts";
 import { FailureThrottle } from "../throttle.ts";
 import type { Mailer } from "./mail.ts";
 import { accountMessages as text } from "./messages.ts";

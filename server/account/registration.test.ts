@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
-import { openDatabase } from "../db.ts";
+import { openDatabase } from "../database/database.ts";
 import { portalStore } from "../portal/store.ts";
+import { agentStore } from "../signin/agents.ts";
 import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
 import { applicationStore } from "./applications.ts";
 import { MAX_DOCUMENT_BYTES } from "./documents.ts";

@@ -9,11 +9,11 @@ import {
   segmentations,
 } from "../../src/contract/account-forms.ts";
 import { MAX_TEXT } from "../../src/contract/field-table.ts";
-import { type Agents, agentIdProblem } from "../agents.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { messages } from "../messages.ts";
-import { BUSY, type PasswordCheckPool } from "../password.ts";
 import { saveAgentProfile } from "../portal/store.ts";
+import { type Agents, agentIdProblem } from "../signin/agents.ts";
+import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
 import { type DocumentFolder, documentType } from "./documents.ts";

@@ -2,7 +2,7 @@
 // application is approved; the table keeps the digest and, once used, the agent it made.
 
 import { randomInt } from "node:crypto";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { digest } from "./digest.ts";
 
 // Crockford's base32: no I, L, O or U, so nothing reads as another character.

@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { outboxMailer } from "../account/mail.ts";
-import { openDatabase } from "../db.ts";
+import { openDatabase } from "../database/database.ts";
 import { capturedIo, tempDir } from "../test-support.ts";
 import { runOutboxCommand } from "./outbox-command.ts";
 

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { outboxMessages } from "../account/mail.ts";
-import { openDatabase } from "../db.ts";
+import { openDatabase } from "../database/database.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =

@@ -9,7 +9,7 @@ import {
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
   vehicleQuotationStore,
-} from "../quotations.ts";
+} from "../quotations/store.ts";
 import { addAgent, capturedIo, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { runQuotationsCommand } from "./quotations-command.ts";
 

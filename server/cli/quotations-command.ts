@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
-import { type Database, openDatabase } from "../db.ts";
+import { type Database, openDatabase } from "../database/database.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
 import { quotationStatus, type StatusChange } from "../portal/store.ts";
-import { findQuotation, latestQuotation } from "../quotations.ts";
+import { findQuotation, latestQuotation } from "../quotations/store.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =

@@ -3,9 +3,9 @@
 // the day of the first start, and only ever given to the demo agent when it is first added.
 
 import { coverEnd, writeDateText } from "../../src/contract/dates.ts";
-import type { Database } from "../db.ts";
-import { PROPERTY, type QuotationLine, VEHICLE } from "../quotation-columns.ts";
-import { quotationStore } from "../quotations.ts";
+import type { Database } from "../database/database.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
+import { quotationStore } from "../quotations/store.ts";
 import { jakartaDay } from "./figures.ts";
 import { quotationStatus, saveAgentProfile } from "./store.ts";
 

@@ -4,7 +4,7 @@
 
 import { writeDateText } from "../../src/contract/dates.ts";
 import { displayRupiah } from "../../src/contract/money.ts";
-import { escapeHtml } from "../html.ts";
+import { escapeHtml } from "../http/html.ts";
 import {
   type CalendarDay,
   CHART_MONTHS,

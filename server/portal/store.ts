@@ -2,7 +2,7 @@
 // sent, issued as a policy, paid. The status lives apart from the two quotation tables, keyed by
 // the quotation number, so neither table's shape matters to it.
 
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
 export type Line = "vehicle" | "property";
 

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotation-columns.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
 
 const ROUNDS = 3;
 const CLIENTS = 8;

@@ -1,14 +1,14 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { quotationStatus } from "../portal/store.ts";
 import {
   findQuotation,
   PROPERTY_QUOTATION_KEYS,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
-} from "../quotations.ts";
+} from "../quotations/store.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import { quotationStatus } from "./store.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
 const BUDI = "budi.santoso";

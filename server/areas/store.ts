@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import type { Database } from "../database/database.ts";
 import { parseCsv } from "./csv.ts";
-import type { Database } from "./db.ts";
 
 export interface Area {
   code: string;

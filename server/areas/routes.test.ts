@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadAreas } from "../areas.ts";
-import { importPostcodes } from "../postcodes.ts";
 import { post, type TestApp, testApp } from "../test-support.ts";
+import { importPostcodes } from "./postcodes.ts";
+import { loadAreas } from "./store.ts";
 
 const ENGINE = "/tavi-connect/engine";
 

@@ -1,5 +1,5 @@
+import type { Database } from "../database/database.ts";
 import { type CsvRow, parseCsv } from "./csv.ts";
-import type { Database } from "./db.ts";
 
 export interface Refusal {
   line: number;

@@ -1,7 +1,8 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, MIGRATIONS, openDatabase } from "./db.ts";
+import { type Database, MIGRATIONS, openDatabase } from "../database/database.ts";
+import { addAgent, tempDir } from "../test-support.ts";
 import {
   findVehicleQuotation,
   latestVehicleQuotation,
@@ -9,8 +10,7 @@ import {
   type VehicleQuotationFields,
   vehicleQuotationNumber,
   vehicleQuotationStore,
-} from "./quotations.ts";
-import { addAgent, tempDir } from "./test-support.ts";
+} from "./store.ts";
 
 describe("vehicleQuotationNumber", () => {
   it.each([

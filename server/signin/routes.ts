@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { Config } from "../config.ts";
-import { clearedSessionCookie, readCookie, SESSION_COOKIE, sessionCookie } from "../cookies.ts";
-import { ReplyError } from "../errors.ts";
-import { formFields } from "../form.ts";
+import { ReplyError } from "../http/errors.ts";
+import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import type { SignIn } from "../signin.ts";
+import type { Config } from "../settings/config.ts";
+import { clearedSessionCookie, readCookie, SESSION_COOKIE, sessionCookie } from "./cookies.ts";
+import type { SignIn } from "./signin.ts";
 
 export interface AuthRouteOptions {
   config: Config;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { Area, Areas } from "../areas.ts";
-import { formFields } from "../form.ts";
-import { escapeHtml } from "../html.ts";
+import { formFields } from "../http/form.ts";
+import { escapeHtml } from "../http/html.ts";
+import type { Area, Areas } from "./store.ts";
 
 export interface AddressRouteOptions {
   areas: Areas;

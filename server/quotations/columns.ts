@@ -2,9 +2,9 @@
 // keys and their order come from the app's own field tables; the compiler holds these maps to
 // exactly those keys.
 
-import { type FieldTable, type WireKey, wireKeys, wireLimits } from "../src/contract/field-table.ts";
-import { propertyForm } from "../src/contract/property-form.ts";
-import { vehicleForm } from "../src/contract/vehicle-form.ts";
+import { type FieldTable, type WireKey, wireKeys, wireLimits } from "../../src/contract/field-table.ts";
+import { propertyForm } from "../../src/contract/property-form.ts";
+import { vehicleForm } from "../../src/contract/vehicle-form.ts";
 
 export interface QuotationLine<K extends string = string> {
   /** The line of business, as the quotations command names it. */

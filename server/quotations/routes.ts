@@ -1,18 +1,18 @@
 import type { FastifyPluginAsync } from "fastify";
-import { readCookie, SESSION_COOKIE } from "../cookies.ts";
-import { ReplyError } from "../errors.ts";
-import { formFields } from "../form.ts";
-import type { GroupCommit } from "../group-commit.ts";
+import { ReplyError } from "../http/errors.ts";
+import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import type { QuotationLine } from "../quotation-columns.ts";
+import { readCookie, SESSION_COOKIE } from "../signin/cookies.ts";
+import type { SignIn } from "../signin/signin.ts";
+import type { QuotationLine } from "./columns.ts";
+import type { GroupCommit } from "./group-commit.ts";
 import {
   PROPERTY,
   type PropertyQuotations,
   type QuotationStore,
   VEHICLE,
   type VehicleQuotations,
-} from "../quotations.ts";
-import type { SignIn } from "../signin.ts";
+} from "./store.ts";
 
 export interface QuotationRouteOptions {
   signIn: SignIn;

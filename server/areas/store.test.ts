@@ -1,10 +1,10 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AreaSource, areaStore, installedAreaSource, loadAreas } from "./areas.ts";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import { tempDir } from "../test-support.ts";
 import { importPostcodes } from "./postcodes.ts";
-import { tempDir } from "./test-support.ts";
+import { type AreaSource, areaStore, installedAreaSource, loadAreas } from "./store.ts";
 
 const FILES = {
   "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n",

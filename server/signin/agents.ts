@@ -1,4 +1,4 @@
-import type { Database } from "./db.ts";
+import type { Database } from "../database/database.ts";
 
 export interface Agent {
   /** The user name, which is also the agent id the app keeps. */

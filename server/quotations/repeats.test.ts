@@ -1,10 +1,10 @@
 // A quotation sent again, as the app does after a reply that was cut off, is stored once.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { messages } from "./messages.ts";
-import type { QuotationLine } from "./quotation-columns.ts";
-import { PROPERTY, quotationStore, REPEAT_WINDOW_MS, VEHICLE } from "./quotations.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "./test-support.ts";
+import { messages } from "../messages.ts";
+import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import type { QuotationLine } from "./columns.ts";
+import { PROPERTY, quotationStore, REPEAT_WINDOW_MS, VEHICLE } from "./store.ts";
 
 const BUDI = "budi.santoso";
 const PASSWORD = "rahasia-budi-77";

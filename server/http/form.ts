@@ -1,6 +1,6 @@
 import { isUtf8 } from "node:buffer";
+import { messages } from "../messages.ts";
 import { ReplyError } from "./errors.ts";
-import { messages } from "./messages.ts";
 
 export type FormBody = Record<string, string | string[]>;
 

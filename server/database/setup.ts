@@ -1,9 +1,9 @@
-import { agentIdProblem, agentStore } from "./agents.ts";
-import { type AreaLoad, loadAreas } from "./areas.ts";
-import type { Config } from "./config.ts";
-import { type Database, openDatabase } from "./db.ts";
-import { hashPassword } from "./password.ts";
-import { addDemoHistory } from "./portal/demo-history.ts";
+import { type AreaLoad, loadAreas } from "../areas/store.ts";
+import { addDemoHistory } from "../portal/demo-history.ts";
+import type { Config } from "../settings/config.ts";
+import { agentIdProblem, agentStore } from "../signin/agents.ts";
+import { hashPassword } from "../signin/password.ts";
+import { type Database, openDatabase } from "./database.ts";
 
 export interface Prepared {
   db: Database;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "./db.ts";
+import type { Database } from "../database/database.ts";
 
 // The token lives only in the agent's cookie; the table keeps its SHA-256, so a copy of the
 // database file opens no session.

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
-import { readCookie, SESSION_COOKIE } from "../cookies.ts";
-import { outstanding, points, production, renewals } from "../portal/figures.ts";
+import { readCookie, SESSION_COOKIE } from "../signin/cookies.ts";
+import type { SignIn } from "../signin/signin.ts";
+import { outstanding, points, production, renewals } from "./figures.ts";
 import {
   accountPage,
   accountStripPage,
@@ -14,9 +15,8 @@ import {
   renewalPage,
   STYLESHEET_NAME,
   sessionEndedPage,
-} from "../portal/pages.ts";
-import type { PortalStore } from "../portal/store.ts";
-import type { SignIn } from "../signin.ts";
+} from "./pages.ts";
+import type { PortalStore } from "./store.ts";
 
 export interface PortalRouteOptions {
   signIn: SignIn;
@@ -28,7 +28,7 @@ export interface PortalRouteOptions {
 
 type Render = (agentId: string) => string;
 
-const STYLESHEET = readFileSync(new URL("../portal/portal.css", import.meta.url), "utf8");
+const STYLESHEET = readFileSync(new URL("./portal.css", import.meta.url), "utf8");
 const STYLESHEET_PATH = endpoints.produksiAgent.path.replace(/[^/]*$/, STYLESHEET_NAME);
 
 /** No script at all; only the back office's stylesheet; framed only by the app. */

@@ -2,9 +2,9 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import { tempDir } from "../test-support.ts";
 import { GroupCommit } from "./group-commit.ts";
-import { tempDir } from "./test-support.ts";
 
 let dir: string;
 let db: Database;

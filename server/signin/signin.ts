@@ -1,9 +1,9 @@
+import { messages } from "../messages.ts";
+import type { Config } from "../settings/config.ts";
+import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
 import type { Agents } from "./agents.ts";
-import type { Config } from "./config.ts";
-import { messages } from "./messages.ts";
 import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
 import { isLive, type Sessions } from "./sessions.ts";
-import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "./throttle.ts";
 
 const BLOCKED = "blocked";
 

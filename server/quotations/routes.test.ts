@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
 import { messages } from "../messages.ts";
+import { agentStore } from "../signin/agents.ts";
+import { sessionStore } from "../signin/sessions.ts";
+import { revokeForBlock } from "../signin/signin.ts";
+import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import {
   findQuotation,
   findVehicleQuotation,
@@ -10,10 +13,7 @@ import {
   type PropertyQuotationFields,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
-} from "../quotations.ts";
-import { sessionStore } from "../sessions.ts";
-import { revokeForBlock } from "../signin.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+} from "./store.ts";
 
 const QUOTE = "/tavi-connect/engine/kendaraan.php";
 const LOGIN = "/tavi-connect/engine/login-agent.php";

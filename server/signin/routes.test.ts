@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
 import { messages } from "../messages.ts";
-import { BUSY, PasswordCheckPool } from "../password.ts";
-import { MAX_SESSIONS_PER_AGENT, sessionStore } from "../sessions.ts";
-import { revokeForBlock } from "../signin.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { LOGIN_RULES } from "../throttle.ts";
+import { agentStore } from "./agents.ts";
+import { BUSY, PasswordCheckPool } from "./password.ts";
+import { MAX_SESSIONS_PER_AGENT, sessionStore } from "./sessions.ts";
+import { revokeForBlock } from "./signin.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
 const ACCESS_PATHS = ["/tavi-connect/engine/access.php", "/sfa_services_dev/access.php"];

@@ -3,7 +3,7 @@
 // savepoint of its own, so one that fails takes back only itself; and each promise settles only
 // after the commit, so no reply reports a write that is not yet durable.
 
-import type { Database } from "./db.ts";
+import type { Database } from "../database/database.ts";
 
 interface Job {
   write: () => unknown;

@@ -1,8 +1,8 @@
 // The stored quotations of both lines of business. Every field is kept exactly as sent, under the
-// column that `quotation-columns.ts` gives its key.
+// column that `columns.ts` gives its key.
 
 import { createHash } from "node:crypto";
-import type { Database } from "./db.ts";
+import type { Database } from "../database/database.ts";
 import {
   PROPERTY,
   type PropertyQuotationKey,
@@ -10,10 +10,10 @@ import {
   type QuotationLine,
   VEHICLE,
   type VehicleQuotationKey,
-} from "./quotation-columns.ts";
+} from "./columns.ts";
 
-export type { PropertyQuotationKey, VehicleQuotationKey } from "./quotation-columns.ts";
-export { PROPERTY, VEHICLE } from "./quotation-columns.ts";
+export type { PropertyQuotationKey, VehicleQuotationKey } from "./columns.ts";
+export { PROPERTY, VEHICLE } from "./columns.ts";
 
 /** The fields of a vehicle quotation, in the order the app sends them. */
 export const VEHICLE_QUOTATION_KEYS = VEHICLE.keys;

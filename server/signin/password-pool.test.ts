@@ -1,10 +1,10 @@
 // Every scrypt use of the back office goes through the one bounded pool of the sign-ins.
 
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { messages } from "../messages.ts";
+import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { agentStore } from "./agents.ts";
-import { messages } from "./messages.ts";
 import { PasswordCheckPool, verifyPassword } from "./password.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "./test-support.ts";
 
 const PASSWORD = "rahasia-budi-77";
 let t: TestApp;

@@ -1,8 +1,15 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DatabaseFileError, MIGRATIONS, type Migration, migrate, openDatabase, schemaVersion } from "./db.ts";
-import { tempDir } from "./test-support.ts";
+import { tempDir } from "../test-support.ts";
+import {
+  DatabaseFileError,
+  MIGRATIONS,
+  type Migration,
+  migrate,
+  openDatabase,
+  schemaVersion,
+} from "./database.ts";
 
 const open: { close(): void }[] = [];
 afterEach(() => {
