@@ -3,6 +3,7 @@
 
 import type { FastifyBaseLogger } from "fastify";
 import type { Database } from "../database/database.ts";
+import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
 import type { Agents } from "../signin/agents.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
@@ -14,7 +15,7 @@ import { accountMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
 import type { ResetTokens } from "./reset-tokens.ts";
 
-export const RESET_PATH = "/tavi-connect/engine/reset-password.php";
+export const RESET_PATH = OWN_PATHS.resetPage;
 
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const RESETS_PER_EMAIL = 3;

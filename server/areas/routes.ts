@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { serviceRoute } from "../http/endpoint-routes.ts";
 import { formFields } from "../http/form.ts";
 import { escapeHtml } from "../http/html.ts";
 import type { Area, Areas } from "./store.ts";
@@ -7,27 +9,25 @@ export interface AddressRouteOptions {
   areas: Areas;
 }
 
-const BASE = "/tavi-connect/engine";
-
 export const addressRoutes: FastifyPluginAsync<AddressRouteOptions> = async (app, { areas }) => {
-  app.post(`${BASE}/get_provinsi.php`, async (_request, reply) =>
+  serviceRoute(app, endpoints.get_provinsi, {}, async (_request, reply) =>
     fragment(reply, "Pilih Provinsi", areas.provinces()),
   );
 
   // Each list is asked for by the code chosen in the list above it.
   const lists = [
-    { path: "get_kabupaten.php", field: "provinsi", list: areas.regencies },
-    { path: "get_kecamatan.php", field: "kabupaten", list: areas.districts },
-    { path: "get_kelurahan.php", field: "kecamatan", list: areas.villages },
+    { endpoint: endpoints.get_kabupaten, field: "provinsi", list: areas.regencies },
+    { endpoint: endpoints.get_kecamatan, field: "kabupaten", list: areas.districts },
+    { endpoint: endpoints.get_kelurahan, field: "kecamatan", list: areas.villages },
   ] as const;
-  for (const { path, field, list } of lists) {
-    app.post(`${BASE}/${path}`, async (request, reply) => {
+  for (const { endpoint, field, list } of lists) {
+    serviceRoute(app, endpoint, {}, async (request, reply) => {
       const code = formFields(request.body, [field])[field];
       return fragment(reply, "", list(code));
     });
   }
 
-  app.post(`${BASE}/get_kodepos.php`, async (request) => {
+  serviceRoute(app, endpoints.get_kodepos, {}, async (request) => {
     const { kelurahan } = formFields(request.body, ["kelurahan"]);
     return { kodepos: areas.postcode(kelurahan) ?? "" };
   });

@@ -1,4 +1,5 @@
 import { isUtf8 } from "node:buffer";
+import type { FastifyInstance } from "fastify";
 import { messages } from "../messages.ts";
 import { ReplyError } from "./errors.ts";
 
@@ -49,4 +50,37 @@ export function formFields<const K extends string>(body: unknown, names: readonl
     fields[name] = value;
   }
   return fields;
+}
+
+/** The service takes only the body kinds the app sends; JSON and plain text are refused with 415. */
+export function acceptFormBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer" },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+}
+
+/** The service's routes take form bodies only; an empty body may come without a type. */
+export function formBodyRefusal(
+  headers: Record<string, string | string[] | undefined>,
+): ReplyError | undefined {
+  const type = headers["content-type"];
+  const length = headers["content-length"];
+  const hasBody = (length !== undefined && length !== "0") || headers["transfer-encoding"] !== undefined;
+  if (type === undefined && !hasBody) return undefined;
+  const essence = String(type ?? "")
+    .split(";", 1)[0]
+    ?.trim()
+    .toLowerCase();
+  return essence === "application/x-www-form-urlencoded"
+    ? undefined
+    : new ReplyError(415, messages.unsupportedType);
 }

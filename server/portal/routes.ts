@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
-import { readCookie, SESSION_COOKIE } from "../signin/cookies.ts";
-import type { SignIn } from "../signin/signin.ts";
+import { OWN_PATHS, serviceRoute } from "../http/endpoint-routes.ts";
 import { outstanding, points, production, renewals } from "./figures.ts";
 import {
   accountPage,
@@ -13,13 +12,11 @@ import {
   pointsPage,
   productionPage,
   renewalPage,
-  STYLESHEET_NAME,
   sessionEndedPage,
 } from "./pages.ts";
 import type { PortalStore } from "./store.ts";
 
 export interface PortalRouteOptions {
-  signIn: SignIn;
   portal: PortalStore;
   /** Other origins the app may be served from; they may frame the pages too. */
   corsOrigins: readonly string[];
@@ -29,7 +26,6 @@ export interface PortalRouteOptions {
 type Render = (agentId: string) => string;
 
 const STYLESHEET = readFileSync(new URL("./portal.css", import.meta.url), "utf8");
-const STYLESHEET_PATH = endpoints.produksiAgent.path.replace(/[^/]*$/, STYLESHEET_NAME);
 
 /** No script at all; only the back office's stylesheet; framed only by the app. */
 export function portalPolicy(corsOrigins: readonly string[]): string {
@@ -44,9 +40,9 @@ export function portalPolicy(corsOrigins: readonly string[]): string {
 }
 
 /** The agent a page is asked for: one `user_name`, or none. */
-function agentOf(query: unknown): string | null {
-  const value = (query as Record<string, unknown> | null)?.user_name;
-  return typeof value === "string" && value !== "" ? value : null;
+function agentOf(request: FastifyRequest): string | undefined {
+  const value = (request.query as Record<string, unknown> | null)?.user_name;
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -55,9 +51,9 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 
 export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
   app,
-  { signIn, portal, corsOrigins, now },
+  { portal, corsOrigins, now },
 ) => {
-  app.get(STYLESHEET_PATH, async (_request, reply) =>
+  app.get(OWN_PATHS.portalStylesheet, async (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLESHEET),
   );
 
@@ -70,7 +66,6 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
     ["menuHome", (agent) => outstandingPage(outstanding(portal.quotationsOf(agent), now())), "region"],
     ["menuHomeRenewal", (agent) => renewalPage(renewals(portal.quotationsOf(agent), now())), "region"],
   ];
-  const widthOf = new Map<string, FrameWidth>(pages.map(([name, , width]) => [endpoints[name].path, width]));
 
   function accountOf(agentId: string) {
     const account = portal.account(agentId);
@@ -89,20 +84,17 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
       request.log.error({ err: error }, "portal page failed");
       return html(reply, 500, failurePage());
     });
-    // Served only to a live session of the agent the page is asked for.
-    scope.addHook("preHandler", async (request, reply) => {
-      const agentId = agentOf(request.query);
-      const verdict =
-        agentId === null
-          ? { ok: false as const, message: "no agent named" }
-          : signIn.checkSession(agentId, readCookie(request.headers.cookie, SESSION_COOKIE));
-      if (verdict.ok) return;
-      request.log.info({ reason: verdict.message }, "portal page refused");
-      return html(reply, 401, sessionEndedPage(widthOf.get(request.routeOptions.url ?? "") ?? "region"));
-    });
-    for (const [name, render] of pages) {
-      scope.get(endpoints[name].path, async (request, reply) =>
-        html(reply, 200, render(agentOf(request.query) as string)),
+    for (const [name, render, width] of pages) {
+      // Served only to a live session of the agent the page is asked for.
+      const session = {
+        agentOf,
+        refuse(request: FastifyRequest, reply: FastifyReply, message: string) {
+          request.log.info({ reason: message }, "portal page refused");
+          return html(reply, 401, sessionEndedPage(width));
+        },
+      };
+      serviceRoute(scope, endpoints[name], { config: { session } }, async (request, reply) =>
+        html(reply, 200, render(request.session.agent as string)),
       );
     }
   });

@@ -22,7 +22,8 @@ export interface LogoutResult {
 
 export interface SignIn {
   login(userName: string, password: string, address: string, oldToken?: string): Promise<LoginResult>;
-  checkAccess(clientToken: string, agentId: string, token: string | undefined): Verdict;
+  /** Whether the app's client token is one the service accepts. */
+  clientAccepted(clientToken: string): boolean;
   /** Whether the token is a live session of this agent, who is not blocked. */
   checkSession(agentId: string, token: string | undefined): Verdict;
   logout(clientToken: string, agentId: string, token: string | undefined): LogoutResult;
@@ -102,10 +103,7 @@ export function createSignIn(
       }
     },
 
-    checkAccess(clientToken, agentId, token) {
-      if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown };
-      return checkSession(agentId, token);
-    },
+    clientAccepted: accepted,
 
     checkSession,
 
