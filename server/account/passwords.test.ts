@@ -1,5 +1,6 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { agentStore } from "../signin/agents.ts";
 import { verifyPassword } from "../signin/password.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
@@ -7,10 +8,10 @@ import { outboxMessages } from "./mail.ts";
 import { RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./passwords.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
 
-const LOGIN = "/tavi-connect/engine/login-agent.php";
-const CHANGE = "/tavi-connect/engine/ganti-password.php";
-const FORGOT = "/tavi-connect/engine/lupa-password.php";
-const ACCESS = "/sfa_services_dev/access.php";
+const LOGIN = endpoints.login.path;
+const CHANGE = endpoints.gantiPassword.path;
+const FORGOT = endpoints.lupaPassword.path;
+const ACCESS = endpoints.checkAccessQuotation.path;
 const BUDI = "budi.santoso";
 const OLD = "rahasia-budi-77";
 const NEW = "Kopi-Tubruk-Pagi-9";

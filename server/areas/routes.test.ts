@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { post, type TestApp, testApp } from "../test-support.ts";
 import { importPostcodes } from "./postcodes.ts";
 import { loadAreas } from "./store.ts";
-
-const ENGINE = "/tavi-connect/engine";
 
 let t: TestApp;
 
@@ -34,7 +33,7 @@ function options(html: string): Option[] {
 }
 
 async function list(path: string, body: Record<string, string> | string) {
-  const reply = await post(t.app, `${ENGINE}/${path}`, body);
+  const reply = await post(t.app, path, body);
   expect(reply.statusCode).toBe(200);
   expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
   // Nothing but option elements, one per line.
@@ -46,8 +45,8 @@ const byName = (a: Option, b: Option) => a.label.toLowerCase().localeCompare(b.l
 
 describe("address lists", () => {
   it("list every province by name after the prompt, from an empty body", async () => {
-    const reply = await t.app.inject({ method: "POST", url: `${ENGINE}/get_provinsi.php` });
-    const provinces = await list("get_provinsi.php", "");
+    const reply = await t.app.inject({ method: "POST", url: endpoints.get_provinsi.path });
+    const provinces = await list(endpoints.get_provinsi.path, "");
     expect(options(reply.body)).toEqual(provinces);
     expect(provinces[0]).toEqual({ value: "", label: "Pilih Provinsi" });
     expect(provinces).toHaveLength(39);
@@ -57,40 +56,40 @@ describe("address lists", () => {
   });
 
   it("follow a real province down to its villages", async () => {
-    const regencies = await list("get_kabupaten.php", { provinsi: "35" });
+    const regencies = await list(endpoints.get_kabupaten.path, { provinsi: "35" });
     expect(regencies[0]).toEqual({ value: "", label: "" });
     expect(regencies.slice(1).every((o) => o.value.startsWith("35."))).toBe(true);
     expect(regencies).toContainEqual({ value: "35.13", label: "KABUPATEN PROBOLINGGO" });
     expect(regencies).toContainEqual({ value: "35.78", label: "KOTA SURABAYA" });
     expect(regencies.slice(1)).toEqual([...regencies.slice(1)].sort(byName));
 
-    const districts = await list("get_kecamatan.php", { kabupaten: "35.13" });
+    const districts = await list(endpoints.get_kecamatan.path, { kabupaten: "35.13" });
     expect(districts).toContainEqual({ value: "35.13.15", label: "Krejengan" });
     expect(districts.slice(1).every((o) => o.value.startsWith("35.13."))).toBe(true);
 
-    const villages = await list("get_kelurahan.php", { kecamatan: "35.13.15" });
+    const villages = await list(endpoints.get_kelurahan.path, { kecamatan: "35.13.15" });
     expect(villages[0]).toEqual({ value: "", label: "" });
     expect(villages).toContainEqual({ value: "35.13.15.2017", label: 'Soka"an' });
     expect(villages.slice(1)).toEqual([...villages.slice(1)].sort(byName));
   });
 
   it("escape the values and labels", async () => {
-    const reply = await post(t.app, `${ENGINE}/get_kecamatan.php`, { kabupaten: "99.99" });
+    const reply = await post(t.app, endpoints.get_kecamatan.path, { kabupaten: "99.99" });
     expect(reply.body).toBe(
       '<option value=""></option>\n' +
         '<option value="99.99.01&quot;&gt;&lt;b&gt;">&lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;Co&#39;</option>\n',
     );
-    const village = await post(t.app, `${ENGINE}/get_kelurahan.php`, { kecamatan: "35.13.15" });
+    const village = await post(t.app, endpoints.get_kelurahan.path, { kecamatan: "35.13.15" });
     expect(village.body).toContain('<option value="35.13.15.2017">Soka&quot;an</option>');
   });
 
   it.each([
-    ["get_kabupaten.php", "provinsi", "00"],
-    ["get_kecamatan.php", "kabupaten", "35"],
-    ["get_kelurahan.php", "kecamatan", "35.13.15' OR '1'='1"],
-    ["get_kelurahan.php", "kecamatan", ""],
+    [endpoints.get_kabupaten.path, "provinsi", "00"],
+    [endpoints.get_kecamatan.path, "kabupaten", "35"],
+    [endpoints.get_kelurahan.path, "kecamatan", "35.13.15' OR '1'='1"],
+    [endpoints.get_kelurahan.path, "kecamatan", ""],
   ])("answer only the empty entry from %s for the unknown %s %j", async (path, field, code) => {
-    const reply = await post(t.app, `${ENGINE}/${path}`, { [field]: code });
+    const reply = await post(t.app, path, { [field]: code });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('<option value=""></option>\n');
   });
@@ -103,7 +102,7 @@ describe("postal codes", () => {
     ["an unknown village", "99.99.99.9999", ""],
     ["SQL text", "' OR 1=1 --", ""],
   ])("answer %s", async (_case, kelurahan, kodepos) => {
-    const reply = await post(t.app, `${ENGINE}/get_kodepos.php`, { kelurahan });
+    const reply = await post(t.app, endpoints.get_kodepos.path, { kelurahan });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ kodepos });
   });

@@ -10,7 +10,7 @@ import {
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { quotationStatus } from "./store.ts";
 
-const LOGIN = "/tavi-connect/engine/login-agent.php";
+const LOGIN = endpoints.login.path;
 const BUDI = "budi.santoso";
 const SITI = "siti & co";
 const PASSWORDS: Record<string, string> = { [BUDI]: "rahasia-budi-77", [SITI]: "rahasia-siti-88" };
@@ -53,7 +53,7 @@ const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, "-"])
 async function sendQuotation(cookie: string, fields: Partial<VehicleQuotationFields>): Promise<string> {
   const reply = await post(
     t.app,
-    "/tavi-connect/engine/kendaraan.php",
+    endpoints.kendaraan.path,
     { ...EMPTY, h: BUDI, ...fields },
     {
       cookie,
@@ -158,7 +158,7 @@ describe("the figures on the pages", () => {
       m,
     });
     for (const total of ["IDR. 1.875.000", ""]) {
-      const reply = await post(t.app, "/tavi-connect/engine/properti.php", property(total), { cookie });
+      const reply = await post(t.app, endpoints.properti.path, property(total), { cookie });
       expect(reply.statusCode).toBe(200);
     }
     await sendQuotation(cookie, { q: "IDR. 5.715.000" });

@@ -1,3 +1,4 @@
+import { endpoints } from "../../src/contract/endpoints.ts";
 // A quotation sent again, as the app does after a reply that was cut off, is stored once.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -15,9 +16,7 @@ let cookie: string;
 beforeEach(async () => {
   t = await testApp();
   await addAgent(t.db, BUDI, PASSWORD);
-  cookie = cookieOf(
-    await post(t.app, "/tavi-connect/engine/login-agent.php", { kuvoUSID: BUDI, kuvoPSW: PASSWORD }),
-  );
+  cookie = cookieOf(await post(t.app, endpoints.login.path, { kuvoUSID: BUDI, kuvoPSW: PASSWORD }));
 });
 afterEach(() => t.close());
 
@@ -34,8 +33,8 @@ function quotation(line: QuotationLine, text = "Siti Nurhaliza"): Record<string,
 const storeOf = (line: QuotationLine, at: number) => quotationStore(t.db, line, () => at);
 
 const LINES = [
-  ["vehicle", VEHICLE, "/tavi-connect/engine/kendaraan.php"],
-  ["property", PROPERTY, "/tavi-connect/engine/properti.php"],
+  ["vehicle", VEHICLE, endpoints.kendaraan.path],
+  ["property", PROPERTY, endpoints.properti.path],
 ] as const;
 
 describe.each(LINES)("a %s quotation sent again", (_name, line, path) => {
@@ -99,8 +98,8 @@ describe.each(LINES)("a %s quotation sent again", (_name, line, path) => {
 });
 
 it("a vehicle and a property quotation of the same texts are two quotations", async () => {
-  const vehicle = await post(t.app, "/tavi-connect/engine/kendaraan.php", quotation(VEHICLE), { cookie });
-  const property = await post(t.app, "/tavi-connect/engine/properti.php", quotation(PROPERTY), { cookie });
+  const vehicle = await post(t.app, endpoints.kendaraan.path, quotation(VEHICLE), { cookie });
+  const property = await post(t.app, endpoints.properti.path, quotation(PROPERTY), { cookie });
   expect(vehicle.body).toContain("KB-2026-000001");
   expect(property.body).toContain("KP-2026-000001");
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { messages } from "../messages.ts";
 import { agentStore } from "../signin/agents.ts";
 import { sessionStore } from "../signin/sessions.ts";
@@ -15,8 +16,8 @@ import {
   type VehicleQuotationFields,
 } from "./store.ts";
 
-const QUOTE = "/tavi-connect/engine/kendaraan.php";
-const LOGIN = "/tavi-connect/engine/login-agent.php";
+const QUOTE = endpoints.kendaraan.path;
+const LOGIN = endpoints.login.path;
 const BUDI = "budi.santoso";
 const SITI = "siti & co";
 const PASSWORDS: Record<string, string> = { [BUDI]: "rahasia-budi-77", [SITI]: "rahasia-siti-88" };
@@ -302,7 +303,7 @@ it("answers a failure of the store with 500 in the reply shape and logs it", asy
 });
 
 describe("a property quotation", () => {
-  const PROPERTI = "/tavi-connect/engine/properti.php";
+  const PROPERTI = endpoints.properti.path;
   const PROPERTY_QUOTATION = Object.fromEntries(
     PROPERTY_QUOTATION_KEYS.map((key, i) => [key, `${key}:${i} & = 🏠`]),
   ) as PropertyQuotationFields;

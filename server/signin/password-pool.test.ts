@@ -1,3 +1,4 @@
+import { endpoints } from "../../src/contract/endpoints.ts";
 // Every scrypt use of the back office goes through the one bounded pool of the sign-ins.
 
 import { afterEach, beforeEach, expect, it } from "vitest";
@@ -19,7 +20,7 @@ afterEach(() => t.close());
 
 it("a password change while the checks are all taken is refused at once and changes nothing", async () => {
   const cookie = cookieOf(
-    await post(t.app, "/tavi-connect/engine/login-agent.php", {
+    await post(t.app, endpoints.login.path, {
       kuvoUSID: "budi.santoso",
       kuvoPSW: PASSWORD,
     }),
@@ -29,7 +30,7 @@ it("a password change while the checks are all taken is refused at once and chan
 
   const reply = await post(
     t.app,
-    "/tavi-connect/engine/ganti-password.php",
+    endpoints.gantiPassword.path,
     { a: "Kata-Sandi-Baru-2026!", b: "budi.santoso" },
     { cookie },
   );

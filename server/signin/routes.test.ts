@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { LOGIN_RULES } from "../throttle.ts";
@@ -8,9 +10,9 @@ import { BUSY, PasswordCheckPool } from "./password.ts";
 import { MAX_SESSIONS_PER_AGENT, sessionStore } from "./sessions.ts";
 import { revokeForBlock } from "./signin.ts";
 
-const LOGIN = "/tavi-connect/engine/login-agent.php";
-const ACCESS_PATHS = ["/tavi-connect/engine/access.php", "/sfa_services_dev/access.php"];
-const VERSION_PATHS = ["/sfa_services_dev/cek_version.php", "/tavi-connect/engine/cek_version.php"];
+const LOGIN = endpoints.login.path;
+const ACCESS_PATHS = [endpoints.checkAccessMain.path, endpoints.checkAccessQuotation.path];
+const VERSION_PATHS = [endpoints.cekVersion.path, OWN_PATHS.mainVersionCheck];
 const PASSWORD = "rahasia-budi-77";
 const MINUTE = 60_000;
 
