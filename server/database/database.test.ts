@@ -2,14 +2,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../test-support.ts";
-import {
-  DatabaseFileError,
-  MIGRATIONS,
-  type Migration,
-  migrate,
-  openDatabase,
-  schemaVersion,
-} from "./database.ts";
+import { DatabaseFileError, type Migration, migrate, openDatabase, schemaVersion } from "./database.ts";
+import { MIGRATIONS } from "./migrations/index.ts";
 
 const open: { close(): void }[] = [];
 afterEach(() => {

@@ -1,7 +1,8 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, MIGRATIONS, openDatabase } from "../database/database.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import { MIGRATIONS } from "../database/migrations/index.ts";
 import { addAgent, tempDir } from "../test-support.ts";
 import {
   findVehicleQuotation,
