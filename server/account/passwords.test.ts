@@ -1,6 +1,7 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { seedDemoAgent } from "../database/setup.ts";
 import { agentStore } from "../signin/agents.ts";
 import { verifyPassword } from "../signin/password.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
@@ -313,6 +314,26 @@ describe("with SMTP_URL", () => {
     } finally {
       await smtp.close();
       mail.close();
+    }
+  });
+});
+
+describe("the demo agent's reset", () => {
+  it("goes to the address its account page shows", async () => {
+    const demo = await testApp({ DEMO_AGENT_USER: "budi.demo", DEMO_AGENT_EMAIL: "budi.demo@example.com" });
+    try {
+      await seedDemoAgent(demo.db, demo.config);
+      const login = await post(demo.app, LOGIN, { kuvoUSID: "budi.demo", kuvoPSW: "demo12345" });
+      const page = await demo.app.inject({
+        url: `${endpoints.akunAgent2.path}?user_name=budi.demo`,
+        headers: { cookie: cookieOf(login) },
+      });
+      const shown = /<dt>E-mail<\/dt><dd>([^<]*)<\/dd>/.exec(page.body)?.[1];
+      expect(shown).toBe("budi.demo@example.com");
+      await post(demo.app, FORGOT, { a: shown as string });
+      expect(outboxMessages(demo.db, shown)).toHaveLength(1);
+    } finally {
+      await demo.close();
     }
   });
 });

@@ -131,7 +131,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
     const application = applications.find(applicationId);
     if (application !== undefined) {
       const { name: fullName, cabang: branch } = application.fields;
-      saveAgentProfile(db, request.name, { fullName, branch, email, phone });
+      saveAgentProfile(db, request.name, { fullName, branch });
     }
     return { ok: true, message: text.accountCreated(request.name) };
   });

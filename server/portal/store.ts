@@ -75,7 +75,8 @@ export function portalStore(db: Database): PortalStore {
       phone: string | null;
     }
   >(
-    `SELECT a.id, a.blocked, a.created_at, p.full_name, p.branch, p.email, p.phone
+    // The e-mail address and phone are the agent's own, where its resets go.
+    `SELECT a.id, a.blocked, a.created_at, p.full_name, p.branch, a.email, a.phone
      FROM agents AS a LEFT JOIN agent_profiles AS p ON p.agent_id = a.id WHERE a.id = ?`,
   );
   return {
@@ -109,16 +110,16 @@ export function portalStore(db: Database): PortalStore {
   };
 }
 
+/** The name and branch the pages show; the e-mail address and phone stay the agent's own. */
 export function saveAgentProfile(
   db: Database,
   agentId: string,
-  profile: NonNullable<AgentAccount["profile"]>,
+  profile: { fullName: string; branch: string },
 ): void {
   db.prepare(
-    `INSERT INTO agent_profiles (agent_id, full_name, branch, email, phone) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (agent_id) DO UPDATE SET full_name = excluded.full_name, branch = excluded.branch,
-       email = excluded.email, phone = excluded.phone`,
-  ).run(agentId, profile.fullName, profile.branch, profile.email, profile.phone);
+    `INSERT INTO agent_profiles (agent_id, full_name, branch) VALUES (?, ?, ?)
+     ON CONFLICT (agent_id) DO UPDATE SET full_name = excluded.full_name, branch = excluded.branch`,
+  ).run(agentId, profile.fullName, profile.branch);
 }
 
 export type StatusChange =

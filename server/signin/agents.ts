@@ -37,6 +37,8 @@ export interface Agents {
   setPasswordHash(id: string, passwordHash: string): boolean;
   /** False when there is no such agent, or another agent has that e-mail address. */
   setEmail(id: string, email: string): boolean;
+  /** False when there is no such agent. */
+  setPhone(id: string, phone: string): boolean;
 }
 
 export const MAX_AGENT_ID_LENGTH = 64;
@@ -78,6 +80,7 @@ export function agentStore(db: Database): Agents {
   const block = db.prepare<[number, string]>("UPDATE agents SET blocked = ? WHERE id = ?");
   const password = db.prepare<[string, string]>("UPDATE agents SET password_hash = ? WHERE id = ?");
   const setEmail = db.prepare<[string, string]>("UPDATE OR IGNORE agents SET email = ? WHERE id = ?");
+  const setPhone = db.prepare<[string, string]>("UPDATE agents SET phone = ? WHERE id = ?");
 
   return {
     find(id) {
@@ -97,6 +100,9 @@ export function agentStore(db: Database): Agents {
     },
     setEmail(id, email) {
       return setEmail.run(email, id).changes === 1;
+    },
+    setPhone(id, phone) {
+      return setPhone.run(phone, id).changes === 1;
     },
   };
 }

@@ -9,6 +9,7 @@ import { vehicleColumnsNamed } from "./004-vehicle-columns-named.ts";
 import { propertyQuotations } from "./005-property-quotations.ts";
 import { statusAndProfiles } from "./006-status-and-profiles.ts";
 import { accountSelfService } from "./007-account-self-service.ts";
+import { oneContact } from "./008-one-contact.ts";
 
 export const MIGRATIONS: readonly Migration[] = [
   agentsAndSessions,
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   propertyQuotations,
   statusAndProfiles,
   accountSelfService,
+  oneContact,
 ];
