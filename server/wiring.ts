@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { applicationStore } from "./account/applications.ts";
 import { documentFolder } from "./account/documents.ts";
-import { type Mailer, outboxMailer, smtpMailer } from "./account/mail.ts";
+import { type Mailer, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
 import { createPasswords, type Passwords } from "./account/passwords.ts";
 import { createRegistration, type Registration } from "./account/registration.ts";
 import { relationCodeStore } from "./account/relation-codes.ts";
@@ -70,10 +70,13 @@ export function wire(
   });
   const mailer =
     options.mailer ??
-    (config.smtpUrl === "" ? outboxMailer(db, now) : smtpMailer(config.smtpUrl, config.mailFrom));
+    (config.smtpUrl === ""
+      ? outboxMailer(outboxStore(db), now)
+      : smtpMailer(config.smtpUrl, config.mailFrom));
   // Without the setting, links lead where this back office listens (its port may be chosen at start).
   const publicUrl = () =>
     config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
+  const portal = portalStore(db);
   const common = { db, agents, scryptLogN: config.scryptLogN, passwordChecks, now, log: app.log };
   return {
     signIn,
@@ -81,7 +84,7 @@ export function wire(
     vehicleQuotations: vehicleQuotationStore(db, now),
     propertyQuotations: propertyQuotationStore(db, now),
     writes: new GroupCommit(db),
-    portal: portalStore(db),
+    portal,
     passwords: createPasswords({
       ...common,
       sessions,
@@ -94,6 +97,7 @@ export function wire(
       ...common,
       applications: applicationStore(db),
       relationCodes: relationCodeStore(db),
+      portal,
       documents: documentFolder(config.documentsDir),
     }),
     now,

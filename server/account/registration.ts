@@ -11,7 +11,7 @@ import {
 import { MAX_TEXT } from "../../src/contract/field-table.ts";
 import type { Database } from "../database/database.ts";
 import { messages } from "../messages.ts";
-import { saveAgentProfile } from "../portal/store.ts";
+import type { PortalStore } from "../portal/store.ts";
 import { type Agents, agentIdProblem } from "../signin/agents.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
@@ -90,6 +90,8 @@ export interface RegistrationDeps {
   agents: Agents;
   applications: Applications;
   relationCodes: RelationCodes;
+  /** Where the account pages find a new agent's name and branch. */
+  portal: Pick<PortalStore, "saveProfile">;
   documents: DocumentFolder;
   scryptLogN: number;
   /** Bounds the scrypt work, shared with the sign-ins. */
@@ -114,7 +116,7 @@ export interface Registration {
 }
 
 export function createRegistration(deps: RegistrationDeps): Registration {
-  const { db, agents, applications, relationCodes, documents, now, log } = deps;
+  const { db, agents, applications, relationCodes, portal, documents, now, log } = deps;
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
 
   const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
@@ -131,7 +133,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
     const application = applications.find(applicationId);
     if (application !== undefined) {
       const { name: fullName, cabang: branch } = application.fields;
-      saveAgentProfile(db, request.name, { fullName, branch });
+      portal.saveProfile(request.name, { fullName, branch });
     }
     return { ok: true, message: text.accountCreated(request.name) };
   });

@@ -8,7 +8,7 @@ import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts"
 import { quotationStore } from "../quotations/store.ts";
 import { agentStore } from "../signin/agents.ts";
 import { jakartaDay } from "./figures.ts";
-import { quotationStatus, saveAgentProfile } from "./store.ts";
+import { portalStore, quotationStatus } from "./store.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -113,7 +113,7 @@ function morningBefore(now: number, daysAgo: number): number {
 export function addDemoHistory(db: Database, agentId: string, now: number): void {
   const status = quotationStatus(db);
   db.transaction(() => {
-    saveAgentProfile(db, agentId, DEMO_PROFILE);
+    portalStore(db).saveProfile(agentId, DEMO_PROFILE);
     agentStore(db).setPhone(agentId, DEMO_PHONE);
     for (const entry of HISTORY) {
       const receivedAt = morningBefore(now, entry.daysAgo);

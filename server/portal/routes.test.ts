@@ -2,8 +2,8 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import {
-  findQuotation,
   PROPERTY_QUOTATION_KEYS,
+  quotationLookup,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
 } from "../quotations/store.ts";
@@ -60,7 +60,7 @@ async function sendQuotation(cookie: string, fields: Partial<VehicleQuotationFie
     },
   );
   const number = /K[BP]-\d{4}-\d{6}/.exec(reply.json().kiriman)?.[0];
-  if (number === undefined || findQuotation(t.db, number) === undefined) throw new Error(reply.body);
+  if (number === undefined || quotationLookup(t.db).find(number) === undefined) throw new Error(reply.body);
   return number;
 }
 

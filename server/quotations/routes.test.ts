@@ -6,12 +6,11 @@ import { sessionStore } from "../signin/sessions.ts";
 import { revokeForBlock } from "../signin/signin.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import {
-  findQuotation,
   findVehicleQuotation,
-  latestQuotation,
   latestVehicleQuotation,
   PROPERTY_QUOTATION_KEYS,
   type PropertyQuotationFields,
+  quotationLookup,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
 } from "./store.ts";
@@ -315,7 +314,7 @@ describe("a property quotation", () => {
     const fields = { ...PROPERTY_QUOTATION, g: BUDI, p: "Jl. Mawar 1\r\nRT 02" };
     const reply = await post(t.app, PROPERTI, body(fields), { cookie });
     expect(reply.json()).toEqual({ success: 1, kiriman: messages.quotationReceived("KP-2026-000001") });
-    const row = findQuotation(t.db, "KP-2026-000001");
+    const row = quotationLookup(t.db).find("KP-2026-000001");
     expect(row).toEqual({
       number: "KP-2026-000001",
       line: "property",
@@ -324,8 +323,8 @@ describe("a property quotation", () => {
       fields,
     });
     expect(Object.keys(row?.fields ?? {})).toEqual([...PROPERTY_QUOTATION_KEYS]);
-    expect(latestQuotation(t.db, BUDI)?.number).toBe("KP-2026-000001");
-    expect(latestQuotation(t.db, BUDI, "vehicle")?.number).toBe("KB-2026-000001");
+    expect(quotationLookup(t.db).latest(BUDI)?.number).toBe("KP-2026-000001");
+    expect(quotationLookup(t.db).latest(BUDI, "vehicle")?.number).toBe("KB-2026-000001");
   });
 
   it.each<[string, (cookie: string) => Record<string, string>, Record<string, string>]>([

@@ -174,48 +174,55 @@ function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotatio
   return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
 }
 
-/** The quotation of either line with this number. */
-export function findQuotation(db: Database, number: string): Quotation | undefined {
-  for (const line of QUOTATION_LINES as readonly QuotationLine[]) {
-    if (!number.startsWith(`${line.prefix}-`)) continue;
-    const row = db.prepare<[string], Row>(`${select(line)} WHERE number = ?`).get(number);
-    return row === undefined ? undefined : quotation(line, row);
-  }
-  return undefined;
+export interface QuotationLookup {
+  /** The quotation of either line with this number. */
+  find(number: string): Quotation | undefined;
+  /** The agent's most recently received quotation of one line, or of either. */
+  latest(agentId: string, which?: QuotationLine["line"]): Quotation | undefined;
 }
 
-/** The agent's most recently received quotation of one line, or of either. */
-export function latestQuotation(
-  db: Database,
-  agentId: string,
-  which?: QuotationLine["line"],
-): Quotation | undefined {
-  let latest: Quotation | undefined;
-  let latestId = 0;
-  for (const line of QUOTATION_LINES as readonly QuotationLine[]) {
-    if (which !== undefined && line.line !== which) continue;
-    const row = db
-      .prepare<[string], Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`)
-      .get(agentId);
-    if (row === undefined) continue;
-    // The later arrival wins; between the two tables, a tie goes to the higher row id.
-    if (
-      latest === undefined ||
-      row.received_at > latest.receivedAt ||
-      (row.received_at === latest.receivedAt && row.id > latestId)
-    ) {
-      latest = quotation(line, row);
-      latestId = row.id;
-    }
-  }
-  return latest;
+/** Reads stored quotations back, as the commands and the tests do. */
+export function quotationLookup(db: Database): QuotationLookup {
+  const lines = (QUOTATION_LINES as readonly QuotationLine[]).map((line) => ({
+    line,
+    byNumber: db.prepare<[string], Row>(`${select(line)} WHERE number = ?`),
+    newest: db.prepare<[string], Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`),
+  }));
+  return {
+    find(number) {
+      const of = lines.find(({ line }) => number.startsWith(`${line.prefix}-`));
+      const row = of?.byNumber.get(number);
+      return of === undefined || row === undefined ? undefined : quotation(of.line, row);
+    },
+    latest(agentId, which) {
+      let latest: Quotation | undefined;
+      let latestId = 0;
+      for (const { line, newest } of lines) {
+        if (which !== undefined && line.line !== which) continue;
+        const row = newest.get(agentId);
+        if (row === undefined) continue;
+        // The later arrival wins; between the two tables, a tie goes to the higher row id.
+        if (
+          latest === undefined ||
+          row.received_at > latest.receivedAt ||
+          (row.received_at === latest.receivedAt && row.id > latestId)
+        ) {
+          latest = quotation(line, row);
+          latestId = row.id;
+        }
+      }
+      return latest;
+    },
+  };
 }
 
 export function findVehicleQuotation(db: Database, number: string): VehicleQuotation | undefined {
-  return number.startsWith("KB-") ? (findQuotation(db, number) as VehicleQuotation | undefined) : undefined;
+  return number.startsWith("KB-")
+    ? (quotationLookup(db).find(number) as VehicleQuotation | undefined)
+    : undefined;
 }
 
 /** The agent's most recently stored vehicle quotation. */
 export function latestVehicleQuotation(db: Database, agentId: string): VehicleQuotation | undefined {
-  return latestQuotation(db, agentId, "vehicle") as VehicleQuotation | undefined;
+  return quotationLookup(db).latest(agentId, "vehicle") as VehicleQuotation | undefined;
 }
