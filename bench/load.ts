@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import { openDatabase } from "../server/database/database.ts";
-import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/store.ts";
+import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/columns.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
 import { endpoints } from "../src/contract/endpoints.ts";

@@ -18,9 +18,9 @@ import { authRoutes } from "./signin/routes.ts";
 import { sessionHook } from "./signin/session-hook.ts";
 import { type WiringOptions, wire } from "./wiring.ts";
 
-export const FORM_BODY_LIMIT = 64 * 1024;
+const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions extends WiringOptions {
   /** Destination of the structured log; standard output when absent. */

@@ -37,7 +37,7 @@ export const LOGIN_RULES: ThrottleRules = {
 
 export type CheckOutcome = "success" | "failure" | "unchecked";
 
-export type Admission =
+type Admission =
   | { admitted: false; retryAfterMs: number }
   | {
       admitted: true;
@@ -89,7 +89,7 @@ class FailureLog {
   }
 }
 
-export interface ThrottleRule {
+interface ThrottleRule {
   limit: number;
   windowMs: number;
 }

@@ -37,7 +37,7 @@ export interface WiringOptions {
   mailer?: Mailer;
 }
 
-export interface Wired {
+interface Wired {
   signIn: SignIn;
   areas: Areas;
   vehicleQuotations: VehicleQuotations;

@@ -4,7 +4,7 @@
 import nodemailer from "nodemailer";
 import type { Database } from "../database/database.ts";
 
-export interface Message {
+interface Message {
   to: string;
   subject: string;
   text: string;
@@ -14,12 +14,12 @@ export interface Mailer {
   send(message: Message): Promise<void>;
 }
 
-export interface OutboxMessage extends Message {
+interface OutboxMessage extends Message {
   id: number;
   createdAt: number;
 }
 
-export interface Outbox {
+interface Outbox {
   add(message: Message, at: number): void;
   /** The messages kept, oldest first; only those to `recipient` (any letter case) when given. */
   messages(recipient?: string): OutboxMessage[];

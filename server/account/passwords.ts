@@ -26,7 +26,7 @@ const PASSWORD_CHANGED = "password changed";
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
 
-export interface PasswordDeps {
+interface PasswordDeps {
   db: Database;
   agents: Agents;
   sessions: Sessions;

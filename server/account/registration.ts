@@ -63,7 +63,7 @@ export interface ReceivedDocument {
   truncated: boolean;
 }
 
-export interface ReceivedApplication {
+interface ReceivedApplication {
   fields: ApplicationFields;
   /** Fields whose text was cut at the parser's limit. */
   truncated: ReadonlySet<string>;
@@ -71,7 +71,7 @@ export interface ReceivedApplication {
 }
 
 /** What is wrong with an application that the applicant can put right, or undefined. */
-export function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
+function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
   for (const row of registerForm) {
     if (row.kind === "file") continue;
     const value = fields[row.key];
@@ -85,7 +85,7 @@ export function applicationProblem({ fields, truncated }: ReceivedApplication): 
   return undefined;
 }
 
-export interface RegistrationDeps {
+interface RegistrationDeps {
   db: Database;
   agents: Agents;
   applications: Applications;
@@ -100,7 +100,7 @@ export interface RegistrationDeps {
   log: FastifyBaseLogger;
 }
 
-export interface AccountRequest {
+interface AccountRequest {
   code: string;
   name: string;
   password: string;

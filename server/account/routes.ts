@@ -24,7 +24,7 @@ import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
 
 export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
 
-export interface AccountServices {
+interface AccountServices {
   passwords: Passwords;
   registration: Registration;
 }

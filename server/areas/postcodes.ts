@@ -1,12 +1,12 @@
 import type { Database } from "../database/database.ts";
 import { type CsvRow, parseCsv } from "./csv.ts";
 
-export interface Refusal {
+interface Refusal {
   line: number;
   reason: string;
 }
 
-export interface PostcodeImport {
+interface PostcodeImport {
   loaded: number;
   refused: Refusal[];
 }

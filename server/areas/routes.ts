@@ -5,7 +5,7 @@ import { formFields } from "../http/form.ts";
 import { escapeHtml } from "../http/html.ts";
 import type { Area, Areas } from "./store.ts";
 
-export interface AddressRouteOptions {
+interface AddressRouteOptions {
   areas: Areas;
 }
 
@@ -43,7 +43,7 @@ function fragment(
 }
 
 /** One option with an empty value first, then one per area; every text escaped. */
-export function optionsFragment(firstLabel: string, entries: readonly Area[]): string {
+function optionsFragment(firstLabel: string, entries: readonly Area[]): string {
   const options = [`<option value="">${escapeHtml(firstLabel)}</option>`];
   for (const { code, name } of entries) {
     options.push(`<option value="${escapeHtml(code)}">${escapeHtml(name)}</option>`);

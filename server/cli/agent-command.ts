@@ -10,8 +10,6 @@ import { applicationCommand, isApplicationCommand } from "./application-commands
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { readSecret } from "./secret.ts";
 
-export { MIN_PASSWORD_LENGTH };
-
 const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
        npm run agent -- block|unblock NAME
        npm run agent -- applications | approve ID | reject ID

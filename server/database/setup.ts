@@ -5,7 +5,7 @@ import { agentIdProblem, agentStore } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
 import { type Database, openDatabase } from "./database.ts";
 
-export interface Prepared {
+interface Prepared {
   db: Database;
   areas: AreaLoad;
   /** The demo agent's name when it was added on this start. */

@@ -3,13 +3,13 @@ import type { FastifyInstance } from "fastify";
 import { messages } from "../messages.ts";
 import { ReplyError } from "./errors.ts";
 
-export type FormBody = Record<string, string | string[]>;
+type FormBody = Record<string, string | string[]>;
 
 /**
  * Reads an application/x-www-form-urlencoded body strictly: a broken percent escape or bytes
  * that are not UTF-8 refuse the body instead of passing through as odd text.
  */
-export function parseForm(text: string): FormBody {
+function parseForm(text: string): FormBody {
   const form: FormBody = Object.create(null);
   for (const pair of text.split("&")) {
     if (pair === "") continue;
@@ -25,7 +25,7 @@ export function parseForm(text: string): FormBody {
 }
 
 /** Reads a form body from its bytes; bytes that are not UTF-8 refuse it, never become "\ufffd". */
-export function parseFormBytes(bytes: Buffer): FormBody {
+function parseFormBytes(bytes: Buffer): FormBody {
   if (!isUtf8(bytes)) throw new ReplyError(400, messages.malformedBody);
   return parseForm(bytes.toString("utf8"));
 }

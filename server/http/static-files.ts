@@ -19,7 +19,7 @@ interface Variant {
   headers: Record<string, string>;
 }
 
-export interface StaticFile {
+interface StaticFile {
   type: string;
   body: Buffer;
   /** Only the forms that came out smaller. */
@@ -160,7 +160,7 @@ function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
 }
 
 /** The encoding to send: brotli, then gzip, when the client takes it and the file has it. */
-export function chooseEncoding(header: string | undefined, file: StaticFile): Encoding | undefined {
+function chooseEncoding(header: string | undefined, file: StaticFile): Encoding | undefined {
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
@@ -176,7 +176,7 @@ export function chooseEncoding(header: string | undefined, file: StaticFile): En
 }
 
 /** Reads the policy the build wrote into the page, so the header and the page never differ. */
-export function pagePolicy(html: string): string | undefined {
+function pagePolicy(html: string): string | undefined {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
   if (meta === null) return undefined;
   return (meta[1] as string).replace(/&(#\d+|quot|amp|lt|gt|apos);/g, (_m, entity: string) => {

@@ -20,7 +20,7 @@ import {
 } from "./figures.ts";
 import type { AgentAccount, Line } from "./store.ts";
 
-export const STYLESHEET_NAME = "portal.css";
+const STYLESHEET_NAME = "portal.css";
 
 const LINE_NAMES: Record<Line, string> = { vehicle: "Kendaraan", property: "Properti" };
 const MONTH_NAMES = [

@@ -16,7 +16,7 @@ import {
 } from "./pages.ts";
 import type { PortalStore } from "./store.ts";
 
-export interface PortalRouteOptions {
+interface PortalRouteOptions {
   portal: PortalStore;
   /** Other origins the app may be served from; they may frame the pages too. */
   corsOrigins: readonly string[];
@@ -28,7 +28,7 @@ type Render = (agentId: string) => string;
 const STYLESHEET = readFileSync(new URL("./portal.css", import.meta.url), "utf8");
 
 /** No script at all; only the back office's stylesheet; framed only by the app. */
-export function portalPolicy(corsOrigins: readonly string[]): string {
+function portalPolicy(corsOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "style-src 'self'",

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messages } from "../messages.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import type { QuotationLine } from "./columns.ts";
-import { PROPERTY, quotationStore, REPEAT_WINDOW_MS, VEHICLE } from "./store.ts";
+import { PROPERTY, VEHICLE } from "./columns.ts";
+import { quotationStore, REPEAT_WINDOW_MS } from "./store.ts";
 
 const BUDI = "budi.santoso";
 const PASSWORD = "rahasia-budi-77";

@@ -4,17 +4,11 @@ import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import type { QuotationLine } from "./columns.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
 import type { GroupCommit } from "./group-commit.ts";
-import {
-  PROPERTY,
-  type PropertyQuotations,
-  type QuotationStore,
-  VEHICLE,
-  type VehicleQuotations,
-} from "./store.ts";
+import type { PropertyQuotations, QuotationStore, VehicleQuotations } from "./store.ts";
 
-export interface QuotationRouteOptions {
+interface QuotationRouteOptions {
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */

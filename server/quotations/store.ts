@@ -12,9 +12,6 @@ import {
   type VehicleQuotationKey,
 } from "./columns.ts";
 
-export type { PropertyQuotationKey, VehicleQuotationKey } from "./columns.ts";
-export { PROPERTY, VEHICLE } from "./columns.ts";
-
 /** The fields of a vehicle quotation, in the order the app sends them. */
 export const VEHICLE_QUOTATION_KEYS = VEHICLE.keys;
 export const PROPERTY_QUOTATION_KEYS = PROPERTY.keys;
@@ -34,7 +31,7 @@ export interface Quotation<K extends string = string> {
   fields: Record<K, string>;
 }
 
-export type VehicleQuotation = Quotation<VehicleQuotationKey>;
+type VehicleQuotation = Quotation<VehicleQuotationKey>;
 
 export interface QuotationStore<K extends string> {
   /**
@@ -55,7 +52,7 @@ export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
-export function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
+function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
   const year = new Date(receivedAt + WIB_OFFSET_MS).getUTCFullYear();
   return `${prefix}-${year}-${String(id).padStart(6, "0")}`;
 }
@@ -174,7 +171,7 @@ function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotatio
   return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
 }
 
-export interface QuotationLookup {
+interface QuotationLookup {
   /** The quotation of either line with this number. */
   find(number: string): Quotation | undefined;
   /** The agent's most recently received quotation of one line, or of either. */

@@ -45,7 +45,7 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 const APP_CLIENT_TOKEN = "123";
-export const DEFAULT_DEMO_PASSWORD = "demo12345";
+const DEFAULT_DEMO_PASSWORD = "demo12345";
 // Node runs scrypt on its thread pool (UV_THREADPOOL_SIZE, 4 unless set); one thread stays free
 // for the file and name look-ups that share it.
 const threads = (env: Env) => Number.parseInt(env.UV_THREADPOOL_SIZE ?? "", 10) || 4;
@@ -91,7 +91,7 @@ export function listenProblem(config: Config): string | undefined {
   );
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 

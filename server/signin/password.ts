@@ -65,7 +65,7 @@ function b64(bytes: Buffer): string {
 /** Answer of a pool that has no room for another check. */
 export const BUSY = Symbol("password checks busy");
 
-export interface PasswordCheckPoolOptions {
+interface PasswordCheckPoolOptions {
   /** Checks that run at once; each holds a thread of the pool Node runs scrypt on. */
   running: number;
   /** Checks that may wait for a free place; beyond them a check is refused at once. */

@@ -8,7 +8,7 @@ import type { Config } from "../settings/config.ts";
 import { clearedSessionCookie, sessionCookie } from "./cookies.ts";
 import type { SignIn } from "./signin.ts";
 
-export interface AuthRouteOptions {
+interface AuthRouteOptions {
   config: Config;
   signIn: SignIn;
 }

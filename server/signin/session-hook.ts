@@ -8,7 +8,7 @@ import { SESSION_COOKIE } from "./cookies.ts";
 import type { SignIn, Verdict } from "./signin.ts";
 
 /** How a route that acts for one agent names that agent, and answers when the session does not hold. */
-export interface SessionRule {
+interface SessionRule {
   /** The agent the request names; undefined when it names none. May refuse a malformed request. */
   agentOf(request: FastifyRequest): string | undefined;
   /** Answers a request without a live session of that agent; the route then does not run. Without
@@ -16,7 +16,7 @@ export interface SessionRule {
   refuse?(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply;
 }
 
-export interface RequestSession {
+interface RequestSession {
   /** The token of the request's session cookie, if it sent one. */
   token: string | undefined;
   /** The agent the request names, on routes with a session rule. */

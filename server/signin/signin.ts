@@ -7,13 +7,13 @@ import { isLive, type Sessions } from "./sessions.ts";
 
 const BLOCKED = "blocked";
 
-export type LoginResult =
+type LoginResult =
   | { ok: true; agentId: string; token: string }
   | { ok: false; reason: "refused" | "blocked" | "throttled" | "busy"; message: string };
 
 export type Verdict = { ok: true } | { ok: false; message: string };
 
-export interface LogoutResult {
+interface LogoutResult {
   ok: boolean;
   message?: string;
   /** Whether the caller's cookie should be cleared: it names no session worth keeping. */
@@ -31,7 +31,7 @@ export interface SignIn {
   versionStatus(clientToken: string): 0 | 1 | 2;
 }
 
-export interface SignInOptions {
+interface SignInOptions {
   passwordChecks: PasswordCheckPool;
   now?: () => number;
   /** Waits out a throttle delay; a timer unless a test replaces it. */
