@@ -3,6 +3,9 @@
 // changes under its name and is served from memory alone; any other file is checked on disk
 // (one synchronous stat, no thread pool) at most every RECHECK_MS, so a rebuild of the app is
 // served within that time.
+//
+// Hand-written rather than @fastify/static: it reads each file from the disk on the request, its
+// precompressed forms included, where this answers from memory with every header made once.
 
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
