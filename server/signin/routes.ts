@@ -36,9 +36,10 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
   const actions: Record<string, (request: FastifyRequest, reply: FastifyReply) => object> = {
     checkAccess(request) {
       const { loginToken } = formFields(request.body, ["loginToken", "userid"]);
+      // The session hook has checked the session against userid.
       const verdict = signIn.clientAccepted(loginToken)
-        ? (request.session.verdict as NonNullable<typeof request.session.verdict>)
-        : { ok: false as const, message: messages.clientUnknown };
+        ? (request.session.verdict ?? { ok: false, message: messages.sessionEnded })
+        : { ok: false, message: messages.clientUnknown };
       return verdict.ok ? { success: 1 } : { success: 0, message: verdict.message };
     },
     logout(request, reply) {
