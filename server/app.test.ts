@@ -3,12 +3,13 @@ import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endpoints } from "../src/contract/endpoints.ts";
+import { RECHECK_MS } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
-import { RECHECK_MS } from "./static-files.ts";
 import { addAgent, cookieOf, post, type TestApp, tempDir, testApp } from "./test-support.ts";
 
-const LOGIN = "/tavi-connect/engine/login-agent.php";
-const ACCESS = "/sfa_services_dev/access.php";
+const LOGIN = endpoints.login.path;
+const ACCESS = endpoints.checkAccessQuotation.path;
 const PASSWORD = "kata-sandi-rahasia-31";
 
 let t: TestApp;
@@ -44,7 +45,7 @@ describe("bad input", () => {
     ["no fields on the access check", ACCESS, "", {}, 400],
     ["an unknown action", ACCESS, "loginToken=123&userid=budi.santoso&action=drop", {}, 400],
     ["a 1 MB agent id", ACCESS, `loginToken=123&userid=${"b".repeat(1 << 20)}&action=checkAccess`, {}, 413],
-    ["no postal-code field", "/tavi-connect/engine/get_kodepos.php", "desa=1", {}, 400],
+    ["no postal-code field", endpoints.get_kodepos.path, "desa=1", {}, 400],
   ])("answers %s with a 4xx and a message", async (_case, url, payload, headers, status) => {
     const reply = await t.app.inject({
       method: "POST",
@@ -106,8 +107,8 @@ describe("bad input", () => {
 
 describe("log", () => {
   it("has one line per request, routine answers of the version check and the app's files at debug", async () => {
-    await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123");
-    await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", {
+    await post(t.app, endpoints.cekVersion.path, "loginToken=123");
+    await post(t.app, endpoints.cekVersion.path, "loginToken=123", {
       origin: "https://penipu.example",
     });
     await post(t.app, LOGIN, { kuvoUSID: "budi.santoso", kuvoPSW: PASSWORD });
@@ -168,7 +169,7 @@ describe("cross-origin requests", () => {
     expect(other.statusCode).toBe(403);
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
 
-    const version = await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", {
+    const version = await post(t.app, endpoints.cekVersion.path, "loginToken=123", {
       origin: "https://agen.example.co.id",
     });
     expect(version.headers["access-control-allow-origin"]).toBe("https://agen.example.co.id");
@@ -176,7 +177,7 @@ describe("cross-origin requests", () => {
   });
 
   it("get no CORS headers by default, and a POST from another origin is refused", async () => {
-    const reply = await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", {
+    const reply = await post(t.app, endpoints.cekVersion.path, "loginToken=123", {
       origin: "http://localhost:5173",
     });
     expect(reply.statusCode).toBe(403);
@@ -188,7 +189,7 @@ describe("cross-origin requests", () => {
 
 describe("the Origin of a POST", () => {
   const version = (headers: Record<string, string>) =>
-    post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123", headers);
+    post(t.app, endpoints.cekVersion.path, "loginToken=123", headers);
 
   it.each([
     ["no Origin header", {}],
@@ -218,7 +219,7 @@ describe("the Origin of a POST", () => {
   });
 
   it("is refused in the quotation reply shape before anything is read", async () => {
-    const reply = await post(t.app, "/tavi-connect/engine/kendaraan.php", "a=1", {
+    const reply = await post(t.app, endpoints.kendaraan.path, "a=1", {
       origin: "https://penipu.example",
     });
     expect(reply.statusCode).toBe(403);
@@ -271,7 +272,7 @@ describe("a body that is not UTF-8", () => {
 
 describe("headers", () => {
   it("on every reply forbid sniffing and referrers; HSTS only over https", async () => {
-    const plain = await post(t.app, "/sfa_services_dev/cek_version.php", "loginToken=123");
+    const plain = await post(t.app, endpoints.cekVersion.path, "loginToken=123");
     expect(plain.headers["x-content-type-options"]).toBe("nosniff");
     expect(plain.headers["referrer-policy"]).toBe("no-referrer");
     expect(plain.headers["strict-transport-security"]).toBeUndefined();
@@ -344,7 +345,7 @@ describe("connections", () => {
     const extra = await connect(port);
     expect(await closed(extra)).toBe("");
     held[0]?.write(
-      "POST /sfa_services_dev/cek_version.php HTTP/1.1\r\nHost: x\r\n" +
+      `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: x\r\n` +
         "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 14\r\nConnection: close\r\n\r\nloginToken=123",
     );
     expect(await closed(held[0] as Socket)).toContain('{"success":1}');

@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_pr
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { endpoints } from "../src/contract/endpoints.ts";
 import { tempDir } from "./test-support.ts";
 
 let child: ChildProcess | undefined;
@@ -42,7 +43,7 @@ describe("npm start's back office", () => {
     const server = await start({ DEMO_AGENT_PASSWORD: password });
     expect(server.output()).toContain("Demo agent: budi.santoso");
 
-    const reply = await fetch(new URL("tavi-connect/engine/login-agent.php", server.url), {
+    const reply = await fetch(new URL(endpoints.login.path, server.url), {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: `kuvoUSID=budi.santoso&kuvoPSW=${password}`,
@@ -95,7 +96,7 @@ describe("npm start's back office", () => {
       "--import",
       "tsx",
       "-e",
-      `(await import("./server/db.ts")).openDatabase(${JSON.stringify(file)}).close()`,
+      `(await import("./server/database/database.ts")).openDatabase(${JSON.stringify(file)}).close()`,
     ]);
     chmodSync(file, 0o444);
     chmodSync(dirname(file), 0o755);

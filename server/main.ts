@@ -1,8 +1,8 @@
 import { buildApp } from "./app.ts";
-import { ConfigError, listenProblem, loadConfig } from "./config.ts";
-import { DatabaseFileError } from "./db.ts";
-import { openAddress } from "./open-address.ts";
-import { prepareDatabase } from "./setup.ts";
+import { DatabaseFileError } from "./database/database.ts";
+import { prepareDatabase } from "./database/setup.ts";
+import { ConfigError, listenProblem, loadConfig } from "./settings/config.ts";
+import { openAddress } from "./settings/open-address.ts";
 
 /** Says what is wrong in one line and stops; no stack trace for what the operator must fix. */
 function refuse(line: string): never {

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { agentStore, type Contact } from "./agents.ts";
 import { type AppOptions, buildApp } from "./app.ts";
-import { type Config, loadConfig } from "./config.ts";
-import { type Database, openDatabase } from "./db.ts";
-import { hashPassword } from "./password.ts";
+import { type Database, openDatabase } from "./database/database.ts";
+import { type Config, loadConfig } from "./settings/config.ts";
+import { agentStore, type Contact } from "./signin/agents.ts";
+import { hashPassword } from "./signin/password.ts";
 
 export const TEST_LOG_N = 4;
 

@@ -5,6 +5,10 @@
 // closes only their own pair, never the agent's. Per address they are counted across names, and
 // per user name across addresses; above the per-user ceiling attempts are slowed by a growing
 // delay, never locked, and an address the agent signed in from before is not slowed.
+//
+// Hand-written rather than @fastify/rate-limit: that plugin counts requests per key, while these
+// rules count only failures, over pairs, addresses and names at once, delay instead of refusing,
+// and exempt an agent's known address.
 
 import { isIPv4, isIPv6 } from "node:net";
 
@@ -37,7 +41,7 @@ export const LOGIN_RULES: ThrottleRules = {
 
 export type CheckOutcome = "success" | "failure" | "unchecked";
 
-export type Admission =
+type Admission =
   | { admitted: false; retryAfterMs: number }
   | {
       admitted: true;
@@ -89,7 +93,7 @@ class FailureLog {
   }
 }
 
-export interface ThrottleRule {
+interface ThrottleRule {
   limit: number;
   windowMs: number;
 }

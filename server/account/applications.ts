@@ -6,7 +6,7 @@ import {
   type RegisterTextKey,
   registerForm,
 } from "../../src/contract/account-forms.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;
 
@@ -18,7 +18,7 @@ export interface StoredDocument {
   type: string;
 }
 
-export type ApplicationStatus = "open" | "approved" | "rejected";
+type ApplicationStatus = "open" | "approved" | "rejected";
 
 export interface Application {
   id: number;
@@ -30,7 +30,7 @@ export interface Application {
 }
 
 // The keys are column names: fixed identifiers of the form, never input.
-export const APPLICATION_TEXT_KEYS = registerForm.flatMap((row) =>
+const APPLICATION_TEXT_KEYS = registerForm.flatMap((row) =>
   row.kind === "file" ? [] : [row.key],
 ) as RegisterTextKey[];
 const COLUMNS = APPLICATION_TEXT_KEYS.join(", ");

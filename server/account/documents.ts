@@ -9,7 +9,7 @@ import { fileTypeFromBuffer } from "file-type";
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
 /** What a scan or a photographed paper may be. */
-export const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
+const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
   ["application/pdf", "pdf"],
   ["image/jpeg", "jpg"],
   ["image/png", "png"],

@@ -2,9 +2,9 @@
 // table on this machine, which `npm run outbox` prints.
 
 import nodemailer from "nodemailer";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
-export interface Message {
+interface Message {
   to: string;
   subject: string;
   text: string;
@@ -14,18 +14,48 @@ export interface Mailer {
   send(message: Message): Promise<void>;
 }
 
-export interface OutboxMessage extends Message {
+interface OutboxMessage extends Message {
   id: number;
   createdAt: number;
 }
 
-export function outboxMailer(db: Database, now: () => number): Mailer {
+interface Outbox {
+  add(message: Message, at: number): void;
+  /** The messages kept, oldest first; only those to `recipient` (any letter case) when given. */
+  messages(recipient?: string): OutboxMessage[];
+}
+
+export function outboxStore(db: Database): Outbox {
   const insert = db.prepare<[number, string, string, string]>(
     "INSERT INTO outbox (created_at, recipient, subject, body) VALUES (?, ?, ?, ?)",
   );
+  const all = db.prepare<[], OutboxRow>(
+    "SELECT id, created_at, recipient, subject, body FROM outbox ORDER BY id",
+  );
+  const to = db.prepare<[string], OutboxRow>(
+    "SELECT id, created_at, recipient, subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
+  );
   return {
-    async send({ to, subject, text }) {
-      insert.run(now(), to, subject, text);
+    add({ to: recipient, subject, text }, at) {
+      insert.run(at, recipient, subject, text);
+    },
+    messages(recipient) {
+      const rows = recipient === undefined ? all.all() : to.all(recipient);
+      return rows.map((row) => ({
+        id: row.id,
+        createdAt: row.created_at,
+        to: row.recipient,
+        subject: row.subject,
+        text: row.body,
+      }));
+    },
+  };
+}
+
+export function outboxMailer(outbox: Outbox, now: () => number): Mailer {
+  return {
+    async send(message) {
+      outbox.add(message, now());
     },
   };
 }
@@ -37,27 +67,6 @@ export function smtpMailer(url: string, from: string): Mailer {
       await transport.sendMail({ from, to, subject, text });
     },
   };
-}
-
-/** The outbox, oldest first; only the messages to `recipient` (any letter case) when given. */
-export function outboxMessages(db: Database, recipient?: string): OutboxMessage[] {
-  const rows =
-    recipient === undefined
-      ? db
-          .prepare<[], OutboxRow>("SELECT id, created_at, recipient, subject, body FROM outbox ORDER BY id")
-          .all()
-      : db
-          .prepare<[string], OutboxRow>(
-            "SELECT id, created_at, recipient, subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
-          )
-          .all(recipient);
-  return rows.map((row) => ({
-    id: row.id,
-    createdAt: row.created_at,
-    to: row.recipient,
-    subject: row.subject,
-    text: row.body,
-  }));
 }
 
 interface OutboxRow {

@@ -7,7 +7,7 @@ import * as indonesian from "@zxcvbn-ts/language-id";
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** Estimates below this score (0 to 4) are weak: guessable in well under a day offline. */
-export const MIN_PASSWORD_SCORE = 3;
+const MIN_PASSWORD_SCORE = 3;
 
 let estimator: ZxcvbnFactory | undefined;
 

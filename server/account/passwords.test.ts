@@ -1,16 +1,18 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
-import { verifyPassword } from "../password.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { seedDemoAgent } from "../database/setup.ts";
+import { agentStore } from "../signin/agents.ts";
+import { verifyPassword } from "../signin/password.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
-import { outboxMessages } from "./mail.ts";
+import { outboxStore } from "./mail.ts";
 import { RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./passwords.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
 
-const LOGIN = "/tavi-connect/engine/login-agent.php";
-const CHANGE = "/tavi-connect/engine/ganti-password.php";
-const FORGOT = "/tavi-connect/engine/lupa-password.php";
-const ACCESS = "/sfa_services_dev/access.php";
+const LOGIN = endpoints.login.path;
+const CHANGE = endpoints.gantiPassword.path;
+const FORGOT = endpoints.lupaPassword.path;
+const ACCESS = endpoints.checkAccessQuotation.path;
 const BUDI = "budi.santoso";
 const OLD = "rahasia-budi-77";
 const NEW = "Kopi-Tubruk-Pagi-9";
@@ -119,7 +121,7 @@ function linkIn(text: string): URL {
 
 async function resetLink(email = EMAIL): Promise<URL> {
   await forgot(email);
-  const messages = outboxMessages(t.db, email);
+  const messages = outboxStore(t.db).messages(email);
   return linkIn(messages.at(-1)?.text ?? "");
 }
 
@@ -139,14 +141,18 @@ describe("lupa-password.php", () => {
     for (const reply of replies) expect(reply).toEqual(replies[0]);
     expect(replies[0]?.body).toContain("Jika alamat email tersebut terdaftar");
     // Only the two spellings of Budi's address sent something, both to the address on file.
-    expect(outboxMessages(t.db).map((m) => m.to)).toEqual([EMAIL, EMAIL]);
+    expect(
+      outboxStore(t.db)
+        .messages()
+        .map((m) => m.to),
+    ).toEqual([EMAIL, EMAIL]);
   });
 
   it("sends nothing to a blocked agent, with the same answer", async () => {
     const unknown = (await forgot("orang.lain@example.com")).body;
     agentStore(t.db).setBlocked(BUDI, true);
     expect((await forgot(EMAIL)).body).toBe(unknown);
-    expect(outboxMessages(t.db)).toEqual([]);
+    expect(outboxStore(t.db).messages()).toEqual([]);
   });
 
   it("sends a link to the reset page of the back office, keeping only the token's digest", async () => {
@@ -169,7 +175,7 @@ describe("lupa-password.php", () => {
       await local.app.listen({ host: "127.0.0.1", port: 0 });
       const { port } = local.app.server.address() as AddressInfo;
       await post(local.app, FORGOT, { a: EMAIL });
-      expect(linkIn(outboxMessages(local.db)[0]?.text ?? "").origin).toBe(`http://127.0.0.1:${port}`);
+      expect(linkIn(outboxStore(local.db).messages()[0]?.text ?? "").origin).toBe(`http://127.0.0.1:${port}`);
     } finally {
       await local.close();
     }
@@ -245,7 +251,7 @@ describe("lupa-password.php", () => {
     const unknown = await answers("orang.lain@example.com", RESETS_PER_EMAIL + 1, "10.0.0.2");
     expect(known).toEqual(unknown);
     expect(known.at(-1)).toMatch(/Terlalu banyak/);
-    expect(outboxMessages(t.db)).toHaveLength(RESETS_PER_EMAIL);
+    expect(outboxStore(t.db).messages()).toHaveLength(RESETS_PER_EMAIL);
 
     for (let i = 0; i < RESETS_PER_CLIENT; i++) await forgot(`orang${i}@example.com`, "10.0.0.3");
     expect((await forgot("siti@example.com", "10.0.0.3")).json().kiriman).toMatch(/Terlalu banyak/);
@@ -308,10 +314,30 @@ describe("with SMTP_URL", () => {
       expect(message).toContain(`To: ${EMAIL}`);
       expect(message).toContain("From: TAVI <tavi@example.co.id>");
       expect(message).toMatch(/reset-password\.php\?token=[A-Za-z0-9_-]{43}/);
-      expect(outboxMessages(smtp.db)).toEqual([]);
+      expect(outboxStore(smtp.db).messages()).toEqual([]);
     } finally {
       await smtp.close();
       mail.close();
+    }
+  });
+});
+
+describe("the demo agent's reset", () => {
+  it("goes to the address its account page shows", async () => {
+    const demo = await testApp({ DEMO_AGENT_USER: "budi.demo", DEMO_AGENT_EMAIL: "budi.demo@example.com" });
+    try {
+      await seedDemoAgent(demo.db, demo.config);
+      const login = await post(demo.app, LOGIN, { kuvoUSID: "budi.demo", kuvoPSW: "demo12345" });
+      const page = await demo.app.inject({
+        url: `${endpoints.akunAgent2.path}?user_name=budi.demo`,
+        headers: { cookie: cookieOf(login) },
+      });
+      const shown = /<dt>E-mail<\/dt><dd>([^<]*)<\/dd>/.exec(page.body)?.[1];
+      expect(shown).toBe("budi.demo@example.com");
+      await post(demo.app, FORGOT, { a: shown as string });
+      expect(outboxStore(demo.db).messages(shown)).toHaveLength(1);
+    } finally {
+      await demo.close();
     }
   });
 });

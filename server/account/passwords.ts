@@ -2,19 +2,20 @@
 // the agent's e-mail address.
 
 import type { FastifyBaseLogger } from "fastify";
-import type { Agents } from "../agents.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
+import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
-import { BUSY, type PasswordCheckPool } from "../password.ts";
-import type { Sessions } from "../sessions.ts";
-import type { SignIn } from "../signin.ts";
+import type { Agents } from "../signin/agents.ts";
+import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
+import type { Sessions } from "../signin/sessions.ts";
+import type { SignIn } from "../signin/signin.ts";
 import { FailureThrottle } from "../throttle.ts";
 import type { Mailer } from "./mail.ts";
 import { accountMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
 import type { ResetTokens } from "./reset-tokens.ts";
 
-export const RESET_PATH = "/tavi-connect/engine/reset-password.php";
+export const RESET_PATH = OWN_PATHS.resetPage;
 
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const RESETS_PER_EMAIL = 3;
@@ -25,7 +26,7 @@ const PASSWORD_CHANGED = "password changed";
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
 
-export interface PasswordDeps {
+interface PasswordDeps {
   db: Database;
   agents: Agents;
   sessions: Sessions;

@@ -1,9 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
-import { openDatabase } from "../db.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { openDatabase } from "../database/database.ts";
 import { portalStore } from "../portal/store.ts";
+import { agentStore } from "../signin/agents.ts";
 import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
 import { applicationStore } from "./applications.ts";
 import { MAX_DOCUMENT_BYTES } from "./documents.ts";
@@ -11,9 +12,9 @@ import { relationCodeStore } from "./relation-codes.ts";
 import { MAX_APPLICATION_BYTES } from "./routes.ts";
 import { APPLICATION, applicationParts, BOUNDARY, multipartBody, postMultipart, SAMPLE } from "./testing.ts";
 
-const APPLY = "/tavi-connect/engine/registrasi.php";
-const REGISTER = "/tavi-connect/engine/registrasi_agent.php";
-const LOGIN = "/tavi-connect/engine/login-agent.php";
+const APPLY = endpoints.registrasi.path;
+const REGISTER = endpoints.registrasiAgent.path;
+const LOGIN = endpoints.login.path;
 
 let t: TestApp;
 

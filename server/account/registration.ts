@@ -9,11 +9,11 @@ import {
   segmentations,
 } from "../../src/contract/account-forms.ts";
 import { MAX_TEXT } from "../../src/contract/field-table.ts";
-import { type Agents, agentIdProblem } from "../agents.ts";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { messages } from "../messages.ts";
-import { BUSY, type PasswordCheckPool } from "../password.ts";
-import { saveAgentProfile } from "../portal/store.ts";
+import type { PortalStore } from "../portal/store.ts";
+import { type Agents, agentIdProblem } from "../signin/agents.ts";
+import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
 import { type DocumentFolder, documentType } from "./documents.ts";
@@ -63,7 +63,7 @@ export interface ReceivedDocument {
   truncated: boolean;
 }
 
-export interface ReceivedApplication {
+interface ReceivedApplication {
   fields: ApplicationFields;
   /** Fields whose text was cut at the parser's limit. */
   truncated: ReadonlySet<string>;
@@ -71,7 +71,7 @@ export interface ReceivedApplication {
 }
 
 /** What is wrong with an application that the applicant can put right, or undefined. */
-export function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
+function applicationProblem({ fields, truncated }: ReceivedApplication): string | undefined {
   for (const row of registerForm) {
     if (row.kind === "file") continue;
     const value = fields[row.key];
@@ -85,11 +85,13 @@ export function applicationProblem({ fields, truncated }: ReceivedApplication): 
   return undefined;
 }
 
-export interface RegistrationDeps {
+interface RegistrationDeps {
   db: Database;
   agents: Agents;
   applications: Applications;
   relationCodes: RelationCodes;
+  /** Where the account pages find a new agent's name and branch. */
+  portal: Pick<PortalStore, "saveProfile">;
   documents: DocumentFolder;
   scryptLogN: number;
   /** Bounds the scrypt work, shared with the sign-ins. */
@@ -98,7 +100,7 @@ export interface RegistrationDeps {
   log: FastifyBaseLogger;
 }
 
-export interface AccountRequest {
+interface AccountRequest {
   code: string;
   name: string;
   password: string;
@@ -114,7 +116,7 @@ export interface Registration {
 }
 
 export function createRegistration(deps: RegistrationDeps): Registration {
-  const { db, agents, applications, relationCodes, documents, now, log } = deps;
+  const { db, agents, applications, relationCodes, portal, documents, now, log } = deps;
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
 
   const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
@@ -131,7 +133,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
     const application = applications.find(applicationId);
     if (application !== undefined) {
       const { name: fullName, cabang: branch } = application.fields;
-      saveAgentProfile(db, request.name, { fullName, branch, email, phone });
+      portal.saveProfile(request.name, { fullName, branch });
     }
     return { ok: true, message: text.accountCreated(request.name) };
   });

@@ -2,7 +2,7 @@
 // application is approved; the table keeps the digest and, once used, the agent it made.
 
 import { randomInt } from "node:crypto";
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { digest } from "./digest.ts";
 
 // Crockford's base32: no I, L, O or U, so nothing reads as another character.
@@ -11,7 +11,7 @@ const GROUPS = 4;
 const GROUP_LENGTH = 4;
 
 /** "7KQ2-M9XD-C4PA-0TRE": 80 random bits in four groups. */
-export function newRelationCode(): string {
+function newRelationCode(): string {
   const groups: string[] = [];
   for (let g = 0; g < GROUPS; g++) {
     let group = "";
@@ -22,7 +22,7 @@ export function newRelationCode(): string {
 }
 
 /** A code as typed, in any letter case, with or without its dashes and blanks. */
-export function normalizeRelationCode(typed: string): string {
+function normalizeRelationCode(typed: string): string {
   const bare = typed.toUpperCase().replace(/[\s-]+/g, "");
   const groups: string[] = [];
   for (let i = 0; i < bare.length; i += GROUP_LENGTH) groups.push(bare.slice(i, i + GROUP_LENGTH));

@@ -1,6 +1,6 @@
 // The page a reset link opens: a small form, no script. Served by the back office itself.
 
-import { escapeHtml } from "../html.ts";
+import { escapeHtml } from "../http/html.ts";
 import { accountMessages as text } from "./messages.ts";
 import { MIN_PASSWORD_LENGTH } from "./password-rule.ts";
 import { RESET_PATH } from "./passwords.ts";

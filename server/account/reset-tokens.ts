@@ -1,7 +1,7 @@
 // Single-use password reset tokens. The token travels in the reset link only; the table keeps
 // its digest.
 
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 import { digest, newToken, TOKEN } from "./digest.ts";
 
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;

@@ -1,7 +1,7 @@
 // The routes of account self-service. Handlers read the request and answer; the work is done by
 // the password and registration modules.
 
-import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import {
   gantiPasswordForm,
   lupaPasswordForm,
@@ -12,77 +12,21 @@ import {
 } from "../../src/contract/account-forms.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { MAX_TEXT, wireKeys } from "../../src/contract/field-table.ts";
-import { agentStore } from "../agents.ts";
-import type { Config } from "../config.ts";
-import { readCookie, SESSION_COOKIE } from "../cookies.ts";
-import type { Database } from "../db.ts";
-import { ReplyError } from "../errors.ts";
-import { formFields } from "../form.ts";
+import { serviceRoute } from "../http/endpoint-routes.ts";
+import { ReplyError } from "../http/errors.ts";
+import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import { openAddress } from "../open-address.ts";
-import type { PasswordCheckPool } from "../password.ts";
-import { sessionStore } from "../sessions.ts";
-import type { SignIn } from "../signin.ts";
-import { applicationStore } from "./applications.ts";
-import { documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
-import { type Mailer, outboxMailer, smtpMailer } from "./mail.ts";
+import { MAX_DOCUMENT_BYTES } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
-import { createPasswords, type Passwords, RESET_PATH } from "./passwords.ts";
-import { createRegistration, type ReceivedDocument, type Registration } from "./registration.ts";
-import { relationCodeStore } from "./relation-codes.ts";
+import { type Passwords, RESET_PATH } from "./passwords.ts";
+import type { ReceivedDocument, Registration } from "./registration.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
-import { resetTokenStore } from "./reset-tokens.ts";
 
 export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
 
-export interface AccountServices {
+interface AccountServices {
   passwords: Passwords;
   registration: Registration;
-}
-
-export function accountServices(
-  config: Config,
-  db: Database,
-  signIn: SignIn,
-  now: () => number,
-  app: Pick<FastifyInstance, "log" | "server">,
-  /** The same bounded pool the sign-ins use: a new password is hashed there too. */
-  passwordChecks: PasswordCheckPool,
-  mailer: Mailer = config.smtpUrl === ""
-    ? outboxMailer(db, now)
-    : smtpMailer(config.smtpUrl, config.mailFrom),
-): AccountServices {
-  const agents = agentStore(db);
-  const { log } = app;
-  // Without the setting, links lead where this back office listens (its port may be chosen at start).
-  const publicUrl = () =>
-    config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
-  return {
-    passwords: createPasswords({
-      db,
-      agents,
-      sessions: sessionStore(db),
-      signIn,
-      resetTokens: resetTokenStore(db),
-      mailer,
-      scryptLogN: config.scryptLogN,
-      passwordChecks,
-      publicUrl,
-      now,
-      log,
-    }),
-    registration: createRegistration({
-      db,
-      agents,
-      applications: applicationStore(db),
-      relationCodes: relationCodeStore(db),
-      documents: documentFolder(config.documentsDir),
-      scryptLogN: config.scryptLogN,
-      passwordChecks,
-      now,
-      log,
-    }),
-  };
 }
 
 const reply = (outcome: { ok: boolean; message: string }) => ({
@@ -95,18 +39,23 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   app,
   { passwords, registration },
 ) => {
-  app.post(endpoints.gantiPassword.path, async (request) => {
+  // The agent is field b; the refusal reads as the service's other answers to a password change.
+  const session = {
+    agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
+    refuse: (_request: FastifyRequest, response: FastifyReply, message: string) =>
+      response.send({ success: 0, kiriman: text.passwordNotChanged(`${message}.`) }),
+  };
+  serviceRoute(app, endpoints.gantiPassword, { config: { session } }, async (request) => {
     const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
-    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
-    return reply(await passwords.change(b, a, token));
+    return reply(await passwords.change(b, a, request.session.token));
   });
 
-  app.post(endpoints.lupaPassword.path, async (request) => {
+  serviceRoute(app, endpoints.lupaPassword, {}, async (request) => {
     const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
     return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
   });
 
-  app.post(endpoints.registrasiAgent.path, async (request) => {
+  serviceRoute(app, endpoints.registrasiAgent, {}, async (request) => {
     const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
     return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
   });
@@ -169,7 +118,7 @@ export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = asyn
     response.header("cache-control", "no-store");
   });
 
-  app.post(endpoints.registrasi.path, async (request) => {
+  serviceRoute(app, endpoints.registrasi, {}, async (request) => {
     const received = await readApplication(request, request.log);
     return reply(await registration.apply(received));
   });

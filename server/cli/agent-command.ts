@@ -1,16 +1,14 @@
 import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
 import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
-import { agentIdProblem, agentStore, type Contact } from "../agents.ts";
-import type { Config } from "../config.ts";
-import { type Database, openDatabase } from "../db.ts";
-import { hashPassword } from "../password.ts";
-import { sessionStore } from "../sessions.ts";
-import { forgetRevoked, revokeForBlock } from "../signin.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import type { Config } from "../settings/config.ts";
+import { agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
+import { hashPassword } from "../signin/password.ts";
+import { sessionStore } from "../signin/sessions.ts";
+import { forgetRevoked, revokeForBlock } from "../signin/signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { readSecret } from "./secret.ts";
-
-export { MIN_PASSWORD_LENGTH };
 
 const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
        npm run agent -- block|unblock NAME

@@ -4,8 +4,8 @@
 import { existsSync } from "node:fs";
 import { type Application, applicationStore } from "../account/applications.ts";
 import { relationCodeStore } from "../account/relation-codes.ts";
-import type { Config } from "../config.ts";
-import { type Database, openDatabase } from "../db.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import type { Config } from "../settings/config.ts";
 import type { CliIo } from "./io.ts";
 
 const COMMANDS = ["applications", "approve", "reject"] as const;

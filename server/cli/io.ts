@@ -1,7 +1,7 @@
 // What the back office's commands share: their streams, and reading the settings they run with.
 
 import type { Writable } from "node:stream";
-import { type Config, ConfigError, loadConfig } from "../config.ts";
+import { type Config, ConfigError, loadConfig } from "../settings/config.ts";
 import type { SecretInput } from "./secret.ts";
 
 export interface CliIo {

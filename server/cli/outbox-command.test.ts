@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { outboxMailer } from "../account/mail.ts";
-import { openDatabase } from "../db.ts";
+import { outboxMailer, outboxStore } from "../account/mail.ts";
+import { openDatabase } from "../database/database.ts";
 import { capturedIo, tempDir } from "../test-support.ts";
 import { runOutboxCommand } from "./outbox-command.ts";
 
@@ -20,7 +20,7 @@ const io = capturedIo;
 
 async function kept(...messages: Array<{ to: string; subject: string; text: string }>) {
   const db = openDatabase(env.DATABASE_FILE as string);
-  const mailer = outboxMailer(db, () => Date.UTC(2026, 0, 5, 8));
+  const mailer = outboxMailer(outboxStore(db), () => Date.UTC(2026, 0, 5, 8));
   for (const m of messages) await mailer.send(m);
   db.close();
 }

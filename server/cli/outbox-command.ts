@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
-import { outboxMessages } from "../account/mail.ts";
-import { openDatabase } from "../db.ts";
+import { outboxStore } from "../account/mail.ts";
+import { openDatabase } from "../database/database.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =
@@ -27,7 +27,7 @@ export function runOutboxCommand(
   }
   const db = openDatabase(config.databaseFile);
   try {
-    const messages = outboxMessages(db, args[0]);
+    const messages = outboxStore(db).messages(args[0]);
     if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
     for (const m of messages) {
       io.stdout.write(

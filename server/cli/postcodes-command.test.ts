@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { areaStore } from "../areas.ts";
-import { openDatabase } from "../db.ts";
+import { areaStore } from "../areas/store.ts";
+import { openDatabase } from "../database/database.ts";
 import { tempDir } from "../test-support.ts";
 
 let dir: string;

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
-import { loadAreas } from "../areas.ts";
-import { CsvError } from "../csv.ts";
-import { openDatabase } from "../db.ts";
-import { importPostcodes } from "../postcodes.ts";
+import { CsvError } from "../areas/csv.ts";
+import { importPostcodes } from "../areas/postcodes.ts";
+import { loadAreas } from "../areas/store.ts";
+import { openDatabase } from "../database/database.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE = "usage: npm run postcodes -- FILE.csv   (columns: village code, postal code)\n";

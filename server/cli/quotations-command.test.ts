@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { messages } from "../messages.ts";
 import {
   PROPERTY_QUOTATION_KEYS,
@@ -9,7 +10,7 @@ import {
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
   vehicleQuotationStore,
-} from "../quotations.ts";
+} from "../quotations/store.ts";
 import { addAgent, capturedIo, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { runQuotationsCommand } from "./quotations-command.ts";
 
@@ -149,12 +150,12 @@ describe("moving a quotation on", () => {
 });
 
 it("the command line reads a quotation the running back office has just answered", async () => {
-  const login = await post(t.app, "/tavi-connect/engine/login-agent.php", {
+  const login = await post(t.app, endpoints.login.path, {
     kuvoUSID: "budi.santoso",
     kuvoPSW: "rahasia-budi-77",
   });
   const sent = { ...EMPTY, h: "budi.santoso", u: "Jl. Kenanga & Melati = 7", w: "Ertiga 🚙" };
-  const reply = await post(t.app, "/tavi-connect/engine/kendaraan.php", sent, { cookie: cookieOf(login) });
+  const reply = await post(t.app, endpoints.kendaraan.path, sent, { cookie: cookieOf(login) });
   expect(reply.json()).toEqual({ success: 1, kiriman: messages.quotationReceived("KB-2026-000001") });
 
   // Another process, another connection, while the app still holds its own.

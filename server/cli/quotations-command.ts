@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
-import { type Database, openDatabase } from "../db.ts";
+import { type Database, openDatabase } from "../database/database.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
 import { quotationStatus, type StatusChange } from "../portal/store.ts";
-import { findQuotation, latestQuotation } from "../quotations.ts";
+import { quotationLookup } from "../quotations/store.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE =
@@ -60,7 +60,8 @@ export function runQuotationsCommand(
     return 2;
   }
   return withDatabase(env, io, (db) => {
-    const quotation = command === "latest" ? latestQuotation(db, key, line) : findQuotation(db, key);
+    const lookup = quotationLookup(db);
+    const quotation = command === "latest" ? lookup.latest(key, line) : lookup.find(key);
     if (quotation === undefined) {
       const kind = line === undefined ? "" : `${line} `;
       io.stderr.write(

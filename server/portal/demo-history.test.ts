@@ -1,9 +1,9 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { agentStore } from "../agents.ts";
-import { loadConfig } from "../config.ts";
-import { type Database, openDatabase } from "../db.ts";
-import { seedDemoAgent } from "../setup.ts";
+import { type Database, openDatabase } from "../database/database.ts";
+import { seedDemoAgent } from "../database/setup.ts";
+import { loadConfig } from "../settings/config.ts";
+import { agentStore } from "../signin/agents.ts";
 import { TEST_LOG_N, tempDir } from "../test-support.ts";
 import { outstanding, points, production, renewals } from "./figures.ts";
 import { portalStore } from "./store.ts";

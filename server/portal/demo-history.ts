@@ -3,11 +3,12 @@
 // the day of the first start, and only ever given to the demo agent when it is first added.
 
 import { coverEnd, writeDateText } from "../../src/contract/dates.ts";
-import type { Database } from "../db.ts";
-import { PROPERTY, type QuotationLine, VEHICLE } from "../quotation-columns.ts";
-import { quotationStore } from "../quotations.ts";
+import type { Database } from "../database/database.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
+import { quotationStore } from "../quotations/store.ts";
+import { agentStore } from "../signin/agents.ts";
 import { jakartaDay } from "./figures.ts";
-import { quotationStatus, saveAgentProfile } from "./store.ts";
+import { portalStore, quotationStatus } from "./store.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -90,12 +91,9 @@ const HISTORY: readonly Entry[] = [
   { daysAgo: 1, line: VEHICLE, columns: vehicle("Agus Salim", "4.020.000", "175.000.000", "TOYOTA") },
 ];
 
-export const DEMO_PROFILE = {
-  fullName: "Budi Santoso",
-  branch: "Jakarta Selatan",
-  email: "budi.santoso@tavi.id",
-  phone: "0812-3456-7890",
-};
+// Its e-mail address is the one of the settings, given when the agent is added.
+const DEMO_PROFILE = { fullName: "Budi Santoso", branch: "Jakarta Selatan" };
+const DEMO_PHONE = "0812-3456-7890";
 
 /** The request fields of a line from stored columns by name; every other field reads "-". */
 function fieldsOf(line: QuotationLine, agentId: string, columns: Record<string, string>) {
@@ -115,7 +113,8 @@ function morningBefore(now: number, daysAgo: number): number {
 export function addDemoHistory(db: Database, agentId: string, now: number): void {
   const status = quotationStatus(db);
   db.transaction(() => {
-    saveAgentProfile(db, agentId, DEMO_PROFILE);
+    portalStore(db).saveProfile(agentId, DEMO_PROFILE);
+    agentStore(db).setPhone(agentId, DEMO_PHONE);
     for (const entry of HISTORY) {
       const receivedAt = morningBefore(now, entry.daysAgo);
       const day = jakartaDay(receivedAt);

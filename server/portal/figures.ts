@@ -40,7 +40,7 @@ function dayNumber(day: CalendarDay): number {
 }
 
 /** Whole days from `from` to `to`; negative when `to` lies before. */
-export function daysBetween(from: CalendarDay, to: CalendarDay): number {
+function daysBetween(from: CalendarDay, to: CalendarDay): number {
   return dayNumber(to) - dayNumber(from);
 }
 
@@ -60,7 +60,7 @@ export interface Tally {
   premium: number;
 }
 
-export interface MonthTally extends Tally {
+interface MonthTally extends Tally {
   year: number;
   month: number;
 }

@@ -4,7 +4,7 @@
 
 import { writeDateText } from "../../src/contract/dates.ts";
 import { displayRupiah } from "../../src/contract/money.ts";
-import { escapeHtml } from "../html.ts";
+import { escapeHtml } from "../http/html.ts";
 import {
   type CalendarDay,
   CHART_MONTHS,
@@ -20,7 +20,7 @@ import {
 } from "./figures.ts";
 import type { AgentAccount, Line } from "./store.ts";
 
-export const STYLESHEET_NAME = "portal.css";
+const STYLESHEET_NAME = "portal.css";
 
 const LINE_NAMES: Record<Line, string> = { vehicle: "Kendaraan", property: "Properti" };
 const MONTH_NAMES = [

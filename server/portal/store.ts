@@ -2,7 +2,7 @@
 // sent, issued as a policy, paid. The status lives apart from the two quotation tables, keyed by
 // the quotation number, so neither table's shape matters to it.
 
-import type { Database } from "../db.ts";
+import type { Database } from "../database/database.ts";
 
 export type Line = "vehicle" | "property";
 
@@ -59,6 +59,8 @@ export interface PortalStore {
   /** Every quotation of the agent, oldest first, with its status. */
   quotationsOf(agentId: string): PortalQuotation[];
   account(agentId: string): AgentAccount | undefined;
+  /** The name and branch the pages show; the e-mail address and phone stay the agent's own. */
+  saveProfile(agentId: string, profile: { fullName: string; branch: string }): void;
 }
 
 export function portalStore(db: Database): PortalStore {
@@ -75,10 +77,18 @@ export function portalStore(db: Database): PortalStore {
       phone: string | null;
     }
   >(
-    `SELECT a.id, a.blocked, a.created_at, p.full_name, p.branch, p.email, p.phone
+    // The e-mail address and phone are the agent's own, where its resets go.
+    `SELECT a.id, a.blocked, a.created_at, p.full_name, p.branch, a.email, a.phone
      FROM agents AS a LEFT JOIN agent_profiles AS p ON p.agent_id = a.id WHERE a.id = ?`,
   );
+  const saveProfile = db.prepare<[string, string, string]>(
+    `INSERT INTO agent_profiles (agent_id, full_name, branch) VALUES (?, ?, ?)
+     ON CONFLICT (agent_id) DO UPDATE SET full_name = excluded.full_name, branch = excluded.branch`,
+  );
   return {
+    saveProfile(agentId, { fullName, branch }) {
+      saveProfile.run(agentId, fullName, branch);
+    },
     quotationsOf(agentId) {
       return quotations.all(agentId).map((row) => ({
         number: row.number,
@@ -107,18 +117,6 @@ export function portalStore(db: Database): PortalStore {
       return { id: row.id, blocked: row.blocked === 1, createdAt: row.created_at, profile };
     },
   };
-}
-
-export function saveAgentProfile(
-  db: Database,
-  agentId: string,
-  profile: NonNullable<AgentAccount["profile"]>,
-): void {
-  db.prepare(
-    `INSERT INTO agent_profiles (agent_id, full_name, branch, email, phone) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (agent_id) DO UPDATE SET full_name = excluded.full_name, branch = excluded.branch,
-       email = excluded.email, phone = excluded.phone`,
-  ).run(agentId, profile.fullName, profile.branch, profile.email, profile.phone);
 }
 
 export type StatusChange =

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotation-columns.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
 
 const ROUNDS = 3;
 const CLIENTS = 8;
@@ -17,8 +18,8 @@ const USER = "budi.santoso";
 const PASSWORD = "crash-test-password-1";
 const LINES = [VEHICLE, PROPERTY] as const;
 const PATHS: Record<string, string> = {
-  vehicle: "/tavi-connect/engine/kendaraan.php",
-  property: "/tavi-connect/engine/properti.php",
+  vehicle: endpoints.kendaraan.path,
+  property: endpoints.properti.path,
 };
 
 interface Sent {
@@ -69,7 +70,7 @@ function killed(child: ChildProcess): Promise<void> {
 }
 
 async function signIn(url: string): Promise<string> {
-  const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
+  const reply = await fetch(`${url}${endpoints.login.path}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ kuvoUSID: USER, kuvoPSW: PASSWORD }),

@@ -1,0 +1,122 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Database, openDatabase } from "../database/database.ts";
+import { tempDir } from "../test-support.ts";
+import { importPostcodes } from "./postcodes.ts";
+import { type AreaSource, areaStore, installedAreaSource, loadAreas } from "./store.ts";
+
+const FILES = {
+  "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n",
+  "regencies.csv": "code,province_code,name\n35.13,35,KABUPATEN PROBOLINGGO\n35.78,35,KOTA SURABAYA\n",
+  "districts.csv": "code,regency_code,name\n35.13.15,35.13,Krejengan\n",
+  "villages.csv":
+    'code,district_code,name\n35.13.15.2017,35.13.15,Soka"an\n35.13.15.2001,35.13.15,Krejengan\n',
+};
+
+let dir: string;
+let db: Database;
+
+function source(version: string, files: Partial<typeof FILES> = {}): AreaSource {
+  const data = join(dir, version);
+  mkdirSync(data, { recursive: true });
+  for (const [name, text] of Object.entries({ ...FILES, ...files })) writeFileSync(join(data, name), text);
+  return { dir: data, version };
+}
+
+beforeEach(() => {
+  dir = tempDir();
+  db = openDatabase(join(dir, "bo.sqlite"));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("loadAreas", () => {
+  it("fills the four levels once per release of the data", () => {
+    expect(loadAreas(db, source("1.0.0"))).toMatchObject({
+      loaded: true,
+      counts: { provinces: 2, regencies: 2, districts: 1, villages: 2 },
+    });
+    expect(loadAreas(db, source("1.0.0"))).toMatchObject({ loaded: false, counts: { villages: 2 } });
+    const areas = areaStore(db);
+    expect(areas.villages("35.13.15")).toEqual([
+      { code: "35.13.15.2001", name: "Krejengan" },
+      { code: "35.13.15.2017", name: 'Soka"an' },
+    ]);
+  });
+
+  it("replaces the areas with a new release and keeps the postal codes", () => {
+    loadAreas(db, source("1.0.0"));
+    importPostcodes(db, "35.13.15.2017,67282\n");
+    loadAreas(db, source("1.1.0", { "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n51,BALI\n" }));
+    const areas = areaStore(db);
+    expect(areas.provinces().map((p) => p.name)).toEqual(["ACEH", "BALI", "JAWA TIMUR"]);
+    expect(areas.postcode("35.13.15.2017")).toBe("67282");
+  });
+
+  it.each([
+    [
+      "a wrong header",
+      { "regencies.csv": "kode,provinsi,nama\n35.13,35,X\n" },
+      /regencies.csv: expected the header/,
+    ],
+    ["a short row", { "districts.csv": "code,regency_code,name\n35.13.15,35.13\n" }, /districts.csv line 2/],
+  ])("refuses a release with %s and keeps what was loaded", (_case, files, error) => {
+    loadAreas(db, source("1.0.0"));
+    expect(() => loadAreas(db, source("2.0.0", files))).toThrow(error);
+    expect(areaStore(db).regencies("35")).toHaveLength(2);
+  });
+
+  it("loads the installed idn-area-data", () => {
+    const load = loadAreas(db, installedAreaSource());
+    expect(load.counts.provinces).toBe(38);
+    expect(load.counts.villages).toBeGreaterThan(80_000);
+    expect(areaStore(db).regencies("35")).toContainEqual({ code: "35.78", name: "KOTA SURABAYA" });
+  });
+});
+
+describe("importPostcodes", () => {
+  beforeEach(() => {
+    loadAreas(db, source("1.0.0"));
+  });
+
+  it.each([
+    ["with a header row", "village_code,postal_code\n35.13.15.2017,67282\n"],
+    ["without a header row", "35.13.15.2017,67282\n"],
+    ["with codes written without dots", "3513152017,67282\n"],
+    ["separated by semicolons, quoted", 'kode_desa;kode_pos\n"35.13.15.2017";"67282"\n'],
+  ])("reads a file %s", (_case, text) => {
+    expect(importPostcodes(db, text)).toEqual({ loaded: 1, refused: [] });
+    expect(areaStore(db).postcode("35.13.15.2017")).toBe("67282");
+  });
+
+  it("refuses bad rows by line and loads the rest", () => {
+    const text = [
+      "village_code,postal_code",
+      "35.13.15.2017,67282",
+      "35.13.15.9999,67282",
+      "35.13.15.2001,6728",
+      "Krejengan,67282",
+      "35.13.15.2001,67283,Jawa Timur",
+      "35.13.15.2001, 67283 ",
+    ].join("\r\n");
+    expect(importPostcodes(db, text)).toEqual({
+      loaded: 2,
+      refused: [
+        { line: 3, reason: "unknown village code 35.13.15.9999" },
+        { line: 4, reason: '"6728" is not a five-digit postal code' },
+        { line: 5, reason: '"Krejengan" is not a village code' },
+        { line: 6, reason: "expected 2 columns, found 3" },
+      ],
+    });
+    expect(areaStore(db).postcode("35.13.15.2001")).toBe("67283");
+  });
+
+  it("replaces a village's earlier postal code", () => {
+    importPostcodes(db, "35.13.15.2017,67282\n");
+    importPostcodes(db, "35.13.15.2017,67299\n");
+    expect(areaStore(db).postcode("35.13.15.2017")).toBe("67299");
+  });
+});

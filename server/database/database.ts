@@ -1,0 +1,119 @@
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { dirname } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { MIGRATIONS } from "./migrations/index.ts";
+
+export type Database = BetterSqlite3.Database;
+
+export interface Migration {
+  name: string;
+  up: string | ((db: Database) => void);
+}
+
+/** A database file the back office must not start on; the message says which and what to do. */
+export class DatabaseFileError extends Error {
+  override name = "DatabaseFileError";
+}
+
+/**
+ * Opens the database, creating it when the file is missing. An empty, damaged or read-only file
+ * is refused before anything is served, rather than failing every request later.
+ */
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Database {
+  if (file !== ":memory:") {
+    refuseEmpty(file);
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+    } catch (error) {
+      throw new DatabaseFileError(`Database file ${file}: cannot create its folder (${codeOf(error)}).`);
+    }
+  }
+  let db: Database;
+  try {
+    db = new BetterSqlite3(file);
+  } catch (error) {
+    throw explained(file, error);
+  }
+  try {
+    db.pragma("journal_mode = WAL");
+    // FULL: a commit is on disk before the reply that reports it leaves.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new DatabaseFileError(damaged(file, String(check).split("\n", 1)[0]));
+    migrate(db, migrations);
+    probeWrite(db);
+  } catch (error) {
+    db.close();
+    throw explained(file, error);
+  }
+  return db;
+}
+
+// SQLite takes an empty file for a new database; here it is more likely a copy gone wrong.
+// An empty file beside a write-ahead log that holds pages is a database all the same.
+function refuseEmpty(file: string): void {
+  const size = (path: string) => (existsSync(path) ? statSync(path).size : undefined);
+  if (size(file) === 0 && !(size(`${file}-wal`) ?? 0)) {
+    throw new DatabaseFileError(
+      `Database file ${file} is empty, so it holds no database: remove it to start a new one, or put a backup in its place.`,
+    );
+  }
+}
+
+/** Commits a change that leaves everything as it was, to learn now whether the file can be written. */
+function probeWrite(db: Database): void {
+  const version = schemaVersion(db);
+  db.transaction(() => db.pragma(`user_version = ${version}`)).immediate();
+}
+
+function damaged(file: string, detail: string | undefined): string {
+  return (
+    `Database file ${file} is damaged or not a database (${detail}): ` +
+    "restore it from a backup, or move it away to start a new one."
+  );
+}
+
+function codeOf(error: unknown): string {
+  return typeof error === "object" && error !== null && "code" in error ? String(error.code) : "unknown";
+}
+
+function explained(file: string, error: unknown): Error {
+  if (error instanceof DatabaseFileError) return error;
+  const code = codeOf(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) {
+    return new DatabaseFileError(damaged(file, message));
+  }
+  if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN") || code === "SQLITE_PERM") {
+    return new DatabaseFileError(
+      `Database file ${file} cannot be written (${message}): give the back office write access to the file and its folder.`,
+    );
+  }
+  if (message.startsWith("The database is at schema version")) {
+    return new DatabaseFileError(`Database file ${file}: ${message}.`);
+  }
+  return error instanceof Error ? error : new Error(message);
+}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma("user_version", { simple: true }) as number;
+}
+
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = schemaVersion(db);
+  if (current > migrations.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this back office knows (${migrations.length})`,
+    );
+  }
+  for (let step = current; step < migrations.length; step++) {
+    const migration = migrations[step] as Migration;
+    db.transaction(() => {
+      if (typeof migration.up === "string") db.exec(migration.up);
+      else migration.up(db);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,23 @@
+// Applied in order; the database's user_version counts the steps already taken. One file a
+// step: append new steps at the end, never edit or reorder a step that has shipped.
+
+import type { Migration } from "../database.ts";
+import { agentsAndSessions } from "./001-agents-and-sessions.ts";
+import { areas } from "./002-areas.ts";
+import { vehicleQuotations } from "./003-vehicle-quotations.ts";
+import { vehicleColumnsNamed } from "./004-vehicle-columns-named.ts";
+import { propertyQuotations } from "./005-property-quotations.ts";
+import { statusAndProfiles } from "./006-status-and-profiles.ts";
+import { accountSelfService } from "./007-account-self-service.ts";
+import { oneContact } from "./008-one-contact.ts";
+
+export const MIGRATIONS: readonly Migration[] = [
+  agentsAndSessions,
+  areas,
+  vehicleQuotations,
+  vehicleColumnsNamed,
+  propertyQuotations,
+  statusAndProfiles,
+  accountSelfService,
+  oneContact,
+];

@@ -1,0 +1,37 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { messages } from "../messages.ts";
+
+/** A refusal that becomes a reply with this status and, where the app reads one, its message. */
+export class ReplyError extends Error {
+  override name = "ReplyError";
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+/** Answers an error in the reply shape of the routes it covers, the text under `field`. */
+export function errorReply(field: "message" | "kiriman", bodyLimit: number) {
+  return (error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = refusalText(error, status, bodyLimit);
+      request.log.info(
+        { status, code: "code" in error ? error.code : undefined, reason: text },
+        "request refused",
+      );
+      return reply.code(status).send({ success: 0, [field]: text });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ success: 0, [field]: messages.serverError });
+  };
+}
+
+function refusalText(error: FastifyError | ReplyError, status: number, bodyLimit: number): string {
+  if (error instanceof ReplyError) return error.message;
+  if (status === 413) return messages.tooLarge(bodyLimit / 1024);
+  if (status === 415) return messages.unsupportedType;
+  return messages.badRequest;
+}

@@ -1,0 +1,224 @@
+// The built app, kept in memory with its gzip and brotli forms, so a page load neither reads
+// the disk nor waits for the thread pool that password checks keep busy. A hashed asset never
+// changes under its name and is served from memory alone; any other file is checked on disk
+// (one synchronous stat, no thread pool) at most every RECHECK_MS, so a rebuild of the app is
+// served within that time.
+//
+// Hand-written rather than @fastify/static: it reads each file from the disk on the request, its
+// precompressed forms included, where this answers from memory with every header made once.
+
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+type Encoding = "br" | "gzip";
+
+/** One form of a file as it is sent: its bytes, its tag and every header of the reply, made once. */
+interface Variant {
+  body: Buffer;
+  etag: string;
+  headers: Record<string, string>;
+}
+
+interface StaticFile {
+  type: string;
+  body: Buffer;
+  /** Only the forms that came out smaller. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+  cacheControl: string;
+  variants: Partial<Record<Encoding | "identity", Variant>>;
+  /** What the disk said when the file was read, to tell a changed file. */
+  mtimeMs: number;
+  size: number;
+  /** When the disk was last asked about the file. */
+  checkedAt: number;
+}
+
+export const RECHECK_MS = 250;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+};
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+// Vite names what it bundles "name-<8 characters of hash>.ext": such a name never changes
+// content, so it may be kept for a year; every other file is asked about on each load.
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+/** The files under a folder, by URL path. */
+export class StaticFiles {
+  readonly #root: string;
+  readonly #now: () => number;
+  readonly #files = new Map<string, StaticFile>();
+
+  constructor(root: string, now: () => number = Date.now) {
+    this.#root = resolve(root);
+    this.#now = now;
+    for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = join(entry.parentPath, entry.name);
+      const path = `/${relative(this.#root, full).split(sep).join("/")}`;
+      this.#files.set(path, read(full, path, now()));
+    }
+  }
+
+  /** The file at a URL path, read again when it changed on disk; undefined when there is none. */
+  get(path: string): StaticFile | undefined {
+    const held = this.#files.get(path);
+    if (held?.cacheControl === IMMUTABLE) return held;
+    const now = this.#now();
+    if (held !== undefined && now - held.checkedAt < RECHECK_MS) return held;
+    const full = this.#fullPath(path);
+    if (full === undefined) return undefined;
+    let stat: { mtimeMs: number; size: number; isFile(): boolean };
+    try {
+      stat = statSync(full);
+    } catch {
+      this.#files.delete(path);
+      return undefined;
+    }
+    if (!stat.isFile()) return undefined;
+    if (held !== undefined && held.mtimeMs === stat.mtimeMs && held.size === stat.size) {
+      held.checkedAt = now;
+      return held;
+    }
+    const file = read(full, path, now);
+    this.#files.set(path, file);
+    return file;
+  }
+
+  /** The file a URL path names inside the folder; none for dot segments, hidden names or odd bytes. */
+  #fullPath(path: string): string | undefined {
+    const segments = path.split("/").slice(1);
+    const odd = path.includes("\\") || path.includes("\0");
+    if (!path.startsWith("/") || odd || segments.some((s) => s === "" || s.startsWith("."))) {
+      return undefined;
+    }
+    const full = join(this.#root, ...segments);
+    return full.startsWith(this.#root + sep) ? full : undefined;
+  }
+}
+
+function read(full: string, path: string, now: number): StaticFile {
+  const body = readFileSync(full);
+  const { mtimeMs, size } = statSync(full);
+  const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
+  const cacheControl = HASHED.test(path) ? IMMUTABLE : REVALIDATE;
+  const encoded = COMPRESSIBLE.test(type) ? compressed(body) : {};
+  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
+  const common: Record<string, string> = {
+    "content-type": type,
+    "cache-control": cacheControl,
+    vary: "Accept-Encoding",
+  };
+  if (type.startsWith("text/html")) {
+    // The page's own policy cannot forbid framing from a meta element; the header can.
+    const policy = pagePolicy(body.toString("utf8"));
+    common["content-security-policy"] = `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`;
+    common["x-frame-options"] = "SAMEORIGIN";
+  }
+  const variants: StaticFile["variants"] = {
+    identity: { body, etag: `"${tag}"`, headers: { ...common, etag: `"${tag}"` } },
+  };
+  for (const [name, bytes] of Object.entries(encoded) as [Encoding, Buffer][]) {
+    const etag = `"${tag}-${name}"`;
+    variants[name] = { body: bytes, etag, headers: { ...common, etag, "content-encoding": name } };
+  }
+  return { type, body, encoded, cacheControl, variants, mtimeMs, size, checkedAt: now };
+}
+
+function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
+  const forms: Partial<Record<Encoding, Buffer>> = {};
+  const br = brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+  const gzip = gzipSync(body, { level: 9 });
+  if (br.length < body.length) forms.br = br;
+  if (gzip.length < body.length) forms.gzip = gzip;
+  return forms;
+}
+
+/** The encoding to send: brotli, then gzip, when the client takes it and the file has it. */
+function chooseEncoding(header: string | undefined, file: StaticFile): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name = "", ...params] = part.split(";").map((p) => p.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const accepts = (name: Encoding) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
+  for (const name of ["br", "gzip"] as const) {
+    if (file.encoded[name] !== undefined && accepts(name)) return name;
+  }
+  return undefined;
+}
+
+/** Reads the policy the build wrote into the page, so the header and the page never differ. */
+function pagePolicy(html: string): string | undefined {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  if (meta === null) return undefined;
+  return (meta[1] as string).replace(/&(#\d+|quot|amp|lt|gt|apos);/g, (_m, entity: string) => {
+    const named: Record<string, string> = { quot: '"', amp: "&", lt: "<", gt: ">", apos: "'" };
+    return named[entity] ?? String.fromCharCode(Number(entity.slice(1)));
+  });
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim().replace(/^W\//, "");
+    return t === "*" || t === etag;
+  });
+}
+
+/** Serves the files at their paths, and index.html at a folder's path. */
+export function serveStaticFiles(app: FastifyInstance, files: StaticFiles): void {
+  const send = async (request: FastifyRequest, reply: FastifyReply) => {
+    const file = files.get(filePath(request.url));
+    if (file === undefined) return reply.callNotFound();
+    const encoding = chooseEncoding(request.headers["accept-encoding"], file);
+    const variant = file.variants[encoding ?? "identity"] as Variant;
+    reply.headers(variant.headers);
+    if (matchesTag(request.headers["if-none-match"], variant.etag)) return reply.code(304).send();
+    return reply.send(variant.body);
+  };
+  // The page itself by a route of its own: a fixed path is found faster than a wildcard.
+  app.get("/", { config: { quietLog: true } }, send);
+  app.get("/*", { config: { quietLog: true } }, send);
+}
+
+function filePath(url: string): string {
+  const raw = url.split("?", 1)[0] as string;
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return "";
+  }
+  return path.endsWith("/") ? `${path}index.html` : path;
+}

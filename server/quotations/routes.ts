@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { serviceRoute } from "../http/endpoint-routes.ts";
+import { ReplyError } from "../http/errors.ts";
+import { formFields } from "../http/form.ts";
+import { messages } from "../messages.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
+import type { GroupCommit } from "./group-commit.ts";
+import type { PropertyQuotations, QuotationStore, VehicleQuotations } from "./store.ts";
+
+interface QuotationRouteOptions {
+  vehicleQuotations: VehicleQuotations;
+  propertyQuotations: PropertyQuotations;
+  /** Commits quotations that arrive together in one transaction. */
+  writes: GroupCommit;
+  now: () => number;
+}
+
+/** Every field of the line, each once and within its length; the agent is the line's agent field. */
+function quotationFields<K extends string>(
+  request: FastifyRequest,
+  line: QuotationLine<K>,
+): Record<K, string> {
+  const fields = formFields(request.body, line.keys);
+  for (const key of line.keys) {
+    if (fields[key].length > line.maxLength[key]) throw new ReplyError(400, messages.fieldTooLong(key));
+  }
+  return fields;
+}
+
+export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async (
+  app,
+  { vehicleQuotations, propertyQuotations, writes, now },
+) => {
+  const route = <K extends string>(
+    endpoint: (typeof endpoints)["kendaraan" | "properti"],
+    line: QuotationLine<K>,
+    store: QuotationStore<K>,
+  ) => {
+    const session = {
+      agentOf: (request: FastifyRequest) => quotationFields(request, line)[line.agentKey],
+      // 200, not 403: the app takes an error status for a lost connection and would not say why.
+      refuse(request: FastifyRequest, reply: FastifyReply, message: string) {
+        request.log.info({ reason: message, line: line.line }, "quotation refused");
+        return reply.send({ success: 0, kiriman: messages.quotationNotReceived(message) });
+      },
+    };
+    // The route's own line says what came of a quotation; the request line adds nothing to it.
+    serviceRoute(app, endpoint, { config: { quietLog: true, session } }, async (request) => {
+      const fields = quotationFields(request, line);
+      const number = await writes.run(() => store.add(fields, now()));
+      request.log.info({ agent: fields[line.agentKey], quotation: number }, "quotation received");
+      return { success: 1, kiriman: messages.quotationReceived(number) };
+    });
+  };
+  route(endpoints.kendaraan, VEHICLE, vehicleQuotations);
+  route(endpoints.properti, PROPERTY, propertyQuotations);
+};

@@ -1,0 +1,99 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Database, openDatabase } from "../database/database.ts";
+import { MIGRATIONS } from "../database/migrations/index.ts";
+import { addAgent, tempDir } from "../test-support.ts";
+import {
+  findVehicleQuotation,
+  latestVehicleQuotation,
+  VEHICLE_QUOTATION_KEYS,
+  type VehicleQuotationFields,
+  vehicleQuotationNumber,
+  vehicleQuotationStore,
+} from "./store.ts";
+
+describe("vehicleQuotationNumber", () => {
+  it.each([
+    [123, "2026-01-05T08:00:00Z", "KB-2026-000123"],
+    // The year turns at midnight in Jakarta, seven hours before it does in UTC.
+    [1, "2026-12-31T16:59:59.999Z", "KB-2026-000001"],
+    [2, "2026-12-31T17:00:00Z", "KB-2027-000002"],
+    [1_234_567, "2030-06-01T00:00:00Z", "KB-2030-1234567"],
+  ])("numbers row %i received at %s as %s", (id, at, number) => {
+    expect(vehicleQuotationNumber(id, Date.parse(at))).toBe(number);
+  });
+});
+
+describe("vehicle quotation store", () => {
+  let dir: string;
+  let db: Database;
+  const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
+  const AT = Date.UTC(2026, 0, 5, 8);
+
+  beforeEach(async () => {
+    dir = tempDir();
+    db = openDatabase(join(dir, "bo.sqlite"));
+    await addAgent(db, "budi.santoso", "rahasia-budi-77");
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("never gives a number twice, not even after the newest row is gone", () => {
+    const store = vehicleQuotationStore(db);
+    // Three customers, so that none is a repeat of another.
+    store.add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
+    const second = store.add({ ...EMPTY, h: "budi.santoso", r: "Bambang" }, AT);
+    db.prepare("DELETE FROM vehicle_quotations WHERE number = ?").run(second);
+    expect(store.add({ ...EMPTY, h: "budi.santoso", r: "Citra" }, AT)).toBe("KB-2026-000003");
+    expect(findVehicleQuotation(db, second)).toBeUndefined();
+  });
+
+  it("stores nothing for an agent it does not know", () => {
+    expect(() => vehicleQuotationStore(db).add({ ...EMPTY, h: "andi" }, AT)).toThrow(/FOREIGN KEY/);
+    expect(latestVehicleQuotation(db, "andi")).toBeUndefined();
+    expect(db.prepare("SELECT count(*) FROM vehicle_quotations").pluck().get()).toBe(0);
+  });
+});
+
+describe("the move to named columns", () => {
+  it("keeps every stored row and never gives an earlier number again", async () => {
+    const dir = tempDir();
+    const file = join(dir, "old.sqlite");
+    try {
+      // A database as the back office left it before the move: letter columns.
+      const old = openDatabase(file, MIGRATIONS.slice(0, 3));
+      // By hand: the agents table of then has none of today's contact columns.
+      old.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES ('budi.santoso', 'h', 1)").run();
+      const letters = VEHICLE_QUOTATION_KEYS;
+      const insert = old.prepare(
+        `INSERT INTO vehicle_quotations (number, agent_id, received_at, ${letters.join(", ")})
+         VALUES (?, 'budi.santoso', ?, ${letters.map(() => "?").join(", ")})`,
+      );
+      const sent = (n: number) => letters.map((key) => (key === "h" ? "budi.santoso" : `${key}${n}`));
+      insert.run("KB-2026-000001", 1, ...sent(1));
+      insert.run("KB-2026-000002", 2, ...sent(2));
+      insert.run("KB-2026-000003", 3, ...sent(3));
+      old.prepare("DELETE FROM vehicle_quotations WHERE id = 3").run();
+      old.close();
+
+      const db = openDatabase(file);
+      try {
+        const first = findVehicleQuotation(db, "KB-2026-000001");
+        expect(first?.fields).toEqual(Object.fromEntries(letters.map((key, i) => [key, sent(1)[i]])));
+        expect(db.prepare("SELECT terrorism_rate FROM vehicle_quotations WHERE id = 2").pluck().get()).toBe(
+          `${"z".repeat(16)}2`,
+        );
+        expect(
+          vehicleQuotationStore(db).add(first?.fields as VehicleQuotationFields, Date.UTC(2026, 1, 1)),
+        ).toBe("KB-2026-000004");
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,225 @@
+// The stored quotations of both lines of business. Every field is kept exactly as sent, under the
+// column that `columns.ts` gives its key.
+
+import { createHash } from "node:crypto";
+import type { Database } from "../database/database.ts";
+import {
+  PROPERTY,
+  type PropertyQuotationKey,
+  QUOTATION_LINES,
+  type QuotationLine,
+  VEHICLE,
+  type VehicleQuotationKey,
+} from "./columns.ts";
+
+/** The fields of a vehicle quotation, in the order the app sends them. */
+export const VEHICLE_QUOTATION_KEYS = VEHICLE.keys;
+export const PROPERTY_QUOTATION_KEYS = PROPERTY.keys;
+
+/** Field `h` is the agent id. */
+export type VehicleQuotationFields = Record<VehicleQuotationKey, string>;
+/** Field `g` is the agent id. */
+export type PropertyQuotationFields = Record<PropertyQuotationKey, string>;
+
+export interface Quotation<K extends string = string> {
+  number: string;
+  line: QuotationLine["line"];
+  agentId: string;
+  /** Milliseconds since the epoch. */
+  receivedAt: number;
+  /** Every field as received, under its request key, in the order of the keys. */
+  fields: Record<K, string>;
+}
+
+type VehicleQuotation = Quotation<VehicleQuotationKey>;
+
+export interface QuotationStore<K extends string> {
+  /**
+   * Stores a quotation of the agent named in the line's agent key and returns its number. The
+   * same quotation sent again within `REPEAT_WINDOW_MS`, every field alike, is not stored twice:
+   * it is answered with the number of the first.
+   */
+  add(fields: Record<K, string>, now: number): string;
+}
+
+/** How long a quotation sent again, as after a reply that was cut off, counts as the same one. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+export type VehicleQuotations = QuotationStore<VehicleQuotationKey>;
+export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
+
+// Western Indonesia Time: UTC+7 all year, so the year turns at the agents' midnight.
+const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+/** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
+function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
+  const year = new Date(receivedAt + WIB_OFFSET_MS).getUTCFullYear();
+  return `${prefix}-${year}-${String(id).padStart(6, "0")}`;
+}
+
+export function vehicleQuotationNumber(id: number, receivedAt: number): string {
+  return quotationNumber("KB", id, receivedAt);
+}
+
+/** The stored columns of a line other than the agent's, in key order. Fixed identifiers, never input. */
+function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
+  return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
+}
+
+export function quotationStore<K extends string>(
+  db: Database,
+  line: QuotationLine<K>,
+  now: () => number = Date.now,
+): QuotationStore<K> {
+  const columns = dataColumns(line);
+  const insert = db.prepare<unknown[], { id: number }>(
+    `INSERT INTO ${line.table} (agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
+     VALUES (?, ?, ${columns.map(() => "?").join(", ")}) RETURNING id`,
+  );
+  const setNumber = db.prepare<[string, number]>(`UPDATE ${line.table} SET number = ? WHERE id = ?`);
+  const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
+  const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
+  const since = db.prepare<[], Row>(`${select(line)} ORDER BY id DESC`);
+  // A repeat may follow a restart: the last minutes are read back from the table.
+  const start = now();
+  for (const row of since.iterate()) {
+    if (row.received_at <= start - REPEAT_WINDOW_MS) break;
+    recent.remember(quotation(line, row).fields, row.id, row.received_at);
+  }
+
+  /** The stored quotation this one repeats, if the remembered row still holds it. */
+  const repeated = (fields: Record<K, string>, now: number): string | undefined => {
+    const earlier = recent.find(fields, now);
+    if (earlier === undefined) return undefined;
+    // The row is read back, so a memory of a write that was rolled back is never trusted.
+    const row = byId.get(earlier);
+    if (row === undefined || row.received_at <= now - REPEAT_WINDOW_MS) return undefined;
+    const stored = quotation(line, row).fields;
+    return line.keys.every((key) => stored[key] === fields[key]) ? row.number : undefined;
+  };
+
+  const add = db.transaction((fields: Record<K, string>, now: number) => {
+    const earlier = repeated(fields, now);
+    if (earlier !== undefined) return earlier;
+    const values = columns.map(({ key }) => fields[key]);
+    const { id } = insert.get(fields[line.agentKey], now, ...values) as { id: number };
+    const number = quotationNumber(line.prefix, id, now);
+    setNumber.run(number, id);
+    recent.remember(fields, id, now);
+    return number;
+  });
+  return { add };
+}
+
+/** Row ids of the quotations of the last minutes, by a digest of their fields. */
+class RecentQuotations<K extends string> {
+  readonly #line: QuotationLine<K>;
+  readonly #windowMs: number;
+  // In order of arrival, so the expired ones are at the front.
+  readonly #ids = new Map<string, { id: number; at: number }>();
+
+  constructor(line: QuotationLine<K>, windowMs: number) {
+    this.#line = line;
+    this.#windowMs = windowMs;
+  }
+
+  find(fields: Record<K, string>, now: number): number | undefined {
+    this.#expire(now);
+    return this.#ids.get(this.#digest(fields))?.id;
+  }
+
+  remember(fields: Record<K, string>, id: number, at: number): void {
+    const digest = this.#digest(fields);
+    this.#ids.delete(digest);
+    this.#ids.set(digest, { id, at });
+  }
+
+  #expire(now: number): void {
+    for (const [digest, { at }] of this.#ids) {
+      if (at > now - this.#windowMs) break;
+      this.#ids.delete(digest);
+    }
+  }
+
+  #digest(fields: Record<K, string>): string {
+    const hash = createHash("sha256");
+    for (const key of this.#line.keys) hash.update(`${fields[key].length}:${fields[key]}`);
+    return hash.digest("base64");
+  }
+}
+
+export function vehicleQuotationStore(db: Database, now?: () => number): VehicleQuotations {
+  return quotationStore(db, VEHICLE, now);
+}
+
+export function propertyQuotationStore(db: Database, now?: () => number): PropertyQuotations {
+  return quotationStore(db, PROPERTY, now);
+}
+
+type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<string, string>;
+
+function select(line: QuotationLine): string {
+  const columns = dataColumns(line).map((c) => c.column);
+  return `SELECT id, number, agent_id, received_at, ${columns.join(", ")} FROM ${line.table}`;
+}
+
+function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotation<K> {
+  const fields = {} as Record<K, string>;
+  for (const key of line.keys) {
+    fields[key] = key === line.agentKey ? row.agent_id : (row[line.columns[key]] as string);
+  }
+  return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
+}
+
+interface QuotationLookup {
+  /** The quotation of either line with this number. */
+  find(number: string): Quotation | undefined;
+  /** The agent's most recently received quotation of one line, or of either. */
+  latest(agentId: string, which?: QuotationLine["line"]): Quotation | undefined;
+}
+
+/** Reads stored quotations back, as the commands and the tests do. */
+export function quotationLookup(db: Database): QuotationLookup {
+  const lines = (QUOTATION_LINES as readonly QuotationLine[]).map((line) => ({
+    line,
+    byNumber: db.prepare<[string], Row>(`${select(line)} WHERE number = ?`),
+    newest: db.prepare<[string], Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`),
+  }));
+  return {
+    find(number) {
+      const of = lines.find(({ line }) => number.startsWith(`${line.prefix}-`));
+      const row = of?.byNumber.get(number);
+      return of === undefined || row === undefined ? undefined : quotation(of.line, row);
+    },
+    latest(agentId, which) {
+      let latest: Quotation | undefined;
+      let latestId = 0;
+      for (const { line, newest } of lines) {
+        if (which !== undefined && line.line !== which) continue;
+        const row = newest.get(agentId);
+        if (row === undefined) continue;
+        // The later arrival wins; between the two tables, a tie goes to the higher row id.
+        if (
+          latest === undefined ||
+          row.received_at > latest.receivedAt ||
+          (row.received_at === latest.receivedAt && row.id > latestId)
+        ) {
+          latest = quotation(line, row);
+          latestId = row.id;
+        }
+      }
+      return latest;
+    },
+  };
+}
+
+export function findVehicleQuotation(db: Database, number: string): VehicleQuotation | undefined {
+  return number.startsWith("KB-")
+    ? (quotationLookup(db).find(number) as VehicleQuotation | undefined)
+    : undefined;
+}
+
+/** The agent's most recently stored vehicle quotation. */
+export function latestVehicleQuotation(db: Database, agentId: string): VehicleQuotation | undefined {
+  return quotationLookup(db).latest(agentId, "vehicle") as VehicleQuotation | undefined;
+}

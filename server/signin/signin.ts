@@ -1,0 +1,142 @@
+import { messages } from "../messages.ts";
+import type { Config } from "../settings/config.ts";
+import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
+import type { Agents } from "./agents.ts";
+import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
+import { isLive, type Sessions } from "./sessions.ts";
+
+const BLOCKED = "blocked";
+
+type LoginResult =
+  | { ok: true; agentId: string; token: string }
+  | { ok: false; reason: "refused" | "blocked" | "throttled" | "busy"; message: string };
+
+export type Verdict = { ok: true } | { ok: false; message: string };
+
+interface LogoutResult {
+  ok: boolean;
+  message?: string;
+  /** Whether the caller's cookie should be cleared: it names no session worth keeping. */
+  clearCookie: boolean;
+}
+
+export interface SignIn {
+  login(userName: string, password: string, address: string, oldToken?: string): Promise<LoginResult>;
+  /** Whether the app's client token is one the service accepts. */
+  clientAccepted(clientToken: string): boolean;
+  /** Whether the token is a live session of this agent, who is not blocked. */
+  checkSession(agentId: string, token: string | undefined): Verdict;
+  logout(clientToken: string, agentId: string, token: string | undefined): LogoutResult;
+  /** Answer of the version check: 1 current, 2 a newer app is published, 0 not accepted. */
+  versionStatus(clientToken: string): 0 | 1 | 2;
+}
+
+interface SignInOptions {
+  passwordChecks: PasswordCheckPool;
+  now?: () => number;
+  /** Waits out a throttle delay; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>;
+  throttleRules?: ThrottleRules;
+}
+
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createSignIn(
+  config: Config,
+  agents: Agents,
+  sessions: Sessions,
+  { passwordChecks, now = Date.now, wait = timer, throttleRules }: SignInOptions,
+): SignIn {
+  const throttle = new LoginThrottle(throttleRules);
+  const lifetimeMs = config.sessionHours * 60 * 60 * 1000;
+  // Made up front so the first unknown user name costs no more than a known one.
+  const dummy = dummyHash(config.scryptLogN);
+  const accepted = (clientToken: string) => config.clientTokens.includes(clientToken);
+
+  function checkSession(agentId: string, token: string | undefined): Verdict {
+    const session = token === undefined ? undefined : sessions.find(token);
+    if (session === undefined) return { ok: false, message: messages.sessionEnded };
+    const live = isLive(session, now());
+    if (session.agentId !== agentId) {
+      return { ok: false, message: live ? messages.otherAgent : messages.sessionEnded };
+    }
+    if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
+    if (!live) return { ok: false, message: messages.sessionEnded };
+    const agent = agents.find(agentId);
+    if (agent === undefined) return { ok: false, message: messages.sessionEnded };
+    if (agent.blocked) return { ok: false, message: messages.blocked };
+    return { ok: true };
+  }
+
+  return {
+    async login(userName, password, address, oldToken) {
+      const admission = await throttle.admit(userName, address, now);
+      if (!admission.admitted) {
+        const minutes = Math.ceil(admission.retryAfterMs / 60_000);
+        return { ok: false, reason: "throttled", message: messages.throttled(minutes) };
+      }
+      let outcome: CheckOutcome = "unchecked";
+      try {
+        if (admission.delayMs > 0) await wait(admission.delayMs);
+        const agent = agents.find(userName);
+        const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy));
+        if (matches === BUSY) return { ok: false, reason: "busy", message: messages.busy };
+        if (agent === undefined || !matches) {
+          outcome = "failure";
+          return { ok: false, reason: "refused", message: messages.loginRefused };
+        }
+        outcome = "success";
+        if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
+        if (oldToken !== undefined) sessions.end(oldToken);
+        const t = now();
+        sessions.purgeExpired(t);
+        const token = sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
+        if (token === undefined) {
+          // Blocked, removed or given a new password while the check ran.
+          return agents.find(agent.id)?.blocked
+            ? { ok: false, reason: "blocked", message: messages.blocked }
+            : { ok: false, reason: "refused", message: messages.loginRefused };
+        }
+        return { ok: true, agentId: agent.id, token };
+      } finally {
+        admission.settle(outcome);
+      }
+    },
+
+    clientAccepted: accepted,
+
+    checkSession,
+
+    logout(clientToken, agentId, token) {
+      if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown, clearCookie: false };
+      const session = token === undefined ? undefined : sessions.find(token);
+      if (token !== undefined && session?.agentId === agentId) {
+        sessions.end(token);
+        return isLive(session, now())
+          ? { ok: true, clearCookie: true }
+          : { ok: false, message: messages.noSession, clearCookie: true };
+      }
+      // A live session of another agent stays; a cookie naming nothing is cleared.
+      return {
+        ok: false,
+        message: messages.noSession,
+        clearCookie: token !== undefined && !isLive(session, now()),
+      };
+    },
+
+    versionStatus(clientToken) {
+      if (!accepted(clientToken)) return 0;
+      return clientToken === config.publishedClientToken ? 1 : 2;
+    },
+  };
+}
+
+/** Ends an agent's sessions and tells their holders why on their next access check. */
+export function revokeForBlock(sessions: Sessions, agentId: string, now: number): number {
+  return sessions.revokeAll(agentId, BLOCKED, now);
+}
+
+/** After an unblock the sessions ended by the block are of no more use: they go. */
+export function forgetRevoked(sessions: Sessions, agentId: string): number {
+  return sessions.removeRevoked(agentId);
+}
