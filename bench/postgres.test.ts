@@ -1,6 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { VEHICLE } from "../server/quotation-columns.ts";
+import { VEHICLE } from "../server/quotations/columns.ts";
 import { type PostgresCluster, startPostgres } from "../tests/support/postgres.ts";
 import { BENCH_AGENT, createQuotationTables, pgInsertLoop } from "./postgres.ts";
 

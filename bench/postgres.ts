@@ -3,7 +3,7 @@
 // figure on the same cluster is to be measured against it.
 
 import pg from "pg";
-import { VEHICLE, type VehicleQuotationKey } from "../server/quotation-columns.ts";
+import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/columns.ts";
 import { startPostgres } from "../tests/support/postgres.ts";
 import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
