@@ -97,7 +97,7 @@ export default defineConfig(({ mode }) => {
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
           // fetches on first use (sending, the summary, the reasons) stays apart.
-          advancedChunks: {
+          codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
               {
