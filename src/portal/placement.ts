@@ -2,13 +2,13 @@
 // and at which size, always for the stored agent.
 
 import { storedAgentId } from "../app/agent.ts";
-import type { EndpointName } from "../contract/endpoints.ts";
+import type { EndpointOf } from "../contract/endpoints.ts";
 import { embeddedView } from "../platform/embedded-view.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import "./portal.css";
 
 export interface PortalPage {
-  readonly endpoint: EndpointName;
+  readonly endpoint: EndpointOf<"page">;
   /** The region the view goes into. */
   readonly region: string;
   readonly width: string;

@@ -2,6 +2,7 @@
 // so the figures that travel always belong to the amounts and choices that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
@@ -28,7 +29,11 @@ export interface Quotation {
 }
 
 /** The request's 26 fields, in the order the service reads them. */
-export function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields {
+export function quoteFields(
+  f: PropertyFields,
+  agentId: string,
+  locale: string,
+): Fields<FieldKeys["properti"]> {
   const figures = propertyQuoteFigures(
     {
       product_type: f.product_type.value,

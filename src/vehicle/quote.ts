@@ -2,6 +2,7 @@
 // amounts that travel always belong to the inputs that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
@@ -31,7 +32,11 @@ export interface Quotation {
 }
 
 /** The request's 39 fields, in the order the service reads them. */
-export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId: string): Fields {
+export function quoteFields(
+  f: VehicleFields,
+  rates: VehicleRateValues,
+  agentId: string,
+): Fields<FieldKeys["kendaraan"]> {
   const values: Record<VehicleValueId, WireValue> = {
     agentId,
     rateKendaraan: rates.kendaraan,
