@@ -13,6 +13,7 @@ import { agentStore } from "../server/agents.ts";
 import { openDatabase } from "../server/db.ts";
 import { hashPassword } from "../server/password.ts";
 import { VEHICLE, type VehicleQuotationKey } from "../server/quotations.ts";
+import { endpoints } from "../src/contract/endpoints.ts";
 import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 
@@ -107,7 +108,7 @@ async function startBareServer(): Promise<{ url: string; child: ChildProcess }> 
 /** Signs in, trying again while the checks left over from the flood still fill the pool. */
 async function signIn(url: string, user: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const reply = await fetch(`${url}/tavi-connect/engine/login-agent.php`, {
+    const reply = await fetch(`${url}${endpoints.login.path}`, {
       method: "POST",
       headers: FORM,
       body: `kuvoUSID=${user}&kuvoPSW=${PASSWORD}`,
@@ -183,8 +184,8 @@ export async function loadBench(): Promise<BenchRow[]> {
     const page = { method: "GET" as const };
     const version = { method: "POST" as const, headers: FORM, body: "loginToken=123" };
     const login = { method: "POST" as const, headers: FORM, body: `kuvoUSID=${USER}&kuvoPSW=${PASSWORD}` };
-    const VERSION = "/sfa_services_dev/cek_version.php";
-    const LOGIN = "/tavi-connect/engine/login-agent.php";
+    const VERSION = endpoints.cekVersion.path;
+    const LOGIN = endpoints.login.path;
 
     await measure({ url: `${office.url}/`, ...page, duration: 1 });
     await measure({ url: `${office.url}${VERSION}`, ...version, duration: 1 });
@@ -211,7 +212,7 @@ export async function loadBench(): Promise<BenchRow[]> {
     const cookie = await signIn(office.url, QUOTING_AGENT);
     const nextBody = quotationBodies();
     const quotation = {
-      url: `${office.url}/tavi-connect/engine/kendaraan.php`,
+      url: `${office.url}${endpoints.kendaraan.path}`,
       method: "POST" as const,
       headers: { ...FORM, cookie },
       requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],

@@ -1,5 +1,6 @@
 import { messages } from "../../server/messages.ts";
 import { LOGIN_RULES } from "../../server/throttle.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { expect, test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
@@ -22,7 +23,7 @@ test("a wrong password, and then the lockout after five, are refused with the se
   page,
 }) => {
   const login = await LoginPage.open(page);
-  const answered = () => page.waitForResponse((r) => r.url().endsWith("/login-agent.php"));
+  const answered = () => page.waitForResponse((r) => r.url().endsWith(endpoints.login.path));
   // All from this browser's address: the name is held back for this address only.
   for (let attempt = 1; attempt <= LOGIN_RULES.perPair; attempt++) {
     await Promise.all([answered(), login.submit(DEMO_USER, `not-the-password-${attempt}`)]);
