@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NO_MESSAGE } from "./send.ts";
-import { type AccountPage, AGENT, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
+import { type AccountPage, AGENT, openAccountScreen } from "./testing.ts";
 
 const CHANGE = "ganti-password.php";
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NO_MESSAGE } from "./send.ts";
-import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
+import { type AccountPage, openAccountScreen } from "./testing.ts";
 
 const REGISTER = "registrasi_agent.php";
 

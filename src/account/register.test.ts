@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
-import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
+import { type AccountPage, openAccountScreen } from "./testing.ts";
 
 const APPLY = "registrasi.php";
 const PROVINCES = `<option value="">Pilih Provinsi</option><option value="31">DKI JAKARTA</option>`;

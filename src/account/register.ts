@@ -17,7 +17,7 @@ export const THANK_YOU =
 export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
 
 /** A refusal (`success` 0) is told and keeps the form; any other reply that arrived is thanked for. */
-export function readApplicationReply(text: string): ReplyVerdict {
+function readApplicationReply(text: string): ReplyVerdict {
   const reply = decodeObject(text);
   if (reply !== null && successCode(reply) === 0) {
     return { show: replyText(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };

@@ -3,10 +3,8 @@
 
 import { openApp } from "../app/testing.ts";
 import { type FormPage, formPage } from "../forms/testing.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
 
 export const AGENT = "budi.santoso";
-export { CONNECTION_NOTICE };
 
 export interface AccountPage extends FormPage {
   /** The bodies sent to a path ending in `suffix`, as text. */

@@ -7,9 +7,9 @@ import type { WireKey } from "./field-table.ts";
 import type { propertyForm } from "./property-form.ts";
 import type { vehicleForm } from "./vehicle-form.ts";
 
-export type ServiceBase = "main" | "quotation";
+type ServiceBase = "main" | "quotation";
 
-export type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "page";
+type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "page";
 
 /**
  * How a reply is read:
@@ -19,7 +19,7 @@ export type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "pag
  * - `none`: the content is not read; any successful reply counts as done.
  * - `page`: shown in an embedded view, never posted.
  */
-export type ReplyShape = "json" | "text" | "options" | "none" | "page";
+type ReplyShape = "json" | "text" | "options" | "none" | "page";
 
 /**
  * What a request does at the service:
@@ -28,7 +28,7 @@ export type ReplyShape = "json" | "text" | "options" | "none" | "page";
  *   service whether or not the screen that sent it is still open.
  * - `lookup`: it only reads; leaving the screen may abort it.
  */
-export type Effect = "change" | "lookup";
+type Effect = "change" | "lookup";
 
 export interface Endpoint {
   readonly path: string;

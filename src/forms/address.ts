@@ -35,7 +35,7 @@ function remember(list: HTMLSelectElement): void {
 }
 
 /** The one entry of a list whose entries are on their way. */
-export const LOADING_LABEL = "Memuat...";
+const LOADING_LABEL = "Memuat...";
 
 interface Loading {
   /** What the list held before, shown again when no request brings it new entries. */
@@ -129,7 +129,7 @@ export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContex
  * read as data: each option's value, text and selected mark make a new entry, and nothing else of
  * the markup is kept. The list then shows the marked entry, or the first.
  */
-export function replaceEntries(list: HTMLSelectElement, fragment: string): void {
+function replaceEntries(list: HTMLSelectElement, fragment: string): void {
   const doc = list.ownerDocument;
   // A template's content is inert: nothing in it runs or loads.
   const template = doc.createElement("template");

@@ -3,10 +3,11 @@
 
 import { storedAgentId } from "../app/agent.ts";
 import type { EndpointOf, FieldKeys } from "../contract/endpoints.ts";
+import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
-import { handOver, type SendButton } from "./calculator-shell.ts";
+import { handOver } from "./calculator-shell.ts";
 import type { Summary } from "./summary.ts";
 
 export const DELIVERED_TITLE = "Penawaran terkirim";

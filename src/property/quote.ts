@@ -5,10 +5,10 @@ import { storedAgentId } from "../app/agent.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
-import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
+import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
@@ -29,11 +29,7 @@ export interface Quotation {
 }
 
 /** The request's 26 fields, in the order the service reads them. */
-export function quoteFields(
-  f: PropertyFields,
-  agentId: string,
-  locale: string,
-): Fields<FieldKeys["properti"]> {
+function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields<FieldKeys["properti"]> {
   const figures = propertyQuoteFigures(
     {
       product_type: f.product_type.value,
@@ -63,7 +59,7 @@ export function quoteFields(
  * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
  * text one too, delivered it.
  */
-export function readPropertyReply(text: string): QuotationVerdict {
+function readPropertyReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
   return { delivered: THANK_YOU };

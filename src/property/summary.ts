@@ -6,7 +6,7 @@ import type { Summary, SummaryLine } from "../forms/summary.ts";
 import type { PropertyFields } from "./calculator.ts";
 import { productTotalName } from "./rating.ts";
 
-export const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
+const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
 
 const EXTENSIONS = ["PremiRSMD", "PremiRSMDCC", "PremiRSMDCCTS", "PremiFWTWD", "Premipencurian"] as const;
 

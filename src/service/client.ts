@@ -26,7 +26,7 @@ export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
 >[(typeof endpoints)[E]["body"]];
 
 /** `offline`: the device had no connection, so the request was not sent (or was cut off). */
-export type FailureReason = "offline" | "network" | "status" | "decode";
+type FailureReason = "offline" | "network" | "status" | "decode";
 
 export type ServiceResult =
   | { ok: true; status: number; text: string; json: unknown }
@@ -40,7 +40,7 @@ export interface TransportRequest {
   signal?: AbortSignal;
 }
 
-export interface TransportReply {
+interface TransportReply {
   status: number;
   text: string;
 }
@@ -48,8 +48,8 @@ export interface TransportReply {
 /** Posts a request; rejects only when no reply arrived (no connection, aborted). */
 export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
-export const FORM_TYPE = "application/x-www-form-urlencoded";
-export const FIELD_MAP_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+const FORM_TYPE = "application/x-www-form-urlencoded";
+const FIELD_MAP_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
 /** A missing value travels empty; a number as the shortest text that reads back the same. */
 function fieldText(value: FieldValue): string {
@@ -64,7 +64,7 @@ export function encodeFields(fields: Fields): string {
 }
 
 /** The named controls of a form, in the order they stand on it. */
-export function formFields(form: HTMLFormElement): Array<[string, string]> {
+function formFields(form: HTMLFormElement): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (const [name, value] of new FormData(form)) {
     if (typeof value === "string") out.push([name, value]);

@@ -1,8 +1,9 @@
 // Every screen, every dialog and the date picker, as axe reads them.
 
+import { expect } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 

@@ -1,7 +1,7 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 

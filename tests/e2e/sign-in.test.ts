@@ -1,8 +1,9 @@
+import { expect } from "@playwright/test";
 import { messages } from "../../server/messages.ts";
 import { LOGIN_RULES } from "../../server/throttle.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 
 test("an agent signs in, opens a signed-in screen and signs out", async ({ page }) => {

@@ -1,8 +1,9 @@
 // What the agent sees while the service has not answered yet, and what leaving then does.
 
+import { expect } from "@playwright/test";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { holdRoute } from "./held-route.ts";
 import { HomePage, LoginPage, TLO_CAR } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
