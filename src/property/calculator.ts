@@ -7,20 +7,13 @@ import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah } from "../contract/money.ts";
 import { propertyForm } from "../contract/property-form.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
-import type { FormFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
+import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
-import {
-  type PropertyRatingInput,
-  productTotalName,
-  propertyPremiumNames,
-  propertyPremiums,
-} from "./rating.ts";
-
-export type PropertyFields = FormFields<typeof propertyForm>;
+import { productTotalName, propertyPremiumNames, propertyPremiums } from "./rating.ts";
 
 const body = template
   .replace("{{products}}", entriesMarkup(products))
@@ -104,24 +97,6 @@ function tampilkan3(toggles: ToggleGroups): void {
   for (const group of RIOT_GROUPS) {
     toggles.setDisabled(group, "YES", chosen !== undefined && group !== chosen);
   }
-}
-
-/** The engine's record from the fields as they stand, hidden rows included. */
-function ratingInput(f: PropertyFields): PropertyRatingInput {
-  return {
-    product_type: f.product_type.value,
-    sum_insured1: f.sum_insured1.value,
-    nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
-    stok2: f.stok2.value,
-    occupasy: f.occupasy.value,
-    occupasy1: f.occupasy1.value,
-    region1: f.region1.value,
-    RSMD2: f.RSMD2.value,
-    RSMDCC2: f.RSMDCC2.value,
-    RSMDCCTS2: f.RSMDCCTS2.value,
-    FWTWD2: f.FWTWD2.value,
-    pencurian2: f.pencurian2.value,
-  };
 }
 
 /**

@@ -11,7 +11,7 @@ import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
-import type { PropertyFields } from "./calculator.ts";
+import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
 export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
@@ -30,16 +30,7 @@ export interface Quotation {
 
 /** The request's 26 fields, in the order the service reads them. */
 function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields<FieldKeys["properti"]> {
-  const figures = propertyQuoteFigures(
-    {
-      product_type: f.product_type.value,
-      sum_insured1: f.sum_insured1.value,
-      nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
-      occupasy: f.occupasy.value,
-      occupasy1: f.occupasy1.value,
-    },
-    locale,
-  );
+  const figures = propertyQuoteFigures(ratingInput(f), locale);
   const total = productTotalName(f.product_type.value);
   const values: Record<PropertyValueId, string> = {
     agentId,

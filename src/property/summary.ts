@@ -3,7 +3,7 @@
 
 import { chosenLabel, shownLine } from "../forms/shown.ts";
 import type { Summary, SummaryLine } from "../forms/summary.ts";
-import type { PropertyFields } from "./calculator.ts";
+import type { PropertyFields } from "./inputs.ts";
 import { productTotalName } from "./rating.ts";
 
 const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
