@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openApp } from "./testing.ts";
+import { openApp } from "./screen.testing.ts";
 
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import type { TestHost } from "../platform/testing.ts";
+import type { TestHost } from "../platform/host.testing.ts";
 import { welcomeText } from "./open-checks.ts";
-import { openApp } from "./testing.ts";
+import { openApp } from "./screen.testing.ts";
 
 const ACCESS_Q = "/sfa_services_dev/access.php";
 const ACCESS_MAIN = "/tavi-connect/engine/access.php";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { createTestHost } from "../platform/host.testing.ts";
 import { memoryStore } from "../platform/store.ts";
-import { createTestHost } from "../platform/testing.ts";
 import { AGENT_KEY } from "./agent.ts";
+import { openApp } from "./screen.testing.ts";
 import { btnRead, readLocalLogin } from "./session.ts";
-import { openApp } from "./testing.ts";
 
 async function typeLogin(user: string, password: string) {
   const app = await openApp("index");

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { embeddedView, LOADING_CLASS } from "./embedded-view.ts";
-import { type PageRequest, servePages } from "./testing.ts";
+import { type PageRequest, servePages } from "./host.testing.ts";
 
 let pages: PageRequest[];
 beforeEach(() => {

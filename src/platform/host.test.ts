@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { CONNECTION_NOTICE, OFFLINE_NOTICE, type ServiceResult } from "../service/client.ts";
-import { createTestHost, type TestHost } from "./testing.ts";
+import { createTestHost, type TestHost } from "./host.testing.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
 /** Fake timers for one test: time moves only when the test moves it. */

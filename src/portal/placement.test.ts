@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openApp } from "../app/testing.ts";
+import { openApp } from "../app/screen.testing.ts";
 
 const ENGINE = "/tavi-connect/engine/";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { type EndpointName, endpoints } from "../contract/endpoints.ts";
-import { FakeService } from "../platform/testing.ts";
+import { FakeService } from "../platform/host.testing.ts";
 import {
   createServiceClient,
   decodeObject,

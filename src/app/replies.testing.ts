@@ -4,8 +4,8 @@
 
 import fc from "fast-check";
 import { expect, vi } from "vitest";
-import type { TestHost } from "../platform/testing.ts";
-import { openApp } from "./testing.ts";
+import type { TestHost } from "../platform/host.testing.ts";
+import { openApp } from "./screen.testing.ts";
 
 type Reply = { status: number; text: string } | "drop";
 
