@@ -4,9 +4,10 @@ import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
-import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
 
 const APPLY = "registrasi.php";
+const THANK_YOU = "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
+const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
 const PROVINCES = `<option value="">Pilih Provinsi</option><option value="31">DKI JAKARTA</option>`;
 const REGENCIES = `<option value=""></option><option value="31.74">KOTA JAKARTA SELATAN</option>`;
 const DISTRICTS = `<option value=""></option><option value="31.74.01">TEBET</option>`;

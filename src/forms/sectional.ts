@@ -6,7 +6,7 @@
 
 import type { ScreenContext } from "../platform/types.ts";
 
-export const REQUIRED_MESSAGE = "This field is required!";
+const REQUIRED_MESSAGE = "This field is required!";
 
 const SCROLL_MS = 200;
 

@@ -5,7 +5,8 @@ import { AGENT } from "../app/screen.testing.ts";
 import { NOT_RECEIVED } from "../forms/quotation-send.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
 import { openProperty, openWithShop, PROPERTI, type PropertyPage } from "./calculator.testing.ts";
-import { THANK_YOU } from "./quote.ts";
+
+const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
 
 let page: PropertyPage;
 

@@ -14,7 +14,7 @@ import { decodeObject, type Fields, replyText, successCode } from "../service/cl
 import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
-export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
+const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
 
 const CALCULATOR_PAGE = "my-index-property";
 
