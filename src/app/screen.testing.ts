@@ -49,6 +49,8 @@ export interface ScreenPage {
   /** Types into a field and leaves it. */
   fill(id: string, text: string): void;
   press(id: string): void;
+  /** Whether the element is hidden. */
+  hidden(id: string): boolean;
   /** Presses a toggle group's button by its label. */
   toggle(group: string, label: string): void;
   /** The labels of a toggle group's buttons shown as pressed. */
@@ -141,6 +143,7 @@ function screenPage(app: TestHost): ScreenPage {
     press(id) {
       byId(id, HTMLElement).click();
     },
+    hidden: (id) => byId(id, HTMLElement).hidden,
     toggle(group, label) {
       const button = groupButtons(group).find((b) => b.textContent === label);
       if (!button) throw new Error(`no ${label} in the group ${group}`);
