@@ -96,13 +96,14 @@ export default defineConfig(({ mode }) => {
           // The form pieces that every form screen needs at once travel as one file: a few small
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
-          // fetches on first use (sending, the summary, the reasons) stays apart.
-          advancedChunks: {
+          // fetches on first use (sending, the summary, the reasons) stays apart. The keys of the
+          // address look-ups belong to the address cascade.
+          codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: "forms",
-                test: /\/src\/forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+|contract\/area-lookups)\.(ts|css)$/,
               },
             ],
           },

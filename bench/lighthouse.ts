@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import lighthouse from "lighthouse";
+import { endpoints } from "../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "../tests/e2e/backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/e2e/chromium.ts";
 import type { BenchRow } from "./rows.ts";
@@ -20,9 +21,11 @@ const SCREENS = [
   { name: "login screen", address: "index", signedIn: false },
 ];
 
+const accessChecks: string[] = [endpoints.checkAccessMain.path, endpoints.checkAccessQuotation.path];
+
 /** The signed-in screen opens and its access check lets the agent in: no refusal box. */
 async function accessGranted(page: Page, url: string): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().endsWith("/access.php"));
+  const checked = page.waitForResponse((r) => accessChecks.includes(new URL(r.url()).pathname));
   await page.goto(url);
   await (await checked).finished();
   if ((await page.getByRole("dialog").count()) > 0)

@@ -11,7 +11,7 @@ import type { BenchRow } from "./rows.ts";
 const TURNS = 5;
 const TURN_SECONDS = 2;
 /** As many as a `pg` pool holds by default, the connections one back office process would use. */
-export const FLOOR_CONNECTIONS = 10;
+const FLOOR_CONNECTIONS = 10;
 export const BENCH_AGENT = "bench.quotations";
 
 const dataKeys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);

@@ -74,7 +74,7 @@ export async function addAgent(
   agentStore(db).add(name, await hashPassword(password, TEST_LOG_N), Date.now(), contact);
 }
 
-export const FORM = { "content-type": "application/x-www-form-urlencoded" };
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
 /** Posts a form body, built with percent-encoding from fields or given as ready text. */
 export function post(

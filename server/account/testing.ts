@@ -80,7 +80,7 @@ export const APPLICATION: Readonly<Record<RegisterTextKey, string>> = {
   inputEmail: "sari.wulandari@example.com",
 };
 
-export const NO_FILE: FilePart = { filename: "", content: Buffer.alloc(0) };
+const NO_FILE: FilePart = { filename: "", content: Buffer.alloc(0) };
 
 /** The parts of an application in the form's order, with the documents given (empty choices otherwise). */
 export function applicationParts(

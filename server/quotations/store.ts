@@ -21,7 +21,7 @@ export type VehicleQuotationFields = Record<VehicleQuotationKey, string>;
 /** Field `g` is the agent id. */
 export type PropertyQuotationFields = Record<PropertyQuotationKey, string>;
 
-export interface Quotation<K extends string = string> {
+interface Quotation<K extends string = string> {
   number: string;
   line: QuotationLine["line"];
   agentId: string;

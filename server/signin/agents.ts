@@ -1,6 +1,6 @@
 import type { Database } from "../database/database.ts";
 
-export interface Agent {
+interface Agent {
   /** The user name, which is also the agent id the app keeps. */
   id: string;
   passwordHash: string;

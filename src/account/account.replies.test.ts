@@ -3,8 +3,8 @@
 // change, and the address lists of the application.
 
 import { expect, it } from "vitest";
-import { by, repliesCannotBreak, type ScreenUnderReplies } from "../app/replies.ts";
-import type { TestHost } from "../platform/testing.ts";
+import { by, repliesCannotBreak, type ScreenUnderReplies } from "../app/replies.testing.ts";
+import type { TestHost } from "../platform/host.testing.ts";
 
 const AGENT = "budi.santoso";
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NO_MESSAGE } from "./send.ts";
-import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 
 const RESET = "lupa-password.php";
 
-let page: AccountPage;
+let page: ScreenPage;
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -13,7 +14,7 @@ afterEach(() => {
 
 describe("forgot-password", () => {
   it("shows its texts in order, with the focus in the address field", async () => {
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     const screen = document.querySelector(".screen");
     expect(screen?.querySelector("h1")?.textContent).toBe("Lupa Password");
     expect(screen?.querySelector("img")?.getAttribute("alt")).toBe("TAVI Agent");
@@ -33,7 +34,7 @@ describe("forgot-password", () => {
     ["any text, as typed", " bukan email & ", "a=+bukan+email+%26+"],
     ["nothing", "", "a="],
   ])("sends %s by the button or by Enter", async (_case, typed, body) => {
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     page.fill("inputEmail", typed);
     await page.send();
     expect(page.app.service.to(RESET)[0]?.contentType).toBe(
@@ -41,7 +42,7 @@ describe("forgot-password", () => {
     );
     expect(page.bodies(RESET)).toEqual([body]);
 
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     page.fill("inputEmail", typed);
     await page.enter("inputEmail");
     expect(page.bodies(RESET)).toEqual([body]);
@@ -55,7 +56,7 @@ describe("forgot-password", () => {
     ['{"success":0,"kiriman":"Terlalu banyak permintaan."}', "Terlalu banyak permintaan."],
     ["{}", NO_MESSAGE],
   ])("shows the reply's kiriman, then opens the login screen: %s", async (reply, shown) => {
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     page.fill("inputEmail", "budi@example.com");
     await page.send();
     expect(page.button("submit-form").disabled).toBe(true);
@@ -72,11 +73,11 @@ describe("forgot-password", () => {
   });
 
   it.each([
-    ["no connection", (p: AccountPage) => p.drop(RESET)],
-    ["an error status", (p: AccountPage) => p.answer(RESET, 503, "")],
-    ["a reply that is no JSON", (p: AccountPage) => p.answer(RESET, 200, "OK")],
+    ["no connection", (p: ScreenPage) => p.drop(RESET)],
+    ["an error status", (p: ScreenPage) => p.answer(RESET, 503, "")],
+    ["a reply that is no JSON", (p: ScreenPage) => p.answer(RESET, 200, "OK")],
   ])("%s: shows the connection notice and keeps the address", async (_case, fail) => {
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     page.fill("inputEmail", "budi@example.com");
     await page.send();
     await fail(page);
@@ -87,7 +88,7 @@ describe("forgot-password", () => {
   });
 
   it("leads back to the login screen by its link", async () => {
-    page = await openAccountScreen("forgot-password");
+    page = await openScreen("forgot-password");
     page.press("link-login");
     await page.app.settle();
     expect(page.app.page()).toBe("index");

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
+import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NO_MESSAGE } from "./send.ts";
-import { type AccountPage, AGENT, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 
 const CHANGE = "ganti-password.php";
 
-let page: AccountPage;
+let page: ScreenPage;
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
 const open = async () => {
-  page = await openAccountScreen(`ganti-password?userid=${AGENT}`, AGENT);
+  page = await openScreen(`ganti-password?userid=${AGENT}`, { agent: AGENT });
   return page;
 };
 
@@ -79,9 +80,9 @@ describe("the reply", () => {
   });
 
   it.each([
-    ["no connection", (p: AccountPage) => p.drop(CHANGE)],
-    ["an error status", (p: AccountPage) => p.answer(CHANGE, 500, '{"success":0,"kiriman":"x"}')],
-    ["a reply that is no JSON", (p: AccountPage) => p.answer(CHANGE, 200, "<html>Gateway</html>")],
+    ["no connection", (p: ScreenPage) => p.drop(CHANGE)],
+    ["an error status", (p: ScreenPage) => p.answer(CHANGE, 500, '{"success":0,"kiriman":"x"}')],
+    ["a reply that is no JSON", (p: ScreenPage) => p.answer(CHANGE, 200, "<html>Gateway</html>")],
   ])("%s: shows the connection notice and keeps what was typed", async (_case, fail) => {
     await open();
     page.fill("password", "Kopi-Tubruk-9");

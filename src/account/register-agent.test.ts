@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 import { NO_MESSAGE } from "./send.ts";
-import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 
 const REGISTER = "registrasi_agent.php";
 
-let page: AccountPage;
+let page: ScreenPage;
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
 const open = async () => {
-  page = await openAccountScreen("register_agent");
+  page = await openScreen("register_agent");
   return page;
 };
 
@@ -86,12 +87,12 @@ describe("register_agent", () => {
   });
 
   it.each([
-    ["no connection", (p: AccountPage) => p.drop(REGISTER)],
+    ["no connection", (p: ScreenPage) => p.drop(REGISTER)],
     [
       "an error status",
-      (p: AccountPage) => p.answer(REGISTER, 400, '{"success":0,"kiriman":"Kolom e wajib diisi"}'),
+      (p: ScreenPage) => p.answer(REGISTER, 400, '{"success":0,"kiriman":"Kolom e wajib diisi"}'),
     ],
-    ["a reply that is no JSON", (p: AccountPage) => p.answer(REGISTER, 200, "")],
+    ["a reply that is no JSON", (p: ScreenPage) => p.answer(REGISTER, 200, "")],
   ])("%s: shows the connection notice and keeps everything typed", async (_case, fail) => {
     await open();
     fillAll();

@@ -1,24 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
-import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
-import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
+import { CONNECTION_NOTICE } from "../service/client.ts";
 
 const APPLY = "registrasi.php";
+const THANK_YOU = "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
+const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
 const PROVINCES = `<option value="">Pilih Provinsi</option><option value="31">DKI JAKARTA</option>`;
 const REGENCIES = `<option value=""></option><option value="31.74">KOTA JAKARTA SELATAN</option>`;
 const DISTRICTS = `<option value=""></option><option value="31.74.01">TEBET</option>`;
 const VILLAGES = `<option value=""></option><option value="31.74.01.1001">TEBET TIMUR</option>`;
 
-let page: AccountPage;
+let page: ScreenPage;
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function open(): Promise<AccountPage> {
-  page = await openAccountScreen("register");
+async function open(): Promise<ScreenPage> {
+  page = await openScreen("register");
   await page.answer("get_provinsi.php", 200, PROVINCES);
   return page;
 }
@@ -68,7 +70,7 @@ const file = (name: string, filename: string, type: string, content: string) =>
 
 describe("register: the screen", () => {
   it("opens with the province list asked for, the lists at their first entries and the category at ---", async () => {
-    page = await openAccountScreen("register");
+    page = await openScreen("register");
     expect(page.app.service.sent.map((r) => [r.path, r.body])).toEqual([
       ["/tavi-connect/engine/get_provinsi.php", null],
     ]);
@@ -217,8 +219,8 @@ describe("register: the reply", () => {
   });
 
   it.each([
-    ["no connection", (p: AccountPage) => p.drop(APPLY)],
-    ["an error status", (p: AccountPage) => p.answer(APPLY, 413, '{"success":0,"kiriman":"terlalu besar"}')],
+    ["no connection", (p: ScreenPage) => p.drop(APPLY)],
+    ["an error status", (p: ScreenPage) => p.answer(APPLY, 413, '{"success":0,"kiriman":"terlalu besar"}')],
   ])("%s: shows the connection notice and keeps everything", async (_case, fail) => {
     await open();
     await fillAll();

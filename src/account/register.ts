@@ -11,13 +11,12 @@ import { registerForm, segmentations } from "../contract/account-forms.ts";
 import markup from "./register.html?raw";
 import { accountForm, bindLoginLink, type ReplyVerdict, sendFromButton, submitButton } from "./send.ts";
 
-export const THANK_YOU =
-  "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
+const THANK_YOU = "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
 /** Shown for a refusal that gives no reason of its own. */
-export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
+const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
 
 /** A refusal (`success` 0) is told and keeps the form; any other reply that arrived is thanked for. */
-export function readApplicationReply(text: string): ReplyVerdict {
+function readApplicationReply(text: string): ReplyVerdict {
   const reply = decodeObject(text);
   if (reply !== null && successCode(reply) === 0) {
     return { show: replyText(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };

@@ -31,11 +31,11 @@ export type ReplyVerdict = { show: string; moveOn: boolean } | "failed";
  * read as failed) shows the connection notice and keeps everything; otherwise the reply's text is
  * shown, and once the box is closed `next` opens when the reply moves on.
  */
-export function sendFromButton(
+export function sendFromButton<E extends EndpointName>(
   ctx: ScreenContext,
   send: {
-    endpoint: EndpointName;
-    body: RequestBody;
+    endpoint: E;
+    body: RequestBody<E>;
     button: SendButton;
     read(text: string): ReplyVerdict;
     next: string;

@@ -8,7 +8,7 @@ import { featureMenu } from "./layout.ts";
 import { signedInScreen } from "./signed-in.ts";
 
 /** The greeting of the hour, a line break, then the stored agent id as it is. */
-export function getGreeting(ctx: ScreenContext): string {
+function getGreeting(ctx: ScreenContext): string {
   return `${greetingFor(ctx.clock.now().getHours())}\n${storedAgentId(ctx.store) ?? ""}`;
 }
 

@@ -16,7 +16,7 @@ const icons = {
 
 type Icon = keyof typeof icons;
 
-export function icon(name: Icon): string {
+function icon(name: Icon): string {
   return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${icons[name]}</svg>`;
 }
 
@@ -91,7 +91,7 @@ export interface FrameOptions {
   up?: Routine;
 }
 
-export const UP_LABEL = "Kembali";
+const UP_LABEL = "Kembali";
 
 /** A signed-in screen: title bar, content, navigation bar. */
 export function signedInFrame(options: FrameOptions): string {

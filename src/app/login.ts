@@ -5,16 +5,16 @@ import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import markup from "./login.html?raw";
 import { bindPasswordToggle, btnLogin, readLocalLogin } from "./session.ts";
 
-export const EXIT_MESSAGE = "Apakah anda ingin keluar aplikasi ?";
-export const EXIT_TITLE = "Keluar Aplikasi";
+const EXIT_MESSAGE = "Apakah anda ingin keluar aplikasi ?";
+const EXIT_TITLE = "Keluar Aplikasi";
 const EXIT_BUTTONS = "Ya, Tidak";
 
 /** The answer of the exit confirmation: the second button stays, anything else leaves. */
-export function onConfirmExit(ctx: ScreenContext, button: number): void {
+function onConfirmExit(ctx: ScreenContext, button: number): void {
   if (button !== 2) ctx.exit();
 }
 
-export function showConfirmExit(ctx: ScreenContext): void {
+function showConfirmExit(ctx: ScreenContext): void {
   const buttons = EXIT_BUTTONS.split(",").map((label) => label.trim());
   void ctx.confirm({ message: EXIT_MESSAGE, title: EXIT_TITLE, buttons }).then((n) => onConfirmExit(ctx, n));
 }

@@ -4,7 +4,7 @@ import { featureMenu } from "./layout.ts";
 import markup from "./menu.html?raw";
 import { signedInScreen } from "./signed-in.ts";
 
-export const APP_VERSION = __APP_VERSION__;
+const APP_VERSION = __APP_VERSION__;
 
 export default signedInScreen({
   page: "my-index",

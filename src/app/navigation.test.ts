@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openApp } from "./testing.ts";
-
-const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
+import { openApp, openScreen } from "./screen.testing.ts";
 
 describe("navigation routines", () => {
   it.each([
@@ -14,24 +12,24 @@ describe("navigation routines", () => {
     ["menu-report", "my-index-report"],
     ["menu-ganti", "ganti-password"],
   ])("%s opens %s with the stored id, not the screen's own", async (control, page) => {
-    const app = await openApp("my-index2?userid=someone.else", { agent: "budi.santoso" });
-    click(control);
+    const { app, press } = await openScreen("my-index2?userid=someone.else", { agent: "budi.santoso" });
+    press(control);
     await app.settle();
     expect(app.host.screen?.address).toBe(`${page}?userid=budi.santoso`);
   });
 
   it("opens the two reports from the report menu", async () => {
-    const app = await openApp("my-index-report?userid=budi", { agent: "budi" });
-    click("menu-report-renewal");
+    const { app, press } = await openScreen("my-index-report?userid=budi", { agent: "budi" });
+    press("menu-report-renewal");
     await app.settle();
     expect(app.host.screen?.address).toBe("my-index-report_renewal?userid=budi");
   });
 
   it("does nothing at all when no id is stored", async () => {
-    const app = await openApp("my-index2?userid=budi", { agent: "budi" });
+    const { app, press } = await openScreen("my-index2?userid=budi", { agent: "budi" });
     app.store.remove("taviUserId");
     const sent = app.service.sent.length;
-    for (const id of ["nav-kendaraan", "nav-dashboard", "menu-report", "menu-ganti"]) click(id);
+    for (const id of ["nav-kendaraan", "nav-dashboard", "menu-report", "menu-ganti"]) press(id);
     await app.settle();
     expect(app.host.screen?.address).toBe("my-index2?userid=budi");
     expect(app.service.sent.length).toBe(sent);
@@ -44,10 +42,10 @@ describe("the arrow back in the title bar", () => {
     ["my-index-report_outstanding", "my-index-report"],
     ["ganti-password", "my-index2"],
   ])("leads from %s back to %s, the menu it was opened from", async (page, menu) => {
-    const app = await openApp(`${page}?userid=budi`, { agent: "budi" });
+    const { app, press } = await openScreen(`${page}?userid=budi`, { agent: "budi" });
     const arrow = document.querySelector(".titlebar #titlebar-up");
     expect(arrow?.getAttribute("aria-label")).toBe("Kembali");
-    click("titlebar-up");
+    press("titlebar-up");
     await app.settle();
     expect(app.host.screen?.address).toBe(`${menu}?userid=budi`);
   });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import type { TestHost } from "../platform/testing.ts";
+import type { TestHost } from "../platform/host.testing.ts";
 import { welcomeText } from "./open-checks.ts";
-import { openApp } from "./testing.ts";
+import { openApp, openScreen } from "./screen.testing.ts";
 
 const ACCESS_Q = "/sfa_services_dev/access.php";
 const ACCESS_MAIN = "/tavi-connect/engine/access.php";
@@ -53,8 +53,8 @@ describe("the open sequence", () => {
     onTestFinished(() => {
       vi.useRealTimers();
     });
-    await openApp("my-index-dasboard?userid=budi", { agent: "budi" });
-    const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
+    const { hidden } = await openScreen("my-index-dasboard?userid=budi", { agent: "budi" });
+    const shown = (id: string) => !hidden(id);
     expect([shown("loader"), shown("loader_new"), shown("myDiv")]).toEqual([true, true, false]);
     vi.advanceTimersByTime(1);
     expect(shown("myDiv")).toBe(false);
@@ -124,7 +124,8 @@ describe("the version check", () => {
     await app.press("OK");
     expect(searchControls().length).toBeGreaterThan(0);
     expect(searchControls().every((b) => b.disabled)).toBe(true);
-    expect((document.getElementById("btn-logout") as HTMLButtonElement).disabled).toBe(false);
+    const logout = document.getElementById("btn-logout");
+    expect(logout instanceof HTMLButtonElement && !logout.disabled).toBe(true);
   });
 
   it("disables nothing on a calculator, which has no search area", async () => {

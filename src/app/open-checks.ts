@@ -6,10 +6,10 @@ import { CONNECTION_NOTICE, decodeObject, replyMessage, successCode } from "../s
 
 export type AccessBase = "main" | "quotation";
 
-export const REFUSAL_SUFFIX = ", please login again!";
+const REFUSAL_SUFFIX = ", please login again!";
 /** Shown before the suffix when a refusal carries no reason. */
-export const REFUSAL_WITHOUT_MESSAGE = "Akses ditolak";
-export const NEWER_VERSION = "The latest version has been available on the Play Store";
+const REFUSAL_WITHOUT_MESSAGE = "Akses ditolak";
+const NEWER_VERSION = "The latest version has been available on the Play Store";
 
 /** The agent id of the screen address as the checks send it; an empty one reads as 0. */
 function userIdText(ctx: ScreenContext): string {
@@ -17,15 +17,15 @@ function userIdText(ctx: ScreenContext): string {
   return id === null ? "" : String(id);
 }
 
-export function accessCheckBody(token: string, userid: string): string {
+function accessCheckBody(token: string, userid: string): string {
   return `loginToken=${encodeURIComponent(token)}&userid=${encodeURIComponent(userid)}&action=checkAccess`;
 }
 
-export function versionCheckBody(token: string): string {
+function versionCheckBody(token: string): string {
   return `loginToken=${encodeURIComponent(token)}`;
 }
 
-export function checkLogin(ctx: ScreenContext, base: AccessBase): void {
+function checkLogin(ctx: ScreenContext, base: AccessBase): void {
   ctx.notices.reset();
   const body = accessCheckBody(ctx.clientToken, userIdText(ctx));
   ctx.request(
@@ -47,7 +47,7 @@ export function welcomeText(userid: string | 0 | null, prefix: string): string {
   return prefix + userid.replace(".", " ");
 }
 
-export function welcome(ctx: ScreenContext, prefix = ""): void {
+function welcome(ctx: ScreenContext, prefix = ""): void {
   const field = ctx.find("welcome");
   if (!field) return;
   const text = welcomeText(ctx.param("userid"), prefix);
@@ -55,7 +55,7 @@ export function welcome(ctx: ScreenContext, prefix = ""): void {
   else field.textContent = text;
 }
 
-export function cekVersion(ctx: ScreenContext): void {
+function cekVersion(ctx: ScreenContext): void {
   ctx.request("cekVersion", { kind: "text", text: versionCheckBody(ctx.clientToken) }, (result) => {
     if (!result.ok) {
       ctx.notices.error(CONNECTION_NOTICE);

@@ -2,7 +2,7 @@
 // The login and home screens under generated replies.
 
 import { expect, it } from "vitest";
-import { by, repliesCannotBreak } from "./replies.ts";
+import { by, repliesCannotBreak } from "./replies.testing.ts";
 
 const AGENT = "budi.santoso";
 

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { createTestHost } from "../platform/host.testing.ts";
 import { memoryStore } from "../platform/store.ts";
-import { createTestHost } from "../platform/testing.ts";
 import { AGENT_KEY } from "./agent.ts";
+import { openApp, openScreen } from "./screen.testing.ts";
 import { btnRead, readLocalLogin } from "./session.ts";
-import { openApp } from "./testing.ts";
 
 async function typeLogin(user: string, password: string) {
-  const app = await openApp("index");
-  (document.getElementById("kuvoUSID") as HTMLInputElement).value = user;
-  (document.getElementById("kuvoPSW") as HTMLInputElement).value = password;
-  (document.getElementById("btnLogin") as HTMLButtonElement).click();
-  await app.settle();
-  return app;
+  const page = await openScreen("index");
+  page.field("kuvoUSID").value = user;
+  page.field("kuvoPSW").value = password;
+  page.press("btnLogin");
+  await page.app.settle();
+  return { app: page.app, page };
 }
 
 const loginPath = "/tavi-connect/engine/login-agent.php";
@@ -22,21 +22,21 @@ describe("signing in", () => {
     ["", "rahasia"],
     ["budi", ""],
   ])("refuses empty fields (%j, %j) without sending", async (user, password) => {
-    const app = await typeLogin(user, password);
+    const { app } = await typeLogin(user, password);
     expect(app.service.to(loginPath)).toHaveLength(0);
     expect(app.notices()).toEqual(["Invalid username and password"]);
     expect(document.querySelector(".notice")?.className).toContain("notice-default");
   });
 
   it("sends the two fields in form order, a name of blanks included", async () => {
-    const app = await typeLogin("   ", "p&ss w0rd");
+    const { app } = await typeLogin("   ", "p&ss w0rd");
     const sent = app.service.pending(loginPath);
     expect(sent.body).toBe("kuvoUSID=+++&kuvoPSW=p%26ss+w0rd");
     expect(sent.contentType).toBe("application/x-www-form-urlencoded");
   });
 
   it("stores the first id of an accepting reply and opens the home screen with it", async () => {
-    const app = await typeLogin("budi", "rahasia");
+    const { app } = await typeLogin("budi", "rahasia");
     app.service
       .pending(loginPath)
       .reply(200, '{"success":"1","loginResponse":[{"userid":"budi.santoso"},{"userid":"other"}]}');
@@ -72,41 +72,42 @@ describe("signing in", () => {
     ["not JSON", 200, "<html>", ["Error, check internet connection"]],
     ["an error status", 502, "", ["Error, check internet connection"]],
   ] as const)("stays on the login screen when %s", async (_label, status, text, notices) => {
-    const app = await typeLogin("budi", "rahasia");
+    const { app, page } = await typeLogin("budi", "rahasia");
     app.service.pending(loginPath).reply(status, text);
     await app.settle();
     expect(app.page()).toBe("index");
     expect(app.store.get(AGENT_KEY)).toBeNull();
     expect(app.notices()).toEqual(notices);
-    expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
+    expect(page.field("kuvoUSID").value).toBe("budi");
     // Free for the next try.
-    expect((document.getElementById("btnLogin") as HTMLButtonElement).disabled).toBe(false);
+    expect(page.button("btnLogin").disabled).toBe(false);
   });
 
   it("shows the connection notice when the connection drops", async () => {
-    const app = await typeLogin("budi", "rahasia");
+    const { app } = await typeLogin("budi", "rahasia");
     app.service.pending(loginPath).drop();
     await app.settle();
     expect(app.notices()).toEqual(["Error, check internet connection"]);
   });
 
   it("says at once that the device is offline, sends nothing and keeps what was typed", async () => {
-    const app = await openApp("index");
+    const page = await openScreen("index");
+    const { app } = page;
     app.online = false;
-    (document.getElementById("kuvoUSID") as HTMLInputElement).value = "budi";
-    (document.getElementById("kuvoPSW") as HTMLInputElement).value = "rahasia";
-    (document.getElementById("btnLogin") as HTMLButtonElement).click();
+    page.field("kuvoUSID").value = "budi";
+    page.field("kuvoPSW").value = "rahasia";
+    page.press("btnLogin");
     await app.settle();
     expect(app.service.to(loginPath)).toHaveLength(0);
     expect(app.notices()).toEqual(["Tidak ada koneksi internet. Data Anda tetap tersimpan di layar."]);
     expect(app.page()).toBe("index");
-    expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
-    expect((document.getElementById("kuvoPSW") as HTMLInputElement).value).toBe("rahasia");
+    expect(page.field("kuvoUSID").value).toBe("budi");
+    expect(page.field("kuvoPSW").value).toBe("rahasia");
   });
 
   it("holds the login button, busy, while the login is under way; a second press sends nothing", async () => {
-    const app = await typeLogin("budi", "rahasia");
-    const button = document.getElementById("btnLogin") as HTMLButtonElement;
+    const { app, page } = await typeLogin("budi", "rahasia");
+    const button = page.button("btnLogin");
     expect([button.disabled, button.getAttribute("aria-busy")]).toEqual([true, "true"]);
     button.click();
     document.getElementById("login-form")?.dispatchEvent(new Event("submit", { cancelable: true }));
@@ -123,15 +124,16 @@ describe("signing in", () => {
   });
 
   it("switches the password between hidden and shown", async () => {
-    const app = await openApp("index");
-    const field = document.getElementById("kuvoPSW") as HTMLInputElement;
-    const toggle = document.querySelector(".password-toggle") as HTMLButtonElement;
+    const page = await openScreen("index");
+    const field = page.field("kuvoPSW");
+    const toggle = document.querySelector(".password-toggle");
+    if (!(toggle instanceof HTMLButtonElement)) throw new Error("no password toggle");
     expect(field.type).toBe("password");
     toggle.click();
     expect([field.type, toggle.getAttribute("aria-pressed")]).toEqual(["text", "true"]);
     toggle.click();
     expect([field.type, toggle.getAttribute("aria-pressed")]).toEqual(["password", "false"]);
-    expect(app.page()).toBe("index");
+    expect(page.app.page()).toBe("index");
   });
 });
 
@@ -152,10 +154,10 @@ describe("the stored id on the login screen", () => {
 
 describe("signing out", () => {
   const logoutOf = async (address: string) => {
-    const app = await openApp(address, { agent: "budi.santoso" });
-    (document.getElementById("btn-logout") as HTMLButtonElement).click();
-    await app.settle();
-    return app;
+    const page = await openScreen(address, { agent: "budi.santoso" });
+    page.press("btn-logout");
+    await page.app.settle();
+    return page.app;
   };
 
   it.each([
@@ -187,8 +189,8 @@ describe("signing out", () => {
   });
 
   it("encodes an id that would otherwise change the body", async () => {
-    const app = await openApp("my-index-akun?userid=a%26action%3Dx", { agent: "a&action=x" });
-    (document.getElementById("btn-logout") as HTMLButtonElement).click();
+    const { app, press } = await openScreen("my-index-akun?userid=a%26action%3Dx", { agent: "a&action=x" });
+    press("btn-logout");
     await app.settle();
     const bodies = app.service.to("access.php").map((r) => r.body);
     expect(bodies).toContain("loginToken=123&action=logout&userid=a%26action%3Dx");

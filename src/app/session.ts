@@ -6,7 +6,7 @@ import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 
-export const INVALID_LOGIN = "Invalid username and password";
+const INVALID_LOGIN = "Invalid username and password";
 
 type LoginOutcome =
   | { kind: "accepted"; userid: string }
@@ -15,7 +15,7 @@ type LoginOutcome =
   | { kind: "failed" };
 
 /** Reads a decoded login reply. */
-export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
+function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   const code = successCode(reply);
   // The service's reason (a lockout, a blocked account) tells the agent more than a wrong password.
   if (code === 0) return { kind: "refused", reason: replyMessage(reply) ?? INVALID_LOGIN };
@@ -103,7 +103,7 @@ export function btnRead(ctx: ScreenContext): void {
 
 export type LogoutLocation = "main" | "quotation";
 
-export function logoutBody(token: string, userid: string): string {
+function logoutBody(token: string, userid: string): string {
   return `loginToken=${encodeURIComponent(token)}&action=logout&userid=${encodeURIComponent(userid)}`;
 }
 

@@ -47,7 +47,7 @@ export const registerForm = [
   { id: "userImage2", kind: "file", key: "userImage2" },
 ] as const satisfies readonly ApplicationRow[];
 
-export type RegisterKey = WireKey<typeof registerForm>;
+type RegisterKey = WireKey<typeof registerForm>;
 export type RegisterDocumentKey = Extract<(typeof registerForm)[number], { kind: "file" }>["key"];
 export type RegisterTextKey = Exclude<RegisterKey, RegisterDocumentKey>;
 

@@ -1,8 +1,15 @@
 // The one table of every endpoint of the two service locations.
 
-export type ServiceBase = "main" | "quotation";
+// Types only: the forms' tables stay out of the first screen's files.
+import type { gantiPasswordForm, lupaPasswordForm, registerAgentForm } from "./account-forms.ts";
+import type { areaLookupKeys } from "./area-lookups.ts";
+import type { WireKey } from "./field-table.ts";
+import type { propertyForm } from "./property-form.ts";
+import type { vehicleForm } from "./vehicle-form.ts";
 
-export type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "page";
+type ServiceBase = "main" | "quotation";
+
+type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "page";
 
 /**
  * How a reply is read:
@@ -12,7 +19,7 @@ export type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "pag
  * - `none`: the content is not read; any successful reply counts as done.
  * - `page`: shown in an embedded view, never posted.
  */
-export type ReplyShape = "json" | "text" | "options" | "none" | "page";
+type ReplyShape = "json" | "text" | "options" | "none" | "page";
 
 /**
  * What a request does at the service:
@@ -21,7 +28,7 @@ export type ReplyShape = "json" | "text" | "options" | "none" | "page";
  *   service whether or not the screen that sent it is still open.
  * - `lookup`: it only reads; leaving the screen may abort it.
  */
-export type Effect = "change" | "lookup";
+type Effect = "change" | "lookup";
 
 export interface Endpoint {
   readonly path: string;
@@ -62,3 +69,26 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
+
+/** The endpoints whose request body is of kind `K`. */
+export type EndpointOf<K extends BodyKind> = {
+  [E in EndpointName]: (typeof endpoints)[E]["body"] extends K ? E : never;
+}[EndpointName];
+
+/** Holds that `T` names every endpoint with a field body, and nothing else. */
+type EveryFieldBody<
+  T extends Record<EndpointOf<"fields">, string> & Record<Exclude<keyof T, EndpointOf<"fields">>, never>,
+> = T;
+
+/** The keys a field body of each endpoint may carry: the form's keys, where a form defines them. */
+export type FieldKeys = EveryFieldBody<{
+  get_kabupaten: (typeof areaLookupKeys)["get_kabupaten"];
+  get_kecamatan: (typeof areaLookupKeys)["get_kecamatan"];
+  get_kelurahan: (typeof areaLookupKeys)["get_kelurahan"];
+  get_kodepos: (typeof areaLookupKeys)["get_kodepos"];
+  kendaraan: WireKey<typeof vehicleForm>;
+  properti: WireKey<typeof propertyForm>;
+  gantiPassword: WireKey<typeof gantiPasswordForm>;
+  lupaPassword: WireKey<typeof lupaPasswordForm>;
+  registrasiAgent: WireKey<typeof registerAgentForm>;
+}>;

@@ -5,7 +5,7 @@
 export const RUPIAH_PREFIX = "IDR. ";
 
 /** What a result field shows for a value that has no number. */
-export const NO_VALUE_TEXT = "-";
+const NO_VALUE_TEXT = "-";
 
 /** A computed amount with the text a result field shows for it. */
 export interface Figure {

@@ -1,6 +1,6 @@
 // The property calculator's fields, described once, in the order the quotation sends them.
 
-import type { FieldTable, ValueId, WireKey } from "./field-table.ts";
+import type { FieldTable, ValueId } from "./field-table.ts";
 
 export const propertyForm = [
   { id: "product_type", kind: "list", key: "a" },
@@ -53,5 +53,4 @@ export const propertyForm = [
   { id: "pencurian2", kind: "toggle" },
 ] as const satisfies FieldTable;
 
-export type PropertyWireKey = WireKey<typeof propertyForm>;
 export type PropertyValueId = ValueId<typeof propertyForm>;

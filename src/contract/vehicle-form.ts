@@ -1,6 +1,6 @@
 // The vehicle calculator's fields, described once, in the order the quotation sends them.
 
-import type { FieldTable, ValueId, WireKey } from "./field-table.ts";
+import type { FieldTable, ValueId } from "./field-table.ts";
 
 export const vehicleForm = [
   { id: "kegunaan", kind: "list", key: "a" },
@@ -83,5 +83,4 @@ export const vehicleForm = [
   { id: "paD", kind: "list" },
 ] as const satisfies FieldTable;
 
-export type VehicleWireKey = WireKey<typeof vehicleForm>;
 export type VehicleValueId = ValueId<typeof vehicleForm>;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestHost, type TestHost } from "../platform/testing.ts";
+import { createTestHost, type TestHost } from "../platform/host.testing.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
 import { type AddressFields, addressFields, bindAddressCascade, resetAddress } from "./address.ts";
 

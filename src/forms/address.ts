@@ -2,6 +2,7 @@
 // code. A change of one list fetches the entries of the list just below it, and nothing further
 // down; the village fetches the postal code.
 
+import { areaLookupKeys } from "../contract/area-lookups.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type RequestBody, type ServiceResult } from "../service/client.ts";
 
@@ -34,7 +35,7 @@ function remember(list: HTMLSelectElement): void {
 }
 
 /** The one entry of a list whose entries are on their way. */
-export const LOADING_LABEL = "Memuat...";
+const LOADING_LABEL = "Memuat...";
 
 interface Loading {
   /** What the list held before, shown again when no request brings it new entries. */
@@ -77,10 +78,19 @@ function endLoading(list: HTMLSelectElement, filled: boolean): void {
   list.setAttribute("aria-busy", "false");
 }
 
+/** The entry chosen in a list, under the key that its look-up sends it with. */
+function chosenEntry<E extends keyof typeof areaLookupKeys>(endpoint: E, list: HTMLSelectElement) {
+  return { kind: "fields", fields: [[areaLookupKeys[endpoint], list.value]] } as const;
+}
+
 /** Requests the province list at once and binds the four steps of the cascade. */
 export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContext, "on" | "request">): void {
   const { provinsi, kabupaten, kecamatan, kelurahan, kodepos } = fields;
-  const fetchEntries = (list: HTMLSelectElement, endpoint: ListEndpoint, body: RequestBody) => {
+  const fetchEntries = <E extends ListEndpoint>(
+    list: HTMLSelectElement,
+    endpoint: E,
+    body: RequestBody<E>,
+  ) => {
     startLoading(list);
     ctx.request(endpoint, body, (result) => {
       if (result.ok) {
@@ -96,20 +106,19 @@ export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContex
     if (typeof code === "string" || typeof code === "number") kodepos.value = String(code);
   };
   const steps = [
-    { list: provinsi, field: "provinsi", next: kabupaten, endpoint: "get_kabupaten" },
-    { list: kabupaten, field: "kabupaten", next: kecamatan, endpoint: "get_kecamatan" },
-    { list: kecamatan, field: "kecamatan", next: kelurahan, endpoint: "get_kelurahan" },
-    { list: kelurahan, field: "kelurahan", next: null, endpoint: "get_kodepos" },
+    { list: provinsi, next: kabupaten, endpoint: "get_kabupaten" },
+    { list: kabupaten, next: kecamatan, endpoint: "get_kecamatan" },
+    { list: kecamatan, next: kelurahan, endpoint: "get_kelurahan" },
+    { list: kelurahan, next: null, endpoint: "get_kodepos" },
   ] as const;
-  for (const { list, field, next, endpoint } of steps) {
+  for (const { list, next, endpoint } of steps) {
     remember(list);
     ctx.on(list, "focus", () => remember(list));
     ctx.on(list, "change", () => {
       if (list.value === lastSeen.get(list)) return;
       remember(list);
-      const body: RequestBody = { kind: "fields", fields: [[field, list.value]] };
-      if (next === null) ctx.request(endpoint, body, writePostalCode);
-      else fetchEntries(next, endpoint, body);
+      if (next === null) ctx.request(endpoint, chosenEntry(endpoint, list), writePostalCode);
+      else fetchEntries(next, endpoint, chosenEntry(endpoint, list));
     });
   }
   fetchEntries(provinsi, "get_provinsi", { kind: "empty" });
@@ -120,7 +129,7 @@ export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContex
  * read as data: each option's value, text and selected mark make a new entry, and nothing else of
  * the markup is kept. The list then shows the marked entry, or the first.
  */
-export function replaceEntries(list: HTMLSelectElement, fragment: string): void {
+function replaceEntries(list: HTMLSelectElement, fragment: string): void {
   const doc = list.ownerDocument;
   // A template's content is inert: nothing in it runs or loads.
   const template = doc.createElement("template");

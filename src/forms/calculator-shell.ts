@@ -14,10 +14,10 @@ import { backCheck, formalize, forwardCheck } from "./sectional.ts";
 import type { Summary } from "./summary.ts";
 import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./toggles.ts";
 
-export const CLEAR_TITLE = "Hapus semua isian?";
-export const CLEAR_MESSAGE = "Semua yang sudah Anda isi di formulir ini akan dihapus.";
+const CLEAR_TITLE = "Hapus semua isian?";
+const CLEAR_MESSAGE = "Semua yang sudah Anda isi di formulir ini akan dihapus.";
 /** Keeping comes first, so the focused button never throws work away. */
-export const CLEAR_BUTTONS = ["Batal", "Hapus"] as const;
+const CLEAR_BUTTONS = ["Batal", "Hapus"] as const;
 
 type AmountId<T extends FieldTable> = Extract<T[number], { kind: "amount" }>["id"];
 
@@ -45,7 +45,7 @@ export interface Calculator<T extends FieldTable> {
 }
 
 /** Under a total without a value when no single input can be named. */
-export const CHECK_INPUTS = "Periksa kembali isian di atas";
+const CHECK_INPUTS = "Periksa kembali isian di atas";
 
 const lineRuns = new WeakMap<HTMLOutputElement, number>();
 
@@ -71,11 +71,8 @@ export function writeMissing(
   );
 }
 
-/** The send button of a form: disabled, and marked busy, while its request is under way. */
-export { type SendButton, sendButton };
-
 /** Shown when the code of "Bagikan" and "Cetak" cannot be fetched. */
-export const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
+const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
 
 /** "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. */
 export async function handOver(
@@ -96,7 +93,7 @@ export async function handOver(
 }
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
-export function exceeds(parsed: string, limit: AmountLimit): boolean {
+function exceeds(parsed: string, limit: AmountLimit): boolean {
   const n = limit.wholeRupiah ? readIntegerPrefix(parsed) : readNumeric(parsed);
   return n !== null && n > limit.limit;
 }

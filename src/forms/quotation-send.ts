@@ -2,11 +2,12 @@
 // an empty calculator once the agent has read that it arrived.
 
 import { storedAgentId } from "../app/agent.ts";
-import type { EndpointName } from "../contract/endpoints.ts";
+import type { EndpointOf, FieldKeys } from "../contract/endpoints.ts";
+import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
-import { handOver, type SendButton } from "./calculator-shell.ts";
+import { handOver } from "./calculator-shell.ts";
 import type { Summary } from "./summary.ts";
 
 export const DELIVERED_TITLE = "Penawaran terkirim";
@@ -19,9 +20,9 @@ export const NOT_RECEIVED = "Penawaran belum kami terima.";
 /** How a reply that arrived reads: delivered with a text to show, refused with its reason, or failed. */
 export type QuotationVerdict = { delivered: string } | { refused: string } | "failed";
 
-export interface QuotationSend {
-  endpoint: EndpointName;
-  fields: Fields;
+export interface QuotationSend<E extends EndpointOf<"fields">> {
+  endpoint: E;
+  fields: Fields<FieldKeys[E]>;
   button: SendButton;
   /** The calculator, opened empty for the next quotation. */
   page: string;
@@ -35,10 +36,13 @@ export interface QuotationSend {
  * typed; so does a refusal, which shows its reason. A delivered quotation shows its text, then an
  * empty calculator.
  */
-export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
+export function sendQuotation<E extends EndpointOf<"fields">>(
+  ctx: ScreenContext,
+  send: QuotationSend<E>,
+): void {
   // One quotation at a time: a disabled button takes no second press while this one is under way.
   send.button.pending(true);
-  ctx.request(send.endpoint, { kind: "fields", fields: send.fields }, (result) => {
+  ctx.request<EndpointOf<"fields">>(send.endpoint, { kind: "fields", fields: send.fields }, (result) => {
     const verdict = result.ok ? send.read(result.text) : "failed";
     if (verdict === "failed") {
       send.button.pending(false);

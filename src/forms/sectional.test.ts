@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../platform/types.ts";
-import { backCheck, formalize, forwardCheck, REQUIRED_MESSAGE, type SectionalSettings } from "./sectional.ts";
+import { backCheck, formalize, forwardCheck, type SectionalSettings } from "./sectional.ts";
 
 const markup = `<form id="sectional">
   <section class="form-section"><div class="form-section-content">
@@ -221,8 +221,8 @@ describe("the forward check", () => {
     vi.runAllTimers();
     expect(marked()).toEqual(["nama", "alamat"]);
     expect(messages()).toEqual([
-      ["nama", REQUIRED_MESSAGE],
-      ["alamat", REQUIRED_MESSAGE],
+      ["nama", "This field is required!"],
+      ["alamat", "This field is required!"],
     ]);
     expect([opened(), shown(), scrolls]).toEqual([[1], [1], []]);
   });

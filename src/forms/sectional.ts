@@ -6,12 +6,12 @@
 
 import type { ScreenContext } from "../platform/types.ts";
 
-export const REQUIRED_MESSAGE = "This field is required!";
+const REQUIRED_MESSAGE = "This field is required!";
 
 const SCROLL_MS = 200;
 
 /** A step from the section holding the pressed control to the one it leads to. */
-export interface SectionStep {
+interface SectionStep {
   from: HTMLElement;
   to: HTMLElement;
 }
@@ -146,7 +146,7 @@ class Slides {
  * empty gets the mark `field-error` and, after it, the required message. Selection lists do not
  * count. Earlier marks and messages of the section go first. True when nothing is missing.
  */
-export function sectionCheck(section: HTMLElement): boolean {
+function sectionCheck(section: HTMLElement): boolean {
   for (const message of section.querySelectorAll(".field-error-message")) message.remove();
   for (const group of section.querySelectorAll(".field-error")) group.classList.remove("field-error");
   let complete = true;

@@ -5,7 +5,7 @@
 import type { ScreenContext } from "../platform/types.ts";
 import { escapeMarkup } from "./list-entries.ts";
 
-export type ToggleValue = "YES" | "NO";
+type ToggleValue = "YES" | "NO";
 
 export interface ToggleGroupOptions {
   /** "YES"/"NO" instead of "YA"/"TIDAK". */

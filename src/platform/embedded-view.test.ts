@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { embeddedView, LOADING_CLASS } from "./embedded-view.ts";
-import { type PageRequest, servePages } from "./testing.ts";
+import { embeddedView } from "./embedded-view.ts";
+import { type PageRequest, servePages } from "./host.testing.ts";
 
 let pages: PageRequest[];
 beforeEach(() => {
@@ -40,13 +40,13 @@ describe("the embedded view", () => {
 
   it("is marked as loading until its page has loaded", async () => {
     const { holder, frame } = placed();
-    expect(holder.classList.contains(LOADING_CLASS)).toBe(true);
+    expect(holder.classList.contains("embedded-loading")).toBe(true);
     expect(holder.getAttribute("aria-busy")).toBe("true");
     const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
     expect(pages.map((page) => page.url)).toEqual([`http://localhost:3000${PAGE.address}`]);
     for (const page of pages) page.answer();
     await loaded;
-    expect(holder.classList.contains(LOADING_CLASS)).toBe(false);
+    expect(holder.classList.contains("embedded-loading")).toBe(false);
     expect(holder.hasAttribute("aria-busy")).toBe(false);
   });
 });

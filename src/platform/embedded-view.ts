@@ -15,7 +15,7 @@ export interface EmbeddedPage {
   readonly title: string;
 }
 
-export const LOADING_CLASS = "embedded-loading";
+const LOADING_CLASS = "embedded-loading";
 
 /**
  * An `iframe` for the page inside a holder that shows a quiet loading state until the page has

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { CONNECTION_NOTICE, OFFLINE_NOTICE, type ServiceResult } from "../service/client.ts";
-import { createTestHost, type TestHost } from "./testing.ts";
+import { createTestHost, type TestHost } from "./host.testing.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
 /** Fake timers for one test: time moves only when the test moves it. */
@@ -24,8 +24,8 @@ describe("the screen host", () => {
       screens: {
         a: screen("a", (ctx) => {
           ctx.setTimeout(() => seen.push("timer"), 30);
-          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("quotation reply"));
-          ctx.request("get_kabupaten", { kind: "empty" }, () => seen.push("list reply"));
+          ctx.request("kendaraan", { kind: "fields", fields: [] }, () => seen.push("quotation reply"));
+          ctx.request("get_kabupaten", { kind: "fields", fields: [] }, () => seen.push("list reply"));
           ctx.on(ctx.el("text"), "click", () => seen.push("click"));
         }),
         b: screen("b", () => {}),
@@ -104,10 +104,10 @@ describe("the screen host", () => {
     const app = await createTestHost({
       screens: {
         a: screen("a", (ctx) => {
-          ctx.request("kendaraan", { kind: "empty" }, () => {
+          ctx.request("kendaraan", { kind: "fields", fields: [] }, () => {
             throw new Error("broken reply handler");
           });
-          ctx.request("kendaraan", { kind: "empty" }, () => seen.push("second"));
+          ctx.request("kendaraan", { kind: "fields", fields: [] }, () => seen.push("second"));
         }),
       },
     });
@@ -186,7 +186,7 @@ describe("the screen host", () => {
         screens: {
           a: screen("a", (ctx) => {
             send = () =>
-              ctx.request("kendaraan", { kind: "empty" }, (result) => {
+              ctx.request("kendaraan", { kind: "fields", fields: [] }, (result) => {
                 results.push(result);
                 if (!result.ok) ctx.notices.error(failureText);
               });

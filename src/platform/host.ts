@@ -56,13 +56,13 @@ interface OpenScreen {
   work: { pending: (() => boolean) | null };
 }
 
-export const LEAVE_TITLE = "Tinggalkan halaman?";
+const LEAVE_TITLE = "Tinggalkan halaman?";
 export const LEAVE_MESSAGE =
   "Data yang sudah Anda isi belum dikirim dan akan hilang jika halaman ini ditinggalkan.";
 /** Staying comes first, so the focused button never throws work away. */
-export const LEAVE_BUTTONS = ["Batal", "Tinggalkan"] as const;
+const LEAVE_BUTTONS = ["Batal", "Tinggalkan"] as const;
 
-export function pageOf(address: string): string {
+function pageOf(address: string): string {
   const end = address.search(/[?#]/);
   return end < 0 ? address : address.slice(0, end);
 }

@@ -4,9 +4,9 @@ import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
 import type { Notices, NoticeTheme } from "./types.ts";
 
 /** The component's own settings, in force on a screen until it applies `reset`. */
-export const NOTICE_DEFAULTS = { theme: "alternative" as NoticeTheme, delay: 5000 };
+const NOTICE_DEFAULTS = { theme: "alternative" as NoticeTheme, delay: 5000 };
 /** What `reset` applies. */
-export const NOTICE_RESET = { theme: "default" as NoticeTheme, delay: 3000 };
+const NOTICE_RESET = { theme: "default" as NoticeTheme, delay: 3000 };
 
 export interface NoticeArea extends Notices {
   /** Back to the component's defaults; every screen opens with them. */

@@ -1,7 +1,7 @@
 // What a screen may touch. The host builds one context per opening and takes all of it away
 // when the screen is replaced: DOM, listeners, timers and pending requests.
 
-import type { EndpointName } from "../contract/endpoints.ts";
+import type { EndpointName, EndpointOf } from "../contract/endpoints.ts";
 import type { RequestBody, ServiceResult } from "../service/client.ts";
 
 export interface KeyValueStore {
@@ -76,9 +76,13 @@ export interface ScreenContext {
    * Sends a request of the endpoint table. `handle` runs once with the result, through the modal
    * gate, and never after the screen has been replaced.
    */
-  request(endpoint: EndpointName, body: RequestBody, handle: (result: ServiceResult) => void): void;
+  request<E extends EndpointName>(
+    endpoint: E,
+    body: RequestBody<E>,
+    handle: (result: ServiceResult) => void,
+  ): void;
   /** The address of a portal page for an agent id. */
-  portalAddress(endpoint: EndpointName, agentId: string): string;
+  portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
   /** The client token, sent as `loginToken` with every access check, sign-out and version check. */
   readonly clientToken: string;
   /** True for the first screen opened since the app was launched. */

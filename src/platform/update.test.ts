@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createUpdateBanner, UPDATE_BUTTON, UPDATE_TEXT, updateOffer } from "./update.ts";
+import { createUpdateBanner, updateOffer } from "./update.ts";
 
 function offerOver(work: { held: boolean }) {
   const seen: string[] = [];
@@ -50,10 +50,10 @@ describe("the offer of a new version", () => {
     expect([element.hidden, element.getAttribute("role"), element.querySelector("p")?.textContent]).toEqual([
       false,
       "status",
-      UPDATE_TEXT,
+      "Versi baru tersedia",
     ]);
     const button = element.querySelector("button");
-    expect(button?.textContent).toBe(UPDATE_BUTTON);
+    expect(button?.textContent).toBe("Muat ulang");
     button?.click();
     expect(reloads).toBe(1);
     banner.hide();

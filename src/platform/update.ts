@@ -1,8 +1,8 @@
 // A new version of the app, once its service worker waits, is offered for a reload at a moment
 // that loses no typed work: only while the open screen holds none.
 
-export const UPDATE_TEXT = "Versi baru tersedia";
-export const UPDATE_BUTTON = "Muat ulang";
+const UPDATE_TEXT = "Versi baru tersedia";
+const UPDATE_BUTTON = "Muat ulang";
 
 export interface UpdateBanner {
   show(): void;

@@ -3,7 +3,7 @@
 import type { ScreenContext } from "../platform/types.ts";
 
 /** Hides the covers and shows the content region `myDiv`. */
-export function showPage(ctx: ScreenContext, covers: readonly string[]): void {
+function showPage(ctx: ScreenContext, covers: readonly string[]): void {
   for (const cover of covers) ctx.hide(cover);
   ctx.show("myDiv");
 }

@@ -8,7 +8,7 @@ import markup from "./dashboard.html?raw";
 import { placePortalPages, portalLayouts } from "./placement.ts";
 
 /** The greeting of the hour the screen opened in. */
-export function getGreeting(ctx: ScreenContext): string {
+function getGreeting(ctx: ScreenContext): string {
   return greetingFor(ctx.clock.now().getHours());
 }
 

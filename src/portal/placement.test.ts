@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openApp } from "../app/testing.ts";
+import { openApp, openScreen } from "../app/screen.testing.ts";
 
 const ENGINE = "/tavi-connect/engine/";
 
@@ -76,25 +76,25 @@ describe("portal placement", () => {
   });
 
   it("places nothing when no id is stored", async () => {
-    await openApp("my-index-dasboard?userid=budi");
+    const page = await openScreen("my-index-dasboard?userid=budi");
     expect(placedViews()).toEqual([]);
-    expect((document.getElementById("portal-dashboard") as HTMLElement).hidden).toBe(true);
+    expect(page.hidden("portal-dashboard")).toBe(true);
   });
 
   it("places the pages at once, with both checks still unanswered, and shows their area", async () => {
-    const app = await openApp("my-index-report_outstanding?userid=budi", { agent: "budi" });
+    const { app, hidden } = await openScreen("my-index-report_outstanding?userid=budi", { agent: "budi" });
     expect(app.service.pending("/sfa_services_dev/access.php")).toBeDefined();
     expect(app.service.pending("/sfa_services_dev/cek_version.php")).toBeDefined();
     expect(placedViews()).toHaveLength(1);
-    expect((document.getElementById("outstanding") as HTMLElement).hidden).toBe(false);
+    expect(hidden("outstanding")).toBe(false);
   });
 
   it("places them anew at each opening and discards them when the screen is left", async () => {
-    const app = await openApp("my-index-dasboard?userid=budi", { agent: "budi" });
-    (document.getElementById("nav-akun") as HTMLElement).click();
+    const { app, press } = await openScreen("my-index-dasboard?userid=budi", { agent: "budi" });
+    press("nav-akun");
     await app.settle();
     expect(placedViews().map((view) => view.region)).toEqual(["containers-point"]);
-    (document.getElementById("nav-dashboard") as HTMLElement).click();
+    press("nav-dashboard");
     await app.settle();
     expect(placedViews()).toHaveLength(3);
   });

@@ -2,13 +2,13 @@
 // and at which size, always for the stored agent.
 
 import { storedAgentId } from "../app/agent.ts";
-import type { EndpointName } from "../contract/endpoints.ts";
+import type { EndpointOf } from "../contract/endpoints.ts";
 import { embeddedView } from "../platform/embedded-view.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import "./portal.css";
 
-export interface PortalPage {
-  readonly endpoint: EndpointName;
+interface PortalPage {
+  readonly endpoint: EndpointOf<"page">;
   /** The region the view goes into. */
   readonly region: string;
   readonly width: string;
@@ -74,8 +74,6 @@ export const portalLayouts = {
     ],
   },
 } as const satisfies Record<string, PortalLayout>;
-
-export type PortalScreen = keyof typeof portalLayouts;
 
 /**
  * Places the screen's portal pages for the stored agent, never for the screen's own `userid`.

@@ -2,7 +2,7 @@
 // The portal screens under generated replies to their open checks.
 
 import { expect, it } from "vitest";
-import { repliesCannotBreak } from "../app/replies.ts";
+import { repliesCannotBreak } from "../app/replies.testing.ts";
 
 const AGENT = "budi.santoso";
 

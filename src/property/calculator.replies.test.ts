@@ -2,7 +2,7 @@
 // The property calculator under generated replies: the open checks and Kirim.
 
 import { it } from "vitest";
-import { by, repliesCannotBreak } from "../app/replies.ts";
+import { by, repliesCannotBreak } from "../app/replies.testing.ts";
 
 it("no reply breaks the property calculator", { timeout: 120_000 }, async () => {
   await repliesCannotBreak(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openProperty, openWithShop, type PropertyPage } from "./testing.ts";
+import { openProperty, openWithShop, type PropertyPage } from "./calculator.testing.ts";
 
 let page: PropertyPage;
 

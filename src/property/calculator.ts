@@ -7,20 +7,13 @@ import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah } from "../contract/money.ts";
 import { propertyForm } from "../contract/property-form.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
-import type { FormFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
+import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
-import {
-  type PropertyRatingInput,
-  productTotalName,
-  propertyPremiumNames,
-  propertyPremiums,
-} from "./rating.ts";
-
-export type PropertyFields = FormFields<typeof propertyForm>;
+import { productTotalName, propertyPremiumNames, propertyPremiums } from "./rating.ts";
 
 const body = template
   .replace("{{products}}", entriesMarkup(products))
@@ -82,7 +75,7 @@ const PRODUCT_ROWS: Readonly<
 };
 
 /** `showDiv`: the rows of the chosen product; the empty entry changes nothing. Hiding keeps values. */
-export function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: string): void {
+function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: string): void {
   if (product !== "sme" && product !== "compre_tinggal" && product !== "kalunda") return;
   for (const [row, shown] of Object.entries(PRODUCT_ROWS[product])) {
     if (shown) ctx.show(row);
@@ -91,7 +84,7 @@ export function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: stri
 }
 
 /** `tampilkan2`: the region row is shown only while the natural hazard extension is answered YES. */
-export function tampilkan2(ctx: Pick<ScreenContext, "show" | "hide">, f: PropertyFields): void {
+function tampilkan2(ctx: Pick<ScreenContext, "show" | "hide">, f: PropertyFields): void {
   if (f.FWTWD2.value === "YES") ctx.show("region");
   else ctx.hide("region");
 }
@@ -99,36 +92,18 @@ export function tampilkan2(ctx: Pick<ScreenContext, "show" | "hide">, f: Propert
 const RIOT_GROUPS = ["RSMD2", "RSMDCC2", "RSMDCCTS2"] as const;
 
 /** `tampilkan3`: at most one riot extension is YES; the YES buttons of the other two are dimmed. */
-export function tampilkan3(toggles: ToggleGroups): void {
+function tampilkan3(toggles: ToggleGroups): void {
   const chosen = RIOT_GROUPS.find((group) => toggles.value(group) === "YES");
   for (const group of RIOT_GROUPS) {
     toggles.setDisabled(group, "YES", chosen !== undefined && group !== chosen);
   }
 }
 
-/** The engine's record from the fields as they stand, hidden rows included. */
-export function ratingInput(f: PropertyFields): PropertyRatingInput {
-  return {
-    product_type: f.product_type.value,
-    sum_insured1: f.sum_insured1.value,
-    nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
-    stok2: f.stok2.value,
-    occupasy: f.occupasy.value,
-    occupasy1: f.occupasy1.value,
-    region1: f.region1.value,
-    RSMD2: f.RSMD2.value,
-    RSMDCC2: f.RSMDCC2.value,
-    RSMDCCTS2: f.RSMDCCTS2.value,
-    FWTWD2: f.FWTWD2.value,
-    pencurian2: f.pencurian2.value,
-  };
-}
-
 /**
  * `hitung`: parses the three amounts into their companions, rows hidden or not, rates the inputs
  * and writes every result field, so no figure of another product stays on view.
  */
-export function hitung(f: PropertyFields, locale: string): void {
+function hitung(f: PropertyFields, locale: string): void {
   f.sum_insured1.value = parseRupiah(f.sum_insured.value);
   f.nilai_isi_bangunan2.value = parseRupiah(f.nilai_isi_bangunan1.value);
   f.stok2.value = parseRupiah(f.stok1.value);

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
+import { AGENT } from "../app/screen.testing.ts";
 import { NOT_RECEIVED } from "../forms/quotation-send.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
-import { THANK_YOU } from "./quote.ts";
-import { AGENT, openProperty, openWithShop, PROPERTI, type PropertyPage } from "./testing.ts";
+import { openProperty, openWithShop, PROPERTI, type PropertyPage } from "./calculator.testing.ts";
+
+const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
 
 let page: PropertyPage;
 

@@ -2,18 +2,19 @@
 // so the figures that travel always belong to the amounts and choices that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
-import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
+import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
-import type { PropertyFields } from "./calculator.ts";
+import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
-export const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
+const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
 
 const CALCULATOR_PAGE = "my-index-property";
 
@@ -28,17 +29,8 @@ export interface Quotation {
 }
 
 /** The request's 26 fields, in the order the service reads them. */
-export function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields {
-  const figures = propertyQuoteFigures(
-    {
-      product_type: f.product_type.value,
-      sum_insured1: f.sum_insured1.value,
-      nilai_isi_bangunan2: f.nilai_isi_bangunan2.value,
-      occupasy: f.occupasy.value,
-      occupasy1: f.occupasy1.value,
-    },
-    locale,
-  );
+function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields<FieldKeys["properti"]> {
+  const figures = propertyQuoteFigures(ratingInput(f), locale);
   const total = productTotalName(f.product_type.value);
   const values: Record<PropertyValueId, string> = {
     agentId,
@@ -58,7 +50,7 @@ export function quoteFields(f: PropertyFields, agentId: string, locale: string):
  * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
  * text one too, delivered it.
  */
-export function readPropertyReply(text: string): QuotationVerdict {
+function readPropertyReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
   return { delivered: THANK_YOU };

@@ -56,7 +56,7 @@ export const propertyPremiumNames = [
   "ePremiTotal5",
 ] as const;
 
-export type PropertyPremiumName = (typeof propertyPremiumNames)[number];
+type PropertyPremiumName = (typeof propertyPremiumNames)[number];
 
 /** The result field of the chosen product's total; none without a product. */
 export function productTotalName(product: string): "ePremiTotal1" | "ePremiTotal3" | "ePremiTotal5" | null {

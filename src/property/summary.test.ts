@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from "vitest";
-import { openWithShop, PROPERTI, type PropertyPage } from "./testing.ts";
+import { openWithShop, PROPERTI, type PropertyPage } from "./calculator.testing.ts";
 
 let page: PropertyPage;
 

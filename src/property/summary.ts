@@ -3,10 +3,10 @@
 
 import { chosenLabel, shownLine } from "../forms/shown.ts";
 import type { Summary, SummaryLine } from "../forms/summary.ts";
-import type { PropertyFields } from "./calculator.ts";
+import type { PropertyFields } from "./inputs.ts";
 import { productTotalName } from "./rating.ts";
 
-export const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
+const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
 
 const EXTENSIONS = ["PremiRSMD", "PremiRSMDCC", "PremiRSMDCCTS", "PremiFWTWD", "Premipencurian"] as const;
 

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { FakeService } from "../platform/testing.ts";
-import { createServiceClient, decodeObject, encodeFields, successCode } from "./client.ts";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { type EndpointName, endpoints } from "../contract/endpoints.ts";
+import { FakeService } from "../platform/host.testing.ts";
+import {
+  createServiceClient,
+  decodeObject,
+  encodeFields,
+  type Fields,
+  type RequestBody,
+  successCode,
+} from "./client.ts";
 
 const settings = {
   mainBase: "https://main.example",
@@ -15,6 +23,22 @@ function client() {
 }
 
 const live = new AbortController().signal;
+
+/** An empty body of the kind the endpoint takes, for what happens around the body. */
+function emptyBody<E extends EndpointName>(endpoint: E): RequestBody<E> {
+  const form = document.createElement("form");
+  const kind = endpoints[endpoint].body;
+  if (kind === "page") throw new Error(`${endpoint} is opened, never posted`);
+  const bodies = {
+    fields: { kind: "fields", fields: [] },
+    text: { kind: "text", text: "" },
+    empty: { kind: "empty" },
+    form: { kind: "form", form },
+    multipart: { kind: "multipart", form },
+  } as const;
+  // The kind comes from the endpoint's own row, which the type cannot follow through the lookup.
+  return bodies[kind] as RequestBody<E>;
+}
 
 describe("request bodies", () => {
   it("encodes a field map in order, so values with blanks, & and = arrive intact", () => {
@@ -91,13 +115,34 @@ describe("the outcome of a request", () => {
   ] as const)("%s", async (_label, endpoint, status, text, expected) => {
     const { service, client: c } = client();
     service.answer(() => ({ status, text }));
-    expect(await c.send(endpoint, { kind: "empty" }, live)).toMatchObject(expected);
+    expect(await c.send(endpoint, emptyBody(endpoint), live)).toMatchObject(expected);
   });
 
   it("reports a dropped connection as a failure, never as a thrown error", async () => {
     const { service, client: c } = client();
     service.answer(() => "drop");
-    expect(await c.send("login", { kind: "empty" }, live)).toEqual({ ok: false, reason: "network" });
+    expect(await c.send("login", emptyBody("login"), live)).toEqual({ ok: false, reason: "network" });
+  });
+});
+
+// Checked by the typecheck: a body of another kind, or a key of another form, does not compile.
+describe("the body each endpoint takes", () => {
+  it("is the kind its row names, a field map only with the endpoint's own keys", () => {
+    expectTypeOf<RequestBody<"login">>().toEqualTypeOf<{ kind: "form"; form: HTMLFormElement }>();
+    expectTypeOf<RequestBody<"cekVersion">>().toEqualTypeOf<{ kind: "text"; text: string }>();
+    expectTypeOf<RequestBody<"get_kodepos">>().toEqualTypeOf<{
+      kind: "fields";
+      fields: Fields<"kelurahan">;
+    }>();
+    expectTypeOf<RequestBody<"gantiPassword">>().toEqualTypeOf<{
+      kind: "fields";
+      fields: Fields<"a" | "b">;
+    }>();
+    expectTypeOf<RequestBody<"menuHome">>().toBeNever();
+    // A quotation travels as a field map; "a" is a key of the reset, "b" is not.
+    expectTypeOf<{ kind: "text"; text: string }>().not.toExtend<RequestBody<"kendaraan">>();
+    expectTypeOf<{ kind: "fields"; fields: Fields<"b"> }>().not.toExtend<RequestBody<"lupaPassword">>();
+    expectTypeOf<{ kind: "fields"; fields: Fields<"a"> }>().toExtend<RequestBody<"lupaPassword">>();
   });
 });
 
@@ -119,7 +164,7 @@ describe("leaving a screen while its request is pending", () => {
   ] as const)("%s %s", async (_label, endpoint, fate) => {
     const { service, client: c } = client();
     const screen = new AbortController();
-    const result = c.send(endpoint, { kind: "empty" }, screen.signal);
+    const result = c.send(endpoint, emptyBody(endpoint), screen.signal);
     screen.abort();
     const sent = service.sent[0];
     expect(sent?.aborted).toBe(fate === "is cut off");

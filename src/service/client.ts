@@ -1,21 +1,32 @@
 // The service client: builds the four body kinds, posts them, and turns every outcome into a
 // value. Nothing here throws into a screen.
 
-import { type EndpointName, endpoints } from "../contract/endpoints.ts";
+import { type EndpointName, type EndpointOf, endpoints, type FieldKeys } from "../contract/endpoints.ts";
 import type { ServiceSettings } from "./settings.ts";
 
-export type FieldValue = string | number | null | undefined;
-export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+type FieldValue = string | number | null | undefined;
+/** A field map, each field under one of the keys `K`, in the order it travels. */
+export type Fields<K extends string = string> = ReadonlyArray<readonly [K, FieldValue]>;
 
-export type RequestBody =
-  | { kind: "fields"; fields: Fields }
-  | { kind: "text"; text: string }
-  | { kind: "empty" }
-  | { kind: "form"; form: HTMLFormElement }
-  | { kind: "multipart"; form: HTMLFormElement };
+/** The bodies of each kind; a field map under the keys `K`. A portal page is opened, never posted. */
+interface BodyShapes<K extends string> {
+  fields: { kind: "fields"; fields: Fields<K> };
+  text: { kind: "text"; text: string };
+  empty: { kind: "empty" };
+  form: { kind: "form"; form: HTMLFormElement };
+  multipart: { kind: "multipart"; form: HTMLFormElement };
+  page: never;
+}
+
+type KeysOf<E extends EndpointName> = E extends keyof FieldKeys ? FieldKeys[E] : never;
+
+/** The body an endpoint takes: the kind its row in the endpoint table names, a field map only its own keys. */
+export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
+  KeysOf<E>
+>[(typeof endpoints)[E]["body"]];
 
 /** `offline`: the device had no connection, so the request was not sent (or was cut off). */
-export type FailureReason = "offline" | "network" | "status" | "decode";
+type FailureReason = "offline" | "network" | "status" | "decode";
 
 export type ServiceResult =
   | { ok: true; status: number; text: string; json: unknown }
@@ -29,7 +40,7 @@ export interface TransportRequest {
   signal?: AbortSignal;
 }
 
-export interface TransportReply {
+interface TransportReply {
   status: number;
   text: string;
 }
@@ -37,8 +48,8 @@ export interface TransportReply {
 /** Posts a request; rejects only when no reply arrived (no connection, aborted). */
 export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
-export const FORM_TYPE = "application/x-www-form-urlencoded";
-export const FIELD_MAP_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+const FORM_TYPE = "application/x-www-form-urlencoded";
+const FIELD_MAP_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
 /** A missing value travels empty; a number as the shortest text that reads back the same. */
 function fieldText(value: FieldValue): string {
@@ -53,7 +64,7 @@ export function encodeFields(fields: Fields): string {
 }
 
 /** The named controls of a form, in the order they stand on it. */
-export function formFields(form: HTMLFormElement): Array<[string, string]> {
+function formFields(form: HTMLFormElement): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (const [name, value] of new FormData(form)) {
     if (typeof value === "string") out.push([name, value]);
@@ -113,8 +124,12 @@ export interface ServiceClient {
    * Posts a request. `signal` aborts a look-up only; a request that changes something at the
    * service always runs to its end, and the caller merely stops reading its result.
    */
-  send(endpoint: EndpointName, body: RequestBody, signal: AbortSignal): Promise<ServiceResult>;
-  portalAddress(endpoint: EndpointName, agentId: string): string;
+  send<E extends EndpointName>(
+    endpoint: E,
+    body: RequestBody<E>,
+    signal: AbortSignal,
+  ): Promise<ServiceResult>;
+  portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
 }
 
 export function createServiceClient(settings: ServiceSettings, transport: Transport): ServiceClient {

@@ -10,7 +10,7 @@ export interface ServiceSettings {
 }
 
 /** The app's client token when the build sets none. */
-export const DEFAULT_CLIENT_TOKEN = "123";
+const DEFAULT_CLIENT_TOKEN = "123";
 
 function base(value: string | undefined): string {
   return (value ?? "").trim().replace(/\/+$/, "");

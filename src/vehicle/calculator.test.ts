@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./testing.ts";
+import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./calculator.testing.ts";
 
 let page: CalculatorPage;
 

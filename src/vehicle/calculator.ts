@@ -43,7 +43,7 @@ const body = template
   .replace(/\{\{toggle:(\w+)\}\}/g, (_, group: string) => toggleGroupMarkup(group));
 
 /** `wilayahF`: the tariff region follows the plate prefix. */
-export function wilayahF(f: VehicleFields): void {
+function wilayahF(f: VehicleFields): void {
   f.wilayah.value = regionOf(f.platHead.value);
 }
 
@@ -57,16 +57,16 @@ function switchSum(choice: HTMLSelectElement, sum: HTMLInputElement): void {
   }
 }
 
-export function tjhF(f: VehicleFields): void {
+function tjhF(f: VehicleFields): void {
   switchSum(f.tjh, f.u_tjh);
 }
 
-export function paDF(f: VehicleFields): void {
+function paDF(f: VehicleFields): void {
   switchSum(f.paD, f.u_paD);
 }
 
 /** `paPF`: a passenger count opens the per-passenger sum; no passengers close it at "0". */
-export function paPF(f: VehicleFields): void {
+function paPF(f: VehicleFields): void {
   const count = readNumeric(f.paP.value);
   // A negative count leaves the sum as it is.
   if (count === null) return;
@@ -83,7 +83,7 @@ export function paPF(f: VehicleFields): void {
  * the list while it is not offered, and a choice of it goes back to the empty entry, so no
  * estimate is ever made for a cover the agent cannot sell.
  */
-export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
+function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
   const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value, currentYear);
   const list = f.coverage;
   const listed = comprehensive.parentElement === list;
@@ -97,7 +97,7 @@ export function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, c
 }
 
 /** `tampilkan3`: terrorism cover brings riot cover with it, and its refusal refuses riot. */
-export function tampilkan3(toggles: ToggleGroups): void {
+function tampilkan3(toggles: ToggleGroups): void {
   const teror = toggles.value("teror");
   if (teror === "YES" || teror === "NO") toggles.choose("srcc", teror);
 }
@@ -111,7 +111,7 @@ function passengerSum(f: VehicleFields): void {
  * `hitung`: parses every amount into its companion, works the passengers' total out again from
  * the count and per-passenger sum as they stand now, rates the inputs and shows the estimates.
  */
-export function hitung(f: VehicleFields, locale: string): void {
+function hitung(f: VehicleFields, locale: string): void {
   f.tsi1.value = parseRupiah(f.tsi.value);
   f.u_tjh1.value = parseRupiah(f.u_tjh.value);
   f.u_paD1.value = parseRupiah(f.u_paD.value);

@@ -11,7 +11,7 @@ export const USES: readonly ListEntry[] = [
 ];
 
 /** The oldest model year the tariff rates. */
-export const OLDEST_YEAR = 2005;
+const OLDEST_YEAR = 2005;
 
 /** The model years, the current one of the device's clock first, down to the oldest. */
 export function modelYears(currentYear: number): ListEntry[] {
@@ -95,7 +95,7 @@ export const DRIVER_ACCIDENT: readonly ListEntry[] = [
 /** The brand list's first entry: selected at first, never chosen again, valued by its text. */
 export const NO_BRAND = "Merk Kendaraan..";
 
-export const BRANDS: readonly ListEntry[] = [
+const BRANDS: readonly ListEntry[] = [
   { value: "audi", label: "AUDI" },
   { value: "bmw", label: "BMW" },
   { value: "cherry", label: "CHERRY" },

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
-import type { SentRequest } from "../platform/testing.ts";
-import { AGENT, type CalculatorPage, KENDARAAN, openWithPrivateCar } from "./testing.ts";
+import { AGENT } from "../app/screen.testing.ts";
+import type { SentRequest } from "../platform/host.testing.ts";
+import { type CalculatorPage, KENDARAAN, openWithPrivateCar } from "./calculator.testing.ts";
 
 let page: CalculatorPage;
 

@@ -2,19 +2,20 @@
 // amounts that travel always belong to the inputs that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
-import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
+import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
 import { rateInput, type VehicleFields } from "./inputs.ts";
 import { type VehicleRateValues, vehicleRateValues } from "./rating.ts";
 
 /** Shown when the service accepts a quotation without saying anything. */
-export const SENT_WITHOUT_MESSAGE = "Penawaran telah dikirim.";
+const SENT_WITHOUT_MESSAGE = "Penawaran telah dikirim.";
 
 /** The calculator, opened empty for the next quotation. */
 const CALCULATOR_PAGE = "my-index-kendaraan";
@@ -31,7 +32,11 @@ export interface Quotation {
 }
 
 /** The request's 39 fields, in the order the service reads them. */
-export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId: string): Fields {
+function quoteFields(
+  f: VehicleFields,
+  rates: VehicleRateValues,
+  agentId: string,
+): Fields<FieldKeys["kendaraan"]> {
   const values: Record<VehicleValueId, WireValue> = {
     agentId,
     rateKendaraan: rates.kendaraan,
@@ -50,7 +55,7 @@ export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId:
  * A reply that is no JSON object is a failed send. A refusal shows the service's reason, or
  * without one says that the quotation was not received. Anything else arrived.
  */
-export function readVehicleReply(text: string): QuotationVerdict {
+function readVehicleReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (reply === null) return "failed";
   const kiriman = replyText(reply.kiriman);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { COPIED } from "../forms/hand-over.ts";
 import { ESTIMATE_NOTE } from "../forms/summary.ts";
-import { type CalculatorPage, KENDARAAN, openCalculator, openWithPrivateCar } from "./testing.ts";
+import { type CalculatorPage, KENDARAAN, openCalculator, openWithPrivateCar } from "./calculator.testing.ts";
 
 let page: CalculatorPage;
 

@@ -7,7 +7,7 @@ import type { VehicleFields } from "./inputs.ts";
 import { NO_BRAND } from "./options.ts";
 import { vehiclePremiumNames } from "./rating.ts";
 
-export const VEHICLE_SUMMARY_TITLE = "Estimasi Premi Asuransi Kendaraan Bermotor";
+const VEHICLE_SUMMARY_TITLE = "Estimasi Premi Asuransi Kendaraan Bermotor";
 
 export function vehicleSummary(form: HTMLElement, f: VehicleFields, number: string | null = null): Summary {
   const brand = f.merk_kendaraan.value === NO_BRAND ? "" : chosenLabel(f.merk_kendaraan);

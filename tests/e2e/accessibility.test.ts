@@ -1,8 +1,9 @@
 // Every screen, every dialog and the date picker, as axe reads them.
 
+import { expect } from "@playwright/test";
 import { expectAccessible } from "./axe.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
@@ -80,7 +81,7 @@ test("the dashboard, the account screen and both reports with their pages", asyn
     await page.goto(`/#${address}?userid=${DEMO_USER}`);
     const frames = page.locator("iframe");
     await expect(frames.first()).toBeAttached();
-    // Each embedded page has loaded; axe reads into the frames.
+    // Each embedded page has loaded, so the page is read as the agent sees it.
     await expect(page.locator("[aria-busy='true']")).toHaveCount(0);
     await expectAccessible(page, where);
   }

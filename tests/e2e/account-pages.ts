@@ -1,10 +1,9 @@
 // Page models of the account screens, and the back office's data the journeys need.
 
 import { randomBytes } from "node:crypto";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { BackOffice } from "./backoffice.ts";
-import { expect } from "./fixtures.ts";
-import { HomePage, LoginPage } from "./pages.ts";
+import { type HomePage, LoginPage } from "./pages.ts";
 
 /** A name no other test uses. */
 export function uniqueName(prefix: string): string {
@@ -103,7 +102,7 @@ export class ResetPage {
   }
 }
 
-export interface Document {
+interface Document {
   name: string;
   mimeType: string;
   buffer: Buffer;
@@ -184,5 +183,3 @@ export class AccountRegistrationPage {
     return login;
   }
 }
-
-export { HomePage, LoginPage };

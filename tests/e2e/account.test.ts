@@ -1,17 +1,18 @@
+import { expect } from "@playwright/test";
 import { messages } from "../../server/messages.ts";
 import {
   AccountRegistrationPage,
   ApplicationPage,
   addAgent,
   ForgotPasswordPage,
-  LoginPage,
   PasswordChangePage,
   ResetPage,
   resetLinkFor,
   uniqueName,
 } from "./account-pages.ts";
 import { expectAccessible } from "./axe.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
+import { LoginPage } from "./pages.ts";
 
 const OLD = "Rahasia-Lama-31";
 const NEW = "Kopi-Tubruk-Pagi-9";

@@ -14,7 +14,13 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  // The embedded pages run no script (their sandbox allows none), so axe cannot run inside them:
+  // it reads the app's page, the frames' own elements included, and does not wait on the frames.
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa"])
+    .options({ iframes: false })
+    .setLegacyMode(true)
+    .analyze();
   const faults = results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({ where, rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));

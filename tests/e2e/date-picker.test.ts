@@ -1,8 +1,9 @@
 // The date picker of the cover period, as an agent who reads it in daylight sees it.
 
 import AxeBuilder from "@axe-core/playwright";
+import { expect } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 
 test("the open date picker passes axe, its disabled and out-of-month days readable", async ({ page }) => {

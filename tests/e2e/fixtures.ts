@@ -23,5 +23,3 @@ export const test = base.extend<OfficeOptions & { office: BackOffice }>({
     await use(office.url);
   },
 });
-
-export { expect } from "@playwright/test";

@@ -1,7 +1,8 @@
-// Holds the requests to one service path until the test lets them through, so that a test can
+// Holds the requests to one endpoint until the test lets them through, so that a test can
 // look at the app while its request is under way: a slowed reply, without waiting on a clock.
 
 import type { Page, Request } from "@playwright/test";
+import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
 
 export interface HeldRoute {
   /** Resolves with the first request that arrived and is being held. */
@@ -10,7 +11,7 @@ export interface HeldRoute {
   release(): void;
 }
 
-export async function holdRoute(page: Page, pathEnd: string): Promise<HeldRoute> {
+export async function holdRoute(page: Page, endpoint: EndpointName): Promise<HeldRoute> {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -20,7 +21,8 @@ export async function holdRoute(page: Page, pathEnd: string): Promise<HeldRoute>
     arrive = resolve;
   });
   await page.route(
-    (url) => url.pathname.endsWith(pathEnd),
+    // Anywhere the service base puts it: a base may add a folder of its own in front.
+    (url) => url.pathname.endsWith(endpoints[endpoint].path),
     async (route) => {
       arrive(route.request());
       await released;

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { devices, expect, type Page, test } from "@playwright/test";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { LoginPage } from "./pages.ts";
@@ -52,7 +53,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     expect(manifest.errors).toEqual([]);
 
     // A page of the service opened under the worker is the service's own, never the app's.
-    await page.goto(`${office.url}/tavi-connect/engine/menu_home.php?user_name=${DEMO_USER}`);
+    await page.goto(`${office.url}${endpoints.menuHome.path}?user_name=${DEMO_USER}`);
     await expect(page.locator("body")).not.toBeEmpty();
     await expect(page.locator("#app")).toHaveCount(0);
     await page.goto(`${office.url}/`);

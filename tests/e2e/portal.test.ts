@@ -1,5 +1,6 @@
+import { expect } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { openAccount, openDashboard } from "./portal-pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";

@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
@@ -101,7 +102,7 @@ test("a double press on Kirim sends one quotation", async ({ page, office }) => 
   const calc = await openCalculator(page);
   await shopQuotation(calc);
   let sent = 0;
-  await page.route("**/properti.php", async (route) => {
+  await page.route(`**${endpoints.properti.path}`, async (route) => {
     sent += 1;
     await route.continue();
   });

@@ -1,7 +1,9 @@
+import { expect } from "@playwright/test";
 import { messages } from "../../server/messages.ts";
 import { LOGIN_RULES } from "../../server/throttle.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 
 test("an agent signs in, opens a signed-in screen and signs out", async ({ page }) => {
@@ -22,7 +24,7 @@ test("a wrong password, and then the lockout after five, are refused with the se
   page,
 }) => {
   const login = await LoginPage.open(page);
-  const answered = () => page.waitForResponse((r) => r.url().endsWith("/login-agent.php"));
+  const answered = () => page.waitForResponse((r) => r.url().endsWith(endpoints.login.path));
   // All from this browser's address: the name is held back for this address only.
   for (let attempt = 1; attempt <= LOGIN_RULES.perPair; attempt++) {
     await Promise.all([answered(), login.submit(DEMO_USER, `not-the-password-${attempt}`)]);

@@ -1,10 +1,10 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { vehiclePremiumNames } from "../../src/vehicle/rating.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import type { VehicleCalculator } from "./vehicle-page.ts";
 

@@ -1,14 +1,16 @@
 // What the agent sees while the service has not answered yet, and what leaving then does.
 
+import { expect } from "@playwright/test";
+import { endpoints } from "../../src/contract/endpoints.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { holdRoute } from "./held-route.ts";
 import { HomePage, LoginPage, TLO_CAR } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
 test("the login button is held and busy until the login's reply", async ({ page }) => {
   const login = await LoginPage.open(page);
-  const held = await holdRoute(page, "/login-agent.php");
+  const held = await holdRoute(page, "login");
   await login.submit(DEMO_USER, DEMO_PASSWORD);
   await held.arrived;
   const button = page.getByRole("button", { name: "Login" });
@@ -21,7 +23,7 @@ test("the login button is held and busy until the login's reply", async ({ page 
 
 test("an address list shows it is loading until its reply", async ({ page }) => {
   const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
-  const provinces = await holdRoute(page, "/get_provinsi.php");
+  const provinces = await holdRoute(page, "get_provinsi");
   await home.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
   await provinces.arrived;
   const list = page.locator("#provinsi");
@@ -31,7 +33,7 @@ test("an address list shows it is loading until its reply", async ({ page }) => 
   const calc = await VehicleCalculator.ready(page);
   await expect(list).toBeEnabled();
 
-  const regencies = await holdRoute(page, "/get_kabupaten.php");
+  const regencies = await holdRoute(page, "get_kabupaten");
   await calc.fillVehicle(TLO_CAR);
   await calc.hitung();
   await calc.toCustomer();
@@ -54,7 +56,7 @@ test("a quotation in flight when the agent leaves is still stored, and its late 
   const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
   const calc = await home.openVehicleCustomerSection();
   await calc.fillCustomer({ nama_customer: "Rina Wulandari", tlp: "0812 0000 1111" });
-  const quotation = await holdRoute(page, "/kendaraan.php");
+  const quotation = await holdRoute(page, "kendaraan");
   await calc.pressKirim();
   await quotation.arrived;
 
@@ -63,7 +65,7 @@ test("a quotation in flight when the agent leaves is still stored, and its late 
   await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
   await expect(home.greeting).toContainText(DEMO_USER);
 
-  const reply = page.waitForResponse((r) => r.url().endsWith("/kendaraan.php"), { timeout: 10_000 });
+  const reply = page.waitForResponse((r) => r.url().endsWith(endpoints.kendaraan.path), { timeout: 10_000 });
   quotation.release();
   expect((await reply).status()).toBe(200);
   const stored = JSON.parse(office.command("server/cli/quotations.ts", ["latest", DEMO_USER]));

@@ -1,7 +1,8 @@
 // Screens opened from a menu lead back to it by the arrow in their title bar.
 
+import { expect } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
-import { expect, test } from "./fixtures.ts";
+import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 
 test("the reports and the password change lead back to the menu they were opened from", async ({ page }) => {

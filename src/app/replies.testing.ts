@@ -4,10 +4,10 @@
 
 import fc from "fast-check";
 import { expect, vi } from "vitest";
-import type { TestHost } from "../platform/testing.ts";
-import { openApp } from "./testing.ts";
+import type { TestHost } from "../platform/host.testing.ts";
+import { openApp } from "./screen.testing.ts";
 
-export type Reply = { status: number; text: string } | "drop";
+type Reply = { status: number; text: string } | "drop";
 
 /** Objects in the reply shapes of the service, with values of every JSON type. */
 const shapedReply = fc
@@ -43,20 +43,20 @@ const replyText = fc.oneof(
   fc.constant(`{"success":1,"kiriman":"${"x".repeat(100_000)}"}`),
 );
 
-export const anyReply: fc.Arbitrary<Reply> = fc.oneof(
+const anyReply: fc.Arbitrary<Reply> = fc.oneof(
   { weight: 1, arbitrary: fc.constant("drop" as const) },
   { weight: 6, arbitrary: fc.record({ status: fc.constant(200), text: replyText }) },
   { weight: 2, arbitrary: fc.record({ status: fc.integer({ min: 100, max: 599 }), text: replyText }) },
 );
 
 /** Replies for the pending requests, the order they arrive in, and after how many the agent leaves. */
-export const replyPlan = fc.record({
+const replyPlan = fc.record({
   replies: fc.array(anyReply, { minLength: 8, maxLength: 8 }),
   order: fc.array(fc.nat(), { minLength: 8, maxLength: 8 }),
   leaveAfter: fc.option(fc.nat({ max: 6 }), { nil: null }),
 });
 
-export type ReplyPlan = typeof replyPlan extends fc.Arbitrary<infer P> ? P : never;
+type ReplyPlan = typeof replyPlan extends fc.Arbitrary<infer P> ? P : never;
 
 export interface ScreenUnderReplies {
   /** The address opened, and the agent stored. */
@@ -137,7 +137,7 @@ export const by = {
 };
 
 /** Runs one plan against the screen; returns how many replies it delivered. */
-export async function runPlan(screen: ScreenUnderReplies, plan: ReplyPlan): Promise<number> {
+async function runPlan(screen: ScreenUnderReplies, plan: ReplyPlan): Promise<number> {
   const app = await openApp(screen.address, screen.agent === undefined ? {} : { agent: screen.agent });
   const errors: unknown[] = [];
   const onError = (event: ErrorEvent | PromiseRejectionEvent) =>

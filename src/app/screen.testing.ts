@@ -1,8 +1,38 @@
-// Test support: a calculator opened in a test host, driven as a person drives it.
+// Test support, the one driver of the screen tests: the real screens opened in a test host over
+// happy-dom, driven with events as a person drives them, and what the service received read back.
 
-import type { TestHost } from "../platform/testing.ts";
+import { createTestHost, type TestHost } from "../platform/host.testing.ts";
+import { memoryStore } from "../platform/store.ts";
+import { AGENT_KEY } from "./agent.ts";
+import { signedInRedirect } from "./redirect.ts";
+import { screens } from "./screens.ts";
 
-export interface FormPage {
+/** The agent the tests sign in as. */
+export const AGENT = "budi.santoso";
+
+export interface OpenOptions {
+  /** The stored agent id; absent, none is stored. */
+  agent?: string;
+  now?: () => Date;
+  locale?: string;
+}
+
+/** Opens the screen of `address` with the stored agent id as given, and lets it settle. */
+export async function openApp(address: string, options: OpenOptions = {}): Promise<TestHost> {
+  const store = memoryStore(options.agent === undefined ? {} : { [AGENT_KEY]: options.agent });
+  const app = await createTestHost({
+    screens: Object.fromEntries(screens),
+    store,
+    redirect: signedInRedirect(store),
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
+  await app.host.open(address);
+  await app.settle();
+  return app;
+}
+
+export interface ScreenPage {
   app: TestHost;
   /** A control with a value: an entry, a text area, or a button. */
   field(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLButtonElement;
@@ -19,6 +49,8 @@ export interface FormPage {
   /** Types into a field and leaves it. */
   fill(id: string, text: string): void;
   press(id: string): void;
+  /** Whether the element is hidden. */
+  hidden(id: string): boolean;
   /** Presses a toggle group's button by its label. */
   toggle(group: string, label: string): void;
   /** The labels of a toggle group's buttons shown as pressed. */
@@ -33,6 +65,18 @@ export interface FormPage {
   entries(id: string): string[];
   /** The text of the open message box, if any. */
   message(): string | null;
+  /** The bodies sent to a path ending in `suffix`, as text. */
+  bodies(suffix: string): string[];
+  /** Presses the send button `submit-form`, then lets the screen handle what follows. */
+  send(): Promise<void>;
+  /** Sends a submit from the field, as Enter in it does. */
+  enter(id: string): Promise<void>;
+  /** Answers the one pending request to `suffix`, then lets the screen handle it. */
+  answer(suffix: string, status: number, text: string): Promise<void>;
+  /** Drops the one pending request to `suffix`, as a lost connection does. */
+  drop(suffix: string): Promise<void>;
+  /** Closes the open message box with OK. */
+  ok(): Promise<void>;
 }
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
@@ -41,11 +85,17 @@ function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
   return element;
 }
 
-export function formPage(app: TestHost): FormPage {
+/** Opens the screen of `address` and gives its driver. */
+export async function openScreen(address: string, options: OpenOptions = {}): Promise<ScreenPage> {
+  return screenPage(await openApp(address, options));
+}
+
+/** The driver of the screen open in `app`. */
+function screenPage(app: TestHost): ScreenPage {
   const groupButtons = (group: string) => [
     ...document.querySelectorAll<HTMLButtonElement>(`button[data-group="${group}"]`),
   ];
-  const page: FormPage = {
+  const page: ScreenPage = {
     app,
     field(id) {
       const field = document.getElementById(id);
@@ -93,6 +143,7 @@ export function formPage(app: TestHost): FormPage {
     press(id) {
       byId(id, HTMLElement).click();
     },
+    hidden: (id) => byId(id, HTMLElement).hidden,
     toggle(group, label) {
       const button = groupButtons(group).find((b) => b.textContent === label);
       if (!button) throw new Error(`no ${label} in the group ${group}`);
@@ -117,6 +168,25 @@ export function formPage(app: TestHost): FormPage {
     },
     entries: (id) => [...byId(id, HTMLSelectElement).options].map((o) => o.textContent ?? ""),
     message: () => app.dialog()?.querySelector(".box-text")?.textContent ?? null,
+    bodies: (suffix) => app.service.to(suffix).map((r) => (typeof r.body === "string" ? r.body : "")),
+    async send() {
+      page.press("submit-form");
+      await app.settle();
+    },
+    async enter(id) {
+      // What a browser does for Enter in a field of a form with a submit button.
+      page.field(id).closest("form")?.requestSubmit();
+      await app.settle();
+    },
+    async answer(suffix, status, text) {
+      app.service.pending(suffix).reply(status, text);
+      await app.settle();
+    },
+    async drop(suffix) {
+      app.service.pending(suffix).drop();
+      await app.settle();
+    },
+    ok: () => app.press("OK"),
   };
   return page;
 }

@@ -1,20 +1,17 @@
 // Test support: the property calculator opened in a test host.
 
-import { openApp } from "../app/testing.ts";
-import { type FormPage, formPage } from "../forms/testing.ts";
+import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { propertyPremiumNames } from "./rating.ts";
 
-export const AGENT = "budi.santoso";
 export const PROPERTI = "/tavi-connect/engine/properti.php";
 
-export interface PropertyPage extends FormPage {
+export interface PropertyPage extends ScreenPage {
   /** The eight result fields, by id. */
   results(): Record<(typeof propertyPremiumNames)[number], string>;
 }
 
 export async function openProperty(options: { locale?: string } = {}): Promise<PropertyPage> {
-  const app = await openApp(`my-index-property?userid=${AGENT}`, { agent: AGENT, ...options });
-  const page = formPage(app);
+  const page = await openScreen(`my-index-property?userid=${AGENT}`, { agent: AGENT, ...options });
   return {
     ...page,
     results: () => page.texts(propertyPremiumNames),

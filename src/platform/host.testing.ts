@@ -88,7 +88,7 @@ export class FakeService {
 }
 
 /** The device's share sheet and printer as a test sees them. */
-export class FakeHandOver implements HandOver {
+class FakeHandOver implements HandOver {
   readonly shared: { title: string; text: string }[] = [];
   readonly printed: PrintView[] = [];
   outcome: ShareOutcome = "shared";

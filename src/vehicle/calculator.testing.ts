@@ -1,13 +1,11 @@
 // Test support: the vehicle calculator opened in a test host.
 
-import { openApp } from "../app/testing.ts";
-import { type FormPage, formPage } from "../forms/testing.ts";
+import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { type VehiclePremiumName, vehiclePremiumNames } from "./rating.ts";
 
-export const AGENT = "budi.santoso";
 export const KENDARAAN = "/tavi-connect/engine/kendaraan.php";
 
-export interface CalculatorPage extends FormPage {
+export interface CalculatorPage extends ScreenPage {
   estimates(): Record<VehiclePremiumName, string>;
 }
 
@@ -15,11 +13,10 @@ export async function openCalculator(
   options: { agent?: string; now?: () => Date } = {},
 ): Promise<CalculatorPage> {
   const agent = options.agent ?? AGENT;
-  const app = await openApp(`my-index-kendaraan?userid=${agent}`, {
+  const page = await openScreen(`my-index-kendaraan?userid=${agent}`, {
     agent,
     ...(options.now ? { now: options.now } : {}),
   });
-  const page = formPage(app);
   return { ...page, estimates: () => page.texts(vehiclePremiumNames) };
 }
 
