@@ -39,8 +39,9 @@ declare module "fastify" {
 
 /** Adds cookies and the session hook to every route registered on `app` after it. */
 export async function sessionHook(app: FastifyInstance, signIn: SignIn): Promise<void> {
-  // Cookies are parsed only when the hook asks for them, not on every request for the app's files.
-  await app.register(cookie, { hook: false });
+  // The plugin's own hook also writes the cookies a route sets (11.1.0 adds no writer without it);
+  // it parses only a request that carries a Cookie header.
+  await app.register(cookie, { hook: "preHandler" });
   app.decorateRequest("session", null as unknown as RequestSession);
   app.addHook("preHandler", async (request, reply) => {
     const token = request.headers.cookie === undefined ? undefined : cookiesOf(app, request)[SESSION_COOKIE];
