@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
+import proxyAddr from "@fastify/proxy-addr";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,10 +13,13 @@ import { accountRoutes, accountServices, applicationUploadRoutes } from "./accou
 import { agentStore } from "./agents.ts";
 import { areaStore } from "./areas.ts";
 import type { Config } from "./config.ts";
+import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./connection-guard.ts";
 import type { Database } from "./db.ts";
+import { watchDatabase } from "./db-watch.ts";
 import { ReplyError } from "./errors.ts";
 import { parseFormBytes } from "./form.ts";
 import { GroupCommit } from "./group-commit.ts";
+import { refuseForeignHosts } from "./host-check.ts";
 import { loggerOptions, RequestLog } from "./log.ts";
 import { messages } from "./messages.ts";
 import { PasswordCheckPool } from "./password.ts";
@@ -44,6 +48,8 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** The pool of password checks, when a test wants to hold it. */
   passwordChecks?: PasswordCheckPool;
+  /** Told once the database file is gone from under the back office; it should then stop. */
+  onDatabaseLost?: (reason: string) => void;
 }
 
 export async function buildApp(
@@ -57,11 +63,19 @@ export async function buildApp(
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: timeout,
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
-    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, timeout),
+      connectionsCheckingInterval: Math.min(1000, timeout),
+    },
+    keepAliveTimeout: KEEP_ALIVE_MS,
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     logController: new RequestLog(),
   });
   app.server.maxConnections = config.maxConnections;
+  const trusted = config.trustProxy.length === 0 ? () => false : proxyAddr.compile([...config.trustProxy]);
+  guardConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: (a) => trusted(a, 0) });
+  refuseForeignHosts(app, config);
+  watchDatabase(app, config.databaseFile, options.onDatabaseLost);
 
   // Only the body kinds the app sends; JSON and plain text bodies are refused with 415.
   app.removeAllContentTypeParsers();
@@ -123,7 +137,15 @@ export async function buildApp(
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
-  const account = accountServices(config, db, signIn, options.now ?? Date.now, app, passwordChecks);
+  const account = accountServices(
+    config,
+    db,
+    signIn,
+    options.now ?? Date.now,
+    app,
+    passwordChecks,
+    options.wait,
+  );
   await app.register(async (service) => {
     service.addHook("onRequest", (request, reply, done) => {
       reply.header("cache-control", "no-store");

@@ -1,7 +1,8 @@
+import { existsSync, writeFileSync } from "node:fs";
 import { agentIdProblem, agentStore } from "./agents.ts";
 import { type AreaLoad, loadAreas } from "./areas.ts";
 import type { Config } from "./config.ts";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, DatabaseFileError, explained, openDatabase } from "./db.ts";
 import { hashPassword } from "./password.ts";
 import { addDemoHistory } from "./portal/demo-history.ts";
 
@@ -12,16 +13,29 @@ export interface Prepared {
   seeded: string | undefined;
 }
 
+/** Beside the database once a back office has started on it: from then on its absence is a fault. */
+export const startedMarker = (databaseFile: string) => `${databaseFile}.started`;
+
 /** Opens and migrates the database, loads the area data once, and adds the demo agent if absent. */
 export async function prepareDatabase(config: Config): Promise<Prepared> {
-  const db = openDatabase(config.databaseFile);
+  const file = config.databaseFile;
+  const marker = startedMarker(file);
+  if (file !== ":memory:" && !existsSync(file) && existsSync(marker) && !config.newDatabase) {
+    throw new DatabaseFileError(
+      `Database file ${file} is missing, though a back office has run on it before: put it (or a backup) back, or start once with NEW_DATABASE=true for a new, empty one.`,
+    );
+  }
+  const db = openDatabase(file);
   try {
     const areas = loadAreas(db);
     const seeded = await seedDemoAgent(db, config);
+    if (file !== ":memory:" && !existsSync(marker)) {
+      writeFileSync(marker, `A back office has started on ${file} since ${new Date().toISOString()}.\n`);
+    }
     return { db, areas, seeded };
   } catch (error) {
     db.close();
-    throw error;
+    throw explained(file, error);
   }
 }
 

@@ -1,6 +1,7 @@
 // The routes of account self-service. Handlers read the request and answer; the work is done by
 // the password and registration modules.
 
+import { dirname } from "node:path";
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
   gantiPasswordForm,
@@ -24,7 +25,7 @@ import type { PasswordCheckPool } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
 import type { SignIn } from "../signin.ts";
 import { applicationStore } from "./applications.ts";
-import { documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { type DocumentFolder, documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
 import { type Mailer, outboxMailer, smtpMailer } from "./mail.ts";
 import { accountMessages as text } from "./messages.ts";
 import { createPasswords, type Passwords, RESET_PATH } from "./passwords.ts";
@@ -32,12 +33,15 @@ import { createRegistration, type ReceivedDocument, type Registration } from "./
 import { relationCodeStore } from "./relation-codes.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
 import { resetTokenStore } from "./reset-tokens.ts";
+import { UploadGate } from "./upload-gate.ts";
 
 export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
 
 export interface AccountServices {
   passwords: Passwords;
   registration: Registration;
+  documents: DocumentFolder;
+  uploads: UploadGate;
 }
 
 export function accountServices(
@@ -48,12 +52,18 @@ export function accountServices(
   app: Pick<FastifyInstance, "log" | "server">,
   /** The same bounded pool the sign-ins use: a new password is hashed there too. */
   passwordChecks: PasswordCheckPool,
-  mailer: Mailer = config.smtpUrl === ""
-    ? outboxMailer(db, now)
-    : smtpMailer(config.smtpUrl, config.mailFrom),
+  /** Waits out a slowed reset request; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>,
 ): AccountServices {
+  const mailer: Mailer =
+    config.smtpUrl === "" ? outboxMailer(db, now) : smtpMailer(config.smtpUrl, config.mailFrom);
   const agents = agentStore(db);
   const { log } = app;
+  const documents = documentFolder(config.documentsDir);
+  const applications = applicationStore(db);
+  // What an upload cut off by a stop or a crash left behind.
+  const swept = documents.sweep((name) => applications.hasDocument(name));
+  if (swept.moved + swept.removed > 0) log.info(swept, "documents of interrupted uploads put right");
   // Without the setting, links lead where this back office listens (its port may be chosen at start).
   const publicUrl = () =>
     config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
@@ -69,18 +79,27 @@ export function accountServices(
       passwordChecks,
       publicUrl,
       now,
+      ...(wait === undefined ? {} : { wait }),
       log,
     }),
     registration: createRegistration({
       db,
       agents,
-      applications: applicationStore(db),
+      applications,
       relationCodes: relationCodeStore(db),
-      documents: documentFolder(config.documentsDir),
+      documents,
       scryptLogN: config.scryptLogN,
       passwordChecks,
       now,
       log,
+    }),
+    documents,
+    uploads: new UploadGate({
+      atOnce: config.uploadsAtOnce,
+      perDay: config.applicationsPerDay,
+      reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
+      folders: [config.documentsDir, dirname(config.databaseFile)],
+      now,
     }),
   };
 }
@@ -98,17 +117,23 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   app.post(endpoints.gantiPassword.path, async (request) => {
     const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
-    return reply(await passwords.change(b, a, token));
+    return reply(await passwords.change(b, a, token, request.ip));
   });
 
-  app.post(endpoints.lupaPassword.path, async (request) => {
+  app.post(endpoints.lupaPassword.path, async (request, response) => {
     const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
-    return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
+    const { answer, deliver } = await passwords.requestReset(a, request.ip);
+    // The answer leaves before the look-up and the writes, so its timing tells nothing.
+    response.send({ success: 1, kiriman: answer });
+    deliver();
+    return response;
   });
 
   app.post(endpoints.registrasiAgent.path, async (request) => {
     const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
-    return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
+    return reply(
+      await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }, request.ip),
+    );
   });
 
   app.get(RESET_PATH, async (request, response) => {
@@ -129,7 +154,7 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
         .code(open ? 200 : 410)
         .send(open ? resetForm(token, text.resetPasswordsDiffer) : resetNote(text.resetLinkInvalid));
     }
-    const outcome = await passwords.reset(token, password);
+    const outcome = await passwords.reset(token, password, request.ip);
     if (outcome.ok) return response.send(resetNote(outcome.message));
     if (!outcome.linkValid) return response.code(410).send(resetNote(outcome.message));
     return response.send(resetForm(token, outcome.message));
@@ -153,7 +178,10 @@ const LONGEST_TEXT = Math.max(...registerForm.map((row) => MAX_TEXT[row.kind])) 
  * reason in `kiriman`, since the app takes an error status for a lost connection; a request no
  * form of the app sends gets a 4xx.
  */
-export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (app, { registration }) => {
+export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (
+  app,
+  { registration, documents, uploads },
+) => {
   app.addHook("onRequest", async (request) => {
     const type = String(request.headers["content-type"] ?? "");
     if (!/^multipart\/form-data\s*;/i.test(type)) throw new ReplyError(415, text.uploadNotMultipart);
@@ -170,12 +198,20 @@ export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = asyn
   });
 
   app.post(endpoints.registrasi.path, async (request) => {
-    const received = await readApplication(request, request.log);
-    return reply(await registration.apply(received));
+    // Before a byte of the body is read: the length was checked by the hook above.
+    const pass = uploads.enter(request.ip, Number(request.headers["content-length"]));
+    try {
+      const received = await readApplication(request, request.log, documents);
+      const outcome = await registration.apply(received);
+      if (outcome.ok) pass.stored();
+      return reply(outcome);
+    } finally {
+      pass.leave();
+    }
   });
 };
 
-async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) {
+async function readApplication(request: FastifyRequest, log: FastifyBaseLogger, folder: DocumentFolder) {
   const texts: Partial<Record<RegisterTextKey, string>> = {};
   const truncated = new Set<string>();
   const documents: ReceivedDocument[] = [];
@@ -201,13 +237,17 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) 
       seen.add(name);
       if (part.type === "file") {
         if (!DOCUMENT_KEYS.has(name)) throw new ReplyError(400, text.unknownField(name));
-        const content = await part.toBuffer();
+        // Straight to disk: an upload in progress holds no more memory than a stream's buffer.
+        const upload = await folder.receive(part.file);
         // A choice left empty comes as a part with no file name and no content.
-        if (part.filename === "" && content.length === 0) continue;
+        if (part.filename === "" && upload.size === 0) {
+          folder.discard(upload);
+          continue;
+        }
         documents.push({
           field: name as RegisterDocumentKey,
           originalName: part.filename,
-          content,
+          upload,
           truncated: part.file.truncated,
         });
       } else {
@@ -217,16 +257,20 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) 
       }
     }
   } catch (error) {
+    for (const d of documents) folder.discard(d.upload);
     if (error instanceof ReplyError) throw error;
     const code = (error as { code?: unknown }).code;
     log.info({ code }, "application upload refused");
+    if (code === "ENOSPC") throw new ReplyError(507, text.uploadNoSpace);
     if (code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" || code === "FST_FIELDS_LIMIT") {
       throw new ReplyError(413, text.uploadTooManyParts);
     }
     throw new ReplyError(400, messages.malformedBody);
   }
   for (const key of [...TEXT_KEYS, ...DOCUMENT_KEYS]) {
-    if (!seen.has(key)) throw new ReplyError(400, messages.missingField(key));
+    if (seen.has(key)) continue;
+    for (const d of documents) folder.discard(d.upload);
+    throw new ReplyError(400, messages.missingField(key));
   }
   return { fields: texts as Record<RegisterTextKey, string>, truncated, documents };
 }
