@@ -132,6 +132,14 @@ describe("login", () => {
     expect(replies.map((r) => r.json().success)).toEqual(Array(8).fill(1));
   });
 
+  it("refuses a user name longer than any agent's before it reaches a table or a password check", async () => {
+    const long = "x".repeat(60 * 1024);
+    for (let i = 0; i <= LOGIN_RULES.perAddress; i++) {
+      expect((await login(long, "salah")).json()).toEqual({ success: 0, message: messages.loginRefused });
+    }
+    expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
+  });
+
   it("counts the guesses of an IPv6 client by its /64 network", async () => {
     for (let i = 1; i <= LOGIN_RULES.perPair; i++) await login("budi.santoso", "salah", `2001:db8:5:7::${i}`);
     const sameNetwork = await login("budi.santoso", PASSWORD, "2001:db8:5:7:ffff::1");
