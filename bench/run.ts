@@ -1,6 +1,7 @@
 // `npm run bench`: every figure measured side by side in one run, each with its budget.
 
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
+import { attackBench } from "./attacks.ts";
 import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
@@ -32,6 +33,8 @@ try {
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.
     ...(await loadBench()),
+    // Each attack starts a back office of its own, at the production password cost.
+    ...(await attackBench()),
   ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;
