@@ -16,15 +16,21 @@ export interface Prepared {
 /** Beside the database once a back office has started on it: from then on its absence is a fault. */
 export const startedMarker = (databaseFile: string) => `${databaseFile}.started`;
 
+/** Why the database must not be opened (and so created): it went missing where one has run. */
+export function missingDatabase(config: Pick<Config, "databaseFile" | "newDatabase">): string | undefined {
+  const file = config.databaseFile;
+  if (file === ":memory:" || existsSync(file) || !existsSync(startedMarker(file)) || config.newDatabase) {
+    return undefined;
+  }
+  return `Database file ${file} is missing, though a back office has run on it before: put it (or a backup) back, or start once with NEW_DATABASE=true for a new, empty one.`;
+}
+
 /** Opens and migrates the database, loads the area data once, and adds the demo agent if absent. */
 export async function prepareDatabase(config: Config): Promise<Prepared> {
   const file = config.databaseFile;
   const marker = startedMarker(file);
-  if (file !== ":memory:" && !existsSync(file) && existsSync(marker) && !config.newDatabase) {
-    throw new DatabaseFileError(
-      `Database file ${file} is missing, though a back office has run on it before: put it (or a backup) back, or start once with NEW_DATABASE=true for a new, empty one.`,
-    );
-  }
+  const missing = missingDatabase(config);
+  if (missing !== undefined) throw new DatabaseFileError(missing);
   const db = openDatabase(file);
   try {
     const areas = loadAreas(db);

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -64,6 +64,14 @@ describe("agent add", () => {
     expect(added?.blocked).toBe(false);
     expect(added?.passwordHash).not.toContain("rahasia-andi-1");
     expect(await verifyPassword("rahasia-andi-1", added?.passwordHash as string)).toBe(true);
+  });
+
+  it("creates no new database where one a back office ran on has gone missing", async () => {
+    writeFileSync(`${env.DATABASE_FILE}.started`, "");
+    const cli = io(piped("rahasia-andi-1\n"));
+    expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(1);
+    expect(cli.err()).toMatch(/is missing.*NEW_DATABASE=true/);
+    expect(existsSync(env.DATABASE_FILE as string)).toBe(false);
   });
 
   it("reads a typed password without echo and asks for it twice", async () => {

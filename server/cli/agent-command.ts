@@ -5,6 +5,7 @@ import type { Config } from "../config.ts";
 import { type Database, openDatabase } from "../db.ts";
 import { hashPassword } from "../password.ts";
 import { sessionStore } from "../sessions.ts";
+import { missingDatabase } from "../setup.ts";
 import { forgetRevoked, revokeForBlock } from "../signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
@@ -44,6 +45,12 @@ export async function runAgentCommand(
   }
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
+  // Adding an agent must not quietly start a new database where the real one has gone.
+  const missing = missingDatabase(config);
+  if (missing !== undefined) {
+    io.stderr.write(`${missing}\n`);
+    return 1;
+  }
   const db = openDatabase(config.databaseFile);
   try {
     return command === "add"
