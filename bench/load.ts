@@ -232,7 +232,8 @@ export async function loadBench(): Promise<BenchRow[]> {
       rate("load: sign-ins accepted (back office)", signInApp.perSecond),
       rate("load: sign-ins refused busy (back office)", signInApp.non2xx / SECONDS),
       ratioRow("load: sign-ins ratio to bare Node", signInApp.perSecond, signInBare.perSecond, undefined),
-      rate("load: flood sign-ins accepted", flood.perSecond),
+      // A busy refusal counts against its sender, so part of these 200s are throttle answers.
+      rate("load: flood sign-ins answered 200 (signed in or throttled)", flood.perSecond),
       rate("load: flood sign-ins refused busy (503)", flood.non2xx / SECONDS),
       {
         name: "load: GET / p99 while 50 connections sign in",

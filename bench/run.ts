@@ -1,6 +1,7 @@
 // `npm run bench`: every figure measured side by side in one run, each with its budget.
 
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
+import { attackBench } from "./attacks.ts";
 import { calculatorBench } from "./calculator.ts";
 import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
@@ -35,6 +36,8 @@ try {
     ...(await loadBench()),
     // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL.
     ...(await postgresFloorBench()),
+    // Each attack starts a back office of its own, at the production password cost.
+    ...(await attackBench()),
   ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;

@@ -210,7 +210,7 @@ describe("the Origin of a POST", () => {
     ["a sandboxed page", { origin: "null", host: "localhost:8080" }],
     [
       "a page of another site hiding its origin",
-      { origin: "null", "sec-fetch-site": "cross-site", host: "x" },
+      { origin: "null", "sec-fetch-site": "cross-site", host: "localhost" },
     ],
   ])("is refused with 403 from %s", async (_case, headers) => {
     const reply = await version(headers);
@@ -298,7 +298,7 @@ describe("headers", () => {
     expect((await login()).statusCode).toBe(403);
 
     await t.close();
-    t = await testApp({ TRUST_PROXY: "loopback" });
+    t = await testApp({ TRUST_PROXY: "loopback", PUBLIC_URL: "https://agen.example.co.id" });
     await addAgent(t.db, "budi.santoso", PASSWORD);
     const reply = await login();
     expect(reply.json()).toMatchObject({ success: 1 });
@@ -329,7 +329,7 @@ describe("connections", () => {
     const ended = closed(socket);
     const started = Date.now();
     socket.write(
-      `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `POST ${LOGIN} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
         "Content-Length: 1000\r\n\r\nkuvoUSID=bu",
     );
     expect(await ended).toMatch(/^HTTP\/1\.1 408/);
@@ -345,7 +345,7 @@ describe("connections", () => {
     const extra = await connect(port);
     expect(await closed(extra)).toBe("");
     held[0]?.write(
-      `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: x\r\n` +
+      `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: localhost\r\n` +
         "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 14\r\nConnection: close\r\n\r\nloginToken=123",
     );
     expect(await closed(held[0] as Socket)).toContain('{"success":1}');

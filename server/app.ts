@@ -1,12 +1,16 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
+import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
+import { watchDatabase } from "./database/db-watch.ts";
+import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/connection-guard.ts";
 import { errorReply } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
+import { refuseForeignHosts } from "./http/host-check.ts";
 import { loggerOptions, RequestLog } from "./http/log.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
@@ -27,6 +31,8 @@ export interface AppOptions extends WiringOptions {
   logStream?: NonNullable<Exclude<FastifyServerOptions["logger"], boolean | undefined>["stream"]>;
   logLevel?: string;
   requestTimeoutMs?: number;
+  /** Told once the database file is gone from under the back office; it should then stop. */
+  onDatabaseLost?: (reason: string) => void;
 }
 
 export async function buildApp(
@@ -40,11 +46,20 @@ export async function buildApp(
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: timeout,
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
-    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, timeout),
+      connectionsCheckingInterval: Math.min(1000, timeout),
+    },
+    keepAliveTimeout: KEEP_ALIVE_MS,
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     logController: new RequestLog(),
   });
   app.server.maxConnections = config.maxConnections;
+  const trusted = config.trustProxy.length === 0 ? () => false : proxyAddr.compile([...config.trustProxy]);
+  guardConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: (a) => trusted(a, 0) });
+  refuseForeignHosts(app, config);
+  watchDatabase(app, config.databaseFile, options.onDatabaseLost);
+
   // Multipart is parsed only in the scope of the routes that take uploads: registered here it
   // would add its hooks to every request.
   acceptFormBodies(app);

@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { tempDir } from "./test-support.ts";
@@ -113,15 +114,63 @@ describe("npm start's back office", () => {
     expect(message.trim().split("\n")).toHaveLength(2);
   }
 
+  const foreign = (file: string) => {
+    const other = new BetterSqlite3(file);
+    other.exec("CREATE TABLE agents (name TEXT, level INTEGER); INSERT INTO agents VALUES ('x', 1)");
+    other.close();
+    return [];
+  };
+  const garbageLog = (file: string) => {
+    writeFileSync(file, "");
+    writeFileSync(`${file}-wal`, "bukan log ".repeat(400));
+    return [];
+  };
+  const startedBefore = (file: string) => {
+    writeFileSync(`${file}.started`, "");
+    return [];
+  };
+  // Writes beyond a size limit fail as they would on a full disk (the signal that would kill
+  // the process at the limit is ignored, so the write reports the error).
+  const fullDisk = (file: string) => {
+    const ignore = join(dirname(file), "ignore-xfsz.mjs");
+    writeFileSync(ignore, 'process.on("SIGXFSZ", () => {});\n');
+    return ["sh", "-c", `ulimit -f 2000; exec "$0" --import ${ignore} "$@"`];
+  };
+
   it.each([
     ["an empty database file", writing(""), /is empty/],
     ["a file that is no database", writing("x".repeat(5000)), /damaged or not a database/],
+    ["another program's SQLite file with an agents table", foreign, /tables of another program \(agents\)/],
+    ["an empty file beside a -wal that is no log", garbageLog, /not a write-ahead log/],
+    ["a missing database where one has run", startedBefore, /is missing.*NEW_DATABASE=true/],
+    ["a disk full while the area data is loaded", fullDisk, /full|cannot be read or written/],
   ])(
     "refuses %s in one line naming it, with exit code 1 and no stack trace",
     async (_case, prepare, reason) => {
       await refusal(prepare, reason);
     },
   );
+
+  it("starts a new database where one has gone missing only when asked to", async () => {
+    const server = await start({ NEW_DATABASE: "true" }, startedBefore);
+    expect(server.output()).toContain("Back office ready");
+  });
+
+  it("refuses DOCUMENTS_DIR inside STATIC_DIR in one line", async () => {
+    const message = await start({ STATIC_DIR: "dist", DOCUMENTS_DIR: "dist/dokumen" }).then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    expect(message).toMatch(/^exited with 1:\nBack office settings: DOCUMENTS_DIR .* STATIC_DIR .*\n$/);
+  });
+
+  it("stops with one line once its database file is deleted under it", async () => {
+    const server = await start({});
+    const exited = new Promise((resolve) => child?.on("exit", resolve));
+    rmSync(join(dir as string, "bo.sqlite"));
+    expect(await exited).toBe(1);
+    expect(server.output().match(/database file gone/g)).toHaveLength(1);
+  });
 
   it.skipIf(!nobodyReaches)(
     "refuses a read-only database file in one line naming it, with exit code 1 and no stack trace",

@@ -22,10 +22,12 @@ if (problem !== undefined) refuse(`Back office settings: ${problem}`);
 
 const prepared = await prepareDatabase(config).catch((error: unknown) => {
   if (error instanceof DatabaseFileError) refuse(`Back office not started. ${error.message}`);
-  throw error;
+  // Whatever else stops the start is told in one line too; the operator has no use for a stack.
+  refuse(`Back office not started: ${error instanceof Error ? error.message : String(error)}`);
 });
 const { db, areas, seeded } = prepared;
-const app = await buildApp(config, db);
+// The file is gone from under it: its one log line is written, and it stops for the operator.
+const app = await buildApp(config, db, { onDatabaseLost: () => stop(1) });
 if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "area data loaded");
 if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
 if (config.scryptLogN < 15) app.log.warn({ scryptLogN: config.scryptLogN }, "password hashing below N=2^15");
@@ -49,22 +51,21 @@ process.stdout.write(
 );
 
 let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // Requests under way get a moment to finish; sockets a browser merely holds open do not
-    // keep the back office from stopping.
-    setTimeout(() => app.server.closeAllConnections(), 1500).unref();
-    app
-      .close()
-      .then(() => db.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-  });
+function stop(code: number): void {
+  if (closing) return;
+  closing = true;
+  // Requests under way get a moment to finish; sockets a browser merely holds open do not
+  // keep the back office from stopping.
+  setTimeout(() => app.server.closeAllConnections(), 1500).unref();
+  app
+    .close()
+    .then(() => db.close())
+    .then(
+      () => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
 }
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(0));

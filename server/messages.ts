@@ -7,6 +7,7 @@ export const messages = {
   throttled: (minutes: number) =>
     `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutes} menit`,
   busy: "Server sedang sibuk. Silakan coba lagi sebentar lagi",
+  storageLost: "Server sedang tidak dapat menyimpan data. Silakan coba lagi nanti",
   clientUnknown: "Aplikasi tidak dikenali",
   sessionEnded: "Sesi Anda telah berakhir",
   otherAgent: "Sesi ini milik agen lain",

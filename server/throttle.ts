@@ -10,6 +10,7 @@
 // rules count only failures, over pairs, addresses and names at once, delay instead of refusing,
 // and exempt an agent's known address.
 
+import { createHash } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
 
 export interface ThrottleRules {
@@ -39,7 +40,8 @@ export const LOGIN_RULES: ThrottleRules = {
   knownForMs: 30 * 24 * 60 * MINUTE,
 };
 
-export type CheckOutcome = "success" | "failure" | "unchecked";
+/** "busy": refused because every password check was taken; counted against the sender alone. */
+export type CheckOutcome = "success" | "failure" | "busy" | "unchecked";
 
 type Admission =
   | { admitted: false; retryAfterMs: number }
@@ -47,19 +49,44 @@ type Admission =
       admitted: true;
       /** How long to wait before the check. */
       delayMs: number;
+      /** The agent signed in from this address group before. */
+      known: boolean;
       /** Reports how the check ended; exactly once. */
       settle(outcome: CheckOutcome): void;
     };
 
-const PRUNE_ABOVE = 10_000;
+/** Keys a table holds at most; beyond, the one least recently counted goes. */
+const TABLE_SIZE = 50_000;
+/** Times kept per key: enough for every limit and for the longest delay. */
+const KEPT_TIMES = 64;
 
-/** Failure times per key over a sliding window. */
+/**
+ * A fixed-size key for whatever text names a counter, so a long name costs no more in a table
+ * than a short one.
+ */
+export function tableKey(...parts: string[]): string {
+  const hash = createHash("sha256");
+  for (const part of parts) hash.update(part).update("\n");
+  return hash.digest("base64url").slice(0, 22);
+}
+
+/**
+ * Failure times per key over a sliding window, in a table of bounded size. A Map keeps its keys
+ * in the order they were last counted, so expired keys are at its front and leave from there,
+ * a few at each new count, without ever scanning the table.
+ */
 class FailureLog {
   readonly #windowMs: number;
+  readonly #size: number;
   readonly #times = new Map<string, number[]>();
 
-  constructor(windowMs: number) {
+  constructor(windowMs: number, size = TABLE_SIZE) {
     this.#windowMs = windowMs;
+    this.#size = size;
+  }
+
+  get size(): number {
+    return this.#times.size;
   }
 
   count(key: string, now: number): number {
@@ -74,21 +101,32 @@ class FailureLog {
   }
 
   record(key: string, now: number): void {
-    if (this.#times.size > PRUNE_ABOVE) for (const k of [...this.#times.keys()]) this.#recent(k, now);
     const times = this.#recent(key, now);
     times.push(now);
+    if (times.length > KEPT_TIMES) times.shift();
+    this.#times.delete(key);
     this.#times.set(key, times);
+    this.#expire(now);
   }
 
   reset(key: string): void {
     this.#times.delete(key);
   }
 
-  #recent(key: string, now: number): number[] {
+  #expire(now: number): void {
     const since = now - this.#windowMs;
-    const times = (this.#times.get(key) ?? []).filter((t) => t > since);
+    for (const [key, times] of this.#times) {
+      if (this.#times.size > this.#size || (times.at(-1) as number) <= since) this.#times.delete(key);
+      else break;
+    }
+  }
+
+  #recent(key: string, now: number): number[] {
+    const times = this.#times.get(key);
+    if (times === undefined) return [];
+    const since = now - this.#windowMs;
+    while (times.length > 0 && (times[0] as number) <= since) times.shift();
     if (times.length === 0) this.#times.delete(key);
-    else this.#times.set(key, times);
     return times;
   }
 }
@@ -103,22 +141,32 @@ export class FailureThrottle {
   readonly #limit: number;
   readonly #log: FailureLog;
 
-  constructor(rule: ThrottleRule) {
+  constructor(rule: ThrottleRule, size = TABLE_SIZE) {
     this.#limit = rule.limit;
-    this.#log = new FailureLog(rule.windowMs);
+    this.#log = new FailureLog(rule.windowMs, size);
+  }
+
+  /** Keys held now. */
+  get size(): number {
+    return this.#log.size;
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   retryAfter(key: string, now: number): number {
-    return this.#log.retryAfter(key, this.#limit, now);
+    return this.#log.retryAfter(tableKey(key), this.#limit, now);
+  }
+
+  /** Events of the key in the window. */
+  count(key: string, now: number): number {
+    return this.#log.count(tableKey(key), now);
   }
 
   record(key: string, now: number): void {
-    this.#log.record(key, now);
+    this.#log.record(tableKey(key), now);
   }
 
   reset(key: string): void {
-    this.#log.reset(key);
+    this.#log.reset(tableKey(key));
   }
 }
 
@@ -176,8 +224,9 @@ export class LoginThrottle {
    * instead of slipping past the limit together.
    */
   async admit(userName: string, address: string, now: () => number): Promise<Admission> {
-    const group = addressGroup(address);
-    const pair = `${group}\n${userName}`;
+    const group = tableKey(addressGroup(address));
+    const pair = tableKey(addressGroup(address), userName);
+    const user = tableKey(userName);
     const rules = this.#rules;
     for (;;) {
       const t = now();
@@ -197,19 +246,21 @@ export class LoginThrottle {
     this.#pending.add(pair);
     this.#pending.add(group);
     const t = now();
-    const delayMs = this.#isKnown(pair, t) ? 0 : this.#delay(this.#users.count(userName, t));
+    const known = this.#isKnown(pair, t);
+    const delayMs = known ? 0 : this.#delay(this.#users.count(user, t));
     let settled = false;
     return {
       admitted: true,
       delayMs,
+      known,
       settle: (outcome) => {
         if (settled) return;
         settled = true;
         const at = now();
-        if (outcome === "failure") {
+        if (outcome === "failure" || outcome === "busy") {
           this.#pairs.record(pair, at);
           this.#addresses.record(group, at);
-          this.#users.record(userName, at);
+          if (outcome === "failure") this.#users.record(user, at);
         } else if (outcome === "success") {
           this.#pairs.reset(pair);
           this.#remember(pair, at);
@@ -232,16 +283,13 @@ export class LoginThrottle {
   }
 
   #remember(pair: string, now: number): void {
-    if (this.#known.size > PRUNE_ABOVE) {
-      for (const [key, until] of this.#known) if (until <= now) this.#known.delete(key);
-      // Still full of live entries: the oldest go first (a Map keeps insertion order).
-      for (const key of this.#known.keys()) {
-        if (this.#known.size <= PRUNE_ABOVE / 2) break;
-        this.#known.delete(key);
-      }
-    }
     this.#known.delete(pair);
     this.#known.set(pair, now + this.#rules.knownForMs);
+    // Kept in the order they were last signed in from: the first are the first to end.
+    for (const [key, until] of this.#known) {
+      if (this.#known.size > TABLE_SIZE || until <= now) this.#known.delete(key);
+      else break;
+    }
   }
 }
 

@@ -1,14 +1,16 @@
 // Where the back office is put together: every store is built here once, on the one database,
 // and handed to the services and routes that use it.
 
+import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { applicationStore } from "./account/applications.ts";
-import { documentFolder } from "./account/documents.ts";
+import { type DocumentFolder, documentFolder } from "./account/documents.ts";
 import { type Mailer, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
 import { createPasswords, type Passwords } from "./account/passwords.ts";
 import { createRegistration, type Registration } from "./account/registration.ts";
 import { relationCodeStore } from "./account/relation-codes.ts";
 import { resetTokenStore } from "./account/reset-tokens.ts";
+import { UploadGate } from "./account/upload-gate.ts";
 import { type Areas, areaStore } from "./areas/store.ts";
 import type { Database } from "./database/database.ts";
 import { type PortalStore, portalStore } from "./portal/store.ts";
@@ -29,7 +31,7 @@ import { createSignIn, type SignIn } from "./signin/signin.ts";
 export interface WiringOptions {
   /** Clock in milliseconds, for sessions, throttles and the times stored. */
   now?: () => number;
-  /** Waits out a login throttle delay; a timer unless a test replaces it. */
+  /** Waits out a login throttle delay or a slowed reset request; a timer unless a test replaces it. */
   wait?: (ms: number) => Promise<void>;
   /** The pool of password checks, when a test wants to hold it. */
   passwordChecks?: PasswordCheckPool;
@@ -47,6 +49,10 @@ interface Wired {
   portal: PortalStore;
   passwords: Passwords;
   registration: Registration;
+  /** Where the documents of applications are received and kept. */
+  documents: DocumentFolder;
+  /** Bounds the uploads of applications: at once, per day and by free space. */
+  uploads: UploadGate;
   now: () => number;
 }
 
@@ -77,6 +83,11 @@ export function wire(
   const publicUrl = () =>
     config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
   const portal = portalStore(db);
+  const documents = documentFolder(config.documentsDir);
+  const applications = applicationStore(db);
+  // What an upload cut off by a stop or a crash left behind.
+  const swept = documents.sweep((name) => applications.hasDocument(name));
+  if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
   const common = { db, agents, scryptLogN: config.scryptLogN, passwordChecks, now, log: app.log };
   return {
     signIn,
@@ -92,13 +103,22 @@ export function wire(
       resetTokens: resetTokenStore(db),
       mailer,
       publicUrl,
+      ...(options.wait === undefined ? {} : { wait: options.wait }),
     }),
     registration: createRegistration({
       ...common,
-      applications: applicationStore(db),
+      applications,
       relationCodes: relationCodeStore(db),
       portal,
-      documents: documentFolder(config.documentsDir),
+      documents,
+    }),
+    documents,
+    uploads: new UploadGate({
+      atOnce: config.uploadsAtOnce,
+      perDay: config.applicationsPerDay,
+      reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
+      folders: [config.documentsDir, dirname(config.databaseFile)],
+      now,
     }),
     now,
   };

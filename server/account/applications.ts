@@ -55,6 +55,8 @@ export interface Applications {
   find(id: number): Application | undefined;
   /** Every application, oldest first. */
   list(): Application[];
+  /** Whether a stored document has this generated name. */
+  hasDocument(storedName: string): boolean;
   /** Moves an open application to approved or rejected; false when it is not open. */
   decide(id: number, status: Exclude<ApplicationStatus, "open">, now: number): boolean;
 }
@@ -73,6 +75,9 @@ export function applicationStore(db: Database): Applications {
   const all = db.prepare<[], Row>(`${select} ORDER BY id`);
   const documentsOf = db.prepare<[number], DocumentRow>(
     "SELECT field, stored_name, original_name, size, type FROM application_documents WHERE application_id = ? ORDER BY field",
+  );
+  const documentNamed = db.prepare<[string], { one: number }>(
+    "SELECT 1 AS one FROM application_documents WHERE stored_name = ?",
   );
   const update = db.prepare<[string, number, number]>(
     "UPDATE agent_applications SET status = ?, decided_at = ? WHERE id = ? AND status = 'open'",
@@ -114,6 +119,7 @@ export function applicationStore(db: Database): Applications {
       return row === undefined ? undefined : application(row);
     },
     list: () => all.all().map(application),
+    hasDocument: (storedName) => documentNamed.get(storedName) !== undefined,
     decide(id, status, now) {
       return update.run(status, now, id).changes === 1;
     },

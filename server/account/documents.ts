@@ -1,10 +1,23 @@
 // The scanned documents of agent applications: kept on disk under generated names, in a folder
-// that nothing serves, each typed by its content, never by the name it came with.
+// that nothing serves, each typed by its content, never by the name it came with. A document is
+// written under a temporary name and takes its own only once the row that names it is
+// committed, so no file is ever left without its application.
 
 import { randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  createWriteStream,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
 import { join } from "node:path";
-import { fileTypeFromBuffer } from "file-type";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { fileTypeFromFile } from "file-type";
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
@@ -16,38 +29,104 @@ const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
   ["image/webp", "webp"],
 ]);
 
-/** The type of a document read from its first bytes; undefined when it is none of the accepted ones. */
-export async function documentType(content: Uint8Array): Promise<{ mime: string; ext: string } | undefined> {
-  const found = await fileTypeFromBuffer(content);
-  const ext = found === undefined ? undefined : DOCUMENT_TYPES.get(found.mime);
-  return found === undefined || ext === undefined ? undefined : { mime: found.mime, ext };
+const UPLOAD = ".upload";
+const GENERATED = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.upload|\.[a-z]{3,4})$/;
+
+/** A document received under a temporary name, not yet anyone's. */
+export interface Upload {
+  /** The name it will have once its row is committed. */
+  readonly id: string;
+  readonly size: number;
 }
 
 export interface DocumentFolder {
-  /** Writes a new file and returns its generated name. */
-  save(content: Uint8Array, ext: string): string;
-  remove(storedName: string): void;
+  /** Streams a document to a temporary file; rejects (leaving nothing) when the stream fails. */
+  receive(content: Readable): Promise<Upload>;
+  /** The type of a received document read from its first bytes; undefined when not accepted. */
+  typeOf(upload: Upload): Promise<{ mime: string; ext: string } | undefined>;
+  /** The name a received document is stored under once committed. */
+  storedName(upload: Upload, ext: string): string;
+  /** Moves a received document to its stored name: call once its row is committed. */
+  commit(upload: Upload, ext: string): void;
+  /** Removes a received document that will not be kept. */
+  discard(upload: Upload): void;
+  /**
+   * Finishes or removes what an interrupted upload left: a temporary file whose row was committed
+   * takes its name, every other temporary file and every generated file no row names goes.
+   */
+  sweep(isStored: (storedName: string) => boolean): { moved: number; removed: number };
   path(storedName: string): string;
 }
 
 export function documentFolder(dir: string): DocumentFolder {
-  const path = (storedName: string) => join(dir, storedName);
+  const path = (name: string) => join(dir, name);
+  const temporary = (upload: Upload) => path(`${upload.id}${UPLOAD}`);
+  const syncFolder = () => {
+    const fd = openSync(dir, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
   return {
-    save(content, ext) {
+    async receive(content) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const name = `${randomUUID()}.${ext}`;
-      // wx: a generated name never overwrites anything. On disk before the row that names it.
-      const fd = openSync(path(name), "wx", 0o600);
+      const id = randomUUID();
+      const file = path(`${id}${UPLOAD}`);
+      // wx: a generated name never overwrites anything.
+      const out = createWriteStream(file, { flags: "wx", mode: 0o600, flush: true });
       try {
-        writeSync(fd, content);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
+        await pipeline(content, out);
+      } catch (error) {
+        rmSync(file, { force: true });
+        throw error;
       }
-      return name;
+      return { id, size: out.bytesWritten };
     },
-    remove(storedName) {
-      rmSync(path(storedName), { force: true });
+    async typeOf(upload) {
+      const found = await fileTypeFromFile(temporary(upload));
+      const ext = found === undefined ? undefined : DOCUMENT_TYPES.get(found.mime);
+      return found === undefined || ext === undefined ? undefined : { mime: found.mime, ext };
+    },
+    storedName: (upload, ext) => `${upload.id}.${ext}`,
+    commit(upload, ext) {
+      renameSync(temporary(upload), path(`${upload.id}.${ext}`));
+      syncFolder();
+    },
+    discard(upload) {
+      rmSync(temporary(upload), { force: true });
+    },
+    sweep(isStored) {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return { moved: 0, removed: 0 };
+      }
+      const kept = new Set(names.filter((name) => GENERATED.test(name) && !name.endsWith(UPLOAD)));
+      let moved = 0;
+      let removed = 0;
+      for (const name of names) {
+        const m = GENERATED.exec(name);
+        if (m === null) continue;
+        if (m[2] !== UPLOAD) {
+          if (isStored(name)) continue;
+          rmSync(path(name), { force: true });
+          removed++;
+          continue;
+        }
+        const target = [...DOCUMENT_TYPES.values()].map((ext) => `${m[1]}.${ext}`).find(isStored);
+        if (target !== undefined && !kept.has(target)) {
+          renameSync(path(name), path(target));
+          moved++;
+        } else {
+          rmSync(path(name), { force: true });
+          removed++;
+        }
+      }
+      if (moved > 0) syncFolder();
+      return { moved, removed };
     },
     path,
   };

@@ -45,6 +45,8 @@ export const accountMessages = {
   uploadNeedsLength: "Panjang isi pendaftaran harus disebutkan.",
   uploadNotMultipart: "Jenis isi permintaan tidak didukung; kirim multipart/form-data",
   uploadTooManyParts: "Terlalu banyak bagian dalam pendaftaran.",
+  uploadNoSpace: "Pendaftaran belum dapat kami terima saat ini. Silakan coba lagi nanti.",
+  applicationsPerDay: "Terlalu banyak pendaftaran dari jaringan ini hari ini. Silakan coba lagi besok.",
   unknownField: (name: string) => `Kolom ${name} tidak dikenal.`,
   codeInvalid: "Kode relasi tidak berlaku atau sudah dipakai.",
   userNameTaken: (name: string) => `Nama pengguna ${name} sudah dipakai. Silakan pilih nama lain.`,

@@ -6,7 +6,7 @@ import { agentStore } from "../signin/agents.ts";
 import { verifyPassword } from "../signin/password.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { outboxStore } from "./mail.ts";
-import { RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./passwords.ts";
+import { RESETS_EMAIL_CEILING, RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./passwords.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
 
 const LOGIN = endpoints.login.path;
@@ -300,6 +300,46 @@ function fakeMailServer(): Promise<{ url: string; received: Promise<string>; clo
     }),
   );
 }
+
+describe("a stranger against her reset", () => {
+  it("cannot stop it by asking for her address from other clients, only slow it past a ceiling", async () => {
+    await t.close();
+    const waits: number[] = [];
+    t = await testApp({}, { wait: async (ms) => void waits.push(ms) });
+    await addAgent(t.db, BUDI, OLD, { email: EMAIL });
+    for (const address of ["203.0.113.1", "203.0.113.2", "203.0.113.3"]) {
+      for (let i = 0; i < RESETS_PER_EMAIL; i++) await forgot(EMAIL, address);
+    }
+    expect(waits).toEqual([]);
+    // Her own request goes through, slowed since her address was asked for above the ceiling.
+    expect((await forgot(EMAIL, "198.51.100.4")).json().kiriman).toMatch(/Jika alamat email/);
+    expect(outboxStore(t.db).messages(EMAIL)).toHaveLength(3 * RESETS_PER_EMAIL + 1);
+    expect(waits).toHaveLength(3 * RESETS_PER_EMAIL + 1 - RESETS_EMAIL_CEILING);
+    expect(waits.every((ms) => ms >= 1000 && ms <= 10_000)).toBe(true);
+  });
+
+  it("counts an IPv6 client by its /64, and refuses an over-long address before any table", async () => {
+    for (let i = 1; i <= RESETS_PER_EMAIL; i++) await forgot(EMAIL, `2001:db8:5:7::${i}`);
+    expect((await forgot(EMAIL, "2001:db8:5:7::99")).json().kiriman).toMatch(/Terlalu banyak/);
+    const long = `${"a".repeat(60 * 1024)}@example.com`;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => forgot(long, "10.9.9.9")));
+    for (const reply of answers) expect(reply.json().kiriman).toMatch(/Jika alamat email/);
+    // None of them was counted: the client may still ask for a real address.
+    expect((await forgot(EMAIL, "10.9.9.9")).json().kiriman).toMatch(/Jika alamat email/);
+  });
+
+  it("leaves no link asked for before a password change or a reset working after it", async () => {
+    const before = await resetLink();
+    const other = await resetLink();
+    expect((await change(NEW, BUDI, await session())).json()).toMatchObject({ success: 1 });
+    for (const link of [before, other]) expect((await openLink(link)).statusCode).toBe(410);
+
+    const first = await resetLink();
+    const second = await resetLink();
+    expect((await setPassword(second, "Teh-Manis-Sore-42")).statusCode).toBe(200);
+    expect((await openLink(first)).statusCode).toBe(410);
+  });
+});
 
 describe("with SMTP_URL", () => {
   it("sends the reset message through the mail server, not into the outbox", async () => {

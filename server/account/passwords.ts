@@ -9,7 +9,8 @@ import type { Agents } from "../signin/agents.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import type { Sessions } from "../signin/sessions.ts";
 import type { SignIn } from "../signin/signin.ts";
-import { FailureThrottle } from "../throttle.ts";
+import { addressGroup, FailureThrottle } from "../throttle.ts";
+import { MAX_EMAIL } from "./contact.ts";
 import type { Mailer } from "./mail.ts";
 import { accountMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
@@ -18,8 +19,13 @@ import type { ResetTokens } from "./reset-tokens.ts";
 export const RESET_PATH = OWN_PATHS.resetPage;
 
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+/** Requests for one e-mail address from one client before that pair must wait out the window. */
 export const RESETS_PER_EMAIL = 3;
 export const RESETS_PER_CLIENT = 10;
+/** Requests for one e-mail address from all clients above which each further one is slowed. */
+export const RESETS_EMAIL_CEILING = 10;
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 10_000;
 
 /** Why the sessions of an agent were ended, for the holders' next request. */
 const PASSWORD_CHANGED = "password changed";
@@ -39,28 +45,51 @@ interface PasswordDeps {
   /** The back office's address as people open it. */
   publicUrl: () => string;
   now: () => number;
+  /** Waits out a slowed reset request; a timer unless a test replaces it. */
+  wait?: (ms: number) => Promise<void>;
   log: FastifyBaseLogger;
+}
+
+/** The answer to a reset request, and the work it starts, done once the answer has gone. */
+interface ResetRequest {
+  answer: string;
+  deliver(): void;
 }
 
 export interface Passwords {
   /** Sets the agent's new password and ends the agent's other sessions, keeping `sessionToken`'s. */
-  change(agentId: string, password: string, sessionToken: string | undefined): Promise<Outcome>;
-  /** Sends a reset link when the address is an agent's; the answer never tells which. */
-  requestReset(email: string, clientAddress: string): string;
+  change(
+    agentId: string,
+    password: string,
+    sessionToken: string | undefined,
+    clientAddress: string,
+  ): Promise<Outcome>;
+  /**
+   * Answers a reset request; its `deliver` sends a link when the address is an agent's. Neither
+   * the answer nor its timing tells which: the look-up and the writes come after the answer.
+   */
+  requestReset(email: string, clientAddress: string): Promise<ResetRequest>;
   /** Whether a reset link still works. */
   resetOpen(token: string): boolean;
   /** Sets a new password through a reset link, which is then used up with the agent's sessions. */
-  reset(token: string, password: string): Promise<Outcome & { linkValid: boolean }>;
+  reset(token: string, password: string, clientAddress: string): Promise<Outcome & { linkValid: boolean }>;
 }
 
 export function createPasswords(deps: PasswordDeps): Passwords {
   const { db, agents, sessions, signIn, resetTokens, now, log } = deps;
-  const perEmail = new FailureThrottle({ limit: RESETS_PER_EMAIL, windowMs: THROTTLE_WINDOW_MS });
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  // Per client and address pair, so others asking for her address never stop her own request;
+  // over all clients an address is only slowed.
+  const perPair = new FailureThrottle({ limit: RESETS_PER_EMAIL, windowMs: THROTTLE_WINDOW_MS });
   const perClient = new FailureThrottle({ limit: RESETS_PER_CLIENT, windowMs: THROTTLE_WINDOW_MS });
+  const perEmail = new FailureThrottle({ limit: RESETS_EMAIL_CEILING, windowMs: THROTTLE_WINDOW_MS });
+  const nothing = () => {};
   const personal = (agentId: string) => [agentId, agents.find(agentId)?.email ?? ""];
 
   const storeChange = db.transaction((agentId: string, hash: string, keepToken: string) => {
     agents.setPasswordHash(agentId, hash);
+    // A link asked for with the old password must not set another one.
+    resetTokens.endAll(agentId, now());
     return sessions.revokeOthers(agentId, keepToken, PASSWORD_CHANGED, now());
   });
 
@@ -72,15 +101,37 @@ export function createPasswords(deps: PasswordDeps): Passwords {
     return agentId;
   });
 
+  function deliver(address: string, t: number): void {
+    const agent = address === "" ? undefined : agents.findByEmail(address);
+    if (agent === undefined || agent.blocked || agent.email === null) {
+      log.info({ known: false }, "password reset requested");
+      return;
+    }
+    const token = resetTokens.create(agent.id, t);
+    const link = `${deps.publicUrl()}${RESET_PATH}?token=${token}`;
+    // Not awaited: a slow mail server must not hold anything up.
+    deps.mailer
+      .send({ to: agent.email, subject: text.resetSubject, text: text.resetMail(agent.id, link) })
+      .catch((error: unknown) =>
+        log.error(
+          { agent: agent.id, reason: error instanceof Error ? error.message : "unknown" },
+          "reset message not sent",
+        ),
+      );
+    log.info({ agent: agent.id }, "password reset requested");
+  }
+
   return {
-    async change(agentId, password, sessionToken) {
+    async change(agentId, password, sessionToken, clientAddress) {
       const verdict = signIn.checkSession(agentId, sessionToken);
       if (!verdict.ok) return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`) };
       if (sessionToken === undefined)
         return { ok: false, message: text.passwordNotChanged(messages.sessionEnded) };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, message: text.passwordNotChanged(problem) };
-      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
+      // A live session may take the places kept for the agents.
+      const claim = { group: addressGroup(clientAddress), trusted: true };
+      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN, claim);
       if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
       const still = signIn.checkSession(agentId, sessionToken);
@@ -90,45 +141,36 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       return { ok: true, message: text.passwordChanged };
     },
 
-    requestReset(email, clientAddress) {
+    async requestReset(email, clientAddress) {
       const t = now();
       const address = email.trim().toLowerCase();
-      if (perEmail.retryAfter(address, t) > 0 || perClient.retryAfter(clientAddress, t) > 0) {
+      // No agent's address is longer; it never reaches a table.
+      if (address.length > MAX_EMAIL) return { answer: text.resetRequested, deliver: nothing };
+      const client = addressGroup(clientAddress);
+      if (perPair.retryAfter(`${client}\n${address}`, t) > 0 || perClient.retryAfter(client, t) > 0) {
         log.info("password reset throttled");
-        return text.resetThrottled;
+        return { answer: text.resetThrottled, deliver: nothing };
       }
+      perPair.record(`${client}\n${address}`, t);
+      perClient.record(client, t);
       perEmail.record(address, t);
-      perClient.record(clientAddress, t);
-      const agent = address === "" ? undefined : agents.findByEmail(address);
-      if (agent === undefined || agent.blocked || agent.email === null) {
-        log.info({ known: false }, "password reset requested");
-        return text.resetRequested;
-      }
-      const token = resetTokens.create(agent.id, t);
-      const link = `${deps.publicUrl()}${RESET_PATH}?token=${token}`;
-      // Not awaited: a slow mail server must not tell a known address from an unknown one.
-      deps.mailer
-        .send({ to: agent.email, subject: text.resetSubject, text: text.resetMail(agent.id, link) })
-        .catch((error: unknown) =>
-          log.error(
-            { agent: agent.id, reason: error instanceof Error ? error.message : "unknown" },
-            "reset message not sent",
-          ),
-        );
-      log.info({ agent: agent.id }, "password reset requested");
-      return text.resetRequested;
+      const above = perEmail.count(address, t) - RESETS_EMAIL_CEILING;
+      if (above > 0) await wait(Math.min(FIRST_DELAY_MS * 2 ** Math.min(above - 1, 30), MAX_DELAY_MS));
+      return { answer: text.resetRequested, deliver: () => deliver(address, now()) };
     },
 
     resetOpen(token) {
       return resetTokens.agentOf(token, now()) !== undefined;
     },
 
-    async reset(token, password) {
+    async reset(token, password, clientAddress) {
       const agentId = resetTokens.agentOf(token, now());
       if (agentId === undefined) return { ok: false, linkValid: false, message: text.resetLinkInvalid };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, linkValid: true, message: problem };
-      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
+      // A valid link is as good as a session for the places kept for the agents.
+      const claim = { group: addressGroup(clientAddress), trusted: true };
+      const hash = await deps.passwordChecks.hash(password, deps.scryptLogN, claim);
       if (hash === BUSY) return { ok: false, linkValid: true, message: messages.busy };
       if (storeReset(token, hash) === undefined) {
         return { ok: false, linkValid: false, message: text.resetLinkInvalid };

@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { openDatabase } from "../database/database.ts";
@@ -7,7 +8,7 @@ import { portalStore } from "../portal/store.ts";
 import { agentStore } from "../signin/agents.ts";
 import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
 import { applicationStore } from "./applications.ts";
-import { MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
 import { relationCodeStore } from "./relation-codes.ts";
 import { MAX_APPLICATION_BYTES } from "./routes.ts";
 import { APPLICATION, applicationParts, BOUNDARY, multipartBody, postMultipart, SAMPLE } from "./testing.ts";
@@ -113,6 +114,18 @@ describe("registrasi.php", () => {
     ["an empty name", {}, { name: " " }, /Nama wajib diisi/],
     ["no province", {}, { provinsi: "" }, /Provinsi wajib diisi/],
     ["an e-mail address without its domain", {}, { inputEmail: "sari@" }, /email tidak valid/],
+    [
+      "an e-mail address with an escape",
+      {},
+      { inputEmail: "sari\u001b]0;x\u0007@example.com" },
+      /email tidak valid/,
+    ],
+    [
+      "an e-mail address with a direction override",
+      {},
+      { inputEmail: "sari\u202e@example.com" },
+      /email tidak valid/,
+    ],
     ["a birth date that does not exist", {}, { birth_date: "1990-02-30" }, /Tanggal lahir tidak valid/],
     ["an unknown agent category", {}, { segmentation: "vip" }, /Kategori agen tidak dikenali/],
     ["a name longer than any typed", {}, { name: "x".repeat(501) }, /Nama terlalu panjang/],
@@ -159,6 +172,7 @@ describe("registrasi.php", () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ success: 0, kiriman });
     expect(applications()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
   });
 
   it("refuses a body over 16 MB by its declared length, before reading it", async () => {
@@ -216,6 +230,79 @@ const register = (fields: Partial<Record<"a" | "b" | "c" | "d" | "e", string>>, 
     e: "sari.wulandari@example.com",
     ...fields,
   });
+
+describe("uploads that would fill the back office", () => {
+  const png = () => applicationParts({ userImage: { filename: "npwp.png", content: SAMPLE.png } });
+  const apply = (address: string) => postMultipart(t.app, APPLY, png(), {}, address);
+
+  it("are read only a few at once; beyond, the answer is busy and nothing is read", async () => {
+    await t.close();
+    t = await testApp({ UPLOADS_AT_ONCE: "1" });
+    const body = multipartBody(png());
+    const slow = new PassThrough();
+    const first = t.app.inject({
+      method: "POST",
+      url: APPLY,
+      payload: slow,
+      headers: {
+        "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
+        "content-length": String(body.length),
+      },
+    });
+    // Everything but the end: the first document is being received.
+    slow.write(body.subarray(0, body.length - 40));
+    await expect.poll(() => storedFiles().length, { timeout: 2000 }).toBeGreaterThan(0);
+    const busy = await apply("10.0.0.2");
+    expect(busy.statusCode).toBe(503);
+    expect(busy.json()).toEqual({ success: 0, kiriman: expect.stringContaining("sibuk") });
+    slow.end(body.subarray(body.length - 40));
+    expect((await first).json()).toMatchObject({ success: 1 });
+    expect((await apply("10.0.0.2")).json()).toMatchObject({ success: 1 });
+  });
+
+  it("are stored only a few a day from one address (IPv6: its /64)", async () => {
+    await t.close();
+    t = await testApp({ APPLICATIONS_PER_DAY: "2" });
+    expect((await apply("2001:db8:5:7::1")).json()).toMatchObject({ success: 1 });
+    expect((await apply("2001:db8:5:7::2")).json()).toMatchObject({ success: 1 });
+    const refused = await apply("2001:db8:5:7::3");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().kiriman).toMatch(/besok/);
+    expect((await apply("2001:db8:5:8::1")).json()).toMatchObject({ success: 1 });
+    t.advance(24 * 60 * 60 * 1000);
+    expect((await apply("2001:db8:5:7::3")).json()).toMatchObject({ success: 1 });
+    expect(applications()).toHaveLength(4);
+    expect(storedFiles()).toHaveLength(4);
+  });
+
+  it("are refused when they would take the free space kept for quotations", async () => {
+    await t.close();
+    t = await testApp({ FREE_SPACE_RESERVE_MB: "1000000000" });
+    const reply = await apply("10.0.0.1");
+    expect(reply.statusCode).toBe(507);
+    expect(reply.json()).toMatchObject({ success: 0 });
+    expect(applications()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe("what an interrupted upload left", () => {
+  it("is put right at start: a committed document takes its name, the rest goes", () => {
+    const dir = join(t.dir, "left");
+    mkdirSync(dir);
+    const committed = "0b0e6a0e-1111-4c4c-8d8d-000000000001";
+    const uncommitted = "0b0e6a0e-1111-4c4c-8d8d-000000000002";
+    const orphan = "0b0e6a0e-1111-4c4c-8d8d-000000000003.pdf";
+    const kept = "0b0e6a0e-1111-4c4c-8d8d-000000000004.jpg";
+    for (const name of [`${committed}.upload`, `${uncommitted}.upload`, orphan, kept, "README.txt"]) {
+      writeFileSync(join(dir, name), name);
+    }
+    const rows = new Set([`${committed}.png`, kept]);
+    expect(documentFolder(dir).sweep((name) => rows.has(name))).toEqual({ moved: 1, removed: 2 });
+    expect(readdirSync(dir).sort()).toEqual([`${committed}.png`, kept, "README.txt"].sort());
+    expect(readFileSync(join(dir, `${committed}.png`), "utf8")).toBe(`${committed}.upload`);
+  });
+});
 
 describe("registrasi_agent.php", () => {
   it("creates the agent from an open relation code, once", async () => {

@@ -14,9 +14,10 @@ import { messages } from "../messages.ts";
 import type { PortalStore } from "../portal/store.ts";
 import { type Agents, agentIdProblem } from "../signin/agents.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
+import { addressGroup } from "../throttle.ts";
 import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
-import { type DocumentFolder, documentType } from "./documents.ts";
+import type { DocumentFolder, Upload } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
 import type { Outcome } from "./passwords.ts";
@@ -58,7 +59,8 @@ function isCalendarDate(text: string): boolean {
 export interface ReceivedDocument {
   field: RegisterDocumentKey;
   originalName: string;
-  content: Buffer;
+  /** The document as received, under a temporary name until its application is stored. */
+  upload: Upload;
   /** The file was cut at the size limit. */
   truncated: boolean;
 }
@@ -109,10 +111,10 @@ interface AccountRequest {
 }
 
 export interface Registration {
-  /** Checks and stores an application with its documents. */
+  /** Checks and stores an application with its documents; documents not kept are removed. */
   apply(application: ReceivedApplication): Promise<Outcome>;
   /** Creates the account of an approved applicant. */
-  registerAccount(request: AccountRequest): Promise<Outcome>;
+  registerAccount(request: AccountRequest, clientAddress: string): Promise<Outcome>;
 }
 
 export function createRegistration(deps: RegistrationDeps): Registration {
@@ -140,33 +142,45 @@ export function createRegistration(deps: RegistrationDeps): Registration {
 
   return {
     async apply(application) {
+      const discardAll = () => {
+        for (const d of application.documents) documents.discard(d.upload);
+      };
       const problem = applicationProblem(application);
-      if (problem !== undefined) return refused(problem);
+      if (problem !== undefined) {
+        discardAll();
+        return refused(problem);
+      }
       const typed: Array<ReceivedDocument & { mime: string; ext: string }> = [];
       for (const document of application.documents) {
         const label = LABELS[document.field] ?? document.field;
-        if (document.truncated) return refused(text.documentTooLarge(label));
-        const type = await documentType(document.content);
-        if (type === undefined) return refused(text.documentType(label));
+        const type = document.truncated ? undefined : await documents.typeOf(document.upload);
+        if (type === undefined) {
+          discardAll();
+          return refused(document.truncated ? text.documentTooLarge(label) : text.documentType(label));
+        }
         typed.push({ ...document, ...type });
       }
-      const stored: StoredDocument[] = [];
+      let id: number;
       try {
-        for (const d of typed) {
-          const originalName = [...d.originalName].slice(0, MAX_TEXT.file).join("");
-          const storedName = documents.save(d.content, d.ext);
-          stored.push({ field: d.field, storedName, originalName, size: d.content.length, type: d.mime });
-        }
-        const id = applications.add(application.fields, stored, now());
-        log.info({ application: id, documents: stored.length }, "agent application received");
-        return { ok: true, message: text.applicationReceived(id) };
+        const stored: StoredDocument[] = typed.map((d) => ({
+          field: d.field,
+          storedName: documents.storedName(d.upload, d.ext),
+          originalName: [...d.originalName].slice(0, MAX_TEXT.file).join(""),
+          size: d.upload.size,
+          type: d.mime,
+        }));
+        id = applications.add(application.fields, stored, now());
       } catch (error) {
-        for (const d of stored) documents.remove(d.storedName);
+        discardAll();
         throw error;
       }
+      // Committed: the documents take their names. A move cut short is finished at the next start.
+      for (const d of typed) documents.commit(d.upload, d.ext);
+      log.info({ application: id, documents: typed.length }, "agent application received");
+      return { ok: true, message: text.applicationReceived(id) };
     },
 
-    async registerAccount(request) {
+    async registerAccount(request, clientAddress) {
       // The code first: without a valid one nothing tells whether a user name is taken.
       if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
       if (agentIdProblem(request.name) !== undefined) return { ok: false, message: text.userNameInvalid };
@@ -178,7 +192,9 @@ export function createRegistration(deps: RegistrationDeps): Registration {
       const email = request.email.trim();
       if (!isEmailAddress(email)) return { ok: false, message: text.emailInvalid };
       if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
-      const hash = await deps.passwordChecks.hash(request.password, deps.scryptLogN);
+      // An open relation code is as good as a session for the places kept for the agents.
+      const claim = { group: addressGroup(clientAddress), trusted: true };
+      const hash = await deps.passwordChecks.hash(request.password, deps.scryptLogN, claim);
       if (hash === BUSY) return { ok: false, message: messages.busy };
       // Checked again inside one transaction: another request may have taken the code or the name.
       const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);

@@ -16,6 +16,8 @@ export interface ResetTokens {
    * The agent, or undefined when the token was not valid.
    */
   use(token: string, now: number): string | undefined;
+  /** Ends every open token of the agent. */
+  endAll(agentId: string, now: number): void;
 }
 
 export function resetTokenStore(db: Database): ResetTokens {
@@ -46,5 +48,8 @@ export function resetTokenStore(db: Database): ResetTokens {
     },
     agentOf,
     use: (token, now) => use(token, now),
+    endAll(agentId, now) {
+      useAll.run(now, agentId);
+    },
   };
 }

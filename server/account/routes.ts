@@ -16,17 +16,20 @@ import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import { MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { type DocumentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
 import { type Passwords, RESET_PATH } from "./passwords.ts";
 import type { ReceivedDocument, Registration } from "./registration.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
+import type { UploadGate } from "./upload-gate.ts";
 
 export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
 
 interface AccountServices {
   passwords: Passwords;
   registration: Registration;
+  documents: DocumentFolder;
+  uploads: UploadGate;
 }
 
 const reply = (outcome: { ok: boolean; message: string }) => ({
@@ -47,17 +50,23 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   };
   serviceRoute(app, endpoints.gantiPassword, { config: { session } }, async (request) => {
     const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));
-    return reply(await passwords.change(b, a, request.session.token));
+    return reply(await passwords.change(b, a, request.session.token, request.ip));
   });
 
-  serviceRoute(app, endpoints.lupaPassword, {}, async (request) => {
+  serviceRoute(app, endpoints.lupaPassword, {}, async (request, response) => {
     const { a } = formFields(request.body, wireKeys(lupaPasswordForm));
-    return { success: 1, kiriman: passwords.requestReset(a, request.ip) };
+    const { answer, deliver } = await passwords.requestReset(a, request.ip);
+    // The answer leaves before the look-up and the writes, so its timing tells nothing.
+    response.send({ success: 1, kiriman: answer });
+    deliver();
+    return response;
   });
 
   serviceRoute(app, endpoints.registrasiAgent, {}, async (request) => {
     const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
-    return reply(await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }));
+    return reply(
+      await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }, request.ip),
+    );
   });
 
   app.get(RESET_PATH, async (request, response) => {
@@ -78,7 +87,7 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
         .code(open ? 200 : 410)
         .send(open ? resetForm(token, text.resetPasswordsDiffer) : resetNote(text.resetLinkInvalid));
     }
-    const outcome = await passwords.reset(token, password);
+    const outcome = await passwords.reset(token, password, request.ip);
     if (outcome.ok) return response.send(resetNote(outcome.message));
     if (!outcome.linkValid) return response.code(410).send(resetNote(outcome.message));
     return response.send(resetForm(token, outcome.message));
@@ -102,7 +111,10 @@ const LONGEST_TEXT = Math.max(...registerForm.map((row) => MAX_TEXT[row.kind])) 
  * reason in `kiriman`, since the app takes an error status for a lost connection; a request no
  * form of the app sends gets a 4xx.
  */
-export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (app, { registration }) => {
+export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (
+  app,
+  { registration, documents, uploads },
+) => {
   app.addHook("onRequest", async (request) => {
     const type = String(request.headers["content-type"] ?? "");
     if (!/^multipart\/form-data\s*;/i.test(type)) throw new ReplyError(415, text.uploadNotMultipart);
@@ -119,12 +131,20 @@ export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = asyn
   });
 
   serviceRoute(app, endpoints.registrasi, {}, async (request) => {
-    const received = await readApplication(request, request.log);
-    return reply(await registration.apply(received));
+    // Before a byte of the body is read: the length was checked by the hook above.
+    const pass = uploads.enter(request.ip, Number(request.headers["content-length"]));
+    try {
+      const received = await readApplication(request, request.log, documents);
+      const outcome = await registration.apply(received);
+      if (outcome.ok) pass.stored();
+      return reply(outcome);
+    } finally {
+      pass.leave();
+    }
   });
 };
 
-async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) {
+async function readApplication(request: FastifyRequest, log: FastifyBaseLogger, folder: DocumentFolder) {
   const texts: Partial<Record<RegisterTextKey, string>> = {};
   const truncated = new Set<string>();
   const documents: ReceivedDocument[] = [];
@@ -150,13 +170,17 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) 
       seen.add(name);
       if (part.type === "file") {
         if (!DOCUMENT_KEYS.has(name)) throw new ReplyError(400, text.unknownField(name));
-        const content = await part.toBuffer();
+        // Straight to disk: an upload in progress holds no more memory than a stream's buffer.
+        const upload = await folder.receive(part.file);
         // A choice left empty comes as a part with no file name and no content.
-        if (part.filename === "" && content.length === 0) continue;
+        if (part.filename === "" && upload.size === 0) {
+          folder.discard(upload);
+          continue;
+        }
         documents.push({
           field: name as RegisterDocumentKey,
           originalName: part.filename,
-          content,
+          upload,
           truncated: part.file.truncated,
         });
       } else {
@@ -166,16 +190,20 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger) 
       }
     }
   } catch (error) {
+    for (const d of documents) folder.discard(d.upload);
     if (error instanceof ReplyError) throw error;
     const code = (error as { code?: unknown }).code;
     log.info({ code }, "application upload refused");
+    if (code === "ENOSPC") throw new ReplyError(507, text.uploadNoSpace);
     if (code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" || code === "FST_FIELDS_LIMIT") {
       throw new ReplyError(413, text.uploadTooManyParts);
     }
     throw new ReplyError(400, messages.malformedBody);
   }
   for (const key of [...TEXT_KEYS, ...DOCUMENT_KEYS]) {
-    if (!seen.has(key)) throw new ReplyError(400, messages.missingField(key));
+    if (seen.has(key)) continue;
+    for (const d of documents) folder.discard(d.upload);
+    throw new ReplyError(400, messages.missingField(key));
   }
   return { fields: texts as Record<RegisterTextKey, string>, truncated, documents };
 }

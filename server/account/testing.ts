@@ -42,12 +42,14 @@ export function postMultipart(
   url: string,
   parts: readonly Part[],
   headers: Record<string, string> = {},
+  remoteAddress = "127.0.0.1",
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: "POST",
     url,
     payload: multipartBody(parts),
     headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+    remoteAddress,
   });
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -64,6 +64,14 @@ describe("agent add", () => {
     expect(added?.blocked).toBe(false);
     expect(added?.passwordHash).not.toContain("rahasia-andi-1");
     expect(await verifyPassword("rahasia-andi-1", added?.passwordHash as string)).toBe(true);
+  });
+
+  it("creates no new database where one a back office ran on has gone missing", async () => {
+    writeFileSync(`${env.DATABASE_FILE}.started`, "");
+    const cli = io(piped("rahasia-andi-1\n"));
+    expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(1);
+    expect(cli.err()).toMatch(/is missing.*NEW_DATABASE=true/);
+    expect(existsSync(env.DATABASE_FILE as string)).toBe(false);
   });
 
   it("reads a typed password without echo and asks for it twice", async () => {
@@ -208,15 +216,21 @@ describe("agent applications, approve and reject", () => {
     expect(cli.out()).toContain("no documents");
   });
 
-  it("prints what applicants typed without letting a control character reach the terminal", async () => {
+  it("lists and approves with what applicants typed shown, never driving the terminal", async () => {
     const db = openDatabase(env.DATABASE_FILE as string);
-    applicationStore(db).add(
-      { ...APPLICATION, name: "Sari\u001b]0;owned\u0007" },
+    // Stored before addresses were checked for control characters.
+    const id = applicationStore(db).add(
+      {
+        ...APPLICATION,
+        name: "Sari\u001b]0;owned\u0007",
+        address: "Jl. \u202Egnapmek",
+        inputEmail: "sari\u001b[2J@example.com",
+      },
       [
         {
           field: "userImage",
           storedName: "x.png",
-          originalName: "n\u001b[2J.png",
+          originalName: "n\u001b[2J\u2066.png",
           size: 3,
           type: "image/png",
         },
@@ -226,10 +240,12 @@ describe("agent applications, approve and reject", () => {
     db.close();
     const cli = io();
     expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
-    expect(cli.out()).not.toContain("\u001b");
-    expect(cli.out()).not.toContain("\u0007");
-    expect(cli.out()).toContain("Sari\uFFFD]0;owned\uFFFD");
-    expect(cli.out()).toContain('"n\uFFFD[2J.png"');
+    expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(0);
+    for (const raw of ["\u001b", "\u0007", "\u202e", "\u2066"]) expect(cli.out()).not.toContain(raw);
+    expect(cli.out()).toContain("Sari\\x1B]0;owned\\x07");
+    expect(cli.out()).toContain("Jl. \\u202Egnapmek");
+    expect(cli.out()).toContain('"n\\x1B[2J\\u2066.png"');
+    expect(cli.out()).toContain("Relation code for sari\\x1B[2J@example.com:");
   });
 
   it("approve prints a relation code once and stores only its digest; a second approve is refused", async () => {

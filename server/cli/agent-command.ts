@@ -1,6 +1,7 @@
 import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
 import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
 import { type Database, openDatabase } from "../database/database.ts";
+import { missingDatabase } from "../database/setup.ts";
 import type { Config } from "../settings/config.ts";
 import { agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
@@ -42,6 +43,12 @@ export async function runAgentCommand(
   }
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
+  // Adding an agent must not quietly start a new database where the real one has gone.
+  const missing = missingDatabase(config);
+  if (missing !== undefined) {
+    io.stderr.write(`${missing}\n`);
+    return 1;
+  }
   const db = openDatabase(config.databaseFile);
   try {
     return command === "add"

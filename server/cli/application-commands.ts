@@ -7,6 +7,7 @@ import { relationCodeStore } from "../account/relation-codes.ts";
 import { type Database, openDatabase } from "../database/database.ts";
 import type { Config } from "../settings/config.ts";
 import type { CliIo } from "./io.ts";
+import { visible } from "./terminal-text.ts";
 
 const COMMANDS = ["applications", "approve", "reject"] as const;
 type ApplicationCommand = (typeof COMMANDS)[number];
@@ -51,20 +52,12 @@ function list(db: Database, io: Pick<CliIo, "stdout">): number {
   return 0;
 }
 
-// What applicants typed reaches the operator's terminal: no control character may pass as one.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-
-function printable(text: string): string {
-  return text.replace(CONTROL, "\uFFFD");
-}
-
 function describe(a: Application): string {
   const f = Object.fromEntries(
-    Object.entries(a.fields).map(([key, value]) => [key, printable(value)]),
+    Object.entries(a.fields).map(([key, value]) => [key, visible(value)]),
   ) as Application["fields"];
   const documents = a.documents.map(
-    (d) => `${d.field} ${d.type} ${d.size} B "${printable(d.originalName)}" -> ${d.storedName}`,
+    (d) => `${d.field} ${d.type} ${d.size} B "${visible(d.originalName)}" -> ${d.storedName}`,
   );
   return [
     `#${a.id} ${a.status} (received ${new Date(a.receivedAt).toISOString()})`,
@@ -85,7 +78,7 @@ function approve(db: Database, id: number, io: Pick<CliIo, "stdout" | "stderr">)
   if (code === undefined) return notOpen(applications.find(id), id, io);
   const email = applications.find(id)?.fields.inputEmail ?? "";
   io.stdout.write(
-    `Application #${id} approved. Relation code for ${email}: ${code}\n` +
+    `Application #${id} approved. Relation code for ${visible(email)}: ${code}\n` +
       "It is shown only now; hand it to the applicant, who registers an account with it.\n",
   );
   return 0;

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { outboxStore } from "../account/mail.ts";
 import { openDatabase } from "../database/database.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
+import { visible, visibleLines } from "./terminal-text.ts";
 
 const USAGE =
   "usage: npm run outbox [-- ADDRESS]   (prints the messages kept instead of sent, oldest first; only those to ADDRESS when given)\n";
@@ -31,7 +32,7 @@ export function runOutboxCommand(
     if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
     for (const m of messages) {
       io.stdout.write(
-        `#${m.id} ${new Date(m.createdAt).toISOString()} to ${m.to}\nSubject: ${m.subject}\n\n${m.text}\n\n`,
+        `#${m.id} ${new Date(m.createdAt).toISOString()} to ${visible(m.to)}\nSubject: ${visible(m.subject)}\n\n${visibleLines(m.text)}\n\n`,
       );
     }
     return 0;

@@ -5,6 +5,7 @@ import { dateText } from "../portal/pages.ts";
 import { quotationStatus, type StatusChange } from "../portal/store.ts";
 import { quotationLookup } from "../quotations/store.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
+import { visibleJson } from "./terminal-text.ts";
 
 const USAGE =
   "usage: node --import tsx server/cli/quotations.ts latest AGENT [vehicle|property] | show NUMBER\n" +
@@ -69,7 +70,7 @@ export function runQuotationsCommand(
       );
       return 1;
     }
-    io.stdout.write(`${JSON.stringify(quotation, null, 2)}\n`);
+    io.stdout.write(`${visibleJson(JSON.stringify(quotation, null, 2))}\n`);
     return 0;
   });
 }

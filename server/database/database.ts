@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { MIGRATIONS } from "./migrations/index.ts";
@@ -42,6 +42,7 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma("busy_timeout = 5000");
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new DatabaseFileError(damaged(file, String(check).split("\n", 1)[0]));
+    refuseForeign(db, file);
     migrate(db, migrations);
     probeWrite(db);
   } catch (error) {
@@ -55,11 +56,57 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
 // An empty file beside a write-ahead log that holds pages is a database all the same.
 function refuseEmpty(file: string): void {
   const size = (path: string) => (existsSync(path) ? statSync(path).size : undefined);
-  if (size(file) === 0 && !(size(`${file}-wal`) ?? 0)) {
+  if (size(file) !== 0) return;
+  const wal = `${file}-wal`;
+  if (!(size(wal) ?? 0)) {
     throw new DatabaseFileError(
       `Database file ${file} is empty, so it holds no database: remove it to start a new one, or put a backup in its place.`,
     );
   }
+  // SQLite would pass over a log that is none and start a new database in its place.
+  if (!isWriteAheadLog(wal)) {
+    throw new DatabaseFileError(
+      `Database file ${file} is empty and ${wal} beside it is not a write-ahead log: restore both from a backup, or move them away to start a new database.`,
+    );
+  }
+}
+
+/** Whether the file begins with a write-ahead log header whose checksum holds. */
+function isWriteAheadLog(path: string): boolean {
+  const header = Buffer.alloc(32);
+  const fd = openSync(path, "r");
+  try {
+    if (readSync(fd, header, 0, 32, 0) < 32) return false;
+  } finally {
+    closeSync(fd);
+  }
+  const magic = header.readUInt32BE(0);
+  if (magic !== 0x377f0682 && magic !== 0x377f0683) return false;
+  // The checksum of the first 24 bytes, read as 32-bit words in the order the magic names.
+  const big = magic === 0x377f0683;
+  let s0 = 0;
+  let s1 = 0;
+  for (let i = 0; i < 24; i += 8) {
+    const x0 = big ? header.readUInt32BE(i) : header.readUInt32LE(i);
+    const x1 = big ? header.readUInt32BE(i + 4) : header.readUInt32LE(i + 4);
+    s0 = (s0 + x0 + s1) >>> 0;
+    s1 = (s1 + x1 + s0) >>> 0;
+  }
+  return s0 === header.readUInt32BE(24) && s1 === header.readUInt32BE(28);
+}
+
+/** A database this back office never made, though it has tables, is some other program's. */
+function refuseForeign(db: Database, file: string): void {
+  if (schemaVersion(db) !== 0) return;
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 3",
+    )
+    .all();
+  if (tables.length === 0) return;
+  throw new DatabaseFileError(
+    `Database file ${file} holds tables of another program (${tables.map((t) => t.name).join(", ")}) and none of this back office's: name another DATABASE_FILE.`,
+  );
 }
 
 /** Commits a change that leaves everything as it was, to learn now whether the file can be written. */
@@ -79,7 +126,7 @@ function codeOf(error: unknown): string {
   return typeof error === "object" && error !== null && "code" in error ? String(error.code) : "unknown";
 }
 
-function explained(file: string, error: unknown): Error {
+export function explained(file: string, error: unknown): Error {
   if (error instanceof DatabaseFileError) return error;
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
@@ -90,6 +137,14 @@ function explained(file: string, error: unknown): Error {
     return new DatabaseFileError(
       `Database file ${file} cannot be written (${message}): give the back office write access to the file and its folder.`,
     );
+  }
+  if (code === "SQLITE_FULL" || code === "ENOSPC") {
+    return new DatabaseFileError(
+      `Database file ${file}: the disk is full (${message}): free some space and start again.`,
+    );
+  }
+  if (code.startsWith("SQLITE_IOERR")) {
+    return new DatabaseFileError(`Database file ${file} cannot be read or written (${message}).`);
   }
   if (message.startsWith("The database is at schema version")) {
     return new DatabaseFileError(`Database file ${file}: ${message}.`);

@@ -1,9 +1,10 @@
+import { existsSync, writeFileSync } from "node:fs";
 import { type AreaLoad, loadAreas } from "../areas/store.ts";
 import { addDemoHistory } from "../portal/demo-history.ts";
 import type { Config } from "../settings/config.ts";
 import { agentIdProblem, agentStore } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
-import { type Database, openDatabase } from "./database.ts";
+import { type Database, DatabaseFileError, explained, openDatabase } from "./database.ts";
 
 interface Prepared {
   db: Database;
@@ -12,16 +13,35 @@ interface Prepared {
   seeded: string | undefined;
 }
 
+/** Beside the database once a back office has started on it: from then on its absence is a fault. */
+const startedMarker = (databaseFile: string) => `${databaseFile}.started`;
+
+/** Why the database must not be opened (and so created): it went missing where one has run. */
+export function missingDatabase(config: Pick<Config, "databaseFile" | "newDatabase">): string | undefined {
+  const file = config.databaseFile;
+  if (file === ":memory:" || existsSync(file) || !existsSync(startedMarker(file)) || config.newDatabase) {
+    return undefined;
+  }
+  return `Database file ${file} is missing, though a back office has run on it before: put it (or a backup) back, or start once with NEW_DATABASE=true for a new, empty one.`;
+}
+
 /** Opens and migrates the database, loads the area data once, and adds the demo agent if absent. */
 export async function prepareDatabase(config: Config): Promise<Prepared> {
-  const db = openDatabase(config.databaseFile);
+  const file = config.databaseFile;
+  const marker = startedMarker(file);
+  const missing = missingDatabase(config);
+  if (missing !== undefined) throw new DatabaseFileError(missing);
+  const db = openDatabase(file);
   try {
     const areas = loadAreas(db);
     const seeded = await seedDemoAgent(db, config);
+    if (file !== ":memory:" && !existsSync(marker)) {
+      writeFileSync(marker, `A back office has started on ${file} since ${new Date().toISOString()}.\n`);
+    }
     return { db, areas, seeded };
   } catch (error) {
     db.close();
-    throw error;
+    throw explained(file, error);
   }
 }
 

@@ -16,7 +16,8 @@ export class ReplyError extends Error {
 export function errorReply(field: "message" | "kiriman", bodyLimit: number) {
   return (error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    // A ReplyError is a refusal by its own decision, a 5xx one (busy, no space) included.
+    if ((status >= 400 && status < 500) || error instanceof ReplyError) {
       const text = refusalText(error, status, bodyLimit);
       request.log.info(
         { status, code: "code" in error ? error.code : undefined, reason: text },

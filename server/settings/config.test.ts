@@ -25,6 +25,12 @@ describe("loadConfig", () => {
       mailFrom: "TAVI Agent <no-reply@localhost>",
       publicUrl: "",
       documentsDir: "data/documents",
+      allowedHosts: ["localhost", "127.0.0.1", "::1"],
+      connectionsPerAddress: 32,
+      uploadsAtOnce: 4,
+      applicationsPerDay: 5,
+      freeSpaceReserveMb: 512,
+      newDatabase: false,
     });
   });
 
@@ -51,6 +57,12 @@ describe("loadConfig", () => {
       MAIL_FROM: "TAVI <tavi@example.co.id>",
       PUBLIC_URL: "https://agen.example.co.id/",
       DOCUMENTS_DIR: "/srv/tavi/dokumen",
+      ALLOWED_HOSTS: "Agen.Example.co.id, [2001:db8::5], 192.168.1.20",
+      CONNECTIONS_PER_ADDRESS: "10",
+      UPLOADS_AT_ONCE: "2",
+      APPLICATIONS_PER_DAY: "3",
+      FREE_SPACE_RESERVE_MB: "2048",
+      NEW_DATABASE: "true",
     });
     expect(config).toEqual({
       port: 0,
@@ -74,6 +86,12 @@ describe("loadConfig", () => {
       mailFrom: "TAVI <tavi@example.co.id>",
       publicUrl: "https://agen.example.co.id",
       documentsDir: "/srv/tavi/dokumen",
+      allowedHosts: ["agen.example.co.id", "2001:db8::5", "192.168.1.20"],
+      connectionsPerAddress: 10,
+      uploadsAtOnce: 2,
+      applicationsPerDay: 3,
+      freeSpaceReserveMb: 2048,
+      newDatabase: true,
     });
   });
 
@@ -100,9 +118,32 @@ describe("loadConfig", () => {
     ["SMTP_URL", "https://mail.example.co.id"],
     ["PUBLIC_URL", "agen.example.co.id"],
     ["PUBLIC_URL", "ftp://agen.example.co.id"],
+    ["ALLOWED_HOSTS", "https://agen.example.co.id"],
+    ["ALLOWED_HOSTS", "agen example"],
+    ["CONNECTIONS_PER_ADDRESS", "0"],
+    ["UPLOADS_AT_ONCE", "0"],
+    ["APPLICATIONS_PER_DAY", "banyak"],
+    ["FREE_SPACE_RESERVE_MB", "-1"],
+    ["NEW_DATABASE", "mungkin"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ["dist/documents", "dist"],
+    ["./dist", "dist"],
+    ["/srv/app/dist/private/docs", "/srv/app/dist"],
+  ])("refuses DOCUMENTS_DIR=%s inside STATIC_DIR=%s, where everything is served", (documents, statics) => {
+    expect(() => loadConfig({ DOCUMENTS_DIR: documents, STATIC_DIR: statics })).toThrow(
+      /DOCUMENTS_DIR.*STATIC_DIR/,
+    );
+  });
+
+  it("takes DOCUMENTS_DIR beside STATIC_DIR, even with a name that begins alike", () => {
+    expect(loadConfig({ DOCUMENTS_DIR: "dist-documents", STATIC_DIR: "dist" }).documentsDir).toBe(
+      "dist-documents",
+    );
   });
 
   it("keeps the documents beside the database file by default", () => {

@@ -1,7 +1,7 @@
 // Settings of the back office, read once from the environment.
 
 import { isIP } from "node:net";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 
 export interface Config {
   port: number;
@@ -36,6 +36,18 @@ export interface Config {
   publicUrl: string;
   /** Where the documents of agent applications are kept; never served. */
   documentsDir: string;
+  /** Host names served besides those of PUBLIC_URL and HOST; any other Host gets 421. */
+  allowedHosts: readonly string[];
+  /** Open connections from one address (IPv6: one /64) at most. */
+  connectionsPerAddress: number;
+  /** Uploads of agent applications read at once; more are told to try again. */
+  uploadsAtOnce: number;
+  /** Applications one address (IPv6: one /64) may send in a day. */
+  applicationsPerDay: number;
+  /** Free space, in MB, that an upload may never take: it is kept for quotations. */
+  freeSpaceReserveMb: number;
+  /** Whether a database missing where a back office has run before may be replaced by a new, empty one. */
+  newDatabase: boolean;
 }
 
 export class ConfigError extends Error {
@@ -55,7 +67,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (clientTokens.length === 0) throw new ConfigError("CLIENT_TOKENS: at least one token is needed");
   const port = integer(env, "PORT", 8080, 0, 65535);
   const databaseFile = text(env, "DATABASE_FILE", "data/backoffice.sqlite");
-  return {
+  const config: Config = {
     port,
     host: text(env, "HOST", "127.0.0.1"),
     databaseFile,
@@ -78,7 +90,37 @@ export function loadConfig(env: Env = process.env): Config {
     // A link built from the request's Host header would let anyone choose where it points.
     publicUrl: publicUrl(raw(env, "PUBLIC_URL")),
     documentsDir: text(env, "DOCUMENTS_DIR", join(dirname(databaseFile), "documents")),
+    allowedHosts: list(env, "ALLOWED_HOSTS", ["localhost", "127.0.0.1", "::1"]).map(hostName),
+    connectionsPerAddress: integer(env, "CONNECTIONS_PER_ADDRESS", 32, 1, 1_000_000),
+    uploadsAtOnce: integer(env, "UPLOADS_AT_ONCE", 4, 1, 1000),
+    applicationsPerDay: integer(env, "APPLICATIONS_PER_DAY", 5, 1, 1_000_000),
+    freeSpaceReserveMb: integer(env, "FREE_SPACE_RESERVE_MB", 512, 0, 1_000_000_000),
+    newDatabase: flag(env, "NEW_DATABASE", false),
   };
+  // Everything under STATIC_DIR is served: documents there would be open to anyone.
+  if (isWithin(config.documentsDir, config.staticDir)) {
+    throw new ConfigError(
+      `DOCUMENTS_DIR (${config.documentsDir}) is inside STATIC_DIR (${config.staticDir}), which is served to anyone: choose a folder outside it`,
+    );
+  }
+  return config;
+}
+
+function isWithin(inner: string, outer: string): boolean {
+  const path = relative(resolve(outer), resolve(inner));
+  return path === "" || (!path.startsWith("..") && !path.startsWith("/"));
+}
+
+/** A host name as a Host header names it: lower case, an IPv6 address without brackets. */
+function hostName(value: string): string {
+  const name = value
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1");
+  if (name === "" || /[\s/@]/.test(name) || (name.includes(":") && isIP(name) !== 6)) {
+    throw new ConfigError(`ALLOWED_HOSTS: "${value}" is not a host name such as agen.example.co.id`);
+  }
+  return name;
 }
 
 /** Why these settings must not start a listening back office, or undefined when they may. */

@@ -41,7 +41,7 @@ export interface Agents {
   setPhone(id: string, phone: string): boolean;
 }
 
-const MAX_AGENT_ID_LENGTH = 64;
+export const MAX_AGENT_ID_LENGTH = 64;
 
 /** Why a text cannot be an agent id, or undefined when it can. */
 export function agentIdProblem(id: string): string | undefined {

@@ -1,11 +1,11 @@
 import { endpoints } from "../../src/contract/endpoints.ts";
 // Every scrypt use of the back office goes through the one bounded pool of the sign-ins.
 
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messages } from "../messages.ts";
 import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { agentStore } from "./agents.ts";
-import { PasswordCheckPool, verifyPassword } from "./password.ts";
+import { BUSY, PasswordCheckPool, verifyPassword } from "./password.ts";
 
 const PASSWORD = "rahasia-budi-77";
 let t: TestApp;
@@ -39,4 +39,54 @@ it("a password change while the checks are all taken is refused at once and chan
   await held;
   const stored = agentStore(t.db).find("budi.santoso")?.passwordHash as string;
   expect(await verifyPassword(PASSWORD, stored)).toBe(true);
+});
+
+describe("the pool shared fairly", () => {
+  const holding = () => {
+    const releases: (() => void)[] = [];
+    const task = () => new Promise<string>((resolve) => releases.push(() => resolve("done")));
+    return { releases, task };
+  };
+
+  it.each([
+    ["not a third from it", { group: "203.0.113.7", trusted: false }, BUSY],
+    ["one of another address", { group: "198.51.100.4", trusted: false }, "done"],
+    ["a trusted one from it", { group: "203.0.113.7", trusted: true }, "done"],
+  ])("with two checks of one address held, takes %s: %s", async (_case, claim, expected) => {
+    const fair = new PasswordCheckPool({ running: 1, waiting: 8, perAddress: 2 });
+    const { releases, task } = holding();
+    const held = [1, 2].map(() => fair.run(task, { group: "203.0.113.7", trusted: false }));
+    const third = fair.run(async () => "done", claim);
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => releases.length).toBeGreaterThan(0);
+      releases.shift()?.();
+    }
+    expect(await third).toBe(expected);
+    expect(await Promise.all(held)).toEqual(["done", "done"]);
+  });
+
+  it("keeps its reserve for trusted checks and serves them before the strangers waiting", async () => {
+    const fair = new PasswordCheckPool({ running: 1, waiting: 5, perAddress: 1, reserved: 2 });
+    const { releases, task } = holding();
+    const order: string[] = [];
+    const run = (name: string, trusted: boolean) =>
+      fair.run(
+        async () => {
+          order.push(name);
+          return task();
+        },
+        { group: name, trusted },
+      );
+    // Four strangers from four addresses fill all but the reserve; a fifth is refused.
+    const strangers = ["s1", "s2", "s3", "s4"].map((name) => run(name, false));
+    expect(await run("s5", false)).toBe(BUSY);
+    const agents = [run("agent1", true), run("agent2", true)];
+    expect(fair.waiting).toBe(5);
+    for (let i = 0; i < 6; i++) {
+      await expect.poll(() => releases.length).toBeGreaterThan(0);
+      releases.shift()?.();
+    }
+    await Promise.all([...strangers, ...agents]);
+    expect(order).toEqual(["s1", "agent1", "agent2", "s2", "s3", "s4"]);
+  });
 });

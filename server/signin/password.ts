@@ -70,53 +70,92 @@ interface PasswordCheckPoolOptions {
   running: number;
   /** Checks that may wait for a free place; beyond them a check is refused at once. */
   waiting: number;
+  /** Places, running or waiting, that one address group may hold at once. */
+  perAddress?: number;
+  /** Places only trusted checks may take; a third of all unless given. */
+  reserved?: number;
 }
+
+/** Who a check is for: its address group, and whether it is trusted to take the reserved places. */
+export interface CheckClaim {
+  group: string;
+  /** From an address the agent signed in from before, or with a live session or link. */
+  trusted: boolean;
+}
+
+const PER_ADDRESS_CHECKS = 2;
 
 /**
  * Bounds the scrypt work of sign-ins, password changes and the like: a few run at once, a short
  * queue waits behind them, and the rest are refused at once, so a flood of attempts cannot take
- * every thread or build an endless queue.
+ * every thread or build an endless queue. Each address group holds only a small share, and a
+ * reserve of places, served first, is kept for trusted checks, so a flood from strangers leaves
+ * room for the agents.
  */
 export class PasswordCheckPool {
-  readonly #options: PasswordCheckPoolOptions;
+  readonly #running: number;
+  readonly #capacity: number;
+  readonly #perAddress: number;
+  readonly #open: number;
+  readonly #trustedQueue: (() => void)[] = [];
   readonly #queue: (() => void)[] = [];
-  #running = 0;
+  readonly #groups = new Map<string, number>();
+  #active = 0;
 
   constructor(options: PasswordCheckPoolOptions) {
-    this.#options = options;
+    this.#running = options.running;
+    this.#capacity = options.running + options.waiting;
+    this.#perAddress = options.perAddress ?? PER_ADDRESS_CHECKS;
+    this.#open = this.#capacity - (options.reserved ?? Math.floor(this.#capacity / 3));
   }
 
   get running(): number {
-    return this.#running;
+    return this.#active;
   }
 
   get waiting(): number {
-    return this.#queue.length;
+    return this.#queue.length + this.#trustedQueue.length;
   }
 
-  verify(password: string, stored: string): Promise<boolean | typeof BUSY> {
-    return this.run(() => verifyPassword(password, stored));
+  verify(password: string, stored: string, claim?: CheckClaim): Promise<boolean | typeof BUSY> {
+    return this.run(() => verifyPassword(password, stored), claim);
   }
 
-  hash(password: string, logN: number): Promise<string | typeof BUSY> {
-    return this.run(() => hashPassword(password, logN));
+  hash(password: string, logN: number, claim?: CheckClaim): Promise<string | typeof BUSY> {
+    return this.run(() => hashPassword(password, logN), claim);
   }
 
-  /** Runs the task when a place is free; BUSY, without running it, when the queue is full. */
-  async run<T>(task: () => Promise<T>): Promise<T | typeof BUSY> {
-    if (this.#running >= this.#options.running) {
-      if (this.#queue.length >= this.#options.waiting) return BUSY;
-      await new Promise<void>((resolve) => this.#queue.push(resolve));
-    } else {
-      this.#running++;
+  /** Runs the task when a place is free; BUSY, without running it, when it may have none. */
+  async run<T>(task: () => Promise<T>, claim?: CheckClaim): Promise<T | typeof BUSY> {
+    const held = this.#active + this.waiting;
+    const group = claim?.group;
+    if (held >= this.#capacity) return BUSY;
+    if (claim?.trusted !== true) {
+      if (held >= this.#open) return BUSY;
+      if (group !== undefined && (this.#groups.get(group) ?? 0) >= this.#perAddress) return BUSY;
     }
+    if (group !== undefined) this.#groups.set(group, (this.#groups.get(group) ?? 0) + 1);
     try {
-      return await task();
+      if (this.#active >= this.#running) {
+        const queue = claim?.trusted === true ? this.#trustedQueue : this.#queue;
+        await new Promise<void>((resolve) => queue.push(resolve));
+      } else {
+        this.#active++;
+      }
+      try {
+        return await task();
+      } finally {
+        // The place passes straight to the next in line, trusted first, so the count never dips.
+        const next = this.#trustedQueue.shift() ?? this.#queue.shift();
+        if (next === undefined) this.#active--;
+        else next();
+      }
     } finally {
-      // The place passes straight to the next in line, so the count never dips in between.
-      const next = this.#queue.shift();
-      if (next === undefined) this.#running--;
-      else next();
+      if (group !== undefined) {
+        const left = (this.#groups.get(group) ?? 1) - 1;
+        if (left === 0) this.#groups.delete(group);
+        else this.#groups.set(group, left);
+      }
     }
   }
 }

@@ -128,9 +128,18 @@ describe("login", () => {
     expect(throttled).toHaveLength(3);
   });
 
-  it("lets parallel sign-ins with the right password all in", async () => {
+  it("lets parallel sign-ins with the right password from her own address all in", async () => {
+    expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
     const replies = await Promise.all(Array.from({ length: 8 }, () => login("budi.santoso", PASSWORD)));
     expect(replies.map((r) => r.json().success)).toEqual(Array(8).fill(1));
+  });
+
+  it("refuses a user name longer than any agent's before it reaches a table or a password check", async () => {
+    const long = "x".repeat(60 * 1024);
+    for (let i = 0; i <= LOGIN_RULES.perAddress; i++) {
+      expect((await login(long, "salah")).json()).toEqual({ success: 0, message: messages.loginRefused });
+    }
+    expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
   });
 
   it("counts the guesses of an IPv6 client by its /64 network", async () => {
@@ -186,7 +195,7 @@ describe("login under a stranger's guessing from many addresses", () => {
 });
 
 describe("login while the password checks are all taken", () => {
-  it("refuses at once with 503 and a message, and counts no failure", async () => {
+  it("refuses at once with 503 and a message, counting the refusal against its sender alone", async () => {
     await t.close();
     const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
     t = await testApp({}, { passwordChecks: pool });
@@ -198,7 +207,7 @@ describe("login while the password checks are all taken", () => {
     await expect.poll(() => pool.waiting).toBe(1);
 
     const refusals = await Promise.all(
-      Array.from({ length: LOGIN_RULES.perPair + 1 }, () => login("budi.santoso", "salah")),
+      Array.from({ length: LOGIN_RULES.perPair }, () => login("budi.santoso", "salah", "203.0.113.7")),
     );
     for (const reply of refusals) {
       expect(reply.statusCode).toBe(503);
@@ -207,12 +216,15 @@ describe("login while the password checks are all taken", () => {
     release();
     await held;
     expect((await queued).json()).toMatchObject({ success: 1 });
-    // None of the refused attempts was checked, so none counts against the pair.
-    expect((await login("budi.santoso", PASSWORD)).json()).toMatchObject({ success: 1 });
+    // A flood refused as busy closes its own pair, as failures would, and nobody else's.
+    expect((await login("budi.santoso", PASSWORD, "203.0.113.7")).json()).toMatchObject({
+      message: messages.throttled(15),
+    });
+    expect((await login("budi.santoso", PASSWORD, "198.51.100.9")).json()).toMatchObject({ success: 1 });
   });
 
   it("holds a few checks at once and a short queue, and refuses beyond them", async () => {
-    const pool = new PasswordCheckPool({ running: 2, waiting: 3 });
+    const pool = new PasswordCheckPool({ running: 2, waiting: 3, reserved: 0 });
     const releases: (() => void)[] = [];
     const task = () => new Promise<string>((resolve) => releases.push(() => resolve("done")));
     const results = Array.from({ length: 7 }, () => pool.run(task));

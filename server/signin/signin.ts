@@ -1,7 +1,7 @@
 import { messages } from "../messages.ts";
 import type { Config } from "../settings/config.ts";
-import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
-import type { Agents } from "./agents.ts";
+import { addressGroup, type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
+import { type Agents, MAX_AGENT_ID_LENGTH } from "./agents.ts";
 import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
 import { isLive, type Sessions } from "./sessions.ts";
 
@@ -70,6 +70,10 @@ export function createSignIn(
 
   return {
     async login(userName, password, address, oldToken) {
+      // No agent has a longer name: refused before it reaches a table or a password check.
+      if (userName.length > MAX_AGENT_ID_LENGTH) {
+        return { ok: false, reason: "refused", message: messages.loginRefused };
+      }
       const admission = await throttle.admit(userName, address, now);
       if (!admission.admitted) {
         const minutes = Math.ceil(admission.retryAfterMs / 60_000);
@@ -79,8 +83,13 @@ export function createSignIn(
       try {
         if (admission.delayMs > 0) await wait(admission.delayMs);
         const agent = agents.find(userName);
-        const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy));
-        if (matches === BUSY) return { ok: false, reason: "busy", message: messages.busy };
+        const claim = { group: addressGroup(address), trusted: admission.known };
+        const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy), claim);
+        if (matches === BUSY) {
+          // Counted against a stranger's address, so a flood closes itself; never against hers.
+          outcome = admission.known ? "unchecked" : "busy";
+          return { ok: false, reason: "busy", message: messages.busy };
+        }
         if (agent === undefined || !matches) {
           outcome = "failure";
           return { ok: false, reason: "refused", message: messages.loginRefused };

@@ -2,10 +2,12 @@
 // SIGKILL and started again, three rounds. Every quotation the back office acknowledged must be
 // stored exactly once, with its fields, and the database must pass integrity_check. Quotations
 // whose reply was lost are sent again after the restart, as the app's agent would: they must be
-// answered with the number they already have, or stored once if they were lost.
+// answered with the number they already have, or stored once if they were lost. Then three
+// rounds of agent applications with their documents, killed the same way: after the restart no
+// document may be left without its application, nor an application without its documents.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -32,6 +34,7 @@ interface Sent {
 
 const dir = mkdtempSync(join(tmpdir(), "crash-test-"));
 const databaseFile = join(dir, "backoffice.sqlite");
+const documentsDir = join(dir, "documents");
 const sent: Sent[] = [];
 const failures: string[] = [];
 
@@ -46,6 +49,11 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
       DEMO_AGENT_PASSWORD: PASSWORD,
       SCRYPT_LOG_N: "4",
       STATIC_DIR: join(dir, "no-app"),
+      DOCUMENTS_DIR: documentsDir,
+      // Every application from this one client must be taken, so that many are under way.
+      APPLICATIONS_PER_DAY: "1000000",
+      UPLOADS_AT_ONCE: "16",
+      FREE_SPACE_RESERVE_MB: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -147,6 +155,83 @@ function check(): void {
   db.close();
 }
 
+const UPLOAD_ROUNDS = 3;
+const BOUNDARY = "----crash-test-upload";
+let applicationsAcknowledged = 0;
+let leftAfterKill = 0;
+
+/** An application with three PDF documents of about a megabyte each. */
+function application(tag: string): Buffer {
+  const text = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fields = {
+    name: tag,
+    cabang: "Jakarta",
+    birth_date: "1990-01-01",
+    address: "Jl. Uji 1",
+    provinsi: "31",
+    kabupaten: "31.74",
+    kecamatan: "31.74.01",
+    kelurahan: "31.74.01.1001",
+    kodepos: "12730",
+    segmentation: "individual",
+    nama_bank: "Bank",
+    no_rek: "123",
+    handphone: "081234567890",
+    inputEmail: `${tag}@example.com`,
+  };
+  const documents = ["userImage", "userImage1", "userImage2"].flatMap((name) => [
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.pdf"\r\n` +
+        "Content-Type: application/pdf\r\n\r\n%PDF-1.4\n",
+    ),
+    Buffer.alloc(1024 * 1024, 0x20),
+    Buffer.from("\r\n"),
+  ]);
+  return Buffer.concat([
+    Buffer.from(
+      Object.entries(fields)
+        .map(([k, v]) => text(k, v))
+        .join(""),
+    ),
+    ...documents,
+    Buffer.from(`--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+async function applicant(url: string, round: number, id: number): Promise<void> {
+  for (let n = 0; ; n++) {
+    try {
+      const reply = await fetch(`${url}${endpoints.registrasi.path}`, {
+        method: "POST",
+        headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+        body: new Uint8Array(application(`u${round}-c${id}-a${n}`)),
+      });
+      const answer = (await reply.json()) as { success: number; kiriman: string };
+      if (answer.success === 1) applicationsAcknowledged++;
+      else if (reply.status !== 503) failures.push(`application refused: ${answer.kiriman}`);
+    } catch {
+      return; // the back office went away
+    }
+  }
+}
+
+/** Every document on disk has its row, and every row its document; nothing half-written is left. */
+function checkDocuments(): void {
+  const db = new BetterSqlite3(databaseFile, { readonly: true });
+  const rows = db.prepare<[], { stored_name: string }>("SELECT stored_name FROM application_documents").all();
+  const acknowledged = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM agent_applications").get();
+  db.close();
+  const files = new Set(existsSync(documentsDir) ? readdirSync(documentsDir) : []);
+  const named = new Set(rows.map((r) => r.stored_name));
+  for (const file of files) if (!named.has(file)) failures.push(`document ${file} has no application`);
+  for (const name of named)
+    if (!files.has(name)) failures.push(`document ${name} of an application is missing`);
+  if ((acknowledged?.n ?? 0) < applicationsAcknowledged) {
+    failures.push(`${applicationsAcknowledged} applications acknowledged, ${acknowledged?.n} stored`);
+  }
+}
+
 const started = Date.now();
 try {
   let office = await start();
@@ -165,8 +250,21 @@ try {
     const acknowledged = sent.filter((q) => q.number !== undefined).length;
     console.log(`round ${round}: ${acknowledged} acknowledged so far, ${unanswered.length} sent again`);
   }
-  await killed(office.child);
   check();
+  for (let round = 1; round <= UPLOAD_ROUNDS; round++) {
+    const applicants = Array.from({ length: CLIENTS }, (_, id) => applicant(office.url, round, id));
+    await new Promise((resolve) => setTimeout(resolve, 700 + Math.random() * 800));
+    await killed(office.child);
+    await Promise.all(applicants);
+    leftAfterKill += existsSync(documentsDir)
+      ? readdirSync(documentsDir).filter((name) => name.endsWith(".upload")).length
+      : 0;
+    // What the killed uploads left is put right as the back office starts.
+    office = await start();
+    checkDocuments();
+    console.log(`upload round ${round}: ${applicationsAcknowledged} applications acknowledged so far`);
+  }
+  await killed(office.child);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -177,5 +275,6 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  `crash test passed in ${seconds} s: ${sent.length} quotations, every acknowledged one stored once`,
+  `crash test passed in ${seconds} s: ${sent.length} quotations, every acknowledged one stored once; ` +
+    `${applicationsAcknowledged} applications, ${leftAfterKill} uploads cut off by the kills, no document orphaned`,
 );

@@ -11,6 +11,8 @@ export const DEMO_PASSWORD = "e2e-password-1";
 
 export interface BackOffice {
   url: string;
+  /** The back office's process, for figures read from outside it. */
+  pid: number;
   env: Record<string, string>;
   /** Runs one of the back office's commands (`server/cli/*.ts`) against this back office's database. */
   command(script: string, args: readonly string[], input?: string): string;
@@ -71,6 +73,7 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
   let stopping: Promise<void> | undefined;
   return {
     url,
+    pid: child.pid as number,
     env,
     command(script, args, input = "") {
       return execFileSync(process.execPath, ["--import", "tsx", script, ...args], {

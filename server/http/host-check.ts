@@ -1,0 +1,25 @@
+// Only the back office's own host names are served: a page on a foreign name that resolves to
+// this machine (DNS rebinding) must not reach the service with the agent's cookie.
+
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../settings/config.ts";
+
+/** The host names served: those of PUBLIC_URL and HOST, and ALLOWED_HOSTS. */
+function servedHostNames(config: Config): ReadonlySet<string> {
+  const names = new Set(config.allowedHosts);
+  if (config.publicUrl !== "") names.add(bare(new URL(config.publicUrl).hostname));
+  // A wildcard names no host of its own.
+  if (config.host !== "0.0.0.0" && config.host !== "::") names.add(bare(config.host.toLowerCase()));
+  return names;
+}
+
+const bare = (name: string) => name.replace(/^\[(.*)\]$/, "$1");
+
+/** Answers 421 with nothing else to a request for any other host name, before any other hook. */
+export function refuseForeignHosts(app: FastifyInstance, config: Config): void {
+  const served = servedHostNames(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (served.has(bare(request.hostname.toLowerCase()))) return done();
+    reply.code(421).header("connection", "close").send();
+  });
+}
