@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { dayNumberOfDateText, premiumOf } from "./portal/figures.ts";
 
 export type Database = BetterSqlite3.Database;
 
@@ -285,6 +286,38 @@ export const MIGRATIONS: readonly Migration[] = [
         body TEXT NOT NULL
       ) STRICT;
     `,
+  },
+  {
+    name: "premiums and cover ends kept as numbers, policies by agent",
+    // What the portal pages sum and sort by, read once from the stored texts by the same rules
+    // as when a quotation is stored, so every page is a range of an index. A policy's status row
+    // holds its agent, premium and cover end: a quotation never changes after it is stored.
+    up: (db) => {
+      db.function("premium_of", { deterministic: true }, (text) => premiumOf(String(text)));
+      db.function("day_of_date_text", { deterministic: true }, (text) => dayNumberOfDateText(String(text)));
+      db.exec(`
+        ALTER TABLE vehicle_quotations ADD COLUMN premium_idr INTEGER;
+        ALTER TABLE property_quotations ADD COLUMN premium_idr INTEGER;
+        UPDATE vehicle_quotations SET premium_idr = premium_of(total_premium);
+        UPDATE property_quotations SET premium_idr = premium_of(total_premium);
+        CREATE INDEX vehicle_quotations_by_agent_time ON vehicle_quotations (agent_id, received_at, premium_idr);
+        CREATE INDEX property_quotations_by_agent_time ON property_quotations (agent_id, received_at, premium_idr);
+        ALTER TABLE quotation_status ADD COLUMN agent_id TEXT;
+        ALTER TABLE quotation_status ADD COLUMN premium_idr INTEGER;
+        ALTER TABLE quotation_status ADD COLUMN cover_end INTEGER; -- day number
+        UPDATE quotation_status SET (agent_id, premium_idr, cover_end) = (
+          SELECT agent_id, premium_idr, day_of_date_text(cover_to) FROM (
+            SELECT agent_id, premium_idr, cover_to FROM vehicle_quotations AS v WHERE v.number = quotation_status.number
+            UNION ALL
+            SELECT agent_id, premium_idr, cover_to FROM property_quotations AS p WHERE p.number = quotation_status.number
+          )
+        );
+        CREATE INDEX quotation_status_by_agent ON quotation_status (agent_id, issued_at, premium_idr);
+        CREATE INDEX quotation_status_unpaid ON quotation_status
+          (agent_id, ((issued_at + 25200000) / 86400000), number, premium_idr, paid_at) WHERE paid_at IS NULL;
+        CREATE INDEX quotation_status_by_cover_end ON quotation_status (agent_id, cover_end, number, premium_idr);
+      `);
+    },
   },
 ];
 

@@ -2,13 +2,13 @@ import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
-import { outstanding, points, production, renewals } from "../portal/figures.ts";
 import {
   accountPage,
   accountStripPage,
   type FrameWidth,
   failurePage,
   outstandingPage,
+  PAGE_PARAMETER,
   pointsPage,
   productionPage,
   renewalPage,
@@ -26,7 +26,7 @@ export interface PortalRouteOptions {
   now: () => number;
 }
 
-type Render = (agentId: string) => string;
+type Render = (agentId: string, query: unknown) => string;
 
 const STYLESHEET = readFileSync(new URL("../portal/portal.css", import.meta.url), "utf8");
 const STYLESHEET_PATH = endpoints.produksiAgent.path.replace(/[^/]*$/, STYLESHEET_NAME);
@@ -41,6 +41,12 @@ export function portalPolicy(corsOrigins: readonly string[]): string {
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");
+}
+
+/** The page of a report asked for: a whole number from 1, else the first. */
+function pageOf(query: unknown): number {
+  const value = (query as Record<string, unknown> | null)?.[PAGE_PARAMETER];
+  return typeof value === "string" && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : 1;
 }
 
 /** The agent a page is asked for: one `user_name`, or none. */
@@ -63,12 +69,28 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
 
   // Each page with how much wider than its region the app shows it.
   const pages: ReadonlyArray<[EndpointName, Render, FrameWidth]> = [
-    ["produksiAgent", (agent) => productionPage(production(portal.quotationsOf(agent), now())), "region"],
-    ["pointAgent", (agent) => pointsPage(points(portal.quotationsOf(agent), now()), now()), "region"],
+    ["produksiAgent", (agent) => productionPage(portal.production(agent, now())), "region"],
+    ["pointAgent", (agent) => pointsPage(portal.points(agent, now()), now()), "region"],
     ["akunAgent", (agent) => accountStripPage(accountOf(agent)), "strip"],
-    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationsOf(agent).length), "wide"],
-    ["menuHome", (agent) => outstandingPage(outstanding(portal.quotationsOf(agent), now())), "region"],
-    ["menuHomeRenewal", (agent) => renewalPage(renewals(portal.quotationsOf(agent), now())), "region"],
+    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationCount(agent)), "wide"],
+    [
+      "menuHome",
+      (agent, query) =>
+        outstandingPage(portal.outstanding(agent, now(), pageOf(query)), {
+          path: endpoints.menuHome.path,
+          agentId: agent,
+        }),
+      "region",
+    ],
+    [
+      "menuHomeRenewal",
+      (agent, query) =>
+        renewalPage(portal.renewals(agent, now(), pageOf(query)), {
+          path: endpoints.menuHomeRenewal.path,
+          agentId: agent,
+        }),
+      "region",
+    ],
   ];
   const widthOf = new Map<string, FrameWidth>(pages.map(([name, , width]) => [endpoints[name].path, width]));
 
@@ -102,7 +124,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
     });
     for (const [name, render] of pages) {
       scope.get(endpoints[name].path, async (request, reply) =>
-        html(reply, 200, render(agentOf(request.query) as string)),
+        html(reply, 200, render(agentOf(request.query) as string, request.query)),
       );
     }
   });
