@@ -1,11 +1,13 @@
 // The built app, kept in memory with its gzip and brotli forms, so a page load neither reads
-// the disk nor waits for the thread pool that password checks keep busy. A hashed asset never
+// the disk nor waits for the thread pool that password checks keep busy. The build writes those
+// forms beside each file (`app.js.br`, `app.js.gz`); they are read, and a file without them, or
+// newer than them, is compressed here instead. A hashed asset never
 // changes under its name and is served from memory alone; any other file is checked on disk
 // (one synchronous stat, no thread pool) at most every RECHECK_MS, so a rebuild of the app is
 // served within that time.
 
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -57,6 +59,10 @@ const TYPES: Record<string, string> = {
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
 
+/** The build's compressed forms of a file, by the name each is written under. */
+const ENCODED_NAMES: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+const ENCODED_FILE = /\.(br|gz)$/;
+
 // Vite names what it bundles "name-<8 characters of hash>.ext": such a name never changes
 // content, so it may be kept for a year; every other file is asked about on each load.
 const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -75,6 +81,7 @@ export class StaticFiles {
     for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const full = join(entry.parentPath, entry.name);
+      if (ENCODED_FILE.test(full) && existsSync(full.replace(ENCODED_FILE, ""))) continue;
       const path = `/${relative(this.#root, full).split(sep).join("/")}`;
       this.#files.set(path, read(full, path, now()));
     }
@@ -83,6 +90,8 @@ export class StaticFiles {
   /** The file at a URL path, read again when it changed on disk; undefined when there is none. */
   get(path: string): StaticFile | undefined {
     const held = this.#files.get(path);
+    // A compressed form is sent only for its file, never under a name of its own.
+    if (held === undefined && ENCODED_FILE.test(path)) return undefined;
     if (held?.cacheControl === IMMUTABLE) return held;
     const now = this.#now();
     if (held !== undefined && now - held.checkedAt < RECHECK_MS) return held;
@@ -122,7 +131,7 @@ function read(full: string, path: string, now: number): StaticFile {
   const { mtimeMs, size } = statSync(full);
   const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
   const cacheControl = HASHED.test(path) ? IMMUTABLE : REVALIDATE;
-  const encoded = COMPRESSIBLE.test(type) ? compressed(body) : {};
+  const encoded = COMPRESSIBLE.test(type) ? (built(full, mtimeMs) ?? compressed(body)) : {};
   const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
   const common: Record<string, string> = {
     "content-type": type,
@@ -143,6 +152,22 @@ function read(full: string, path: string, now: number): StaticFile {
     variants[name] = { body: bytes, etag, headers: { ...common, etag, "content-encoding": name } };
   }
   return { type, body, encoded, cacheControl, variants, mtimeMs, size, checkedAt: now };
+}
+
+/** The forms the build wrote beside the file, when there are any and none is older than it. */
+function built(full: string, mtimeMs: number): Partial<Record<Encoding, Buffer>> | undefined {
+  const forms: Partial<Record<Encoding, Buffer>> = {};
+  for (const [name, suffix] of Object.entries(ENCODED_NAMES) as [Encoding, string][]) {
+    let stat: { mtimeMs: number };
+    try {
+      stat = statSync(full + suffix);
+    } catch {
+      continue;
+    }
+    if (stat.mtimeMs < mtimeMs) return undefined;
+    forms[name] = readFileSync(full + suffix);
+  }
+  return Object.keys(forms).length === 0 ? undefined : forms;
 }
 
 function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
