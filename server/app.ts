@@ -11,6 +11,7 @@ import Fastify, {
 import { accountRoutes, accountServices, applicationUploadRoutes } from "./account/routes.ts";
 import { agentStore } from "./agents.ts";
 import { areaStore } from "./areas.ts";
+import { compressReplies } from "./compress-replies.ts";
 import type { Config } from "./config.ts";
 import type { Database } from "./db.ts";
 import { ReplyError } from "./errors.ts";
@@ -129,6 +130,7 @@ export async function buildApp(
       reply.header("cache-control", "no-store");
       done(formBodyRefusal(request.headers));
     });
+    compressReplies(service);
     await service.register(authRoutes, { config, signIn });
     await service.register(addressRoutes, { areas: areaStore(db) });
     // Quotation replies carry their text in kiriman, refusals included.

@@ -12,7 +12,7 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-type Encoding = "br" | "gzip";
+export type Encoding = "br" | "gzip";
 
 /** One form of a file as it is sent: its bytes, its tag and every header of the reply, made once. */
 interface Variant {
@@ -57,7 +57,7 @@ const TYPES: Record<string, string> = {
   ".map": "application/json; charset=utf-8",
 };
 
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+export const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
 
 /** The build's compressed forms of a file, by the name each is written under. */
 const ENCODED_NAMES: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
@@ -185,7 +185,18 @@ function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
 }
 
 /** The encoding to send: brotli, then gzip, when the client takes it and the file has it. */
-export function chooseEncoding(header: string | undefined, file: StaticFile): Encoding | undefined {
+export function chooseEncoding(
+  header: string | undefined,
+  file: Pick<StaticFile, "encoded">,
+): Encoding | undefined {
+  return acceptedEncoding(header, (name) => file.encoded[name] !== undefined);
+}
+
+/** Brotli, then gzip, the first that the client's Accept-Encoding takes and `has` offers. */
+export function acceptedEncoding(
+  header: string | undefined,
+  has: (name: Encoding) => boolean = () => true,
+): Encoding | undefined {
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
@@ -195,7 +206,7 @@ export function chooseEncoding(header: string | undefined, file: StaticFile): En
   }
   const accepts = (name: Encoding) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
   for (const name of ["br", "gzip"] as const) {
-    if (file.encoded[name] !== undefined && accepts(name)) return name;
+    if (has(name) && accepts(name)) return name;
   }
   return undefined;
 }

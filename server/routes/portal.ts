@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
+import { compressReplies } from "../compress-replies.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
 import {
   accountPage,
@@ -63,6 +64,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
   app,
   { signIn, portal, corsOrigins, now },
 ) => {
+  compressReplies(app);
   app.get(STYLESHEET_PATH, async (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLESHEET),
   );
