@@ -313,7 +313,26 @@ export const MIGRATIONS: readonly Migration[] = [
             SELECT agent_id, premium_idr, cover_to FROM property_quotations AS p WHERE p.number = quotation_status.number
           )
         );
-        CREATE INDEX quotation_status_by_agent ON quotation_status (agent_id, issued_at, premium_idr);
+        -- An agent's points by the year of Jakarta the policies were issued in, kept as they are
+        -- issued, so the points page reads a row a year however many policies there are.
+        CREATE TABLE agent_points (
+          agent_id TEXT NOT NULL,
+          year INTEGER NOT NULL,
+          points INTEGER NOT NULL,
+          policies INTEGER NOT NULL,
+          PRIMARY KEY (agent_id, year)
+        ) STRICT, WITHOUT ROWID;
+        INSERT INTO agent_points (agent_id, year, points, policies)
+          SELECT agent_id, CAST(strftime('%Y', (issued_at + 25200000) / 1000, 'unixepoch') AS INTEGER),
+                 COALESCE(SUM(premium_idr / 100000), 0), COUNT(*)
+          FROM quotation_status WHERE agent_id IS NOT NULL GROUP BY 1, 2;
+        CREATE TRIGGER quotation_status_points AFTER INSERT ON quotation_status BEGIN
+          INSERT INTO agent_points (agent_id, year, points, policies)
+            VALUES (NEW.agent_id, CAST(strftime('%Y', (NEW.issued_at + 25200000) / 1000, 'unixepoch') AS INTEGER),
+                    COALESCE(NEW.premium_idr / 100000, 0), 1)
+            ON CONFLICT (agent_id, year) DO UPDATE
+              SET points = points + excluded.points, policies = policies + 1;
+        END;
         CREATE INDEX quotation_status_unpaid ON quotation_status
           (agent_id, ((issued_at + 25200000) / 86400000), number, premium_idr, paid_at) WHERE paid_at IS NULL;
         CREATE INDEX quotation_status_by_cover_end ON quotation_status (agent_id, cover_end, number, premium_idr);

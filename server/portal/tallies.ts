@@ -14,7 +14,6 @@ import {
   type OutstandingPolicy,
   type Points,
   type PolicyQuotation,
-  PREMIUM_PER_POINT,
   type Production,
   RENEWAL_DAYS,
   REPORT_PAGE_SIZE,
@@ -65,10 +64,9 @@ export function tallies(db: Database): Tallies {
     db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM ${TABLES[line]} WHERE agent_id = ?`),
   );
   const points = db.prepare<[number, string], Points>(
-    `SELECT COALESCE(SUM(premium_idr / ${PREMIUM_PER_POINT}), 0) AS total,
-            COALESCE(SUM(CASE WHEN issued_at >= ? THEN premium_idr / ${PREMIUM_PER_POINT} END), 0) AS thisYear,
-            COUNT(*) AS policies
-     FROM quotation_status WHERE agent_id = ?`,
+    `SELECT COALESCE(SUM(points), 0) AS total, COALESCE(SUM(CASE WHEN year = ? THEN points END), 0) AS thisYear,
+            COALESCE(SUM(policies), 0) AS policies
+     FROM agent_points WHERE agent_id = ?`,
   );
   const unpaidTotal = db.prepare<[string], Tally>(
     `SELECT COUNT(*) AS count, COALESCE(SUM(premium_idr), 0) AS premium
@@ -118,8 +116,7 @@ export function tallies(db: Database): Tallies {
     },
 
     points(agentId, now) {
-      const yearStart = jakartaMidnight(jakartaDay(now).year, 0);
-      const { total, thisYear, policies } = points.get(yearStart, agentId) as Points;
+      const { total, thisYear, policies } = points.get(jakartaDay(now).year, agentId) as Points;
       return { total, thisYear, policies };
     },
 
