@@ -143,21 +143,29 @@ const row = (name: string, value: number, unit: string, budget: string, ok: bool
   ok,
 });
 
+/** The start on a small database (one agent, none of its history) beside a bare Node server's. */
+export async function startBench(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-start-"));
+  try {
+    const small = { DATABASE_FILE: join(dir, "small.sqlite") };
+    // The first start loads the area data and adds the demo agent; the ones measured find them.
+    await (await startBackOffice(small)).stop();
+    const bare = await bareStartTime();
+    const smallStart = await startTime(small);
+    return [
+      row("start: bare Node server to listening (median)", bare, "ms", "-", true),
+      row("start: back office to ready, small database (median)", smallStart, "ms", "-", true),
+      row("start: back office / bare Node", smallStart / bare, "x", "< 2.5", smallStart / bare < 2.5),
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function portalBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "bench-portal-"));
   try {
     const rows: BenchRow[] = [];
-    // The yardstick and a small database: one agent, none of its history.
-    const small = { DATABASE_FILE: join(dir, "small.sqlite") };
-    await (await startBackOffice(small)).stop();
-    const bare = await bareStartTime();
-    const smallStart = await startTime(small);
-    rows.push(
-      row("start: bare Node server to listening (median)", bare, "ms", "-", true),
-      row("start: back office to ready, small database (median)", smallStart, "ms", "-", true),
-      row("start: back office / bare Node", smallStart / bare, "x", "< 2.5", smallStart / bare < 2.5),
-    );
-
     for (const scenario of SCENARIOS) {
       const file = join(dir, `${scenario.agents}-${scenario.quotations}.sqlite`);
       const filling = performance.now();
@@ -211,8 +219,10 @@ export async function portalBench(): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx bench/portal.ts` runs these figures alone.
+// `node --import tsx bench/portal.ts [start]` runs these figures alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await portalBench())
+  const rows =
+    process.argv[2] === "start" ? await startBench() : [...(await startBench()), ...(await portalBench())];
+  for (const r of rows)
     console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
 }

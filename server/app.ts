@@ -26,6 +26,7 @@ import { addressRoutes } from "./routes/address.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { portalRoutes } from "./routes/portal.ts";
 import { quotationRoutes } from "./routes/quotations.ts";
+import { schemaCompilersOnDemand } from "./schema-compilers.ts";
 import { sessionStore } from "./sessions.ts";
 import { createSignIn } from "./signin.ts";
 import { StaticFiles, serveStaticFiles } from "./static-files.ts";
@@ -56,6 +57,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    schemaController: { compilersFactory: schemaCompilersOnDemand },
     requestTimeout: timeout,
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
     http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
