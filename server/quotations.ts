@@ -160,10 +160,11 @@ class RecentQuotations<K extends string> {
     }
   }
 
+  // Each field with its length, so no two lists of fields make the same text; hashed in one call.
   digest(fields: Record<K, string>): string {
-    const hash = createHash("sha256");
-    for (const key of this.#line.keys) hash.update(`${fields[key].length}:${fields[key]}`);
-    return hash.digest("base64");
+    let text = "";
+    for (const key of this.#line.keys) text += `${fields[key].length}:${fields[key]}`;
+    return createHash("sha256").update(text).digest("base64");
   }
 }
 

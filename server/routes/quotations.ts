@@ -41,10 +41,13 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
         request.log.info({ reason: verdict.message, line: line.line }, "quotation refused");
         return { success: 0, kiriman: messages.quotationNotReceived(verdict.message) };
       }
-      const number = await writes.run(() => store.add(fields, now()));
-      request.log.info({ agent, quotation: number }, "quotation received");
+      // One statement stores the quotation, so it needs no savepoint of its own.
+      const number = await writes.runStatement(() => store.add(fields, now()));
+      // The stored row is the record of it; the line is for tracing.
+      request.log.debug({ agent, quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };
     });
+  app.addHook("onClose", () => writes.close());
   route("/tavi-connect/engine/kendaraan.php", VEHICLE, vehicleQuotations);
   route("/tavi-connect/engine/properti.php", PROPERTY, propertyQuotations);
 };
