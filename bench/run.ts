@@ -6,6 +6,7 @@ import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
+import { portalBench, startBench } from "./portal.ts";
 import type { BenchRow } from "./rows.ts";
 
 function format(value: number): string {
@@ -32,6 +33,9 @@ try {
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.
     ...(await loadBench()),
+    // Starts, and the portal pages on databases of 100 k and 1 M quotations filled by SQL.
+    ...(await startBench()),
+    ...(await portalBench()),
   ];
   print(rows);
   if (rows.some((r) => !r.ok)) process.exitCode = 1;
