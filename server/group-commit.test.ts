@@ -102,6 +102,8 @@ describe("GroupCommit of one-statement writes", () => {
     });
     await write;
     expect(settled).toBe(true);
+    // Every other write of the connection still syncs at its commit.
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     await writes.close();
   });
 });

@@ -27,11 +27,16 @@ export class GroupCommit {
   readonly #log: WalFlush | undefined;
   #queue: Job[] = [];
   readonly #batch: (jobs: Job[]) => Outcome[];
+  readonly #syncAtCommit: { off: () => void; on: () => void };
 
   constructor(db: Database) {
     this.#db = db;
     const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })) === "wal";
     this.#log = wal ? new WalFlush(`${db.name}-wal`) : undefined;
+    // Prepared once: a pragma run by name is prepared anew each time.
+    const normal = db.prepare("PRAGMA synchronous = NORMAL");
+    const full = db.prepare("PRAGMA synchronous = FULL");
+    this.#syncAtCommit = { off: () => normal.run(), on: () => full.run() };
     this.#batch = db.transaction((jobs: Job[]) =>
       jobs.map((job): Outcome => {
         try {
@@ -75,11 +80,11 @@ export class GroupCommit {
     const log = this.#log;
     try {
       // FULL again at once: every other write of the back office keeps syncing at its commit.
-      if (log !== undefined) this.#db.pragma("synchronous = NORMAL");
+      if (log !== undefined) this.#syncAtCommit.off();
       try {
         outcomes = this.#batch(jobs);
       } finally {
-        if (log !== undefined) this.#db.pragma("synchronous = FULL");
+        if (log !== undefined) this.#syncAtCommit.on();
       }
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored.
