@@ -3,7 +3,7 @@
 // office reads them at start instead of compressing on every start.
 
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
@@ -46,7 +46,8 @@ export function precompressed(): Plugin {
       order: "post",
       sequential: true,
       handler() {
-        compressFolder(join(config.root, config.build.outDir));
+        // outDir may be absolute, or relative to the root.
+        compressFolder(resolve(config.root, config.build.outDir));
       },
     },
   };
