@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
+import { compressReplies } from "./http/compress-replies.ts";
 import { errorReply } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
 import { loggerOptions, RequestLog } from "./http/log.ts";
+import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
@@ -38,6 +40,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    schemaController: { compilersFactory: schemaCompilersOnDemand },
     requestTimeout: timeout,
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
     http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
@@ -63,6 +66,7 @@ export async function buildApp(
         reply.header("cache-control", "no-store");
         done(formBodyRefusal(request.headers));
       });
+      compressReplies(service);
       await service.register(authRoutes, { config, signIn: wired.signIn });
       await service.register(addressRoutes, wired);
       // Quotation and account replies carry their text in kiriman, refusals included.

@@ -4,7 +4,6 @@
 import { randomUUID } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { fileTypeFromBuffer } from "file-type";
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
@@ -18,6 +17,8 @@ const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
 
 /** The type of a document read from its first bytes; undefined when it is none of the accepted ones. */
 export async function documentType(content: Uint8Array): Promise<{ mime: string; ext: string } | undefined> {
+  // Loaded with the first document, not at every start.
+  const { fileTypeFromBuffer } = await import("file-type");
   const found = await fileTypeFromBuffer(content);
   const ext = found === undefined ? undefined : DOCUMENT_TYPES.get(found.mime);
   return found === undefined || ext === undefined ? undefined : { mime: found.mime, ext };
