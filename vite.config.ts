@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressed } from "./scripts/precompress.ts";
 import { endpoints } from "./src/contract/endpoints.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -85,7 +86,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [contentSecurityPolicy(env), offlineApp()],
+    plugins: [contentSecurityPolicy(env), offlineApp(), precompressed()],
     build: {
       outDir: "../dist",
       emptyOutDir: true,

@@ -8,6 +8,8 @@ import type { BenchRow } from "./rows.ts";
 
 const PRESSES = 50;
 const BYTES_BUDGET = 13 * 1024;
+/** Opened cold: a reload or a link, with nothing in the browser's cache. */
+const COLD_BYTES_BUDGET = 20 * 1024;
 
 interface Calculator {
   name: string;
@@ -118,6 +120,15 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       await signIn(page, base);
       const bytes = await bytesBeforeUsable(page, base, calc);
       const hitung = median(await hitungTimes(page, calc));
+      // The same agent opening the calculator from a link: signed in, nothing cached.
+      const cold = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        locale: "id-ID",
+        serviceWorkers: "block",
+        storageState: await context.storageState(),
+      });
+      const coldBytes = await bytesBeforeUsable(await cold.newPage(), base, calc);
+      await cold.close();
       await context.close();
       rows.push(
         {
@@ -126,6 +137,13 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
           unit: "bytes",
           budget: `< ${BYTES_BUDGET.toLocaleString("en-US")}`,
           ok: bytes < BYTES_BUDGET,
+        },
+        {
+          name: `${calc.name}: JS+CSS gzip before usable, opened cold (date picker blocked)`,
+          value: coldBytes,
+          unit: "bytes",
+          budget: `< ${COLD_BYTES_BUDGET.toLocaleString("en-US")}`,
+          ok: coldBytes < COLD_BYTES_BUDGET,
         },
         {
           name: `${calc.name}: Hitung to results shown`,
@@ -139,5 +157,17 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
     return rows;
   } finally {
     await browser.close();
+  }
+}
+
+// `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
+  const office = await startBackOffice();
+  try {
+    for (const r of await calculatorBench(office.url))
+      console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
+  } finally {
+    await office.stop();
   }
 }

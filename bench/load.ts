@@ -136,9 +136,12 @@ function quotationBodies(): () => string {
   return () => encoded.replace("&r=&", `&r=Pelanggan-${++count}&`);
 }
 
-/** Commits per second of the same insert, one transaction each, on a database opened as the back office opens it. */
-function bareInsertLoop(dir: string, turn: number): number {
-  const db = openDatabase(join(dir, `bare-${turn}.sqlite`));
+/**
+ * Rows per second of the same insert on a database opened as the back office opens it, committed
+ * `perCommit` rows to a transaction: one each, or as many as the back office's commits hold.
+ */
+function bareInsertLoop(dir: string, turn: number, perCommit: number): number {
+  const db = openDatabase(join(dir, `bare-${perCommit}-${turn}.sqlite`));
   db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
   const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
   const insert = db.prepare(
@@ -146,13 +149,16 @@ function bareInsertLoop(dir: string, turn: number): number {
      VALUES (?, ?, ${keys.map(() => "?").join(", ")})`,
   );
   const values = keys.map(text);
+  const commit = db.transaction(() => {
+    for (let i = 0; i < perCommit; i++) insert.run(USER, Date.now(), ...values);
+  });
   const started = performance.now();
-  let commits = 0;
+  let rows = 0;
   while (performance.now() - started < TURN_SECONDS * 1000) {
-    insert.run(USER, Date.now(), ...values);
-    commits++;
+    commit();
+    rows += perCommit;
   }
-  const rate = commits / ((performance.now() - started) / 1000);
+  const rate = rows / ((performance.now() - started) / 1000);
   db.close();
   return rate;
 }
@@ -217,9 +223,24 @@ export async function loadBench(): Promise<BenchRow[]> {
       headers: { ...FORM, cookie },
       requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],
     };
-    let turn = 0;
-    const stored = await sideBySide(() => bareInsertLoop(dir, turn++), quotation);
-    const quotations = await measure({ ...quotation, duration: TURN_SECONDS });
+    // The floors and the back office in turns: one commit per row, the rows of a shared commit
+    // (50 to a transaction), 50 connections sending, and one client sending one after another.
+    const turns = { one: [] as number[], fifty: [] as number[], app: [] as number[], single: [] as number[] };
+    const ratios = { one: [] as number[], fifty: [] as number[], single: [] as number[] };
+    let quotations: Run = { perSecond: 0, p99: 0, non2xx: 0 };
+    for (let turn = 0; turn < TURNS; turn++) {
+      const one = bareInsertLoop(dir, turn, 1);
+      const fifty = bareInsertLoop(dir, turn, 50);
+      quotations = await measure({ ...quotation, duration: TURN_SECONDS });
+      const single = (await measure({ ...quotation, connections: 1, duration: TURN_SECONDS })).perSecond;
+      turns.one.push(one);
+      turns.fifty.push(fifty);
+      turns.app.push(quotations.perSecond);
+      turns.single.push(single);
+      ratios.one.push(quotations.perSecond / one);
+      ratios.fifty.push(quotations.perSecond / fifty);
+      ratios.single.push(single / one);
+    }
 
     return [
       rate("load: static GET / (bare Node, median)", statics.bare),
@@ -242,16 +263,25 @@ export async function loadBench(): Promise<BenchRow[]> {
         budget: "< 50",
         ok: pageDuringFlood.p99 < 50 && pageDuringFlood.non2xx === 0,
       },
-      rate("load: bare insert loop, WAL + FULL (median)", stored.bare, "commits/s"),
-      rate("load: quotations stored (back office, median)", stored.app),
+      rate("load: bare insert loop, WAL + FULL, one commit per row (median)", median(turns.one), "rows/s"),
+      rate("load: bare insert loop, WAL + FULL, 50 rows a commit (median)", median(turns.fifty), "rows/s"),
+      rate("load: quotations stored, 50 connections (back office, median)", median(turns.app)),
+      rate("load: quotations stored, one client (back office, median)", median(turns.single)),
       {
-        name: "load: quotations p99",
+        name: "load: quotations p99, 50 connections",
         value: quotations.p99,
         unit: "ms",
         budget: "-",
         ok: quotations.non2xx === 0,
       },
-      ratioRow("load: quotations ratio to the insert loop (median)", stored.ratio, 1, 0.8),
+      ratioRow("load: quotations ratio to one commit per row (median)", median(ratios.one), 1, 0.8),
+      ratioRow("load: quotations ratio to 50 rows a commit (median)", median(ratios.fifty), 1, 0.3),
+      ratioRow(
+        "load: one client's quotations ratio to one commit per row (median)",
+        median(ratios.single),
+        1,
+        undefined,
+      ),
     ];
   } finally {
     office.child.kill("SIGTERM");

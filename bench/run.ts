@@ -7,6 +7,7 @@ import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
+import { portalBench, startBench } from "./portal.ts";
 import { postgresFloorBench } from "./postgres.ts";
 import type { BenchRow } from "./rows.ts";
 
@@ -34,6 +35,9 @@ try {
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.
     ...(await loadBench()),
+    // Starts, and the portal pages on databases of 100 k and 1 M quotations filled by SQL.
+    ...(await startBench()),
+    ...(await portalBench()),
     // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL.
     ...(await postgresFloorBench()),
     // Each attack starts a back office of its own, at the production password cost.

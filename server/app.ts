@@ -7,11 +7,13 @@ import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
 import { watchDatabase } from "./database/db-watch.ts";
+import { compressReplies } from "./http/compress-replies.ts";
 import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/connection-guard.ts";
 import { errorReply } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
 import { refuseForeignHosts } from "./http/host-check.ts";
 import { loggerOptions, RequestLog } from "./http/log.ts";
+import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
@@ -44,6 +46,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    schemaController: { compilersFactory: schemaCompilersOnDemand },
     requestTimeout: timeout,
     // Checked every second, so a request is cut close to its limit rather than up to 30 s later.
     http: {
@@ -78,6 +81,7 @@ export async function buildApp(
         reply.header("cache-control", "no-store");
         done(formBodyRefusal(request.headers));
       });
+      compressReplies(service);
       await service.register(authRoutes, { config, signIn: wired.signIn });
       await service.register(addressRoutes, wired);
       // Quotation and account replies carry their text in kiriman, refusals included.

@@ -17,7 +17,6 @@ import {
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { fileTypeFromFile } from "file-type";
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
@@ -85,6 +84,8 @@ export function documentFolder(dir: string): DocumentFolder {
       return { id, size: out.bytesWritten };
     },
     async typeOf(upload) {
+      // Loaded with the first document, not at every start.
+      const { fileTypeFromFile } = await import("file-type");
       const found = await fileTypeFromFile(temporary(upload));
       const ext = found === undefined ? undefined : DOCUMENT_TYPES.get(found.mime);
       return found === undefined || ext === undefined ? undefined : { mime: found.mime, ext };

@@ -1,7 +1,7 @@
 // Sending messages to people. With a mail server set, through it; without one, into the outbox
 // table on this machine, which `npm run outbox` prints.
 
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { Database } from "../database/database.ts";
 
 interface Message {
@@ -61,10 +61,12 @@ export function outboxMailer(outbox: Outbox, now: () => number): Mailer {
 }
 
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  // The mail library is loaded with the first message, not at every start.
+  let transport: Promise<Transporter> | undefined;
   return {
     async send({ to, subject, text }) {
-      await transport.sendMail({ from, to, subject, text });
+      transport ??= import("nodemailer").then((mail) => mail.default.createTransport(url));
+      await (await transport).sendMail({ from, to, subject, text });
     },
   };
 }

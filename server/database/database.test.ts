@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { tempDir } from "../test-support.ts";
+import { runDatabaseCommand } from "../cli/database-command.ts";
+import { capturedIo, tempDir } from "../test-support.ts";
 import { DatabaseFileError, type Migration, migrate, openDatabase, schemaVersion } from "./database.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 
@@ -114,5 +115,57 @@ describe("migrate", () => {
   it("refuses a database made by a newer back office", () => {
     const db = fresh(steps);
     expect(() => migrate(db, steps.slice(0, 1))).toThrow(/newer/);
+  });
+});
+
+describe("the check at start", () => {
+  /** A database whose last page, deep inside a table and no tree's first page, is overwritten. */
+  function spoiledDeep(stop: "clean" | "unclean"): string {
+    const dir = tempDir();
+    const file = join(dir, "bo.sqlite");
+    const db = openDatabase(file);
+    const add = db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, ?, 1)");
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) add.run(`agent-${i}`, "h".repeat(100));
+    })();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const pageSize = db.pragma("page_size", { simple: true }) as number;
+    const last = (db.pragma("page_count", { simple: true }) as number) - 1;
+    const roots = db.prepare("SELECT rootpage - 1 FROM sqlite_schema").pluck().all();
+    expect(roots).not.toContain(last);
+    const target = stop === "clean" ? file : join(dir, "copy.sqlite");
+    if (stop === "clean") db.close();
+    else {
+      // What a process killed while running leaves: the file and its write-ahead log.
+      writeFileSync(target, readFileSync(file));
+      writeFileSync(`${target}-wal`, readFileSync(`${file}-wal`));
+      db.close();
+    }
+    const bytes = readFileSync(target);
+    bytes.fill(0x41, last * pageSize, last * pageSize + 300);
+    writeFileSync(target, bytes);
+    return target;
+  }
+
+  it("reads the whole file after an unclean stop and refuses damage anywhere", () => {
+    const file = spoiledDeep("unclean");
+    expect(() => open.push(openDatabase(file))).toThrow(/damaged or not a database/);
+  });
+
+  it("after a clean stop reads only the file's structure, and the check command reads the rest", () => {
+    const file = spoiledDeep("clean");
+    openDatabase(file).close();
+    const io = capturedIo();
+    expect(runDatabaseCommand(["check"], { DATABASE_FILE: file }, io)).toBe(1);
+    expect(io.err()).toMatch(/damaged or not a database.*restore it/);
+  });
+
+  it("the check command says a sound file is sound", () => {
+    const file = join(tempDir(), "bo.sqlite");
+    openDatabase(file).close();
+    const io = capturedIo();
+    expect(runDatabaseCommand(["check"], { DATABASE_FILE: file }, io)).toBe(0);
+    expect(io.out()).toContain("no damage found");
+    expect(runDatabaseCommand([], { DATABASE_FILE: file }, capturedIo())).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { type CheckKind, checkDatabase, checkNeeded } from "./db-check.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 
 export type Database = BetterSqlite3.Database;
@@ -17,9 +18,14 @@ export class DatabaseFileError extends Error {
 
 /**
  * Opens the database, creating it when the file is missing. An empty, damaged or read-only file
- * is refused before anything is served, rather than failing every request later.
+ * is refused before anything is served, rather than failing every request later. The whole file
+ * is read only when its last stop was not clean, or when `check` asks for it.
  */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Database {
+export function openDatabase(
+  file: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+  check: CheckKind = checkNeeded(file),
+): Database {
   if (file !== ":memory:") {
     refuseEmpty(file);
     try {
@@ -40,8 +46,8 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
-    const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw new DatabaseFileError(damaged(file, String(check).split("\n", 1)[0]));
+    const problem = checkDatabase(db, file, check);
+    if (problem !== undefined) throw new DatabaseFileError(damaged(file, problem));
     refuseForeign(db, file);
     migrate(db, migrations);
     probeWrite(db);

@@ -1,5 +1,7 @@
 // The built app, kept in memory with its gzip and brotli forms, so a page load neither reads
-// the disk nor waits for the thread pool that password checks keep busy. A hashed asset never
+// the disk nor waits for the thread pool that password checks keep busy. The build writes those
+// forms beside each file (`app.js.br`, `app.js.gz`); they are read, and a file without them, or
+// newer than them, is compressed here instead. A hashed asset never
 // changes under its name and is served from memory alone; any other file is checked on disk
 // (one synchronous stat, no thread pool) at most every RECHECK_MS, so a rebuild of the app is
 // served within that time.
@@ -8,12 +10,12 @@
 // precompressed forms included, where this answers from memory with every header made once.
 
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-type Encoding = "br" | "gzip";
+export type Encoding = "br" | "gzip";
 
 /** One form of a file as it is sent: its bytes, its tag and every header of the reply, made once. */
 interface Variant {
@@ -58,7 +60,11 @@ const TYPES: Record<string, string> = {
   ".map": "application/json; charset=utf-8",
 };
 
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+export const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** The build's compressed forms of a file, by the name each is written under. */
+const ENCODED_NAMES: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+const ENCODED_FILE = /\.(br|gz)$/;
 
 // Vite names what it bundles "name-<8 characters of hash>.ext": such a name never changes
 // content, so it may be kept for a year; every other file is asked about on each load.
@@ -78,6 +84,7 @@ export class StaticFiles {
     for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const full = join(entry.parentPath, entry.name);
+      if (ENCODED_FILE.test(full) && existsSync(full.replace(ENCODED_FILE, ""))) continue;
       const path = `/${relative(this.#root, full).split(sep).join("/")}`;
       this.#files.set(path, read(full, path, now()));
     }
@@ -86,6 +93,8 @@ export class StaticFiles {
   /** The file at a URL path, read again when it changed on disk; undefined when there is none. */
   get(path: string): StaticFile | undefined {
     const held = this.#files.get(path);
+    // A compressed form is sent only for its file, never under a name of its own.
+    if (held === undefined && ENCODED_FILE.test(path)) return undefined;
     if (held?.cacheControl === IMMUTABLE) return held;
     const now = this.#now();
     if (held !== undefined && now - held.checkedAt < RECHECK_MS) return held;
@@ -125,7 +134,7 @@ function read(full: string, path: string, now: number): StaticFile {
   const { mtimeMs, size } = statSync(full);
   const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
   const cacheControl = HASHED.test(path) ? IMMUTABLE : REVALIDATE;
-  const encoded = COMPRESSIBLE.test(type) ? compressed(body) : {};
+  const encoded = COMPRESSIBLE.test(type) ? (built(full, mtimeMs) ?? compressed(body)) : {};
   const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
   const common: Record<string, string> = {
     "content-type": type,
@@ -148,6 +157,22 @@ function read(full: string, path: string, now: number): StaticFile {
   return { type, body, encoded, cacheControl, variants, mtimeMs, size, checkedAt: now };
 }
 
+/** The forms the build wrote beside the file, when there are any and none is older than it. */
+function built(full: string, mtimeMs: number): Partial<Record<Encoding, Buffer>> | undefined {
+  const forms: Partial<Record<Encoding, Buffer>> = {};
+  for (const [name, suffix] of Object.entries(ENCODED_NAMES) as [Encoding, string][]) {
+    let stat: { mtimeMs: number };
+    try {
+      stat = statSync(full + suffix);
+    } catch {
+      continue;
+    }
+    if (stat.mtimeMs < mtimeMs) return undefined;
+    forms[name] = readFileSync(full + suffix);
+  }
+  return Object.keys(forms).length === 0 ? undefined : forms;
+}
+
 function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
   const forms: Partial<Record<Encoding, Buffer>> = {};
   const br = brotliCompressSync(body, {
@@ -163,7 +188,15 @@ function compressed(body: Buffer): Partial<Record<Encoding, Buffer>> {
 }
 
 /** The encoding to send: brotli, then gzip, when the client takes it and the file has it. */
-function chooseEncoding(header: string | undefined, file: StaticFile): Encoding | undefined {
+function chooseEncoding(header: string | undefined, file: Pick<StaticFile, "encoded">): Encoding | undefined {
+  return acceptedEncoding(header, (name) => file.encoded[name] !== undefined);
+}
+
+/** Brotli, then gzip, the first that the client's Accept-Encoding takes and `has` offers. */
+export function acceptedEncoding(
+  header: string | undefined,
+  has: (name: Encoding) => boolean = () => true,
+): Encoding | undefined {
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
@@ -173,7 +206,7 @@ function chooseEncoding(header: string | undefined, file: StaticFile): Encoding 
   }
   const accepts = (name: Encoding) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
   for (const name of ["br", "gzip"] as const) {
-    if (file.encoded[name] !== undefined && accepts(name)) return name;
+    if (has(name) && accepts(name)) return name;
   }
   return undefined;
 }

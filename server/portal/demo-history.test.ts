@@ -5,7 +5,6 @@ import { seedDemoAgent } from "../database/setup.ts";
 import { loadConfig } from "../settings/config.ts";
 import { agentStore } from "../signin/agents.ts";
 import { TEST_LOG_N, tempDir } from "../test-support.ts";
-import { outstanding, points, production, renewals } from "./figures.ts";
 import { portalStore } from "./store.ts";
 
 const open: Database[] = [];
@@ -27,23 +26,31 @@ describe("the demo agent's history", () => {
   ])("fills every portal page when first added %s", async (_when, now) => {
     const { db, config, portal } = fresh();
     expect(await seedDemoAgent(db, config, now)).toBe("budi.santoso");
-    const quotations = portal.quotationsOf("budi.santoso");
-    expect(quotations.length).toBeGreaterThanOrEqual(8);
-    expect(new Set(quotations.map((q) => q.line))).toEqual(new Set(["vehicle", "property"]));
-    const chart = production(quotations, now).months;
+    const agent = "budi.santoso";
+    expect(portal.quotationCount(agent)).toBeGreaterThanOrEqual(8);
+    const lines = db
+      .prepare("SELECT COUNT(*) FROM vehicle_quotations UNION ALL SELECT COUNT(*) FROM property_quotations")
+      .pluck()
+      .all();
+    expect(lines.every((n) => Number(n) > 0)).toBe(true);
+    const chart = portal.production(agent, now).months;
     expect(chart.filter((month) => month.count > 0).length).toBeGreaterThanOrEqual(4);
-    expect(points(quotations, now).total).toBeGreaterThan(0);
-    expect(outstanding(quotations, now).length).toBeGreaterThanOrEqual(1);
-    expect(renewals(quotations, now).map((p) => p.quotation.customerName)).toEqual(["Andi Wijaya"]);
-    expect(quotations.some((q) => q.paidAt !== null)).toBe(true);
-    expect(quotations.some((q) => q.issuedAt === null)).toBe(true);
+    const points = portal.points(agent, now);
+    expect(points.total).toBeGreaterThan(0);
+    expect(portal.outstanding(agent, now, 1).items.length).toBeGreaterThanOrEqual(1);
+    expect(portal.renewals(agent, now, 1).items.map((p) => p.quotation.customerName)).toEqual([
+      "Andi Wijaya",
+    ]);
+    // Some issued and paid, some issued and not, some only sent.
+    expect(portal.outstanding(agent, now, 1).total.count).toBeLessThan(points.policies);
+    expect(points.policies).toBeLessThan(portal.quotationCount(agent));
     expect(portal.account("budi.santoso")?.profile?.fullName).toBe("Budi Santoso");
   });
 
   it("is left out when the setting turns it off", async () => {
     const { db, config, portal } = fresh({ DEMO_AGENT_HISTORY: "false" });
     expect(await seedDemoAgent(db, config)).toBe("budi.santoso");
-    expect(portal.quotationsOf("budi.santoso")).toEqual([]);
+    expect(portal.quotationCount("budi.santoso")).toBe(0);
     expect(portal.account("budi.santoso")?.profile).toBeNull();
   });
 
@@ -52,7 +59,7 @@ describe("the demo agent's history", () => {
     agentStore(db).add("budi.santoso", "hash", 1);
     agentStore(db).add("siti", "hash", 1);
     expect(await seedDemoAgent(db, config)).toBeUndefined();
-    expect(portal.quotationsOf("budi.santoso")).toEqual([]);
-    expect(portal.quotationsOf("siti")).toEqual([]);
+    expect(portal.quotationCount("budi.santoso")).toBe(0);
+    expect(portal.quotationCount("siti")).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
-// The figures of the portal pages, computed from an agent's stored quotations. Pure: the
-// quotations and the moment in, plain records out. Days and months are those of Jakarta.
+// What the portal pages show, as plain records, and the readings of the stored texts they are
+// made from. Days and months are those of Jakarta. The database computes the figures
+// (`tallies.ts`); these are the rules it follows.
 
 import { readDateText } from "../../src/contract/dates.ts";
-import type { Line, PortalQuotation } from "./store.ts";
+
+export type Line = "vehicle" | "property";
 
 // Western Indonesia Time: UTC+7 all year.
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
@@ -35,13 +37,9 @@ export function dayOfDateText(text: string): CalendarDay | null {
   return date === null ? null : { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
-function dayNumber(day: CalendarDay): number {
+/** Days since 1 January 1970: how a day is kept in the database. */
+export function dayNumber(day: CalendarDay): number {
   return Math.round(Date.UTC(day.year, day.month, day.day) / DAY_MS);
-}
-
-/** Whole days from `from` to `to`; negative when `to` lies before. */
-function daysBetween(from: CalendarDay, to: CalendarDay): number {
-  return dayNumber(to) - dayNumber(from);
 }
 
 /**
@@ -60,7 +58,7 @@ export interface Tally {
   premium: number;
 }
 
-interface MonthTally extends Tally {
+export interface MonthTally extends Tally {
   year: number;
   month: number;
 }
@@ -73,35 +71,6 @@ export interface Production {
   months: MonthTally[];
 }
 
-const emptyTally = (): Tally => ({ count: 0, premium: 0 });
-
-function add(tally: Tally, quotation: PortalQuotation): void {
-  tally.count += 1;
-  tally.premium += premiumOf(quotation.premiumText) ?? 0;
-}
-
-/** Every quotation sent counts, as soon as it is received. */
-export function production(quotations: readonly PortalQuotation[], now: number): Production {
-  const today = jakartaDay(now);
-  const thisMonth = { vehicle: emptyTally(), property: emptyTally() };
-  const thisYear = { vehicle: emptyTally(), property: emptyTally() };
-  const months: MonthTally[] = [];
-  for (let back = CHART_MONTHS - 1; back >= 0; back--) {
-    const first = new Date(Date.UTC(today.year, today.month - back, 1));
-    months.push({ year: first.getUTCFullYear(), month: first.getUTCMonth(), ...emptyTally() });
-  }
-  for (const quotation of quotations) {
-    const day = jakartaDay(quotation.receivedAt);
-    if (day.year === today.year) {
-      add(thisYear[quotation.line], quotation);
-      if (day.month === today.month) add(thisMonth[quotation.line], quotation);
-    }
-    const month = months.find((m) => m.year === day.year && m.month === day.month);
-    if (month) add(month, quotation);
-  }
-  return { today, thisMonth, thisYear, months };
-}
-
 export interface Points {
   total: number;
   thisYear: number;
@@ -109,67 +78,58 @@ export interface Points {
   policies: number;
 }
 
-function pointsOf(quotation: PortalQuotation): number {
-  return Math.floor((premiumOf(quotation.premiumText) ?? 0) / PREMIUM_PER_POINT);
-}
-
-export function points(quotations: readonly PortalQuotation[], now: number): Points {
-  const year = jakartaDay(now).year;
-  const result: Points = { total: 0, thisYear: 0, policies: 0 };
-  for (const quotation of quotations) {
-    if (quotation.issuedAt === null) continue;
-    const earned = pointsOf(quotation);
-    result.policies += 1;
-    result.total += earned;
-    if (jakartaDay(quotation.issuedAt).year === year) result.thisYear += earned;
-  }
-  return result;
+/** What a report shows of the quotation behind a policy. */
+export interface PolicyQuotation {
+  number: string;
+  line: Line;
+  customerName: string;
 }
 
 export interface OutstandingPolicy {
-  quotation: PortalQuotation;
+  quotation: PolicyQuotation;
   premium: number | null;
   issued: CalendarDay;
   /** Days since the policy was issued. */
   days: number;
 }
 
-/** Issued policies whose premium is not yet paid, the longest outstanding first. */
-export function outstanding(quotations: readonly PortalQuotation[], now: number): OutstandingPolicy[] {
-  const today = jakartaDay(now);
-  const list: OutstandingPolicy[] = [];
-  for (const quotation of quotations) {
-    if (quotation.issuedAt === null || quotation.paidAt !== null) continue;
-    const issued = jakartaDay(quotation.issuedAt);
-    list.push({
-      quotation,
-      premium: premiumOf(quotation.premiumText),
-      issued,
-      days: daysBetween(issued, today),
-    });
-  }
-  return list.sort((a, b) => b.days - a.days || a.quotation.number.localeCompare(b.quotation.number));
-}
-
 export interface RenewalPolicy {
-  quotation: PortalQuotation;
+  quotation: PolicyQuotation;
   premium: number | null;
   coverEnd: CalendarDay;
   /** Days from today to the last day of cover: 0 when it ends today. */
   daysLeft: number;
 }
 
-/** Issued policies whose cover ends today or within the next 60 days, the soonest first. */
-export function renewals(quotations: readonly PortalQuotation[], now: number): RenewalPolicy[] {
-  const today = jakartaDay(now);
-  const list: RenewalPolicy[] = [];
-  for (const quotation of quotations) {
-    if (quotation.issuedAt === null) continue;
-    const coverEnd = dayOfDateText(quotation.coverTo);
-    if (coverEnd === null) continue;
-    const daysLeft = daysBetween(today, coverEnd);
-    if (daysLeft < 0 || daysLeft > RENEWAL_DAYS) continue;
-    list.push({ quotation, premium: premiumOf(quotation.premiumText), coverEnd, daysLeft });
-  }
-  return list.sort((a, b) => a.daysLeft - b.daysLeft || a.quotation.number.localeCompare(b.quotation.number));
+/** One page of a report, with the figures of the whole list. */
+export interface ReportPage<T> {
+  items: T[];
+  /** Every policy of the list, not only this page's. */
+  total: Tally;
+  /** From 1. */
+  page: number;
+  pages: number;
 }
+
+/** How many policies a report page shows. */
+export const REPORT_PAGE_SIZE = 20;
+
+/** Midnight in Jakarta at the start of a day, in milliseconds since the epoch. */
+export function jakartaMidnight(year: number, month: number, day = 1): number {
+  return Date.UTC(year, month, day) - WIB_OFFSET_MS;
+}
+
+/** The calendar day of a day number. */
+export function dayOfNumber(n: number): CalendarDay {
+  const date = new Date(n * DAY_MS);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() };
+}
+
+/** The day number of a date text, as a policy's cover end is kept; null when it is no date. */
+export function dayNumberOfDateText(text: string): number | null {
+  const day = dayOfDateText(text);
+  return day === null ? null : dayNumber(day);
+}
+
+/** The day in Jakarta of a moment, as SQL computes it from milliseconds since the epoch. */
+export const SQL_JAKARTA_DAY = (column: string) => `((${column} + ${WIB_OFFSET_MS}) / ${DAY_MS})`;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { accountStripPage, productionPage, rupiah, shortAmount } from "./pages.ts";
+import {
+  accountStripPage,
+  outstandingPage,
+  productionPage,
+  renewalPage,
+  rupiah,
+  shortAmount,
+} from "./pages.ts";
 
 describe("figures as the pages write them", () => {
   it.each([
@@ -59,5 +66,50 @@ describe("the account strip", () => {
     expect(named).toContain('<p class="name">Rina Wati</p>');
     expect(named).toContain('<span class="id">rina.wati</span>');
     expect(named).toContain('<span class="avatar" aria-hidden="true">RW</span>');
+  });
+});
+
+describe("a report of more than one page", () => {
+  const policy = (n: number) => ({
+    quotation: {
+      number: `KB-2026-${String(n).padStart(6, "0")}`,
+      line: "vehicle" as const,
+      customerName: "Ani",
+    },
+    premium: 100_000,
+    issued: { year: 2026, month: 0, day: 5 },
+    days: n,
+  });
+  const report = (page: number, pages: number) => ({
+    items: [policy(1)],
+    total: { count: 41, premium: 4_100_000 },
+    page,
+    pages,
+  });
+  const links = { path: "/tavi-connect/engine/menu_home.php", agentId: "siti & co" };
+
+  it.each([
+    [1, 3, [], [2]],
+    [2, 3, [1], [3]],
+    [3, 3, [2], []],
+  ])("on page %i of %i links back to %j and on to %j", (page, pages, previous, next) => {
+    const html = outstandingPage(report(page, pages), links);
+    const href = (rel: string) =>
+      [
+        ...html.matchAll(
+          new RegExp(
+            `href="menu_home\\.php\\?user_name=siti%20%26%20co&amp;halaman=(\\d+)" rel="${rel}"`,
+            "g",
+          ),
+        ),
+      ].map((m) => Number(m[1]));
+    expect(href("prev")).toEqual(previous);
+    expect(href("next")).toEqual(next);
+    expect(html).toContain(`Halaman ${page} dari ${pages}`);
+    expect(html).toContain("41 polis &middot; IDR. 4.100.000 belum dibayar");
+  });
+
+  it("shows no links when the list fits one page", () => {
+    expect(renewalPage({ ...report(1, 1), items: [] }, links)).not.toContain("<nav");
   });
 });

@@ -10,15 +10,17 @@ import {
   CHART_MONTHS,
   jakartaDay,
   LINES,
+  type Line,
   type OutstandingPolicy,
   type Points,
   PREMIUM_PER_POINT,
   type Production,
   RENEWAL_DAYS,
   type RenewalPolicy,
+  type ReportPage,
   type Tally,
 } from "./figures.ts";
-import type { AgentAccount, Line } from "./store.ts";
+import type { AgentAccount } from "./store.ts";
 
 const STYLESHEET_NAME = "portal.css";
 
@@ -230,27 +232,48 @@ function policyItem(
 <p class="when">${when} &middot; <span class="amount">${rupiah(policy.premium)}</span></p></li>`;
 }
 
-function sumOf(policies: ReadonlyArray<{ premium: number | null }>): number {
-  return policies.reduce((sum, policy) => sum + (policy.premium ?? 0), 0);
+/** Where a report page's links lead: its own address for the agent, with a page number. */
+export interface ReportLinks {
+  path: string;
+  agentId: string;
 }
 
-export function outstandingPage(policies: readonly OutstandingPolicy[]): string {
+/** The query parameter that names a report's page. */
+export const PAGE_PARAMETER = "halaman";
+
+function pageLinks(report: ReportPage<unknown>, links: ReportLinks): string {
+  if (report.pages <= 1) return "";
+  const name = links.path.slice(links.path.lastIndexOf("/") + 1);
+  const href = (page: number) =>
+    escapeHtml(`${name}?user_name=${encodeURIComponent(links.agentId)}&${PAGE_PARAMETER}=${page}`);
+  const previous =
+    report.page > 1
+      ? `<a class="previous" href="${href(report.page - 1)}" rel="prev">&lsaquo; Sebelumnya</a>`
+      : "";
+  const next =
+    report.page < report.pages
+      ? `<a class="next" href="${href(report.page + 1)}" rel="next">Berikutnya &rsaquo;</a>`
+      : "";
+  return `<nav class="pages" aria-label="Halaman">${previous}<span class="at">Halaman ${report.page} dari ${report.pages}</span>${next}</nav>`;
+}
+
+export function outstandingPage(report: ReportPage<OutstandingPolicy>, links: ReportLinks): string {
   const body =
-    policies.length === 0
+    report.total.count === 0
       ? '<p class="empty">Tidak ada polis yang premi-nya belum dibayar.</p>'
-      : `<p class="summary">${count(policies.length, "polis")} &middot; ${rupiah(sumOf(policies))} belum dibayar</p>
-<ul class="policies">${policies
+      : `<p class="summary">${count(report.total.count, "polis")} &middot; ${rupiah(report.total.premium)} belum dibayar</p>
+<ul class="policies">${report.items
           .map((p) => policyItem(p, `${count(p.days, "hari")}`, `Terbit ${dateText(p.issued)}`))
-          .join("")}</ul>`;
+          .join("")}</ul>${pageLinks(report, links)}`;
   return page("Laporan Outstanding", "page-list", `<h1>Polis Outstanding</h1>\n${body}`);
 }
 
-export function renewalPage(policies: readonly RenewalPolicy[]): string {
+export function renewalPage(report: ReportPage<RenewalPolicy>, links: ReportLinks): string {
   const body =
-    policies.length === 0
+    report.total.count === 0
       ? `<p class="empty">Tidak ada polis yang berakhir dalam ${RENEWAL_DAYS} hari ke depan.</p>`
-      : `<p class="summary">${count(policies.length, "polis")} berakhir dalam ${RENEWAL_DAYS} hari ke depan</p>
-<ul class="policies">${policies
+      : `<p class="summary">${count(report.total.count, "polis")} &middot; ${rupiah(report.total.premium)} berakhir dalam ${RENEWAL_DAYS} hari ke depan</p>
+<ul class="policies">${report.items
           .map((p) =>
             policyItem(
               p,
@@ -258,6 +281,6 @@ export function renewalPage(policies: readonly RenewalPolicy[]): string {
               `Berakhir ${dateText(p.coverEnd)}`,
             ),
           )
-          .join("")}</ul>`;
+          .join("")}</ul>${pageLinks(report, links)}`;
   return page("Laporan Renewal", "page-list", `<h1>Polis Jatuh Tempo</h1>\n${body}`);
 }

@@ -181,6 +181,36 @@ describe("the figures on the pages", () => {
     expect(body).not.toContain(later);
   });
 
+  it("shows a long outstanding list a page at a time, the next page by its link", async () => {
+    const cookie = await signedIn(BUDI);
+    const numbers: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      const number = await sendQuotation(cookie, { q: "IDR. 1.000.000", r: `Nasabah ${i}` });
+      quotationStatus(t.db).issue(number, Date.UTC(2026, 0, 5, 8) - (25 - i) * 24 * 60 * 60 * 1000);
+      numbers.push(number);
+    }
+    const listed = (body: string) => [...body.matchAll(/<span class="number">([^<]+)</g)].map((m) => m[1]);
+    const first = (await page(endpoints.menuHome.path, BUDI, cookie)).body;
+    expect(listed(first)).toEqual(numbers.slice(0, 20));
+    expect(first).toContain("25 polis &middot; IDR. 25.000.000 belum dibayar");
+    const next = /<a class="next" href="([^"]+)"/.exec(first)?.[1]?.replaceAll("&amp;", "&");
+    expect(next).toBe("menu_home.php?user_name=budi.santoso&halaman=2");
+    const second = await t.app.inject({
+      method: "GET",
+      url:
+        new URL(next as string, `http://x${endpoints.menuHome.path}`).pathname +
+        `?${(next as string).split("?")[1]}`,
+      headers: { cookie },
+    });
+    expect(listed(second.body)).toEqual(numbers.slice(20));
+    const notANumber = await t.app.inject({
+      method: "GET",
+      url: `${endpoints.menuHome.path}?user_name=${BUDI}&halaman=2x`,
+      headers: { cookie },
+    });
+    expect(listed(notANumber.body)).toEqual(numbers.slice(0, 20));
+  });
+
   it("shows the account of the agent, with the number of quotations", async () => {
     const cookie = await signedIn(SITI);
     const strip = (await page(endpoints.akunAgent.path, SITI, cookie)).body;

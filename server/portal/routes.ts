@@ -1,14 +1,15 @@
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
+import { compressReplies } from "../http/compress-replies.ts";
 import { OWN_PATHS, serviceRoute } from "../http/endpoint-routes.ts";
-import { outstanding, points, production, renewals } from "./figures.ts";
 import {
   accountPage,
   accountStripPage,
   type FrameWidth,
   failurePage,
   outstandingPage,
+  PAGE_PARAMETER,
   pointsPage,
   productionPage,
   renewalPage,
@@ -23,7 +24,7 @@ interface PortalRouteOptions {
   now: () => number;
 }
 
-type Render = (agentId: string) => string;
+type Render = (agentId: string, query: unknown) => string;
 
 const STYLESHEET = readFileSync(new URL("./portal.css", import.meta.url), "utf8");
 
@@ -37,6 +38,12 @@ function portalPolicy(corsOrigins: readonly string[]): string {
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");
+}
+
+/** The page of a report asked for: a whole number from 1, else the first. */
+function pageOf(query: unknown): number {
+  const value = (query as Record<string, unknown> | null)?.[PAGE_PARAMETER];
+  return typeof value === "string" && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : 1;
 }
 
 /** The agent a page is asked for: one `user_name`, or none. */
@@ -53,18 +60,35 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
   app,
   { portal, corsOrigins, now },
 ) => {
+  compressReplies(app);
   app.get(OWN_PATHS.portalStylesheet, async (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLESHEET),
   );
 
   // Each page with how much wider than its region the app shows it.
   const pages: ReadonlyArray<[EndpointName, Render, FrameWidth]> = [
-    ["produksiAgent", (agent) => productionPage(production(portal.quotationsOf(agent), now())), "region"],
-    ["pointAgent", (agent) => pointsPage(points(portal.quotationsOf(agent), now()), now()), "region"],
+    ["produksiAgent", (agent) => productionPage(portal.production(agent, now())), "region"],
+    ["pointAgent", (agent) => pointsPage(portal.points(agent, now()), now()), "region"],
     ["akunAgent", (agent) => accountStripPage(accountOf(agent)), "strip"],
-    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationsOf(agent).length), "wide"],
-    ["menuHome", (agent) => outstandingPage(outstanding(portal.quotationsOf(agent), now())), "region"],
-    ["menuHomeRenewal", (agent) => renewalPage(renewals(portal.quotationsOf(agent), now())), "region"],
+    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationCount(agent)), "wide"],
+    [
+      "menuHome",
+      (agent, query) =>
+        outstandingPage(portal.outstanding(agent, now(), pageOf(query)), {
+          path: endpoints.menuHome.path,
+          agentId: agent,
+        }),
+      "region",
+    ],
+    [
+      "menuHomeRenewal",
+      (agent, query) =>
+        renewalPage(portal.renewals(agent, now(), pageOf(query)), {
+          path: endpoints.menuHomeRenewal.path,
+          agentId: agent,
+        }),
+      "region",
+    ],
   ];
 
   function accountOf(agentId: string) {
@@ -94,7 +118,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
         },
       };
       serviceRoute(scope, endpoints[name], { config: { session } }, async (request, reply) =>
-        html(reply, 200, render(request.session.agent as string)),
+        html(reply, 200, render(request.session.agent as string, request.query)),
       );
     }
   });

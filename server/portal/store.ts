@@ -3,23 +3,8 @@
 // the quotation number, so neither table's shape matters to it.
 
 import type { Database } from "../database/database.ts";
-
-export type Line = "vehicle" | "property";
-
-export interface PortalQuotation {
-  number: string;
-  line: Line;
-  /** Milliseconds since the epoch. */
-  receivedAt: number;
-  customerName: string;
-  /** The total premium as sent, grouped by the sender's locale; "-" or empty for none. */
-  premiumText: string;
-  /** Date texts as sent: "05 March 2026". */
-  coverFrom: string;
-  coverTo: string;
-  issuedAt: number | null;
-  paidAt: number | null;
-}
+import { dayNumberOfDateText } from "./figures.ts";
+import { type Tallies, tallies } from "./tallies.ts";
 
 export interface AgentAccount {
   id: string;
@@ -28,43 +13,13 @@ export interface AgentAccount {
   profile: { fullName: string; branch: string; email: string; phone: string } | null;
 }
 
-interface QuotationRow {
-  number: string;
-  line: Line;
-  received_at: number;
-  customer_name: string;
-  total_premium: string;
-  cover_from: string;
-  cover_to: string;
-  issued_at: number | null;
-  paid_at: number | null;
-}
-
-// Only these columns of the quotation tables are read.
-const QUOTATIONS_OF_AGENT = `
-  SELECT q.number, q.line, q.received_at, q.customer_name, q.total_premium, q.cover_from, q.cover_to,
-         s.issued_at, s.paid_at
-  FROM (
-    SELECT number, 'vehicle' AS line, agent_id, received_at, customer_name, total_premium, cover_from, cover_to
-      FROM vehicle_quotations
-    UNION ALL
-    SELECT number, 'property' AS line, agent_id, received_at, customer_name, total_premium, cover_from, cover_to
-      FROM property_quotations
-  ) AS q
-  LEFT JOIN quotation_status AS s ON s.number = q.number
-  WHERE q.agent_id = ?
-  ORDER BY q.received_at, q.number`;
-
-export interface PortalStore {
-  /** Every quotation of the agent, oldest first, with its status. */
-  quotationsOf(agentId: string): PortalQuotation[];
+export interface PortalStore extends Tallies {
   account(agentId: string): AgentAccount | undefined;
   /** The name and branch the pages show; the e-mail address and phone stay the agent's own. */
   saveProfile(agentId: string, profile: { fullName: string; branch: string }): void;
 }
 
 export function portalStore(db: Database): PortalStore {
-  const quotations = db.prepare<[string], QuotationRow>(QUOTATIONS_OF_AGENT);
   const account = db.prepare<
     [string],
     {
@@ -86,21 +41,9 @@ export function portalStore(db: Database): PortalStore {
      ON CONFLICT (agent_id) DO UPDATE SET full_name = excluded.full_name, branch = excluded.branch`,
   );
   return {
+    ...tallies(db),
     saveProfile(agentId, { fullName, branch }) {
       saveProfile.run(agentId, fullName, branch);
-    },
-    quotationsOf(agentId) {
-      return quotations.all(agentId).map((row) => ({
-        number: row.number,
-        line: row.line,
-        receivedAt: row.received_at,
-        customerName: row.customer_name,
-        premiumText: row.total_premium,
-        coverFrom: row.cover_from,
-        coverTo: row.cover_to,
-        issuedAt: row.issued_at,
-        paidAt: row.paid_at,
-      }));
     },
     account(agentId) {
       const row = account.get(agentId);
@@ -125,30 +68,37 @@ export type StatusChange =
 
 /** Moves a quotation on: sent to issued, issued to paid. Each step is taken once. */
 export function quotationStatus(db: Database) {
-  const exists = db.prepare<[string, string], { number: string }>(
-    `SELECT number FROM vehicle_quotations WHERE number = ?
-     UNION ALL SELECT number FROM property_quotations WHERE number = ?`,
+  const quotation = db.prepare<
+    [string, string],
+    { agent_id: string; premium_idr: number | null; cover_to: string }
+  >(
+    `SELECT agent_id, premium_idr, cover_to FROM vehicle_quotations WHERE number = ?
+     UNION ALL SELECT agent_id, premium_idr, cover_to FROM property_quotations WHERE number = ?`,
   );
+  const exists = (number: string) => quotation.get(number, number) !== undefined;
   const status = db.prepare<[string], { issued_at: number; paid_at: number | null }>(
     "SELECT issued_at, paid_at FROM quotation_status WHERE number = ?",
   );
-  const insertIssued = db.prepare<[string, number]>(
-    "INSERT INTO quotation_status (number, issued_at) VALUES (?, ?)",
+  // The policy keeps what the pages sort and sum it by; the quotation never changes.
+  const insertIssued = db.prepare<[string, number, string, number | null, number | null]>(
+    `INSERT INTO quotation_status (number, issued_at, agent_id, premium_idr, cover_end)
+     VALUES (?, ?, ?, ?, ?)`,
   );
   const setPaid = db.prepare<[number, string]>(
     "UPDATE quotation_status SET paid_at = ? WHERE number = ? AND paid_at IS NULL",
   );
 
   const issue = db.transaction((number: string, now: number): StatusChange => {
-    if (exists.get(number, number) === undefined) return { ok: false, reason: "unknown" };
+    const policy = quotation.get(number, number);
+    if (policy === undefined) return { ok: false, reason: "unknown" };
     const current = status.get(number);
     if (current !== undefined) return { ok: false, reason: "already-issued", at: current.issued_at };
-    insertIssued.run(number, now);
+    insertIssued.run(number, now, policy.agent_id, policy.premium_idr, dayNumberOfDateText(policy.cover_to));
     return { ok: true, number, at: now };
   });
 
   const pay = db.transaction((number: string, now: number): StatusChange => {
-    if (exists.get(number, number) === undefined) return { ok: false, reason: "unknown" };
+    if (!exists(number)) return { ok: false, reason: "unknown" };
     const current = status.get(number);
     if (current === undefined) return { ok: false, reason: "not-issued" };
     if (current.paid_at !== null) return { ok: false, reason: "already-paid", at: current.paid_at };

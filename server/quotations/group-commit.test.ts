@@ -4,7 +4,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../database/database.ts";
 import { tempDir } from "../test-support.ts";
-import { GroupCommit } from "./group-commit.ts";
+import { GroupCommit, WalFlush } from "./group-commit.ts";
 
 let dir: string;
 let db: Database;
@@ -60,18 +60,93 @@ describe("GroupCommit", () => {
   });
 
   it("rejects every write of a batch whose commit fails, and stores none of them", async () => {
-    db.pragma("defer_foreign_keys = ON");
     const writes = new GroupCommit(db);
+    // Set inside the batch: it lasts until the end of the transaction it is set in.
+    const deferred = () => {
+      db.pragma("defer_foreign_keys = ON");
+      return note("a")();
+    };
     const orphan = () =>
       db
         .prepare(
           "INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES ('t', 'x', 0, 1)",
         )
         .run();
-    const results = await Promise.allSettled([writes.run(note("a")), writes.run(orphan)]);
+    const results = await Promise.allSettled([writes.run(deferred), writes.run(orphan)]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
     expect(committed()).toEqual([]);
     expect(db.inTransaction).toBe(false);
     expect(await writes.run(note("b"))).toBe(1);
+  });
+});
+
+describe("GroupCommit of one-statement writes", () => {
+  it("takes back only the statement that fails, without a savepoint of its own", async () => {
+    const writes = new GroupCommit(db);
+    const results = await Promise.allSettled([
+      writes.runStatement(note("a")),
+      writes.runStatement(note("a")),
+      writes.runStatement(note("b")),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(committed()).toEqual(["a", "b"]);
+  });
+
+  it("settles a write only once the log is flushed after its commit", async () => {
+    const writes = new GroupCommit(db);
+    let settled = false;
+    const write = writes.runStatement(note("a")).then(() => {
+      settled = true;
+      // Committed before the flush that settles it was asked for.
+      expect(committed()).toEqual(["a"]);
+    });
+    await write;
+    expect(settled).toBe(true);
+    // Every other write of the connection still syncs at its commit.
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    await writes.close();
+  });
+});
+
+describe("WalFlush", () => {
+  /** A sync that ends only when told, counting how many were begun. */
+  function heldSync() {
+    const pending: Array<(error: Error | null) => void> = [];
+    const sync = ((_fd: number, done: (error: Error | null) => void) => pending.push(done)) as never;
+    return { sync, pending };
+  }
+
+  it("makes an ask during a flush wait for the next one, which all such asks share", async () => {
+    db.prepare("INSERT INTO notes VALUES ('wal')").run();
+    const { sync, pending } = heldSync();
+    const flush = new WalFlush(`${db.name}-wal`, sync);
+    const order: string[] = [];
+    const first = flush.flushed().then(() => order.push("first"));
+    const second = flush.flushed().then(() => order.push("second"));
+    const third = flush.flushed().then(() => order.push("third"));
+    expect(pending).toHaveLength(1);
+    pending[0]?.(null);
+    await first;
+    // The second flush begins only after the first has ended, and serves both later asks.
+    expect(pending).toHaveLength(2);
+    expect(order).toEqual(["first"]);
+    pending[1]?.(null);
+    await Promise.all([second, third]);
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(pending).toHaveLength(2);
+    await flush.close();
+  });
+
+  it("tells the asks of a failed flush, and the next ask begins a new one", async () => {
+    db.prepare("INSERT INTO notes VALUES ('wal')").run();
+    const { sync, pending } = heldSync();
+    const flush = new WalFlush(`${db.name}-wal`, sync);
+    const failed = flush.flushed();
+    pending[0]?.(new Error("EIO"));
+    await expect(failed).rejects.toThrow("EIO");
+    const again = flush.flushed();
+    pending[1]?.(null);
+    await expect(again).resolves.toBeUndefined();
+    await flush.close();
   });
 });

@@ -1,12 +1,21 @@
 // Writes that arrive together are committed together: one transaction, so one sync to disk, for
 // every write queued during the same turn of the event loop. Each write still runs in a
-// savepoint of its own, so one that fails takes back only itself; and each promise settles only
-// after the commit, so no reply reports a write that is not yet durable.
+// savepoint of its own, so one that fails takes back only itself (a write of one statement
+// needs none: a statement that fails takes back only itself); and each promise settles only
+// after the commit is on disk, so no reply reports a write that is not yet durable.
+//
+// On a database file in WAL mode the sync to disk leaves the thread: the batch commits without
+// it, then the write-ahead log, which holds every committed frame, is flushed by the thread pool
+// while the thread serves other requests. The writes settle when that flush, begun after their
+// commit, has ended.
 
+import { closeSync, existsSync, fdatasync, openSync } from "node:fs";
 import type { Database } from "../database/database.ts";
 
 interface Job {
   write: () => unknown;
+  /** Needs a savepoint of its own: it may change more than one statement's worth. */
+  savepoint: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -15,17 +24,52 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export class GroupCommit {
   readonly #db: Database;
+  readonly #log: WalFlush | undefined;
   #queue: Job[] = [];
+  readonly #batch: (jobs: Job[]) => Outcome[];
+  readonly #syncAtCommit: { off: () => void; on: () => void };
 
   constructor(db: Database) {
     this.#db = db;
+    const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })) === "wal";
+    this.#log = wal ? new WalFlush(`${db.name}-wal`) : undefined;
+    // Prepared once: a pragma run by name is prepared anew each time.
+    const normal = db.prepare("PRAGMA synchronous = NORMAL");
+    const full = db.prepare("PRAGMA synchronous = FULL");
+    this.#syncAtCommit = { off: () => normal.run(), on: () => full.run() };
+    this.#batch = db.transaction((jobs: Job[]) =>
+      jobs.map((job): Outcome => {
+        try {
+          return { ok: true, value: job.savepoint ? this.#db.transaction(job.write)() : job.write() };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   /** Runs the write in the next shared transaction; resolves with its result once committed. */
   run<T>(write: () => T): Promise<T> {
+    return this.#enqueue(write, true);
+  }
+
+  /**
+   * As `run`, for a write that changes the database by at most one statement: it needs no
+   * savepoint, since a statement that fails changes nothing.
+   */
+  runStatement<T>(write: () => T): Promise<T> {
+    return this.#enqueue(write, false);
+  }
+
+  /** Lets go of the write-ahead log; writes still waiting for their flush settle first. */
+  close(): Promise<void> {
+    return this.#log?.close() ?? Promise.resolve();
+  }
+
+  #enqueue<T>(write: () => T, savepoint: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.#queue.length === 0) setImmediate(() => this.#flush());
-      this.#queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.#queue.push({ write, savepoint, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
@@ -33,25 +77,85 @@ export class GroupCommit {
     const jobs = this.#queue;
     this.#queue = [];
     let outcomes: Outcome[];
+    const log = this.#log;
     try {
-      outcomes = this.#db.transaction(() =>
-        jobs.map((job): Outcome => {
-          try {
-            return { ok: true, value: this.#db.transaction(job.write)() };
-          } catch (error) {
-            return { ok: false, error };
-          }
-        }),
-      )();
+      // FULL again at once: every other write of the back office keeps syncing at its commit.
+      if (log !== undefined) this.#syncAtCommit.off();
+      try {
+        outcomes = this.#batch(jobs);
+      } finally {
+        if (log !== undefined) this.#syncAtCommit.on();
+      }
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored.
       for (const job of jobs) job.reject(error);
       return;
     }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i] as Outcome;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
+    const settle = () =>
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i] as Outcome;
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.error);
+      });
+    if (log === undefined) settle();
+    else
+      log.flushed().then(settle, (error: unknown) => {
+        for (const job of jobs) job.reject(error);
+      });
+  }
+}
+
+/**
+ * Flushes of a write-ahead log on the thread pool. A flush asked for while one runs waits for the
+ * next, which begins after the running one ends, so every flush covers what was committed before
+ * it was asked for; any number of asks share it.
+ */
+export class WalFlush {
+  readonly #path: string;
+  readonly #sync: typeof fdatasync;
+  #fd: number | undefined;
+  #running: Promise<void> | undefined;
+  #next: Promise<void> | undefined;
+
+  constructor(path: string, sync: typeof fdatasync = fdatasync) {
+    this.#path = path;
+    this.#sync = sync;
+  }
+
+  flushed(): Promise<void> {
+    if (this.#running === undefined) {
+      this.#running = this.#start();
+      return this.#running;
+    }
+    this.#next ??= this.#running.then(
+      () => this.#promote(),
+      () => this.#promote(),
+    );
+    return this.#next;
+  }
+
+  async close(): Promise<void> {
+    await this.#next?.catch(() => undefined);
+    await this.#running?.catch(() => undefined);
+    if (this.#fd !== undefined) closeSync(this.#fd);
+    this.#fd = undefined;
+  }
+
+  #promote(): Promise<void> {
+    this.#next = undefined;
+    this.#running = this.#start();
+    return this.#running;
+  }
+
+  #start(): Promise<void> {
+    const run: Promise<void> = new Promise<void>((resolve, reject) => {
+      // The log is there once the database has been written in WAL mode; it stays while open.
+      if (this.#fd === undefined && existsSync(this.#path)) this.#fd = openSync(this.#path, "r");
+      if (this.#fd === undefined) return reject(new Error(`no write-ahead log at ${this.#path}`));
+      this.#sync(this.#fd, (error) => (error ? reject(error) : resolve()));
+    }).finally(() => {
+      if (this.#running === run) this.#running = undefined;
     });
+    return run;
   }
 }

@@ -48,11 +48,14 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
     // The route's own line says what came of a quotation; the request line adds nothing to it.
     serviceRoute(app, endpoint, { config: { quietLog: true, session } }, async (request) => {
       const fields = quotationFields(request, line);
-      const number = await writes.run(() => store.add(fields, now()));
-      request.log.info({ agent: fields[line.agentKey], quotation: number }, "quotation received");
+      // One statement stores the quotation, so it needs no savepoint of its own.
+      const number = await writes.runStatement(() => store.add(fields, now()));
+      // The stored row is the record of it; the line is for tracing.
+      request.log.debug({ agent: fields[line.agentKey], quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };
     });
   };
+  app.addHook("onClose", () => writes.close());
   route(endpoints.kendaraan, VEHICLE, vehicleQuotations);
   route(endpoints.properti, PROPERTY, propertyQuotations);
 };

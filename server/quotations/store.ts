@@ -3,6 +3,7 @@
 
 import { createHash } from "node:crypto";
 import type { Database } from "../database/database.ts";
+import { premiumOf } from "../portal/figures.ts";
 import {
   PROPERTY,
   type PropertyQuotationKey,
@@ -53,8 +54,16 @@ const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
 function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
-  const year = new Date(receivedAt + WIB_OFFSET_MS).getUTCFullYear();
-  return `${prefix}-${year}-${String(id).padStart(6, "0")}`;
+  return `${prefix}-${jakartaYear(receivedAt)}-${String(id).padStart(6, "0")}`;
+}
+
+function jakartaYear(ms: number): number {
+  return new Date(ms + WIB_OFFSET_MS).getUTCFullYear();
+}
+
+/** The row id a number was made from. */
+function idOf(number: string): number {
+  return Number(number.slice(number.lastIndexOf("-") + 1));
 }
 
 export function vehicleQuotationNumber(id: number, receivedAt: number): string {
@@ -72,11 +81,16 @@ export function quotationStore<K extends string>(
   now: () => number = Date.now,
 ): QuotationStore<K> {
   const columns = dataColumns(line);
-  const insert = db.prepare<unknown[], { id: number }>(
-    `INSERT INTO ${line.table} (agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
-     VALUES (?, ?, ${columns.map(() => "?").join(", ")}) RETURNING id`,
+  const totalKey = line.keys.find((key) => line.columns[key] === "total_premium") as K;
+  // The row takes the id after the highest ever given, and its number from that id, in the one
+  // statement that writes it.
+  const nextId = `(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = '${line.table}')`;
+  const insert = db.prepare<unknown[], { number: string }>(
+    `INSERT INTO ${line.table}
+       (id, number, agent_id, received_at, premium_idr, ${columns.map((c) => c.column).join(", ")})
+     VALUES (${nextId}, printf('${line.prefix}-%d-%06d', ?, ${nextId}), ?, ?, ?, ${columns.map(() => "?").join(", ")})
+     RETURNING number`,
   );
-  const setNumber = db.prepare<[string, number]>(`UPDATE ${line.table} SET number = ? WHERE id = ?`);
   const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
   const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
   const since = db.prepare<[], Row>(`${select(line)} ORDER BY id DESC`);
@@ -84,12 +98,12 @@ export function quotationStore<K extends string>(
   const start = now();
   for (const row of since.iterate()) {
     if (row.received_at <= start - REPEAT_WINDOW_MS) break;
-    recent.remember(quotation(line, row).fields, row.id, row.received_at);
+    recent.remember(recent.digest(quotation(line, row).fields), row.id, row.received_at);
   }
 
   /** The stored quotation this one repeats, if the remembered row still holds it. */
-  const repeated = (fields: Record<K, string>, now: number): string | undefined => {
-    const earlier = recent.find(fields, now);
+  const repeated = (fields: Record<K, string>, digest: string, now: number): string | undefined => {
+    const earlier = recent.find(digest, now);
     if (earlier === undefined) return undefined;
     // The row is read back, so a memory of a write that was rolled back is never trusted.
     const row = byId.get(earlier);
@@ -98,16 +112,19 @@ export function quotationStore<K extends string>(
     return line.keys.every((key) => stored[key] === fields[key]) ? row.number : undefined;
   };
 
-  const add = db.transaction((fields: Record<K, string>, now: number) => {
-    const earlier = repeated(fields, now);
+  // One statement writes the quotation, so a failure leaves nothing of it behind.
+  const add = (fields: Record<K, string>, now: number): string => {
+    const digest = recent.digest(fields);
+    const earlier = repeated(fields, digest, now);
     if (earlier !== undefined) return earlier;
     const values = columns.map(({ key }) => fields[key]);
-    const { id } = insert.get(fields[line.agentKey], now, ...values) as { id: number };
-    const number = quotationNumber(line.prefix, id, now);
-    setNumber.run(number, id);
-    recent.remember(fields, id, now);
+    const premium = premiumOf(fields[totalKey]);
+    const { number } = insert.get(jakartaYear(now), fields[line.agentKey], now, premium, ...values) as {
+      number: string;
+    };
+    recent.remember(digest, idOf(number), now);
     return number;
-  });
+  };
   return { add };
 }
 
@@ -123,13 +140,12 @@ class RecentQuotations<K extends string> {
     this.#windowMs = windowMs;
   }
 
-  find(fields: Record<K, string>, now: number): number | undefined {
+  find(digest: string, now: number): number | undefined {
     this.#expire(now);
-    return this.#ids.get(this.#digest(fields))?.id;
+    return this.#ids.get(digest)?.id;
   }
 
-  remember(fields: Record<K, string>, id: number, at: number): void {
-    const digest = this.#digest(fields);
+  remember(digest: string, id: number, at: number): void {
     this.#ids.delete(digest);
     this.#ids.set(digest, { id, at });
   }
@@ -141,10 +157,11 @@ class RecentQuotations<K extends string> {
     }
   }
 
-  #digest(fields: Record<K, string>): string {
-    const hash = createHash("sha256");
-    for (const key of this.#line.keys) hash.update(`${fields[key].length}:${fields[key]}`);
-    return hash.digest("base64");
+  // Each field with its length, so no two lists of fields make the same text; hashed in one call.
+  digest(fields: Record<K, string>): string {
+    let text = "";
+    for (const key of this.#line.keys) text += `${fields[key].length}:${fields[key]}`;
+    return createHash("sha256").update(text).digest("base64");
   }
 }
 

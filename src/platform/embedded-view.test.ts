@@ -27,7 +27,7 @@ function placed(signal = new AbortController().signal) {
 describe("the embedded view", () => {
   it("lets the page run no script in the app's origin and tells it nothing of the app", () => {
     const { frame } = placed();
-    expect(frame.getAttribute("sandbox")).toBe("");
+    expect(frame.getAttribute("sandbox")).toBe("allow-same-origin");
     expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
     expect(frame.title).toBe("Akun");
     expect(frame.getAttribute("src")).toBe(PAGE.address);

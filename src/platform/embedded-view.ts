@@ -1,6 +1,6 @@
 // The embedded web view: a page of the service shown inside a region of a screen. The page runs
-// in a sandbox with an opaque origin, so it can neither script the app nor read its storage,
-// and it is told nothing of the app's address.
+// in a sandbox that allows no script at all, so it can neither script the app nor read its
+// storage, and it is told nothing of the app's address.
 
 import "./embedded-view.css";
 
@@ -27,8 +27,10 @@ export function embeddedView(doc: Document, page: EmbeddedPage, signal: AbortSig
   holder.className = `embedded-view ${LOADING_CLASS}`;
   holder.setAttribute("aria-busy", "true");
   const frame = doc.createElement("iframe");
-  // No allowance at all: no script, no same origin, no forms, no pop-ups, no top navigation.
-  frame.setAttribute("sandbox", "");
+  // No script, no forms, no pop-ups, no top navigation. The page keeps its own origin, so a link
+  // inside it (the next page of a report) is a same-site request that carries the sign-in;
+  // without script that origin gives the page nothing to reach into.
+  frame.setAttribute("sandbox", "allow-same-origin");
   frame.referrerPolicy = "no-referrer";
   frame.title = page.title;
   frame.className = "embedded-frame";

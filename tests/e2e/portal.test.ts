@@ -1,4 +1,8 @@
 import { expect } from "@playwright/test";
+import BetterSqlite3 from "better-sqlite3";
+import { quotationStatus } from "../../server/portal/store.ts";
+import { VEHICLE } from "../../server/quotations/columns.ts";
+import { quotationStore } from "../../server/quotations/store.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
@@ -92,4 +96,38 @@ test.describe("with the demo agent's history", () => {
     await expect(page.getByRole("dialog")).toContainText("please login again!");
     await page.screenshot({ path: "test-results/screens/portal-5-session-ended.png" });
   });
+});
+
+test("a long outstanding report opens its next page inside its view, signed in", async ({ page, office }) => {
+  // Seeded into the back office's database by its own stores: 25 policies issued, none paid.
+  const db = new BetterSqlite3(office.env.DATABASE_FILE as string);
+  try {
+    db.pragma("busy_timeout = 5000");
+    const store = quotationStore(db, VEHICLE);
+    const now = Date.now();
+    for (let i = 0; i < 25; i++) {
+      const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, "-"]));
+      Object.assign(fields, { h: DEMO_USER, q: "IDR. 1.000.000", r: `Nasabah ${i + 1}` });
+      const number = store.add(fields as never, now - (40 - i) * 24 * 60 * 60 * 1000);
+      quotationStatus(db).issue(number, now - (30 - i) * 24 * 60 * 60 * 1000);
+    }
+  } finally {
+    db.close();
+  }
+  await LoginPage.open(page);
+  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  const dashboard = await openDashboard(page);
+  const screen = await dashboard.openReport("Laporan Outstanding");
+  const report = screen.view("Laporan Outstanding");
+  await expect(report.getByText("25 polis")).toBeVisible();
+  await expect(report.getByRole("listitem")).toHaveCount(20);
+  await expect(report.getByRole("listitem").first()).toContainText("Nasabah 1");
+
+  await report.getByRole("link", { name: /Berikutnya/ }).click();
+  await expect(report.getByText("Halaman 2 dari 2")).toBeVisible();
+  await expect(report.getByRole("listitem")).toHaveCount(5);
+  await expect(report.getByRole("listitem").last()).toContainText("Nasabah 25");
+  await screen.screenshot("portal-6-outstanding-page-2");
+  await report.getByRole("link", { name: /Sebelumnya/ }).click();
+  await expect(report.getByText("Halaman 1 dari 2")).toBeVisible();
 });

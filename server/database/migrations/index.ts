@@ -10,6 +10,7 @@ import { propertyQuotations } from "./005-property-quotations.ts";
 import { statusAndProfiles } from "./006-status-and-profiles.ts";
 import { accountSelfService } from "./007-account-self-service.ts";
 import { oneContact } from "./008-one-contact.ts";
+import { premiumsAsNumbers } from "./009-premiums-as-numbers.ts";
 
 export const MIGRATIONS: readonly Migration[] = [
   agentsAndSessions,
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   statusAndProfiles,
   accountSelfService,
   oneContact,
+  premiumsAsNumbers,
 ];

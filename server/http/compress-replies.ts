@@ -1,0 +1,28 @@
+// Service replies above a kilobyte (an address list, a portal page) are sent compressed when the
+// client takes it. Compressed on the thread, at a level that costs tens of microseconds on such
+// a reply: the thread pool is kept for password checks.
+
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+import { acceptedEncoding, COMPRESSIBLE } from "./static-files.ts";
+
+const COMPRESS_ABOVE_BYTES = 1024;
+
+export function compressReplies(scope: FastifyInstance): void {
+  scope.addHook("onSend", async (request, reply, payload) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader("content-encoding")) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+    if (Buffer.byteLength(payload) <= COMPRESS_ABOVE_BYTES) return payload;
+    const vary = String(reply.getHeader("vary") ?? "");
+    if (!/accept-encoding/i.test(vary))
+      reply.header("vary", vary === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
+    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+    if (encoding === undefined) return payload;
+    reply.header("content-encoding", encoding);
+    reply.removeHeader("content-length");
+    return encoding === "br"
+      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(payload, { level: 6 });
+  });
+}
