@@ -23,7 +23,8 @@ export const RESETS_PER_CLIENT = 10;
 /** Why the sessions of an agent were ended, for the holders' next request. */
 const PASSWORD_CHANGED = "password changed";
 
-export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+/** `sessionEnded`: refused for want of a live session; the agent may sign in again and resend. */
+export type Outcome = { ok: true; message: string } | { ok: false; message: string; sessionEnded?: true };
 
 export interface PasswordDeps {
   db: Database;
@@ -74,16 +75,20 @@ export function createPasswords(deps: PasswordDeps): Passwords {
   return {
     async change(agentId, password, sessionToken) {
       const verdict = signIn.checkSession(agentId, sessionToken);
-      if (!verdict.ok) return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`) };
+      if (!verdict.ok) {
+        return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`), sessionEnded: true };
+      }
       if (sessionToken === undefined)
-        return { ok: false, message: text.passwordNotChanged(messages.sessionEnded) };
+        return { ok: false, message: text.passwordNotChanged(messages.sessionEnded), sessionEnded: true };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, message: text.passwordNotChanged(problem) };
       const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
       if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
       const still = signIn.checkSession(agentId, sessionToken);
-      if (!still.ok) return { ok: false, message: text.passwordNotChanged(`${still.message}.`) };
+      if (!still.ok) {
+        return { ok: false, message: text.passwordNotChanged(`${still.message}.`), sessionEnded: true };
+      }
       const ended = storeChange(agentId, hash, sessionToken);
       log.info({ agent: agentId, sessionsEnded: ended }, "password changed");
       return { ok: true, message: text.passwordChanged };

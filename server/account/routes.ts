@@ -12,6 +12,7 @@ import {
 } from "../../src/contract/account-forms.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { MAX_TEXT, wireKeys } from "../../src/contract/field-table.ts";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { agentStore } from "../agents.ts";
 import type { Config } from "../config.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
@@ -85,9 +86,10 @@ export function accountServices(
   };
 }
 
-const reply = (outcome: { ok: boolean; message: string }) => ({
+const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }) => ({
   success: outcome.ok ? 1 : 0,
   kiriman: outcome.message,
+  ...(outcome.sessionEnded ? { [SESSION_ENDED_FIELD]: 1 } : {}),
 });
 
 /** The field-map endpoints and the reset page; they answer in `kiriman`. */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { readCookie, SESSION_COOKIE } from "../cookies.ts";
 import { ReplyError } from "../errors.ts";
 import { formFields } from "../form.ts";
@@ -39,7 +40,11 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
       // 200, not 403: the app takes an error status for a lost connection and would not say why.
       if (!verdict.ok) {
         request.log.info({ reason: verdict.message, line: line.line }, "quotation refused");
-        return { success: 0, kiriman: messages.quotationNotReceived(verdict.message) };
+        return {
+          success: 0,
+          kiriman: messages.quotationNotReceived(verdict.message),
+          [SESSION_ENDED_FIELD]: 1,
+        };
       }
       const number = await writes.run(() => store.add(fields, now()));
       request.log.info({ agent, quotation: number }, "quotation received");

@@ -178,8 +178,6 @@ describe("register: the application request", () => {
 describe("register: the reply", () => {
   it.each([
     ["an acceptance", 200, '{"success":1,"kiriman":"Pendaftaran Anda telah kami terima dengan nomor 7."}'],
-    ["a reply that is no JSON", 200, "<html>Terima kasih</html>"],
-    ["an empty reply", 201, ""],
     ["a JSON reply whose success is not 0", 200, '{"success":"2","kiriman":"x"}'],
   ])("%s brings the thank-you message, then the login screen", async (_case, status, reply) => {
     await open();
@@ -219,6 +217,8 @@ describe("register: the reply", () => {
   it.each([
     ["no connection", (p: AccountPage) => p.drop(APPLY)],
     ["an error status", (p: AccountPage) => p.answer(APPLY, 413, '{"success":0,"kiriman":"terlalu besar"}')],
+    ["a page that is no JSON", (p: AccountPage) => p.answer(APPLY, 200, "<html>Terima kasih</html>")],
+    ["an empty reply", (p: AccountPage) => p.answer(APPLY, 201, "")],
   ])("%s: shows the connection notice and keeps everything", async (_case, fail) => {
     await open();
     await fillAll();

@@ -5,25 +5,15 @@ import { addressFields, bindAddressCascade } from "../forms/address.ts";
 import { lookUpFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
-import { decodeObject, replyText, successCode } from "../service/client.ts";
 import "./account.css";
 import { registerForm, segmentations } from "../contract/account-forms.ts";
 import markup from "./register.html?raw";
-import { accountForm, bindLoginLink, type ReplyVerdict, sendFromButton, submitButton } from "./send.ts";
+import { accountForm, bindLoginLink, sendAccount, submitButton } from "./send.ts";
 
 export const THANK_YOU =
   "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
 /** Shown for a refusal that gives no reason of its own. */
 export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
-
-/** A refusal (`success` 0) is told and keeps the form; any other reply that arrived is thanked for. */
-export function readApplicationReply(text: string): ReplyVerdict {
-  const reply = decodeObject(text);
-  if (reply !== null && successCode(reply) === 0) {
-    return { show: replyText(reply.kiriman) ?? NOT_RECEIVED, moveOn: false };
-  }
-  return { show: THANK_YOU, moveOn: true };
-}
 
 function mount(ctx: ScreenContext): void {
   // Every field the request carries is on the form, as the element its row says.
@@ -36,12 +26,13 @@ function mount(ctx: ScreenContext): void {
   ctx.on(form, "submit", (event) => {
     event.preventDefault();
     if (button.element.disabled) return;
-    sendFromButton(ctx, {
+    sendAccount(ctx, {
       endpoint: "registrasi",
       body: { kind: "multipart", form },
       button,
-      read: readApplicationReply,
       next: "index",
+      refusedText: NOT_RECEIVED,
+      shown: () => THANK_YOU,
     });
   });
   bindLoginLink(ctx);

@@ -251,6 +251,12 @@ export class ScreenHost {
       },
       messageBox: (text) => modal(() => messageBox(o.overlay, text, signal)),
       confirm: (options) => modal(() => confirmDialog(o.overlay, options, signal)),
+      overlay: (show) =>
+        new Promise((resolve) => {
+          void show(o.overlay, signal).then((value) => {
+            if (!signal.aborted) resolve(value);
+          });
+        }),
       open: (next) => {
         if (!signal.aborted) void this.open(next);
       },

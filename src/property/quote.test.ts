@@ -170,18 +170,21 @@ describe("the reply", () => {
   };
 
   it.each([
-    ["a JSON acceptance", JSON.stringify({ success: 1, kiriman: "Penawaran KP-2030-000001 diterima." })],
-    ["a plain text", "OK"],
-    ["an empty body", ""],
+    [
+      "with its number",
+      JSON.stringify({ success: 1, kiriman: "Penawaran KP-2030-000001 diterima." }),
+      `${THANK_YOU}\nPenawaran KP-2030-000001 diterima.`,
+    ],
+    ["without a word", JSON.stringify({ success: 1 }), THANK_YOU],
   ])(
-    "%s: the thank-you message, then an empty calculator for the agent stored by then",
-    async (_case, text) => {
+    "an acceptance %s: the thank-you message, then an empty calculator for the agent stored by then",
+    async (_case, text, shown) => {
       await shopWithCustomer();
       await kirim();
       expect(page.field("submit-form").disabled).toBe(true);
       page.app.store.set(AGENT_KEY, "siti");
       await reply(200, text);
-      expect(page.message()).toBe(THANK_YOU);
+      expect(page.message()).toBe(shown);
       await page.app.press("OK");
       expect(page.app.history.at(-1)?.address).toBe("my-index-property?userid=siti");
       expect(page.field("sum_insured").value).toBe("");
@@ -211,6 +214,10 @@ describe("the reply", () => {
   it.each<[string, (p: PropertyPage) => void]>([
     ["a dropped connection", (p) => p.app.service.pending(PROPERTI).drop()],
     ["an error status", (p) => p.app.service.pending(PROPERTI).reply(502, "Bad Gateway")],
+    // Not the service's answer: a Wi-Fi sign-in page, nothing at all, or a page after a redirect.
+    ["an HTML page with status 200", (p) => p.app.service.pending(PROPERTI).reply(200, "<html>Login</html>")],
+    ["an empty body", (p) => p.app.service.pending(PROPERTI).reply(200, "")],
+    ["a redirected reply", (p) => p.app.service.pending(PROPERTI).reply(200, '{"success":1}', true)],
   ])("%s tells the agent, keeps everything and lets Kirim send the same again", async (_case, fail) => {
     await shopWithCustomer();
     await kirim();

@@ -6,10 +6,10 @@ import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
+import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
+import type { Fields } from "../service/client.ts";
 import type { PropertyFields } from "./calculator.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
@@ -54,14 +54,9 @@ export function quoteFields(f: PropertyFields, agentId: string, locale: string):
   return requestFields(propertyForm, (row) => fieldText(f, row), values);
 }
 
-/**
- * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
- * text one too, delivered it.
- */
-export function readPropertyReply(text: string): QuotationVerdict {
-  const reply = decodeObject(text);
-  if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
-  return { delivered: THANK_YOU };
+/** The thanks of the screen, and the service's own words, which name the quotation's number. */
+export function deliveredText(kiriman: string | null): string {
+  return kiriman === null ? THANK_YOU : `${THANK_YOU}\n${kiriman}`;
 }
 
 export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
@@ -71,7 +66,7 @@ export function kirim({ ctx, fields, button, compute, summary }: Quotation): voi
     fields: quoteFields(fields, storedAgentId(ctx.store) ?? "", ctx.locale),
     button,
     page: CALCULATOR_PAGE,
-    read: readPropertyReply,
+    delivered: (sent) => deliveredText(sent.text),
     summary,
   });
 }

@@ -6,10 +6,10 @@ import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
 import type { SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
+import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
+import type { Fields } from "../service/client.ts";
 import { rateInput, type VehicleFields } from "./inputs.ts";
 import { type VehicleRateValues, vehicleRateValues } from "./rating.ts";
 
@@ -46,18 +46,6 @@ export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId:
   return requestFields(vehicleForm, (row) => fieldText(f, row), values);
 }
 
-/**
- * A reply that is no JSON object is a failed send. A refusal shows the service's reason, or
- * without one says that the quotation was not received. Anything else arrived.
- */
-export function readVehicleReply(text: string): QuotationVerdict {
-  const reply = decodeObject(text);
-  if (reply === null) return "failed";
-  const kiriman = replyText(reply.kiriman);
-  if (successCode(reply) === 0) return { refused: kiriman ?? NOT_RECEIVED };
-  return { delivered: kiriman ?? SENT_WITHOUT_MESSAGE };
-}
-
 export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
   compute();
   // The category follows the sum just parsed into tsi1, which is the sum that travels.
@@ -67,7 +55,7 @@ export function kirim({ ctx, fields, button, compute, summary }: Quotation): voi
     fields: quoteFields(fields, rates, storedAgentId(ctx.store) ?? ""),
     button,
     page: CALCULATOR_PAGE,
-    read: readVehicleReply,
+    delivered: (sent) => sent.text ?? SENT_WITHOUT_MESSAGE,
     summary,
   });
 }
