@@ -120,10 +120,11 @@ export function hitung(f: VehicleFields, locale: string): void {
   f.u_paP1.value = totalText(passengers);
   const input = ratingInput(f, passengers);
   const plate = f.platHead.value;
+  const price = f.tsi1.value;
   const premiums = vehiclePremiums(input, locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
   writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
-    import("./missing.ts").then((m) => m.missingForTotal(input, plate)),
+    import("./missing.ts").then((m) => m.missingForTotal(input, plate, price)),
   );
 }
 
