@@ -3,7 +3,7 @@
 // period, the work the agent has typed, clearing it, and the send button.
 
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
-import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
+import { NO_VALUE_TEXT, parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
@@ -36,6 +36,8 @@ export interface CalculatorSetup<T extends FieldTable> {
   kirim(button: SendButton): Promise<void>;
   /** What "Bagikan" and "Cetak" hand the customer: the figures as the screen shows them. */
   summary(): Promise<Summary>;
+  /** The total that a quotation stands on (null while no product is chosen), and the line under it. */
+  premium(): { total: HTMLElement | null; line: HTMLOutputElement };
 }
 
 export interface Calculator<T extends FieldTable> {
@@ -48,6 +50,8 @@ export interface Calculator<T extends FieldTable> {
 export const CHECK_INPUTS = "Periksa kembali isian di atas";
 
 const lineRuns = new WeakMap<HTMLOutputElement, number>();
+/** The reason each line shows, or is about to show, once its code has come. */
+const lineReasons = new WeakMap<HTMLOutputElement, Promise<string>>();
 
 /**
  * The line under a total: what keeps it from being computed, empty while it has a value. The
@@ -65,10 +69,25 @@ export function writeMissing(
   const write = (text: string) => {
     if (lineRuns.get(line) === run) line.textContent = text;
   };
-  reason().then(
-    (text) => write(text ?? CHECK_INPUTS),
-    () => write(CHECK_INPUTS),
+  const text = reason().then(
+    (found) => found ?? CHECK_INPUTS,
+    () => CHECK_INPUTS,
   );
+  lineReasons.set(line, text);
+  void text.then(write);
+}
+
+/**
+ * Why the figures as shown make no quotation: the reason under a total without a value, or
+ * null when the total has one. A quotation of "-" is neither sent, shared nor printed.
+ */
+export function missingPremium(premium: {
+  total: HTMLElement | null;
+  line: HTMLOutputElement;
+}): Promise<string | null> {
+  const shown = premium.total?.textContent ?? "";
+  if (shown !== "" && shown !== NO_VALUE_TEXT) return Promise.resolve(null);
+  return lineReasons.get(premium.line) ?? Promise.resolve(CHECK_INPUTS);
 }
 
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
@@ -123,7 +142,7 @@ export function mountCalculator<const T extends FieldTable>(
   const toggles = bindToggleGroups(form, own.toggleReactions ?? {}, ctx);
 
   bindAmounts(ctx, table, fields, own.amountReactions ?? {});
-  const handOver = bindHandOver(ctx, own);
+  const handOver = bindHandOver(ctx, own, () => missingPremium(own.premium()));
   const hitung = () => {
     try {
       own.hitung();
@@ -187,10 +206,18 @@ export function mountCalculator<const T extends FieldTable>(
     // Held from the press on: a second press while the sending code or the request is on its
     // way sends nothing. The code comes on the first press, not when the screen opens.
     send.pending(true);
-    own.kirim(send).catch(() => {
-      send.pending(false);
-      ctx.notices.error(CONNECTION_NOTICE);
-    });
+    // Rated as "Hitung" does first, so the check sees the figures that would travel.
+    own.hitung();
+    void missingPremium(own.premium())
+      .then((reason) => {
+        if (reason === null) return own.kirim(send);
+        send.pending(false);
+        void ctx.messageBox(reason);
+      })
+      .catch(() => {
+        send.pending(false);
+        ctx.notices.error(CONNECTION_NOTICE);
+      });
   });
   // The form is never submitted by the browser, not even by the Enter key.
   ctx.on(form, "submit", (event) => event.preventDefault());
@@ -198,18 +225,27 @@ export function mountCalculator<const T extends FieldTable>(
 }
 
 /** "Bagikan" and "Cetak" in `share-actions`, hidden until figures are shown; one share at a time. */
-function bindHandOver(ctx: ScreenContext, own: Pick<CalculatorSetup<FieldTable>, "summary">): HTMLElement {
+function bindHandOver(
+  ctx: ScreenContext,
+  own: Pick<CalculatorSetup<FieldTable>, "summary">,
+  missing: () => Promise<string | null>,
+): HTMLElement {
   const actions = ctx.find("share-actions");
   if (!actions) throw new Error("a calculator without its share actions");
+  const withPremium = async (how: "bagikan" | "cetak") => {
+    const reason = await missing();
+    if (reason === null) await handOver(ctx, how, own.summary);
+    else await ctx.messageBox(reason);
+  };
   let sharing = false;
   ctx.on(button(ctx, "btn-bagikan"), "click", () => {
     if (sharing) return;
     sharing = true;
-    void handOver(ctx, "bagikan", own.summary).finally(() => {
+    void withPremium("bagikan").finally(() => {
       sharing = false;
     });
   });
-  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary));
+  ctx.on(button(ctx, "btn-cetak"), "click", () => void withPremium("cetak"));
   return actions;
 }
 

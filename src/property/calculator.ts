@@ -162,6 +162,10 @@ function mount(ctx: ScreenContext): void {
       kirim: (button) =>
         import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
       summary: () => summaryOf(null),
+      premium: () => {
+        const total = productTotalName(f.product_type.value);
+        return { total: total === null ? null : f[total], line: f.totalReason };
+      },
     };
   });
 }

@@ -120,15 +120,48 @@ describe("the quotation request", () => {
     expect(q.m).not.toBe("-");
   });
 
-  it("without a product sends kosong, an empty m and the region kosong", async () => {
-    page = await openProperty();
-    page.type("sum_insured", "100000000");
-    page.press("btn-hitung");
-    page.press("btn-nasabah");
-    await kirim();
-    const q = byKey();
-    expect([q.a, q.m, q.f]).toEqual(["kosong", "", "kosong"]);
-  });
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "without a product",
+      async () => {
+        page = await openProperty();
+        page.type("sum_insured", "100000000");
+      },
+      "Produk belum dipilih",
+    ],
+    [
+      "at the empty occupancy",
+      async () => {
+        page = await openWithShop();
+        page.choose("occupasy", "");
+      },
+      "Okupasi belum dipilih",
+    ],
+    [
+      "after the form is cleared",
+      async () => {
+        await shopWithCustomer();
+        page.press("btn-kembali-3");
+        await page.app.settle();
+        await page.app.press("Hapus");
+      },
+      "Produk belum dipilih",
+    ],
+  ])(
+    "%s, a total of - is neither sent, shared nor printed, and the reason is told",
+    async (_case, fill, reason) => {
+      await fill();
+      page.press("btn-hitung");
+      for (const id of ["submit-form", "btn-bagikan", "btn-cetak"]) {
+        page.press(id);
+        await vi.waitFor(() => expect(page.message()).toBe(reason));
+        await page.app.press("OK");
+      }
+      expect(page.app.service.to(PROPERTI)).toEqual([]);
+      expect([page.app.handOver.shared, page.app.handOver.printed]).toEqual([[], []]);
+      expect(page.field("submit-form").disabled).toBe(false);
+    },
+  );
 });
 
 describe("a quotation always belongs together", () => {
@@ -147,19 +180,6 @@ describe("a quotation always belongs together", () => {
     await kirim();
     const q = byKey();
     expect([q.b, q.t, q.w]).toEqual(["2.000.000.000", " 0", page.results().ePremiTotal1]);
-  });
-
-  it("after the form is cleared, sends the cleared amounts, not those of an earlier Hitung", async () => {
-    await shopWithCustomer();
-    page.press("btn-kembali-3");
-    await page.app.settle();
-    await page.app.press("Hapus");
-    await kirim();
-    const q = byKey();
-    expect([q.a, q.n, q.d, q.y, q.m]).toEqual(["kosong", "", "", "", ""]);
-    expect([q.b, q.c, q.t, q.u, q.zzz]).toEqual(["-", "-", "", "-", "-"]);
-    // The flags stay: RSMD YES still counts for the next computation of an SME shop.
-    expect(page.flag("RSMD2")).toBe("YES");
   });
 });
 

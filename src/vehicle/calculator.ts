@@ -165,6 +165,7 @@ function mount(ctx: ScreenContext): void {
       kirim: (button) =>
         import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
       summary: () => summaryOf(null),
+      premium: () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason }),
     };
   });
   bindAddressCascade(address, ctx);
