@@ -277,6 +277,25 @@ describe("limits", () => {
     },
   );
 
+  // The last column: the passengers' premium at 10 juta each, never that of a count taken for an amount.
+  it.each([
+    ["60", null, "60", "IDR. 600.000"],
+    ["61", "Maksimal 60 penumpang", "", "IDR. 0"],
+    ["10000000", "Maksimal 60 penumpang", "", "IDR. 0"],
+  ])(
+    "a passenger count of %s: message %j, then the field holds %j",
+    async (count, message, after, premium) => {
+      await privateCar();
+      page.type("paP", count);
+      expect(page.message()).toBe(message);
+      if (message !== null) await page.app.press("OK");
+      expect(page.field("paP").value).toBe(after);
+      if (!page.field("total_paP").disabled) page.type("total_paP", "10000000");
+      page.press("btn-hitung");
+      expect(page.estimates().ePremiPAP).toBe(premium);
+    },
+  );
+
   it("a sum that does not read as a number is never above the limit", async () => {
     page = await openCalculator();
     page.type("tsi", "2000000000,5");

@@ -5,7 +5,7 @@ import "../forms/calculator.css";
 import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah, readNumeric } from "../contract/money.ts";
-import { vehicleForm } from "../contract/vehicle-form.ts";
+import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
@@ -107,6 +107,16 @@ function passengerSum(f: VehicleFields): void {
   f.u_paP1.value = totalText(passengersTotal(f.total_paP1.value, f.paP.value));
 }
 
+/** A count above what any vehicle seats is refused as the amounts' limits are: told, then emptied. */
+function passengerLimit(ctx: ScreenContext, f: VehicleFields): void {
+  const count = readNumeric(f.paP.value);
+  if (count === null || count <= PASSENGER_LIMIT.limit) return;
+  void ctx.messageBox(PASSENGER_LIMIT.message).then(() => {
+    f.paP.value = "";
+    paPF(f);
+  });
+}
+
 /**
  * `hitung`: parses every amount into its companion, works the passengers' total out again from
  * the count and per-passenger sum as they stand now, rates the inputs and shows the estimates.
@@ -147,9 +157,13 @@ function mount(ctx: ScreenContext): void {
     ctx.on(f.platHead, "change", () => wilayahF(f));
     ctx.on(f.tjh, "change", () => tjhF(f));
     ctx.on(f.paD, "change", () => paDF(f));
-    ctx.on(f.paP, "keyup", () => paPF(f));
+    const passengers = () => {
+      paPF(f);
+      passengerLimit(ctx, f);
+    };
+    ctx.on(f.paP, "keyup", passengers);
     // A spinner press or a pasted count changes the field without a key release.
-    ctx.on(f.paP, "change", () => paPF(f));
+    ctx.on(f.paP, "change", passengers);
     const compute = () => hitung(f, ctx.locale);
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
