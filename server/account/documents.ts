@@ -6,7 +6,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from "no
 import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 
-export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
+export { MAX_DOCUMENT_BYTES } from "../../src/contract/documents.ts";
 
 /** What a scan or a photographed paper may be. */
 export const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([

@@ -10,6 +10,7 @@ import {
   registerAgentForm,
   registerForm,
 } from "../../src/contract/account-forms.ts";
+import { MAX_APPLICATION_BYTES } from "../../src/contract/documents.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { MAX_TEXT, wireKeys } from "../../src/contract/field-table.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
@@ -34,7 +35,7 @@ import { relationCodeStore } from "./relation-codes.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
 import { resetTokenStore } from "./reset-tokens.ts";
 
-export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
+export { MAX_APPLICATION_BYTES };
 
 export interface AccountServices {
   passwords: Passwords;

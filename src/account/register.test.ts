@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
+import { ADDRESS_LOADING } from "../forms/address.ts";
+import { NO_FILE } from "./documents.ts";
 import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
 import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 
@@ -228,5 +230,47 @@ describe("register: the reply", () => {
     expect(page.message()).toBeNull();
     expect(page.field("inputEmail").value).toBe("sari@example.com");
     expect(page.button("submit-form").disabled).toBe(false);
+  });
+});
+
+describe("register: before sending", () => {
+  it("shows each chosen document's name and size under its chooser", async () => {
+    await open();
+    expect(document.getElementById("userImage1-chosen")?.textContent).toBe(NO_FILE);
+    attach("userImage1", new File([new Uint8Array(1_258_291)], "ktp.jpg", { type: "image/jpeg" }));
+    page.field("userImage1").dispatchEvent(new Event("change"));
+    expect(document.getElementById("userImage1-chosen")?.textContent).toBe("ktp.jpg (1,2 MB)");
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "a document over 5 MB",
+      () => attach("userImage2", new File([new Uint8Array(5 * 1024 * 1024 + 1)], "pks.pdf")),
+      "Dokumen PKS (5,0 MB) lebih dari 5 MB. Pilih file yang lebih kecil.",
+    ],
+  ])(
+    "refuses %s before sending, in the back office's limits, and keeps everything",
+    async (_case, choose, told) => {
+      await open();
+      await fillAll();
+      choose();
+      await page.send();
+      expect(page.message()).toBe(told);
+      expect(page.app.service.to(APPLY)).toHaveLength(0);
+      await page.ok();
+      expect(page.field("name").value).toBe("Sari Wulandari");
+      expect(page.button("submit-form").disabled).toBe(false);
+    },
+  );
+
+  it("refuses Proses while an address list is still on its way, which would go without it", async () => {
+    await open();
+    await fillAll();
+    page.choose("kecamatan", "");
+    page.choose("kabupaten", "");
+    page.choose("kabupaten", "31.74");
+    await page.send();
+    expect(page.message()).toBe(ADDRESS_LOADING);
+    expect(page.app.service.to(APPLY)).toHaveLength(0);
   });
 });

@@ -1,12 +1,13 @@
 // The screen `register`: an application to become an agent, the whole form with its three
 // documents as one multipart request, after the host's own form checks.
 
-import { addressFields, bindAddressCascade } from "../forms/address.ts";
+import { ADDRESS_LOADING, addressFields, addressLoading, bindAddressCascade } from "../forms/address.ts";
 import { lookUpFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import "./account.css";
 import { registerForm, segmentations } from "../contract/account-forms.ts";
+import { bindDocumentChoosers, documentsProblem } from "./documents.ts";
 import markup from "./register.html?raw";
 import { accountForm, bindLoginLink, sendAccount, submitButton } from "./send.ts";
 
@@ -20,12 +21,19 @@ function mount(ctx: ScreenContext): void {
   lookUpFields(ctx, registerForm);
   const form = accountForm(ctx);
   const button = submitButton(ctx);
-  bindAddressCascade(addressFields(ctx), ctx);
+  const address = addressFields(ctx);
+  bindAddressCascade(address, ctx);
   // The browser runs its own checks of required fields, the e-mail address and the date first:
   // an incomplete form never gets here.
   ctx.on(form, "submit", (event) => {
     event.preventDefault();
     if (button.element.disabled) return;
+    // A list on its way is disabled, so the form would go without it.
+    const problem = addressLoading(address) ? ADDRESS_LOADING : documentsProblem(ctx);
+    if (problem !== null) {
+      void ctx.messageBox(problem);
+      return;
+    }
     sendAccount(ctx, {
       endpoint: "registrasi",
       body: { kind: "multipart", form },
@@ -35,6 +43,7 @@ function mount(ctx: ScreenContext): void {
       shown: () => THANK_YOU,
     });
   });
+  bindDocumentChoosers(ctx);
   bindLoginLink(ctx);
 }
 

@@ -221,6 +221,9 @@ export class ScreenHost {
         target.addEventListener(type, handler as EventListener, { signal });
       },
       signal,
+      reconnected(fn) {
+        view?.addEventListener("online", () => gate.run(guarded(fn), signal), { signal });
+      },
       setTimeout(fn, ms) {
         if (!view) return;
         const id = view.setTimeout(() => gate.run(guarded(fn), signal), ms);

@@ -70,6 +70,8 @@ export interface ScreenContext {
   ): void;
   /** Aborted when the screen is replaced. */
   readonly signal: AbortSignal;
+  /** Runs `fn` each time the device's connection comes back, for as long as the screen lives. */
+  reconnected(fn: () => void): void;
   /** Runs `fn` after `ms`, through the modal gate; cleared when the screen goes. */
   setTimeout(fn: () => void, ms: number): void;
   /**
