@@ -1,7 +1,7 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
-import { coverEnd, readDateText, writeDateText } from "../contract/dates.ts";
+import { coverEnd, readTypedDate, writeDateText } from "../contract/dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 
 export interface PeriodFields {
@@ -9,9 +9,14 @@ export interface PeriodFields {
   to: HTMLInputElement;
 }
 
-/** Writes the end of cover for the text of the first day; a text that is no date leaves no end. */
+/**
+ * Writes the end of cover for the text of the first day; a text that is no date leaves no end.
+ * A day typed another way ("31/12/2026", "31 Desember 2026") is written back as the date text,
+ * which is what the quotation sends.
+ */
 export function tanggal({ from, to }: PeriodFields): void {
-  const first = readDateText(from.value);
+  const first = readTypedDate(from.value);
+  if (first) from.value = writeDateText(first);
   to.value = first ? writeDateText(coverEnd(first)) : "";
 }
 
@@ -44,7 +49,7 @@ export async function bindPeriod(
     reducedMotion: ctx.reducedMotion,
     signal: ctx.signal,
     write: writeDateText,
-    read: readDateText,
+    read: readTypedDate,
     onPick: () => tanggal(fields),
   });
 }
