@@ -3,6 +3,7 @@
 import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
+import { bindConnectionMark } from "./platform/connection-mark.ts";
 import { leaveApp } from "./platform/exit.ts";
 import { browserHandOver } from "./platform/hand-over.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
@@ -29,10 +30,13 @@ const reducedMotion = prefersReducedMotion(window);
 // Told of every screen once the offline worker has started.
 let screenOpened = () => {};
 
+const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
+bindConnectionMark(window, notices);
+
 const host = new ScreenHost({
   root,
   overlay: document.body,
-  notices: createNoticeArea(document.getElementById("notices") as HTMLElement),
+  notices,
   load: loadScreen,
   redirect: signedInRedirect(store),
   store,

@@ -98,7 +98,8 @@ describe("signing in", () => {
     (document.getElementById("btnLogin") as HTMLButtonElement).click();
     await app.settle();
     expect(app.service.to(loginPath)).toHaveLength(0);
-    expect(app.notices()).toEqual(["Tidak ada koneksi internet. Data Anda tetap tersimpan di layar."]);
+    // Nothing typed is at stake on the login screen, so the notice claims nothing about it.
+    expect(app.notices()).toEqual(["Tidak ada koneksi internet."]);
     expect(app.page()).toBe("index");
     expect((document.getElementById("kuvoUSID") as HTMLInputElement).value).toBe("budi");
     expect((document.getElementById("kuvoPSW") as HTMLInputElement).value).toBe("rahasia");
