@@ -57,13 +57,20 @@ describe("being offline", () => {
     vi.useFakeTimers();
     const region = document.createElement("div");
     const notices = createNoticeArea(region);
-    notices.error(OFFLINE_PLAIN_NOTICE);
+    notices.error(OFFLINE_NOTICE);
     vi.advanceTimersByTime(5000);
     notices.error(OFFLINE_NOTICE);
+    expect(region.textContent).toBe("");
+    // The plain notice is a notice of its own, told once as well.
+    notices.error(OFFLINE_PLAIN_NOTICE);
+    expect(region.textContent).toBe(OFFLINE_PLAIN_NOTICE);
+    vi.advanceTimersByTime(5000);
+    notices.error(OFFLINE_PLAIN_NOTICE);
     expect(region.textContent).toBe("");
     // Other notices are told as ever.
     notices.error(CONNECTION_NOTICE);
     expect(region.textContent).toBe(CONNECTION_NOTICE);
+    vi.advanceTimersByTime(5000);
     notices.reconnected();
     notices.error(OFFLINE_NOTICE);
     expect(region.textContent).toBe(OFFLINE_NOTICE);

@@ -26,11 +26,12 @@ export function createNoticeArea(region: HTMLElement): NoticeArea {
   const doc = region.ownerDocument;
   const view = doc.defaultView;
   let closing: number | undefined;
-  // Offline is told once; the lasting mark says it from then on, until the connection is back.
-  let offlineTold = false;
+  // Each offline notice is told once; the lasting mark says it from then on, until the
+  // connection is back.
+  const offlineTold = new Set<string>();
   return {
     reconnected() {
-      offlineTold = false;
+      offlineTold.clear();
     },
     get theme() {
       return theme;
@@ -48,8 +49,8 @@ export function createNoticeArea(region: HTMLElement): NoticeArea {
     },
     error(text) {
       if (OFFLINE_TEXTS.has(text)) {
-        if (offlineTold) return;
-        offlineTold = true;
+        if (offlineTold.has(text)) return;
+        offlineTold.add(text);
       }
       const notice = doc.createElement("div");
       notice.className = `notice notice-error notice-${theme}`;
