@@ -57,7 +57,8 @@ export function embeddedView(doc: Document, page: EmbeddedPage, signal: AbortSig
     load();
     return holder;
   }
-  // Offline: the app's own card, and the page once the connection is back.
+  // Offline: the app's own card, as wide as the region shows, and the page once the connection is back.
+  holder.style.width = "100%";
   holder.classList.remove(LOADING_CLASS);
   holder.removeAttribute("aria-busy");
   const card = doc.createElement("div");
@@ -73,6 +74,7 @@ export function embeddedView(doc: Document, page: EmbeddedPage, signal: AbortSig
   view.addEventListener(
     "online",
     () => {
+      holder.style.width = page.width;
       holder.classList.add(LOADING_CLASS);
       holder.setAttribute("aria-busy", "true");
       load();

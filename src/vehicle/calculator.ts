@@ -107,11 +107,17 @@ function passengerSum(f: VehicleFields): void {
   f.u_paP1.value = totalText(passengersTotal(f.total_paP1.value, f.paP.value));
 }
 
+// The field whose count is being refused: the box takes the focus, and the change on leaving
+// the field must not tell it twice.
+const refusing = new WeakSet<HTMLInputElement>();
+
 /** A count above what any vehicle seats is refused as the amounts' limits are: told, then emptied. */
 function passengerLimit(ctx: ScreenContext, f: VehicleFields): void {
   const count = readNumeric(f.paP.value);
-  if (count === null || count <= PASSENGER_LIMIT.limit) return;
+  if (count === null || count <= PASSENGER_LIMIT.limit || refusing.has(f.paP)) return;
+  refusing.add(f.paP);
   void ctx.messageBox(PASSENGER_LIMIT.message).then(() => {
+    refusing.delete(f.paP);
     f.paP.value = "";
     paPF(f);
   });
