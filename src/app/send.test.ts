@@ -158,6 +158,9 @@ describe("a send refused for an ended session", () => {
 
   it("asks the stored agent's password over the screen, then sends the same again", async () => {
     const page = await refused();
+    expect(page.app.dialog()?.querySelector(".box-text")?.textContent).toBe(
+      "Kata sandi tidak diganti: Sesi Anda telah berakhir. Masukkan password Anda untuk melanjutkan. Data yang sudah diisi tetap tersimpan.",
+    );
     expect(signInField(page, "kuvoUSID").value).toBe(AGENT);
     expect(signInField(page, "kuvoUSID").readOnly).toBe(true);
     signInField(page, "kuvoPSW").value = "rahasia-budi-77";

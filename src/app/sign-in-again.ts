@@ -40,7 +40,8 @@ export function signInAgain(ctx: ScreenContext, reason: string | null): Promise<
         title.textContent = SIGN_IN_TITLE;
         const text = doc.createElement("p");
         text.className = "box-text";
-        text.textContent = reason === null ? SIGN_IN_TEXT : `${reason}. ${SIGN_IN_TEXT}`;
+        text.textContent =
+          reason === null ? SIGN_IN_TEXT : `${reason.replace(/[.!\s]*$/, ".")} ${SIGN_IN_TEXT}`;
         // The login request reads these controls by the names the login screen gives them.
         const user = control(doc, "input", {
           type: "text",
