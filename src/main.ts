@@ -3,7 +3,6 @@
 import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
-import { bindConnectionMark } from "./platform/connection-mark.ts";
 import { leaveApp } from "./platform/exit.ts";
 import { browserHandOver } from "./platform/hand-over.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
@@ -31,7 +30,6 @@ const reducedMotion = prefersReducedMotion(window);
 let screenOpened = () => {};
 
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
-bindConnectionMark(window, notices);
 
 const host = new ScreenHost({
   root,
@@ -63,5 +61,5 @@ void host
   .open(hashAddress(window) ?? "index", "replace")
   .then(() => import("./platform/offline.ts"))
   .then(({ startOffline }) => {
-    screenOpened = startOffline(host, window);
+    screenOpened = startOffline(host, window, notices);
   });

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { coverEnd, readDateText, readTypedDate, writeDateText } from "./dates.ts";
+import { coverEnd, readDateText, writeDateText } from "./dates.ts";
+import { readTypedDate } from "./typed-dates.ts";
 
 // These run under more than one time zone (TZ), so every expectation is in local calendar terms.
 

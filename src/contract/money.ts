@@ -25,14 +25,8 @@ const COMMA = 44;
  * written in English). Reading such a text in part would rate a different amount.
  */
 export function isUnreadableAmount(text: string): boolean {
-  const from = /^\s*IDR\.?/i.exec(text)?.[0].length ?? 0;
-  let commas = 0;
-  for (let i = from; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === COMMA && ++commas > 1) return true;
-    if ((code | 32) >= 97 && (code | 32) <= 122) return true;
-  }
-  return false;
+  const rest = text.replace(/^\s*IDR\.?/i, "");
+  return /[a-z]/i.test(rest) || rest.split(",").length > 2;
 }
 
 /**

@@ -3,7 +3,7 @@
 // period, the work the agent has typed, clearing it, and the send button.
 
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
-import { NO_VALUE_TEXT, parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
+import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
@@ -36,8 +36,14 @@ export interface CalculatorSetup<T extends FieldTable> {
   kirim(button: SendButton): Promise<void>;
   /** What "Bagikan" and "Cetak" hand the customer: the figures as the screen shows them. */
   summary(): Promise<Summary>;
-  /** The total that a quotation stands on (null while no product is chosen), and the line under it. */
-  premium(): { total: HTMLElement | null; line: HTMLOutputElement };
+  /** The total that a quotation stands on, and the line under it. */
+  premium(): PremiumFigure;
+}
+
+/** A total (null while no product is chosen) and the line under it that says why it has no value. */
+export interface PremiumFigure {
+  total: HTMLElement | null;
+  line: HTMLOutputElement;
 }
 
 export interface Calculator<T extends FieldTable> {
@@ -77,17 +83,9 @@ export function writeMissing(
   void text.then(write);
 }
 
-/**
- * Why the figures as shown make no quotation: the reason under a total without a value, or
- * null when the total has one. A quotation of "-" is neither sent, shared nor printed.
- */
-export function missingPremium(premium: {
-  total: HTMLElement | null;
-  line: HTMLOutputElement;
-}): Promise<string | null> {
-  const shown = premium.total?.textContent ?? "";
-  if (shown !== "" && shown !== NO_VALUE_TEXT) return Promise.resolve(null);
-  return lineReasons.get(premium.line) ?? Promise.resolve(CHECK_INPUTS);
+/** The reason a line shows, or is about to show, once its code has come. */
+export function lineReason(line: HTMLOutputElement): Promise<string> | undefined {
+  return lineReasons.get(line);
 }
 
 /** The send button of a form: disabled, and marked busy, while its request is under way. */
@@ -96,11 +94,15 @@ export { type SendButton, sendButton };
 /** Shown when the code of "Bagikan" and "Cetak" cannot be fetched. */
 export const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
 
-/** "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. */
+/**
+ * "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. Given the
+ * total the figures stand on, nothing is handed over while it has no value.
+ */
 export async function handOver(
   ctx: ScreenContext,
   how: "bagikan" | "cetak",
   summary: () => Promise<Summary>,
+  premium?: PremiumFigure,
 ): Promise<void> {
   let module: typeof import("./hand-over.ts");
   let shown: Summary;
@@ -110,7 +112,9 @@ export async function handOver(
     await ctx.messageBox(NOT_HANDED_OVER);
     return;
   }
-  if (how === "bagikan") await module.bagikan(ctx, shown);
+  const reason = premium ? await module.missingPremium(premium) : null;
+  if (reason !== null) await ctx.messageBox(reason);
+  else if (how === "bagikan") await module.bagikan(ctx, shown);
   else module.cetak(ctx, shown);
 }
 
@@ -142,7 +146,7 @@ export function mountCalculator<const T extends FieldTable>(
   const toggles = bindToggleGroups(form, own.toggleReactions ?? {}, ctx);
 
   bindAmounts(ctx, table, fields, own.amountReactions ?? {});
-  const handOver = bindHandOver(ctx, own, () => missingPremium(own.premium()));
+  const handOver = bindHandOver(ctx, own);
   const hitung = () => {
     try {
       own.hitung();
@@ -206,18 +210,10 @@ export function mountCalculator<const T extends FieldTable>(
     // Held from the press on: a second press while the sending code or the request is on its
     // way sends nothing. The code comes on the first press, not when the screen opens.
     send.pending(true);
-    // Rated as "Hitung" does first, so the check sees the figures that would travel.
-    own.hitung();
-    void missingPremium(own.premium())
-      .then((reason) => {
-        if (reason === null) return own.kirim(send);
-        send.pending(false);
-        void ctx.messageBox(reason);
-      })
-      .catch(() => {
-        send.pending(false);
-        ctx.notices.error(CONNECTION_NOTICE);
-      });
+    own.kirim(send).catch(() => {
+      send.pending(false);
+      ctx.notices.error(CONNECTION_NOTICE);
+    });
   });
   // The form is never submitted by the browser, not even by the Enter key.
   ctx.on(form, "submit", (event) => event.preventDefault());
@@ -227,25 +223,19 @@ export function mountCalculator<const T extends FieldTable>(
 /** "Bagikan" and "Cetak" in `share-actions`, hidden until figures are shown; one share at a time. */
 function bindHandOver(
   ctx: ScreenContext,
-  own: Pick<CalculatorSetup<FieldTable>, "summary">,
-  missing: () => Promise<string | null>,
+  own: Pick<CalculatorSetup<FieldTable>, "summary" | "premium">,
 ): HTMLElement {
   const actions = ctx.find("share-actions");
   if (!actions) throw new Error("a calculator without its share actions");
-  const withPremium = async (how: "bagikan" | "cetak") => {
-    const reason = await missing();
-    if (reason === null) await handOver(ctx, how, own.summary);
-    else await ctx.messageBox(reason);
-  };
   let sharing = false;
   ctx.on(button(ctx, "btn-bagikan"), "click", () => {
     if (sharing) return;
     sharing = true;
-    void withPremium("bagikan").finally(() => {
+    void handOver(ctx, "bagikan", own.summary, own.premium()).finally(() => {
       sharing = false;
     });
   });
-  ctx.on(button(ctx, "btn-cetak"), "click", () => void withPremium("cetak"));
+  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary, own.premium()));
   return actions;
 }
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { bindPeriod, type PeriodFields, resetPeriod, tanggal } from "./period.ts";
 
@@ -28,7 +30,7 @@ describe("tanggal", () => {
     const fields = periodMarkup();
     fields.to.value = "01 January 2000";
     fields.from.value = typed;
-    tanggal(fields);
+    tanggal(fields, readTypedDate);
     expect([fields.from.value, fields.to.value]).toEqual([first, end]);
   });
 
@@ -123,6 +125,14 @@ describe("the date picker on the first day", () => {
     fields.from.blur();
     expect(calendar()?.classList.contains("open")).toBe(false);
     expect([fields.from.value, fields.to.value]).toEqual(["01 March 2019", "29 February 2020"]);
+  });
+
+  it("once the picker is in place, writes a day typed as 31/12/2026 back as the date text", async () => {
+    await bind();
+    fields.from.focus();
+    fields.from.value = "31/12/2026";
+    fields.from.blur();
+    expect([fields.from.value, fields.to.value]).toEqual(["31 December 2026", "31 December 2027"]);
   });
 
   it("opens on a typed day", async () => {

@@ -1,8 +1,10 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
-import { coverEnd, readTypedDate, writeDateText } from "../contract/dates.ts";
+import { coverEnd, readDateText, writeDateText } from "../contract/dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
+
+type DateReader = (text: string) => Date | null;
 
 export interface PeriodFields {
   from: HTMLInputElement;
@@ -14,8 +16,8 @@ export interface PeriodFields {
  * A day typed another way ("31/12/2026", "31 Desember 2026") is written back as the date text,
  * which is what the quotation sends.
  */
-export function tanggal({ from, to }: PeriodFields): void {
-  const first = readTypedDate(from.value);
+export function tanggal({ from, to }: PeriodFields, read: DateReader = readDateText): void {
+  const first = read(from.value);
   if (first) from.value = writeDateText(first);
   to.value = first ? writeDateText(coverEnd(first)) : "";
 }
@@ -34,11 +36,18 @@ export async function bindPeriod(
   fields: PeriodFields,
   ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
 ): Promise<boolean> {
-  ctx.on(fields.from, "blur", () => tanggal(fields));
+  // Until the reader of the other ways of typing a day has come, the date text is read.
+  let read: DateReader = readDateText;
+  ctx.on(fields.from, "blur", () => tanggal(fields, read));
   // The picker's own code comes with flatpickr, when a period is first reached.
   let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
   try {
-    ({ attachDatePicker } = await import("../platform/date-picker.ts"));
+    let typed: typeof import("../contract/typed-dates.ts");
+    [{ attachDatePicker }, typed] = await Promise.all([
+      import("../platform/date-picker.ts"),
+      import("../contract/typed-dates.ts"),
+    ]);
+    read = typed.readTypedDate;
   } catch (error) {
     console.error("date picker failed to load", error);
     return false;
@@ -49,8 +58,8 @@ export async function bindPeriod(
     reducedMotion: ctx.reducedMotion,
     signal: ctx.signal,
     write: writeDateText,
-    read: readTypedDate,
-    onPick: () => tanggal(fields),
+    read,
+    onPick: () => tanggal(fields, read),
   });
 }
 

@@ -7,7 +7,8 @@ import type { EndpointName } from "../contract/endpoints.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { Fields } from "../service/client.ts";
-import { handOver, type SendButton } from "./calculator-shell.ts";
+import { handOver, type PremiumFigure, type SendButton } from "./calculator-shell.ts";
+import { missingPremium } from "./hand-over.ts";
 import type { Summary } from "./summary.ts";
 
 export const DELIVERED_TITLE = "Penawaran terkirim";
@@ -27,13 +28,21 @@ export interface QuotationSend {
   delivered(sent: Extract<SendOutcome, { kind: "sent" }>): string;
   /** The summary for the customer, with the number the reply gives the quotation; fetched on demand. */
   summary?(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on; without a value nothing is sent. */
+  premium: PremiumFigure;
 }
 
 /**
  * Anything but a quotation the service took is told and keeps everything typed. A taken one shows
  * its text, then an empty calculator.
  */
-export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
+export async function sendQuotation(ctx: ScreenContext, send: QuotationSend): Promise<void> {
+  const reason = await missingPremium(send.premium);
+  if (reason !== null) {
+    send.button.pending(false);
+    void ctx.messageBox(reason);
+    return;
+  }
   sendFromButton(ctx, {
     endpoint: send.endpoint,
     body: { kind: "fields", fields: send.fields },

@@ -4,7 +4,7 @@
 import { storedAgentId } from "../app/agent.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
-import type { SendButton } from "../forms/calculator-shell.ts";
+import type { PremiumFigure, SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
@@ -25,6 +25,8 @@ export interface Quotation {
   compute(): void;
   /** The summary of what is sent, with the number the service gives it. */
   summary(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on. */
+  premium(): PremiumFigure;
 }
 
 /** The request's 26 fields, in the order the service reads them. */
@@ -59,14 +61,15 @@ export function deliveredText(kiriman: string | null): string {
   return kiriman === null ? THANK_YOU : `${THANK_YOU}\n${kiriman}`;
 }
 
-export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
-  sendQuotation(ctx, {
+  return sendQuotation(ctx, {
     endpoint: "properti",
     fields: quoteFields(fields, storedAgentId(ctx.store) ?? "", ctx.locale),
     button,
     page: CALCULATOR_PAGE,
     delivered: (sent) => deliveredText(sent.text),
     summary,
+    premium: premium(),
   });
 }

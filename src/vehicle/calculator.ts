@@ -171,6 +171,7 @@ function mount(ctx: ScreenContext): void {
     // A spinner press or a pasted count changes the field without a key release.
     ctx.on(f.paP, "change", passengers);
     const compute = () => hitung(f, ctx.locale);
+    const premiumOf = () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason });
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
       import("./summary.ts").then((m) => m.vehicleSummary(ctx.root, f, number));
@@ -183,9 +184,11 @@ function mount(ctx: ScreenContext): void {
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: () => resetAddress(address),
       kirim: (button) =>
-        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
+        import("./quote.ts").then((m) =>
+          m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
+        ),
       summary: () => summaryOf(null),
-      premium: () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason }),
+      premium: premiumOf,
     };
   });
   bindAddressCascade(address, ctx);

@@ -4,7 +4,7 @@
 import { storedAgentId } from "../app/agent.ts";
 import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
-import type { SendButton } from "../forms/calculator-shell.ts";
+import type { PremiumFigure, SendButton } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
 import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
@@ -28,6 +28,8 @@ export interface Quotation {
   compute(): void;
   /** The summary of what is sent, with the number the service gives it. */
   summary(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on. */
+  premium(): PremiumFigure;
 }
 
 /** The request's 39 fields, in the order the service reads them. */
@@ -46,16 +48,17 @@ export function quoteFields(f: VehicleFields, rates: VehicleRateValues, agentId:
   return requestFields(vehicleForm, (row) => fieldText(f, row), values);
 }
 
-export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
   // The category follows the sum just parsed into tsi1, which is the sum that travels.
   const rates = vehicleRateValues(rateInput(fields));
-  sendQuotation(ctx, {
+  return sendQuotation(ctx, {
     endpoint: "kendaraan",
     fields: quoteFields(fields, rates, storedAgentId(ctx.store) ?? ""),
     button,
     page: CALCULATOR_PAGE,
     delivered: (sent) => sent.text ?? SENT_WITHOUT_MESSAGE,
     summary,
+    premium: premium(),
   });
 }
