@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
-import { ADDRESS_LOADING } from "../forms/address.ts";
 import { NO_FILE } from "./documents.ts";
-import { NOT_RECEIVED, THANK_YOU } from "./register.ts";
+import { ADDRESS_LOADING, NOT_RECEIVED, THANK_YOU } from "./register.ts";
 import { type AccountPage, CONNECTION_NOTICE, openAccountScreen } from "./testing.ts";
 
 const APPLY = "registrasi.php";

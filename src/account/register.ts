@@ -1,7 +1,7 @@
 // The screen `register`: an application to become an agent, the whole form with its three
 // documents as one multipart request, after the host's own form checks.
 
-import { ADDRESS_LOADING, addressFields, addressLoading, bindAddressCascade } from "../forms/address.ts";
+import { type AddressFields, addressFields, bindAddressCascade } from "../forms/address.ts";
 import { lookUpFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
@@ -15,6 +15,15 @@ export const THANK_YOU =
   "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
 /** Shown for a refusal that gives no reason of its own. */
 export const NOT_RECEIVED = "Pendaftaran belum kami terima. Silakan periksa isian Anda.";
+
+/** Told when "Proses" is pressed while an address list is still on its way. */
+export const ADDRESS_LOADING = "Daftar alamat masih dimuat. Tunggu sebentar, lalu tekan Proses lagi.";
+
+/** Whether any list of the address is still waiting for its entries (marked busy meanwhile). */
+function addressLoading(fields: AddressFields): boolean {
+  const lists = [fields.provinsi, fields.kabupaten, fields.kecamatan, fields.kelurahan];
+  return lists.some((list) => list.getAttribute("aria-busy") === "true");
+}
 
 function mount(ctx: ScreenContext): void {
   // Every field the request carries is on the form, as the element its row says.

@@ -48,16 +48,6 @@ interface Loading {
 
 const loading = new WeakMap<HTMLSelectElement, Loading>();
 
-/** Whether any list of the address is still waiting for its entries. */
-export function addressLoading(fields: AddressFields): boolean {
-  return [fields.provinsi, fields.kabupaten, fields.kecamatan, fields.kelurahan].some((list) =>
-    loading.has(list),
-  );
-}
-
-/** Told when "Proses" is pressed while an address list is still on its way. */
-export const ADDRESS_LOADING = "Daftar alamat masih dimuat. Tunggu sebentar, lalu tekan Proses lagi.";
-
 /** The list waits for its entries: disabled, and saying so, until its last request has ended. */
 function startLoading(list: HTMLSelectElement): void {
   let state = loading.get(list);
