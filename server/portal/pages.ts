@@ -48,6 +48,11 @@ export function dateText(day: CalendarDay): string {
   return writeDateText(new Date(day.year, day.month, day.day));
 }
 
+/** "05 Maret 2026": a date on the agent's pages, in the pages' own language. */
+function pageDate(day: CalendarDay): string {
+  return `${String(day.day).padStart(2, "0")} ${MONTH_NAMES[day.month]} ${day.year}`;
+}
+
 function page(title: string, kind: string, body: string): string {
   return `<!doctype html>
 <html lang="id">
@@ -206,7 +211,7 @@ export function accountPage(account: AgentAccount, quotations: number): string {
     ["Cabang", known(account.profile?.branch)],
     ["E-mail", known(account.profile?.email)],
     ["Telepon", known(account.profile?.phone)],
-    ["Agen sejak", dateText(jakartaDay(account.createdAt))],
+    ["Agen sejak", pageDate(jakartaDay(account.createdAt))],
     ["Penawaran", count(quotations, "penawaran")],
     ["Status", statusText(account)],
   ];
@@ -240,7 +245,7 @@ export function outstandingPage(policies: readonly OutstandingPolicy[]): string 
       ? '<p class="empty">Tidak ada polis yang premi-nya belum dibayar.</p>'
       : `<p class="summary">${count(policies.length, "polis")} &middot; ${rupiah(sumOf(policies))} belum dibayar</p>
 <ul class="policies">${policies
-          .map((p) => policyItem(p, `${count(p.days, "hari")}`, `Terbit ${dateText(p.issued)}`))
+          .map((p) => policyItem(p, `${count(p.days, "hari")}`, `Terbit ${pageDate(p.issued)}`))
           .join("")}</ul>`;
   return page("Laporan Outstanding", "page-list", `<h1>Polis Outstanding</h1>\n${body}`);
 }
@@ -255,7 +260,7 @@ export function renewalPage(policies: readonly RenewalPolicy[]): string {
             policyItem(
               p,
               p.daysLeft === 0 ? "hari ini" : `${count(p.daysLeft, "hari")} lagi`,
-              `Berakhir ${dateText(p.coverEnd)}`,
+              `Berakhir ${pageDate(p.coverEnd)}`,
             ),
           )
           .join("")}</ul>`;
