@@ -29,10 +29,12 @@ const reducedMotion = prefersReducedMotion(window);
 // Told of every screen once the offline worker has started.
 let screenOpened = () => {};
 
+const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
+
 const host = new ScreenHost({
   root,
   overlay: document.body,
-  notices: createNoticeArea(document.getElementById("notices") as HTMLElement),
+  notices,
   load: loadScreen,
   redirect: signedInRedirect(store),
   store,
@@ -59,5 +61,5 @@ void host
   .open(hashAddress(window) ?? "index", "replace")
   .then(() => import("./platform/offline.ts"))
   .then(({ startOffline }) => {
-    screenOpened = startOffline(host, window);
+    screenOpened = startOffline(host, window, notices);
   });

@@ -18,8 +18,6 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
-export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
-
 /** What a scan or a photographed paper may be. */
 const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
   ["application/pdf", "pdf"],

@@ -1,7 +1,7 @@
 // Every text of account self-service that reaches a person: replies in `kiriman`, the reset
 // message and the reset page.
 
-import { MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { MAX_DOCUMENT_BYTES } from "../../src/contract/documents.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
 
 const resetMinutes = RESET_LIFETIME_MS / 60_000;

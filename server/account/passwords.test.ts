@@ -1,6 +1,7 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { seedDemoAgent } from "../database/setup.ts";
 import { agentStore } from "../signin/agents.ts";
 import { verifyPassword } from "../signin/password.ts";
@@ -79,6 +80,8 @@ describe("ganti-password.php", () => {
     expect(body.success).toBe(0);
     expect(body.kiriman).toMatch(/^Kata sandi tidak diganti: /);
     expect(body.kiriman).toMatch(why);
+    // Not a session matter: signing in again would not help.
+    expect(body).not.toHaveProperty(SESSION_ENDED_FIELD);
     expect(hashOf(BUDI)).toBe(before);
     expect(await accessOf(cookie)).toEqual({ success: 1 });
   });
@@ -93,6 +96,8 @@ describe("ganti-password.php", () => {
     expect(reply.json()).toEqual({
       success: 0,
       kiriman: expect.stringMatching(/^Kata sandi tidak diganti: Sesi/),
+      // Signing in again lets the agent send the change once more.
+      [SESSION_ENDED_FIELD]: 1,
     });
     expect(hashOf(BUDI)).toBe(before);
   });

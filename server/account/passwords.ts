@@ -30,7 +30,8 @@ const MAX_DELAY_MS = 10_000;
 /** Why the sessions of an agent were ended, for the holders' next request. */
 const PASSWORD_CHANGED = "password changed";
 
-export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+/** `sessionEnded`: refused for want of a live session; the agent may sign in again and resend. */
+export type Outcome = { ok: true; message: string } | { ok: false; message: string; sessionEnded?: true };
 
 interface PasswordDeps {
   db: Database;
@@ -124,9 +125,11 @@ export function createPasswords(deps: PasswordDeps): Passwords {
   return {
     async change(agentId, password, sessionToken, clientAddress) {
       const verdict = signIn.checkSession(agentId, sessionToken);
-      if (!verdict.ok) return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`) };
+      if (!verdict.ok) {
+        return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`), sessionEnded: true };
+      }
       if (sessionToken === undefined)
-        return { ok: false, message: text.passwordNotChanged(messages.sessionEnded) };
+        return { ok: false, message: text.passwordNotChanged(messages.sessionEnded), sessionEnded: true };
       const problem = passwordProblem(password, personal(agentId));
       if (problem !== undefined) return { ok: false, message: text.passwordNotChanged(problem) };
       // A live session may take the places kept for the agents.
@@ -135,7 +138,9 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
       const still = signIn.checkSession(agentId, sessionToken);
-      if (!still.ok) return { ok: false, message: text.passwordNotChanged(`${still.message}.`) };
+      if (!still.ok) {
+        return { ok: false, message: text.passwordNotChanged(`${still.message}.`), sessionEnded: true };
+      }
       const ended = storeChange(agentId, hash, sessionToken);
       log.info({ agent: agentId, sessionsEnded: ended }, "password changed");
       return { ok: true, message: text.passwordChanged };

@@ -2,15 +2,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MAX_APPLICATION_BYTES, MAX_DOCUMENT_BYTES } from "../../src/contract/documents.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { openDatabase } from "../database/database.ts";
 import { portalStore } from "../portal/store.ts";
 import { agentStore } from "../signin/agents.ts";
 import { addAgent, post, type TestApp, testApp } from "../test-support.ts";
 import { applicationStore } from "./applications.ts";
-import { documentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
+import { documentFolder } from "./documents.ts";
 import { relationCodeStore } from "./relation-codes.ts";
-import { MAX_APPLICATION_BYTES } from "./routes.ts";
 import { APPLICATION, applicationParts, BOUNDARY, multipartBody, postMultipart, SAMPLE } from "./testing.ts";
 
 const APPLY = endpoints.registrasi.path;

@@ -10,20 +10,20 @@ import {
   registerAgentForm,
   registerForm,
 } from "../../src/contract/account-forms.ts";
+import { MAX_APPLICATION_BYTES, MAX_DOCUMENT_BYTES } from "../../src/contract/documents.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { MAX_TEXT, wireKeys } from "../../src/contract/field-table.ts";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
-import { type DocumentFolder, MAX_DOCUMENT_BYTES } from "./documents.ts";
+import type { DocumentFolder } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
 import { type Passwords, RESET_PATH } from "./passwords.ts";
 import type { ReceivedDocument, Registration } from "./registration.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
 import type { UploadGate } from "./upload-gate.ts";
-
-export const MAX_APPLICATION_BYTES = 16 * 1024 * 1024;
 
 interface AccountServices {
   passwords: Passwords;
@@ -32,9 +32,10 @@ interface AccountServices {
   uploads: UploadGate;
 }
 
-const reply = (outcome: { ok: boolean; message: string }) => ({
+const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }) => ({
   success: outcome.ok ? 1 : 0,
   kiriman: outcome.message,
+  ...(outcome.sessionEnded ? { [SESSION_ENDED_FIELD]: 1 } : {}),
 });
 
 /** The field-map endpoints and the reset page; they answer in `kiriman`. */
@@ -46,7 +47,9 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   const session = {
     agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
     refuse: (_request: FastifyRequest, response: FastifyReply, message: string) =>
-      response.send({ success: 0, kiriman: text.passwordNotChanged(`${message}.`) }),
+      response.send(
+        reply({ ok: false, message: text.passwordNotChanged(`${message}.`), sessionEnded: true }),
+      ),
   };
   serviceRoute(app, endpoints.gantiPassword, { config: { session } }, async (request) => {
     const { a, b } = formFields(request.body, wireKeys(gantiPasswordForm));

@@ -50,6 +50,11 @@ export function dateText(day: CalendarDay): string {
   return writeDateText(new Date(day.year, day.month, day.day));
 }
 
+/** "05 Maret 2026": a date on the agent's pages, in the pages' own language. */
+function pageDate(day: CalendarDay): string {
+  return `${String(day.day).padStart(2, "0")} ${MONTH_NAMES[day.month]} ${day.year}`;
+}
+
 function page(title: string, kind: string, body: string): string {
   return `<!doctype html>
 <html lang="id">
@@ -208,7 +213,7 @@ export function accountPage(account: AgentAccount, quotations: number): string {
     ["Cabang", known(account.profile?.branch)],
     ["E-mail", known(account.profile?.email)],
     ["Telepon", known(account.profile?.phone)],
-    ["Agen sejak", dateText(jakartaDay(account.createdAt))],
+    ["Agen sejak", pageDate(jakartaDay(account.createdAt))],
     ["Penawaran", count(quotations, "penawaran")],
     ["Status", statusText(account)],
   ];
@@ -263,7 +268,7 @@ export function outstandingPage(report: ReportPage<OutstandingPolicy>, links: Re
       ? '<p class="empty">Tidak ada polis yang premi-nya belum dibayar.</p>'
       : `<p class="summary">${count(report.total.count, "polis")} &middot; ${rupiah(report.total.premium)} belum dibayar</p>
 <ul class="policies">${report.items
-          .map((p) => policyItem(p, `${count(p.days, "hari")}`, `Terbit ${dateText(p.issued)}`))
+          .map((p) => policyItem(p, `${count(p.days, "hari")}`, `Terbit ${pageDate(p.issued)}`))
           .join("")}</ul>${pageLinks(report, links)}`;
   return page("Laporan Outstanding", "page-list", `<h1>Polis Outstanding</h1>\n${body}`);
 }
@@ -278,7 +283,7 @@ export function renewalPage(report: ReportPage<RenewalPolicy>, links: ReportLink
             policyItem(
               p,
               p.daysLeft === 0 ? "hari ini" : `${count(p.daysLeft, "hari")} lagi`,
-              `Berakhir ${dateText(p.coverEnd)}`,
+              `Berakhir ${pageDate(p.coverEnd)}`,
             ),
           )
           .join("")}</ul>${pageLinks(report, links)}`;

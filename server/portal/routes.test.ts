@@ -141,7 +141,7 @@ describe("the figures on the pages", () => {
     expect(listed).toContain(number);
     expect(listed).toContain("Ani &lt;b&gt;&amp;&lt;/b&gt; Co");
     expect(listed).toContain("3 hari");
-    expect(listed).toContain("Terbit 05 January 2026");
+    expect(listed).toContain("Terbit 05 Januari 2026");
     expect((await page(endpoints.pointAgent.path, BUDI, cookieLater)).body).toContain("<strong>57</strong>");
 
     quotationStatus(t.db).pay(number, Date.UTC(2026, 0, 8, 9));
@@ -177,7 +177,7 @@ describe("the figures on the pages", () => {
     const body = (await page(endpoints.menuHomeRenewal.path, BUDI, cookie)).body;
     expect(body).toContain(soon);
     expect(body).toContain("60 hari lagi");
-    expect(body).toContain("Berakhir 06 March 2026");
+    expect(body).toContain("Berakhir 06 Maret 2026");
     expect(body).not.toContain(later);
   });
 

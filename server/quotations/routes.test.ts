@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { messages } from "../messages.ts";
 import { agentStore } from "../signin/agents.ts";
 import { sessionStore } from "../signin/sessions.ts";
@@ -202,7 +203,11 @@ describe("a refused session", () => {
     const { cookie, h } = setup({ budi: await signedIn(BUDI), siti: await signedIn(SITI) });
     const reply = await send({ ...QUOTATION, h: h ?? BUDI }, cookie === undefined ? {} : { cookie });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: 0, kiriman: messages.quotationNotReceived(reason) });
+    expect(reply.json()).toEqual({
+      success: 0,
+      kiriman: messages.quotationNotReceived(reason),
+      [SESSION_ENDED_FIELD]: 1,
+    });
     expect(stored()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
@@ -42,7 +43,11 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
       // 200, not 403: the app takes an error status for a lost connection and would not say why.
       refuse(request: FastifyRequest, reply: FastifyReply, message: string) {
         request.log.info({ reason: message, line: line.line }, "quotation refused");
-        return reply.send({ success: 0, kiriman: messages.quotationNotReceived(message) });
+        return reply.send({
+          success: 0,
+          kiriman: messages.quotationNotReceived(message),
+          [SESSION_ENDED_FIELD]: 1,
+        });
       },
     };
     // The route's own line says what came of a quotation; the request line adds nothing to it.

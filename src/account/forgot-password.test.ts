@@ -53,7 +53,6 @@ describe("forgot-password", () => {
       '{"success":1,"kiriman":"Jika alamat email tersebut terdaftar, kami telah mengirimkan tautan."}',
       "Jika alamat email tersebut terdaftar, kami telah mengirimkan tautan.",
     ],
-    ['{"success":0,"kiriman":"Terlalu banyak permintaan."}', "Terlalu banyak permintaan."],
     ["{}", NO_MESSAGE],
   ])("shows the reply's kiriman, then opens the login screen: %s", async (reply, shown) => {
     page = await openScreen("forgot-password");

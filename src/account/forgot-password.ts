@@ -7,7 +7,7 @@ import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import "./account.css";
 import { lupaPasswordForm } from "../contract/account-forms.ts";
 import markup from "./forgot-password.html?raw";
-import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";
+import { accountForm, bindLoginLink, sendAccount, submitButton } from "./send.ts";
 
 function mount(ctx: ScreenContext): void {
   const fields = lookUpFields(ctx, lupaPasswordForm);
@@ -17,11 +17,10 @@ function mount(ctx: ScreenContext): void {
   ctx.on(form, "submit", (event) => {
     event.preventDefault();
     if (button.element.disabled) return;
-    sendFromButton(ctx, {
+    sendAccount(ctx, {
       endpoint: "lupaPassword",
       body: { kind: "fields", fields: requestFields(lupaPasswordForm, (row) => fieldText(fields, row), {}) },
       button,
-      read: readKiriman,
       next: "index",
     });
   });

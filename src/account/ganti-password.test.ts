@@ -65,7 +65,6 @@ describe("the reply", () => {
       '{"success":1,"kiriman":"Kata sandi Anda telah diganti."}',
       "Kata sandi Anda telah diganti.",
     ],
-    ["refused", '{"success":0,"kiriman":"Kata sandi terlalu lemah."}', "Kata sandi terlalu lemah."],
     ["without kiriman", '{"success":1}', NO_MESSAGE],
   ])("%s: shows kiriman, then opens the dashboard of the stored agent", async (_case, reply, shown) => {
     await open();

@@ -13,7 +13,7 @@ import "./account.css";
 import { gantiPasswordForm } from "../contract/account-forms.ts";
 import markup from "./ganti-password.html?raw";
 import { passwordField } from "./password-field.ts";
-import { accountForm, readKiriman, sendFromButton, submitButton } from "./send.ts";
+import { accountForm, sendAccount, submitButton } from "./send.ts";
 
 // Opened from the feature menu of the home screen, which the arrow in the title bar leads back to.
 const frame: FrameOptions = {
@@ -46,14 +46,13 @@ function bindChange(ctx: ScreenContext): void {
     event.preventDefault();
     if (button.element.disabled) return;
     const agentId = storedAgentId(ctx.store) ?? "";
-    sendFromButton(ctx, {
+    sendAccount(ctx, {
       endpoint: "gantiPassword",
       body: {
         kind: "fields",
         fields: requestFields(gantiPasswordForm, (row) => fieldText(fields, row), { agentId }),
       },
       button,
-      read: readKiriman,
       next: NEXT_PAGE,
     });
   });

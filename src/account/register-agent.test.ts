@@ -71,9 +71,8 @@ describe("register_agent", () => {
 
   it.each([
     ['{"success":1,"kiriman":"Akun sari.w telah dibuat."}', "Akun sari.w telah dibuat."],
-    ['{"success":0,"kiriman":"Nama pengguna sari.w sudah dipakai."}', "Nama pengguna sari.w sudah dipakai."],
     ['{"success":1}', NO_MESSAGE],
-  ])("shows kiriman, then opens the login screen, whatever the service decided: %s", async (reply, shown) => {
+  ])("shows kiriman, then opens the login screen: %s", async (reply, shown) => {
     await open();
     fillAll();
     await page.send();

@@ -9,7 +9,7 @@ import "./account.css";
 import { registerAgentForm } from "../contract/account-forms.ts";
 import { passwordField } from "./password-field.ts";
 import markup from "./register-agent.html?raw";
-import { accountForm, bindLoginLink, readKiriman, sendFromButton, submitButton } from "./send.ts";
+import { accountForm, bindLoginLink, sendAccount, submitButton } from "./send.ts";
 
 const withPassword = markup.replace(
   "{{password}}",
@@ -31,11 +31,10 @@ function mount(ctx: ScreenContext): void {
   ctx.on(form, "submit", (event) => {
     event.preventDefault();
     if (button.element.disabled) return;
-    sendFromButton(ctx, {
+    sendAccount(ctx, {
       endpoint: "registrasiAgent",
       body: { kind: "fields", fields: requestFields(registerAgentForm, (row) => fieldText(fields, row), {}) },
       button,
-      read: readKiriman,
       next: "index",
     });
   });

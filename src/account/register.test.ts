@@ -4,6 +4,8 @@ import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
+import { NO_FILE } from "./documents.ts";
+import { ADDRESS_LOADING } from "./register.ts";
 
 const APPLY = "registrasi.php";
 const THANK_YOU = "Terima Kasih Telah Mendaftarkan Sebagai Agent Marendi, Mohon Tunggu Konfimasi Selanjutnya";
@@ -180,8 +182,6 @@ describe("register: the application request", () => {
 describe("register: the reply", () => {
   it.each([
     ["an acceptance", 200, '{"success":1,"kiriman":"Pendaftaran Anda telah kami terima dengan nomor 7."}'],
-    ["a reply that is no JSON", 200, "<html>Terima kasih</html>"],
-    ["an empty reply", 201, ""],
     ["a JSON reply whose success is not 0", 200, '{"success":"2","kiriman":"x"}'],
   ])("%s brings the thank-you message, then the login screen", async (_case, status, reply) => {
     await open();
@@ -221,6 +221,8 @@ describe("register: the reply", () => {
   it.each([
     ["no connection", (p: ScreenPage) => p.drop(APPLY)],
     ["an error status", (p: ScreenPage) => p.answer(APPLY, 413, '{"success":0,"kiriman":"terlalu besar"}')],
+    ["a page that is no JSON", (p: ScreenPage) => p.answer(APPLY, 200, "<html>Terima kasih</html>")],
+    ["an empty reply", (p: ScreenPage) => p.answer(APPLY, 201, "")],
   ])("%s: shows the connection notice and keeps everything", async (_case, fail) => {
     await open();
     await fillAll();
@@ -230,5 +232,47 @@ describe("register: the reply", () => {
     expect(page.message()).toBeNull();
     expect(page.field("inputEmail").value).toBe("sari@example.com");
     expect(page.button("submit-form").disabled).toBe(false);
+  });
+});
+
+describe("register: before sending", () => {
+  it("shows each chosen document's name and size under its chooser", async () => {
+    await open();
+    expect(document.getElementById("userImage1-chosen")?.textContent).toBe(NO_FILE);
+    attach("userImage1", new File([new Uint8Array(1_258_291)], "ktp.jpg", { type: "image/jpeg" }));
+    page.field("userImage1").dispatchEvent(new Event("change"));
+    expect(document.getElementById("userImage1-chosen")?.textContent).toBe("ktp.jpg (1,2 MB)");
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "a document over 5 MB",
+      () => attach("userImage2", new File([new Uint8Array(5 * 1024 * 1024 + 1)], "pks.pdf")),
+      "Dokumen PKS (5,0 MB) lebih dari 5 MB. Pilih file yang lebih kecil.",
+    ],
+  ])(
+    "refuses %s before sending, in the back office's limits, and keeps everything",
+    async (_case, choose, told) => {
+      await open();
+      await fillAll();
+      choose();
+      await page.send();
+      expect(page.message()).toBe(told);
+      expect(page.app.service.to(APPLY)).toHaveLength(0);
+      await page.ok();
+      expect(page.field("name").value).toBe("Sari Wulandari");
+      expect(page.button("submit-form").disabled).toBe(false);
+    },
+  );
+
+  it("refuses Proses while an address list is still on its way, which would go without it", async () => {
+    await open();
+    await fillAll();
+    page.choose("kecamatan", "");
+    page.choose("kabupaten", "");
+    page.choose("kabupaten", "31.74");
+    await page.send();
+    expect(page.message()).toBe(ADDRESS_LOADING);
+    expect(page.app.service.to(APPLY)).toHaveLength(0);
   });
 });

@@ -1,13 +1,16 @@
-// What the account screens share: one request at a time from the send button, the connection
-// notice when it fails, and the service's own words before the next screen.
+// What the account screens share: the send button, the form, the link back to login, and the
+// common send path with the service's own words before the next screen.
 
+import { type SendOutcome, sendFromButton } from "../app/send.ts";
 import type { EndpointName } from "../contract/endpoints.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, decodeObject, type RequestBody, replyText } from "../service/client.ts";
+import type { RequestBody } from "../service/client.ts";
 
 /** Shown when a reply says nothing in `kiriman`. */
 export const NO_MESSAGE = "Permintaan Anda telah kami terima.";
+/** Shown for a refusal that gives no reason of its own. */
+const NOT_DONE = "Permintaan Anda belum dapat kami proses. Silakan periksa isian Anda.";
 
 /** The send button `submit-form` of the screen. */
 export function submitButton(ctx: Pick<ScreenContext, "find">): SendButton {
@@ -23,46 +26,34 @@ export function accountForm(ctx: Pick<ScreenContext, "find">): HTMLFormElement {
   return form;
 }
 
-/** How a reply that arrived is told: its text, and whether the screen then moves on. */
-export type ReplyVerdict = { show: string; moveOn: boolean } | "failed";
-
 /**
- * Sends the request with the button held until the reply is in. A failure (no connection, an error status, a reply
- * read as failed) shows the connection notice and keeps everything; otherwise the reply's text is
- * shown, and once the box is closed `next` opens when the reply moves on.
+ * Sends the screen's request. A refusal shows its reason and keeps everything typed; a request
+ * the service took shows its words (`shown`, else its `kiriman`), then `next` opens.
  */
-export function sendFromButton<E extends EndpointName>(
+export function sendAccount<E extends EndpointName>(
   ctx: ScreenContext,
-  send: {
+  job: {
     endpoint: E;
     body: RequestBody<E>;
     button: SendButton;
-    read(text: string): ReplyVerdict;
     next: string;
+    refusedText?: string;
+    shown?(sent: Extract<SendOutcome, { kind: "sent" }>): string;
   },
 ): void {
-  send.button.pending(true);
-  ctx.request(send.endpoint, send.body, (result) => {
-    // Nothing is under way any more, so the button stops turning.
-    send.button.pending(false);
-    const verdict = result.ok ? send.read(result.text) : "failed";
-    if (verdict === "failed") {
-      ctx.notices.error(CONNECTION_NOTICE);
-      return;
-    }
-    // A screen that moves on sends nothing more, not even while its message is read.
-    if (verdict.moveOn) send.button.element.disabled = true;
-    void ctx.messageBox(verdict.show).then(() => {
-      if (verdict.moveOn) ctx.open(send.next);
-    });
+  sendFromButton(ctx, {
+    endpoint: job.endpoint,
+    body: job.body,
+    button: job.button,
+    refusedText: job.refusedText ?? NOT_DONE,
+    sent(outcome) {
+      // Moving on: nothing more is sent, not even while the message is read.
+      job.button.element.disabled = true;
+      job.button.element.setAttribute("aria-busy", "false");
+      const text = job.shown ? job.shown(outcome) : (outcome.text ?? NO_MESSAGE);
+      void ctx.messageBox(text).then(() => ctx.open(job.next));
+    },
   });
-}
-
-/** A JSON reply's `kiriman`, whatever the service decided; a reply that is no JSON failed. */
-export function readKiriman(text: string): ReplyVerdict {
-  const reply = decodeObject(text);
-  if (reply === null) return "failed";
-  return { show: replyText(reply.kiriman) ?? NO_MESSAGE, moveOn: true };
 }
 
 /** The link `link-login` back to the login screen. */

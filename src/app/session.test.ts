@@ -99,7 +99,8 @@ describe("signing in", () => {
     page.press("btnLogin");
     await app.settle();
     expect(app.service.to(loginPath)).toHaveLength(0);
-    expect(app.notices()).toEqual(["Tidak ada koneksi internet. Data Anda tetap tersimpan di layar."]);
+    // Nothing typed is at stake on the login screen, so the notice claims nothing about it.
+    expect(app.notices()).toEqual(["Tidak ada koneksi internet."]);
     expect(app.page()).toBe("index");
     expect(page.field("kuvoUSID").value).toBe("budi");
     expect(page.field("kuvoPSW").value).toBe("rahasia");

@@ -6,7 +6,7 @@ import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 
-const INVALID_LOGIN = "Invalid username and password";
+export const INVALID_LOGIN = "Invalid username and password";
 
 type LoginOutcome =
   | { kind: "accepted"; userid: string }
@@ -15,7 +15,7 @@ type LoginOutcome =
   | { kind: "failed" };
 
 /** Reads a decoded login reply. */
-function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
+export function loginOutcome(reply: Record<string, unknown>): LoginOutcome {
   const code = successCode(reply);
   // The service's reason (a lockout, a blocked account) tells the agent more than a wrong password.
   if (code === 0) return { kind: "refused", reason: replyMessage(reply) ?? INVALID_LOGIN };

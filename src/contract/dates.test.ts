@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { coverEnd, readDateText, writeDateText } from "./dates.ts";
+import { readTypedDate } from "./typed-dates.ts";
 
 // These run under more than one time zone (TZ), so every expectation is in local calendar terms.
 
@@ -77,5 +78,37 @@ describe("end of cover", () => {
   ])("%s ends on %s", (from, to) => {
     const first = readDateText(from);
     expect(first && writeDateText(coverEnd(first))).toBe(to);
+  });
+});
+
+describe("a first day as agents type it", () => {
+  it.each([
+    ["31/12/2026", "31 December 2026"],
+    ["31-12-2026", "31 December 2026"],
+    ["31.12.2026", "31 December 2026"],
+    ["2026-12-31", "31 December 2026"],
+    ["31 Desember 2026", "31 December 2026"],
+    ["1 agustus 2026", "01 August 2026"],
+    ["5 Mei 2027", "05 May 2027"],
+    ["05 Des 2026", "05 December 2026"],
+    [" 5/3/2027 ", "05 March 2027"],
+    ["05 March 2027", "05 March 2027"],
+    ["29/02/2028", "29 February 2028"],
+  ])("reads %j as %j", (typed, text) => {
+    const date = readTypedDate(typed);
+    expect(date && writeDateText(date)).toBe(text);
+  });
+
+  it.each([
+    "31/02/2026",
+    "12/31/2026",
+    "2026-13-01",
+    "31 Desemberr 2026",
+    "31 Ma 2026",
+    "besok",
+    "",
+    "31/12/26",
+  ])("does not read %j", (typed) => {
+    expect(readTypedDate(typed)).toBeNull();
   });
 });

@@ -13,7 +13,8 @@ type BodyKind = "fields" | "text" | "form" | "multipart" | "empty" | "page";
 
 /**
  * How a reply is read:
- * - `json`: decoded by the client; a body that does not decode is a failure.
+ * - `json`: decoded by the client; a body that does not decode is a failure. Every send is read
+ *   so: only the service's own answer counts, never a page that stands in its place.
  * - `text`: the body as text; the screen decodes JSON itself where it needs to.
  * - `options`: an options fragment for a selection list.
  * - `none`: the content is not read; any successful reply counts as done.
@@ -54,12 +55,12 @@ export const endpoints = {
   get_kecamatan: { path: `${MAIN}get_kecamatan.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
   get_kelurahan: { path: `${MAIN}get_kelurahan.php`, base: "main", body: "fields", reply: "options", effect: "lookup" },
   get_kodepos: { path: `${MAIN}get_kodepos.php`, base: "main", body: "fields", reply: "text", effect: "lookup" },
-  kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "text", effect: "change" },
-  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "text", effect: "change" },
-  gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
-  lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "text", effect: "change" },
-  registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "none", effect: "change" },
-  registrasiAgent: { path: `${MAIN}registrasi_agent.php`, base: "main", body: "fields", reply: "text", effect: "change" },
+  kendaraan: { path: `${MAIN}kendaraan.php`, base: "main", body: "fields", reply: "json", effect: "change" },
+  properti: { path: `${MAIN}properti.php`, base: "main", body: "fields", reply: "json", effect: "change" },
+  gantiPassword: { path: `${MAIN}ganti-password.php`, base: "main", body: "fields", reply: "json", effect: "change" },
+  lupaPassword: { path: `${MAIN}lupa-password.php`, base: "main", body: "fields", reply: "json", effect: "change" },
+  registrasi: { path: `${MAIN}registrasi.php`, base: "main", body: "multipart", reply: "json", effect: "change" },
+  registrasiAgent: { path: `${MAIN}registrasi_agent.php`, base: "main", body: "fields", reply: "json", effect: "change" },
   produksiAgent: { path: `${MAIN}produksi-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
   pointAgent: { path: `${MAIN}point-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },
   akunAgent: { path: `${MAIN}akun-agent.php`, base: "main", body: "page", reply: "page", effect: "lookup" },

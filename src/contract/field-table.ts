@@ -17,7 +17,7 @@
 export type FieldKind =
   "amount" | "companion" | "list" | "text" | "multiline" | "date" | "toggle" | "result" | "value" | "file";
 
-/** An amount above its limit is refused with the row's message. */
+/** An amount (or a count) above its limit is refused with the row's message. */
 export interface AmountLimit {
   readonly limit: number;
   readonly message: string;

@@ -1,6 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { displayRupiah, formatRupiah, parseRupiah, readIntegerPrefix, readNumeric } from "./money.ts";
+import {
+  displayRupiah,
+  formatRupiah,
+  isUnreadableAmount,
+  parseRupiah,
+  readIntegerPrefix,
+  readNumeric,
+  readSumInsured,
+} from "./money.ts";
 
 describe("formatRupiah", () => {
   it.each([
@@ -14,7 +22,13 @@ describe("formatRupiah", () => {
     ["", ""],
     ["0005", "IDR. 0.005"],
     ["200,5", "IDR. 200,5"],
-    ["1,2,3", "IDR. 1,2"],
+    // More than one comma is no amount: left as typed for the agent to correct.
+    ["1,2,3", "1,2,3"],
+    ["150,000,000", "150,000,000"],
+    ["Rp150jt", "Rp150jt"],
+    ["Rp", ""],
+    ["IDR. 1.500.000,50", "IDR. 1.500.000,50"],
+    ["idr 5000", "IDR. 5.000"],
     [",", "IDR. ,"],
     ["-500", "IDR. 500"],
     ["1.5", "IDR. 15"],
@@ -45,9 +59,10 @@ describe("formatRupiah", () => {
     );
   });
 
-  it("keeps every digit and comma up to the second comma, in order", () => {
+  it("keeps every digit and comma of a readable text, in order", () => {
     fc.assert(
       fc.property(typed, (text) => {
+        fc.pre(!isUnreadableAmount(text));
         const kept = text
           .replace(/[^0-9,]/g, "")
           .split(",")
@@ -126,6 +141,24 @@ describe("the two readings", () => {
         expect(readIntegerPrefix(parsed)).toBe(n);
       }),
     );
+  });
+});
+
+describe("an amount pasted in another writing", () => {
+  // Field text at the key release, as pasted; the sum's reading, and the vehicle's numeric one.
+  it.each([
+    ["150,000,000", null, null],
+    ["Rp150jt", null, null],
+    ["150 juta", null, null],
+    ["Rp 150.000.000", null, null],
+    // The Part's own texts keep their readings: one decimal comma, the prefix, the separators.
+    ["1.500.000,50", 1_500_000, null],
+    ["IDR. 150.000.000", 150_000_000, 150_000_000],
+    ["150000000", 150_000_000, 150_000_000],
+  ])("%j reads as %j (sum insured) and %j (numeric)", (pasted, sum, numeric) => {
+    const parsed = parseRupiah(formatRupiah(pasted, "IDR. "));
+    expect(readSumInsured(parsed)).toBe(sum);
+    expect(readNumeric(parsed)).toBe(numeric);
   });
 });
 

@@ -5,7 +5,7 @@
 export const RUPIAH_PREFIX = "IDR. ";
 
 /** What a result field shows for a value that has no number. */
-const NO_VALUE_TEXT = "-";
+export const NO_VALUE_TEXT = "-";
 
 /** A computed amount with the text a result field shows for it. */
 export interface Figure {
@@ -20,12 +20,24 @@ const NINE = 57;
 const COMMA = 44;
 
 /**
+ * Whether a text cannot be an amount however it is read: a letter other than those of the
+ * prefix "IDR" in front ("Rp150jt", "150 juta"), or more than one "," ("150,000,000", an amount
+ * written in English). Reading such a text in part would rate a different amount.
+ */
+export function isUnreadableAmount(text: string): boolean {
+  const rest = text.replace(/^\s*IDR\.?/i, "");
+  return /[a-z]/i.test(rest) || rest.split(",").length > 2;
+}
+
+/**
  * Rewrites an amount field's text into its entry form: the prefix, the integer part in groups
  * of three joined by ".", then "," and the comma part when one was typed. Everything but digits
  * and "," is dropped, so the old prefix and separators never pile up; a text with nothing left
- * to keep becomes the empty text, prefix and all.
+ * to keep becomes the empty text, prefix and all. An unreadable text with digits stays as typed,
+ * so that the agent sees what to correct and no reading takes a part of it for the amount.
  */
 export function formatRupiah(text: string, prefix: string): string {
+  if (isUnreadableAmount(text) && /\d/.test(text)) return text;
   let integer = "";
   let commaPart = "";
   let commas = 0;
@@ -85,6 +97,14 @@ export function readIntegerPrefix(text: string): number | null {
   const start = skipBlanks(text, 0);
   const end = skipDigits(text, start);
   return end === start ? null : wholeNumber(text, start, end);
+}
+
+/**
+ * A parsed sum insured as whole rupiah: the integer-prefix reading of a text that can be read
+ * at all, so that "150,000,000" or "150jt" is no amount instead of 150.
+ */
+export function readSumInsured(parsed: string): number | null {
+  return isUnreadableAmount(parsed) ? null : readIntegerPrefix(parsed);
 }
 
 /** The digits from `start` to `end` as a number; `null` past the range of a double. */

@@ -2,6 +2,9 @@
 
 import type { FieldTable, ValueId } from "./field-table.ts";
 
+/** The most passengers a quotation covers: the seats of a large bus. */
+export const PASSENGER_LIMIT = { limit: 60, message: "Maksimal 60 penumpang" } as const;
+
 export const vehicleForm = [
   { id: "kegunaan", kind: "list", key: "a" },
   {
@@ -51,7 +54,8 @@ export const vehicleForm = [
     // The letter O is the message as agents know it.
     limit: { limit: 10_000_000, message: "Maksimal 1O JUTA" },
   },
-  { id: "paP", kind: "text", key: "zzzzz" },
+  // A number of people, not of rupiah: no vehicle seats more than a large bus.
+  { id: "paP", kind: "text", key: "zzzzz", limit: PASSENGER_LIMIT },
   {
     id: "total_paP",
     kind: "amount",

@@ -101,18 +101,28 @@ describe("the address cascade", () => {
     expect(fields.kodepos.value).toBe("23111");
   });
 
-  it("refreshes only the list just below a changed list", async () => {
+  it("a province changed after a village was chosen reloads the regencies and empties the rest", async () => {
     await chooseWholeAddress();
     choose(fields.provinsi, "51");
+    expect(fields.kodepos.value).toBe("");
     await reply("get_kabupaten.php", BALI);
     expect(seen(fields.kabupaten)).toEqual({ entries: ["", "KOTA DENPASAR"], shown: "" });
-    expect(seen(fields.kecamatan)).toEqual({ entries: ["", "MEURAXA"], shown: "MEURAXA" });
-    expect(seen(fields.kelurahan).shown).toBe("ULEE LHEUE");
-    expect(fields.kodepos.value).toBe("23231");
+    expect(seen(fields.kecamatan)).toEqual({ entries: [""], shown: "" });
+    expect(seen(fields.kelurahan)).toEqual({ entries: [""], shown: "" });
     expect(t.service.to("get_kecamatan.php")).toHaveLength(1);
   });
 
-  it("lets the reply that arrives last decide the entries", async () => {
+  it("drops a late reply for a list emptied by a change higher up", async () => {
+    await reply("get_provinsi.php", PROVINCES);
+    choose(fields.provinsi, "11");
+    await reply("get_kabupaten.php", ACEH);
+    choose(fields.kabupaten, "11.71");
+    choose(fields.provinsi, "51");
+    await reply("get_kecamatan.php", BANDA_ACEH);
+    expect(seen(fields.kecamatan).entries).toEqual([""]);
+  });
+
+  it("lets the latest choice decide the entries, whatever order the replies come in", async () => {
     await reply("get_provinsi.php", PROVINCES);
     choose(fields.provinsi, "11");
     choose(fields.provinsi, "51");
@@ -122,7 +132,28 @@ describe("the address cascade", () => {
     await t.settle();
     aceh?.reply(200, ACEH);
     await t.settle();
+    expect(seen(fields.kabupaten).entries).toEqual(["", "KOTA DENPASAR"]);
+  });
+
+  it.each<[string, () => void]>([
+    ["the connection returns", () => window.dispatchEvent(new Event("online"))],
+    ["the agent taps the list", () => fields.kabupaten.dispatchEvent(new Event("pointerdown"))],
+  ])("fetches a list that failed offline again when %s", async (_case, again) => {
+    await reply("get_provinsi.php", PROVINCES);
+    t.online = false;
+    choose(fields.provinsi, "11");
+    await t.settle();
+    expect(t.service.to("get_kabupaten.php")).toHaveLength(0);
+    expect(fields.kabupaten.disabled).toBe(false);
+    t.online = true;
+    again();
+    await reply("get_kabupaten.php", ACEH);
     expect(seen(fields.kabupaten).entries).toEqual(["", "KAB. ACEH SELATAN", "KOTA BANDA ACEH"]);
+    // Once filled, neither a tap nor the connection fetches it again.
+    fields.kabupaten.dispatchEvent(new Event("pointerdown"));
+    window.dispatchEvent(new Event("online"));
+    await t.settle();
+    expect(t.service.to("get_kabupaten.php")).toHaveLength(1);
   });
 
   it("sends nothing when the entry already chosen is chosen again", async () => {
@@ -237,11 +268,11 @@ describe("when the service fails", () => {
     ["no kodepos", `{"kode":"23231"}`],
     ["a null kodepos", `{"kodepos":null}`],
     ["a list", `["23231"]`],
-  ])("leaves the postal code as it was for a reply with %s", async (_, text) => {
+  ])("leaves no postal code of the village before for a reply with %s", async (_, text) => {
     await chooseWholeAddress();
     choose(fields.kelurahan, "");
     await reply("get_kodepos.php", text);
-    expect(fields.kodepos.value).toBe("23231");
+    expect(fields.kodepos.value).toBe("");
   });
 });
 

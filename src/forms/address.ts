@@ -1,6 +1,8 @@
 // The customer address cascade: province, regency, district and village lists, and the postal
-// code. A change of one list fetches the entries of the list just below it, and nothing further
-// down; the village fetches the postal code.
+// code. A change of one list fetches the entries of the list just below it and empties every
+// list further down and the postal code, so no village of another province is ever left chosen;
+// the village fetches the postal code. A list that could not be fetched is fetched again when
+// the connection returns or when the agent taps it.
 
 import { areaLookupKeys } from "../contract/area-lookups.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -84,24 +86,48 @@ function chosenEntry<E extends keyof typeof areaLookupKeys>(endpoint: E, list: H
 }
 
 /** Requests the province list at once and binds the four steps of the cascade. */
-export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContext, "on" | "request">): void {
+export function bindAddressCascade(
+  fields: AddressFields,
+  ctx: Pick<ScreenContext, "on" | "request" | "reconnected">,
+): void {
   const { provinsi, kabupaten, kecamatan, kelurahan, kodepos } = fields;
+  const lists = [provinsi, kabupaten, kecamatan, kelurahan];
+  // What each list opened with, for when a change higher up empties it.
+  const opening = new Map(lists.map((list) => [list, [...list.options].map((o) => o.cloneNode(true))]));
+  // Only the latest request of a list fills it: a reply for a province since changed is dropped.
+  const generation = new Map(lists.map((list) => [list, 0]));
+  let postalCodes = 0;
+  // Lists whose entries did not come for want of a connection, with the request that fetches them.
+  const failed = new Map<HTMLSelectElement, () => void>();
+
   const fetchEntries = <E extends ListEndpoint>(
     list: HTMLSelectElement,
     endpoint: E,
     body: RequestBody<E>,
   ) => {
+    const run = (generation.get(list) ?? 0) + 1;
+    generation.set(list, run);
+    failed.delete(list);
     startLoading(list);
     ctx.request(endpoint, body, (result) => {
-      if (result.ok) {
+      const current = generation.get(list) === run;
+      if (current && result.ok) {
         replaceEntries(list, result.text);
         remember(list);
       }
-      endLoading(list, result.ok);
+      if (current && !result.ok) failed.set(list, () => fetchEntries(list, endpoint, body));
+      endLoading(list, current && result.ok);
     });
   };
-  const writePostalCode = (result: ServiceResult) => {
-    if (!result.ok) return;
+  const empty = (list: HTMLSelectElement) => {
+    generation.set(list, (generation.get(list) ?? 0) + 1);
+    failed.delete(list);
+    list.replaceChildren(...(opening.get(list) ?? []).map((o) => o.cloneNode(true)));
+    showInitialEntry(list);
+    remember(list);
+  };
+  const writePostalCode = (run: number) => (result: ServiceResult) => {
+    if (!result.ok || run !== postalCodes) return;
     const code = decodeObject(result.text)?.kodepos;
     if (typeof code === "string" || typeof code === "number") kodepos.value = String(code);
   };
@@ -111,16 +137,24 @@ export function bindAddressCascade(fields: AddressFields, ctx: Pick<ScreenContex
     { list: kecamatan, next: kelurahan, endpoint: "get_kelurahan" },
     { list: kelurahan, next: null, endpoint: "get_kodepos" },
   ] as const;
-  for (const { list, next, endpoint } of steps) {
+  for (const [i, { list, next, endpoint }] of steps.entries()) {
     remember(list);
     ctx.on(list, "focus", () => remember(list));
+    // A tap on a list that could not be fetched fetches it again.
+    ctx.on(list, "pointerdown", () => failed.get(list)?.());
     ctx.on(list, "change", () => {
       if (list.value === lastSeen.get(list)) return;
       remember(list);
-      if (next === null) ctx.request(endpoint, chosenEntry(endpoint, list), writePostalCode);
+      for (const below of lists.slice(i + 2)) empty(below);
+      kodepos.value = "";
+      postalCodes += 1;
+      if (next === null) ctx.request(endpoint, chosenEntry(endpoint, list), writePostalCode(postalCodes));
       else fetchEntries(next, endpoint, chosenEntry(endpoint, list));
     });
   }
+  ctx.reconnected(() => {
+    for (const retry of [...failed.values()]) retry();
+  });
   fetchEntries(provinsi, "get_provinsi", { kind: "empty" });
 }
 

@@ -36,6 +36,14 @@ export interface CalculatorSetup<T extends FieldTable> {
   kirim(button: SendButton): Promise<void>;
   /** What "Bagikan" and "Cetak" hand the customer: the figures as the screen shows them. */
   summary(): Promise<Summary>;
+  /** The total that a quotation stands on, and the line under it. */
+  premium(): PremiumFigure;
+}
+
+/** A total (null while no product is chosen) and the line under it that says why it has no value. */
+export interface PremiumFigure {
+  total: HTMLElement | null;
+  line: HTMLOutputElement;
 }
 
 export interface Calculator<T extends FieldTable> {
@@ -45,9 +53,11 @@ export interface Calculator<T extends FieldTable> {
 }
 
 /** Under a total without a value when no single input can be named. */
-const CHECK_INPUTS = "Periksa kembali isian di atas";
+export const CHECK_INPUTS = "Periksa kembali isian di atas";
 
 const lineRuns = new WeakMap<HTMLOutputElement, number>();
+/** The reason each line shows, or is about to show, once its code has come. */
+const lineReasons = new WeakMap<HTMLOutputElement, Promise<string>>();
 
 /**
  * The line under a total: what keeps it from being computed, empty while it has a value. The
@@ -65,20 +75,31 @@ export function writeMissing(
   const write = (text: string) => {
     if (lineRuns.get(line) === run) line.textContent = text;
   };
-  reason().then(
-    (text) => write(text ?? CHECK_INPUTS),
-    () => write(CHECK_INPUTS),
+  const text = reason().then(
+    (found) => found ?? CHECK_INPUTS,
+    () => CHECK_INPUTS,
   );
+  lineReasons.set(line, text);
+  void text.then(write);
+}
+
+/** The reason a line shows, or is about to show, once its code has come. */
+export function lineReason(line: HTMLOutputElement): Promise<string> | undefined {
+  return lineReasons.get(line);
 }
 
 /** Shown when the code of "Bagikan" and "Cetak" cannot be fetched. */
 const NOT_HANDED_OVER = "Ringkasan belum dapat dibuat. Periksa koneksi internet lalu coba lagi.";
 
-/** "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. */
+/**
+ * "Bagikan" or "Cetak", with their code and the summary's fetched on the first press. Given the
+ * total the figures stand on, nothing is handed over while it has no value.
+ */
 export async function handOver(
   ctx: ScreenContext,
   how: "bagikan" | "cetak",
   summary: () => Promise<Summary>,
+  premium?: PremiumFigure,
 ): Promise<void> {
   let module: typeof import("./hand-over.ts");
   let shown: Summary;
@@ -88,7 +109,9 @@ export async function handOver(
     await ctx.messageBox(NOT_HANDED_OVER);
     return;
   }
-  if (how === "bagikan") await module.bagikan(ctx, shown);
+  const reason = premium ? await module.missingPremium(premium) : null;
+  if (reason !== null) await ctx.messageBox(reason);
+  else if (how === "bagikan") await module.bagikan(ctx, shown);
   else module.cetak(ctx, shown);
 }
 
@@ -195,18 +218,21 @@ export function mountCalculator<const T extends FieldTable>(
 }
 
 /** "Bagikan" and "Cetak" in `share-actions`, hidden until figures are shown; one share at a time. */
-function bindHandOver(ctx: ScreenContext, own: Pick<CalculatorSetup<FieldTable>, "summary">): HTMLElement {
+function bindHandOver(
+  ctx: ScreenContext,
+  own: Pick<CalculatorSetup<FieldTable>, "summary" | "premium">,
+): HTMLElement {
   const actions = ctx.find("share-actions");
   if (!actions) throw new Error("a calculator without its share actions");
   let sharing = false;
   ctx.on(button(ctx, "btn-bagikan"), "click", () => {
     if (sharing) return;
     sharing = true;
-    void handOver(ctx, "bagikan", own.summary).finally(() => {
+    void handOver(ctx, "bagikan", own.summary, own.premium()).finally(() => {
       sharing = false;
     });
   });
-  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary));
+  ctx.on(button(ctx, "btn-cetak"), "click", () => void handOver(ctx, "cetak", own.summary, own.premium()));
   return actions;
 }
 

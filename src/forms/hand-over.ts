@@ -1,7 +1,9 @@
 // "Bagikan" and "Cetak": the summary of what the calculator shows, handed to the customer. Loaded
 // on the first press, so a calculator does not fetch the words of the total before it is used.
 
+import { NO_VALUE_TEXT } from "../contract/money.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import { CHECK_INPUTS, lineReason, type PremiumFigure } from "./calculator-shell.ts";
 import { ESTIMATE_NOTE, type Summary, summaryLines, summaryText } from "./summary.ts";
 
 export const COPIED = "Ringkasan disalin. Tempelkan di WhatsApp atau aplikasi lain untuk dikirim ke nasabah.";
@@ -16,4 +18,14 @@ export async function bagikan(ctx: ScreenContext, summary: Summary): Promise<voi
 
 export function cetak(ctx: ScreenContext, summary: Summary): void {
   ctx.print({ title: summary.title, lines: summaryLines(summary), note: ESTIMATE_NOTE });
+}
+
+/**
+ * Why the figures as shown make no quotation: the reason under a total without a value, or
+ * null when the total has one. A quotation of "-" is neither sent, shared nor printed.
+ */
+export function missingPremium(premium: PremiumFigure): Promise<string | null> {
+  const shown = premium.total?.textContent ?? "";
+  if (shown !== "" && shown !== NO_VALUE_TEXT) return Promise.resolve(null);
+  return lineReason(premium.line) ?? Promise.resolve(CHECK_INPUTS);
 }

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { bindPeriod, type PeriodFields, resetPeriod, tanggal } from "./period.ts";
 
@@ -16,18 +18,20 @@ function periodMarkup(): PeriodFields {
 }
 
 describe("tanggal", () => {
+  // Typed, the first day as written back, and the end.
   it.each([
-    ["01 March 2019", "29 February 2020"],
-    ["5 march 2020", "05 March 2021"],
-    ["not a date", ""],
-    ["", ""],
-  ])("writes the end for %j", (typed, end) => {
+    ["01 March 2019", "01 March 2019", "29 February 2020"],
+    ["5 march 2020", "05 March 2020", "05 March 2021"],
+    ["31/12/2026", "31 December 2026", "31 December 2027"],
+    ["31 Desember 2026", "31 December 2026", "31 December 2027"],
+    ["not a date", "not a date", ""],
+    ["", "", ""],
+  ])("writes the end for %j", (typed, first, end) => {
     const fields = periodMarkup();
     fields.to.value = "01 January 2000";
     fields.from.value = typed;
-    tanggal(fields);
-    expect(fields.to.value).toBe(end);
-    expect(fields.from.value).toBe(typed);
+    tanggal(fields, readTypedDate);
+    expect([fields.from.value, fields.to.value]).toEqual([first, end]);
   });
 
   it("reset empties both fields", () => {
@@ -84,31 +88,31 @@ describe("the date picker on the first day", () => {
     fields.from.focus();
     expect(calendar()?.classList.contains("open")).toBe(true);
     expect(calendar()?.classList.contains("animate")).toBe(true);
-    expect(labels(menu("Month"))).toEqual(["Aug", "Sep", "Oct", "Nov", "Dec"]);
-    expect(menu("Month").value).toBe("7");
-    const years = labels(menu("Year"));
+    expect(labels(menu("Bulan"))).toEqual(["Agu", "Sep", "Okt", "Nov", "Des"]);
+    expect(menu("Bulan").value).toBe("7");
+    const years = labels(menu("Tahun"));
     expect([years.length, years[0], years.at(-1)]).toEqual([51, "2024", "2074"]);
   });
 
   it("offers every month in a later year and moves the calendar with the menus", async () => {
     await bind();
     fields.from.focus();
-    choose(menu("Year"), "2025");
-    expect(labels(menu("Month"))).toHaveLength(12);
-    choose(menu("Month"), "1");
-    expect(day("February 10, 2025")).toBeTruthy();
+    choose(menu("Tahun"), "2025");
+    expect(labels(menu("Bulan"))).toHaveLength(12);
+    choose(menu("Bulan"), "1");
+    expect(day("Februari 10, 2025")).toBeTruthy();
     // Back in the current year the calendar cannot show a month before the current one.
-    choose(menu("Year"), "2024");
-    expect(menu("Month").value).toBe("7");
-    expect(day("August 20, 2024")).toBeTruthy();
+    choose(menu("Tahun"), "2024");
+    expect(menu("Bulan").value).toBe("7");
+    expect(day("Agustus 20, 2024")).toBeTruthy();
   });
 
   it("writes a picked day and its end; days before today cannot be picked", async () => {
     await bind();
     fields.from.focus();
-    day("August 14, 2024").click();
+    day("Agustus 14, 2024").click();
     expect(fields.from.value).toBe("");
-    day("August 15, 2024").click();
+    day("Agustus 15, 2024").click();
     expect([fields.from.value, fields.to.value]).toEqual(["15 August 2024", "15 August 2025"]);
   });
 
@@ -123,12 +127,20 @@ describe("the date picker on the first day", () => {
     expect([fields.from.value, fields.to.value]).toEqual(["01 March 2019", "29 February 2020"]);
   });
 
+  it("once the picker is in place, writes a day typed as 31/12/2026 back as the date text", async () => {
+    await bind();
+    fields.from.focus();
+    fields.from.value = "31/12/2026";
+    fields.from.blur();
+    expect([fields.from.value, fields.to.value]).toEqual(["31 December 2026", "31 December 2027"]);
+  });
+
   it("opens on a typed day", async () => {
     await bind();
     fields.from.value = "03 February 2026";
     fields.from.focus();
-    expect([menu("Year").value, menu("Month").value]).toEqual(["2026", "1"]);
-    expect(day("February 3, 2026").classList.contains("selected")).toBe(true);
+    expect([menu("Tahun").value, menu("Bulan").value]).toEqual(["2026", "1"]);
+    expect(day("Februari 3, 2026").classList.contains("selected")).toBe(true);
   });
 
   it("opens without the animation under reduced motion and goes with the screen", async () => {

@@ -4,14 +4,21 @@
 import { coverEnd, readDateText, writeDateText } from "../contract/dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 
+type DateReader = (text: string) => Date | null;
+
 export interface PeriodFields {
   from: HTMLInputElement;
   to: HTMLInputElement;
 }
 
-/** Writes the end of cover for the text of the first day; a text that is no date leaves no end. */
-export function tanggal({ from, to }: PeriodFields): void {
-  const first = readDateText(from.value);
+/**
+ * Writes the end of cover for the text of the first day; a text that is no date leaves no end.
+ * A day typed another way ("31/12/2026", "31 Desember 2026") is written back as the date text,
+ * which is what the quotation sends.
+ */
+export function tanggal({ from, to }: PeriodFields, read: DateReader = readDateText): void {
+  const first = read(from.value);
+  if (first) from.value = writeDateText(first);
   to.value = first ? writeDateText(coverEnd(first)) : "";
 }
 
@@ -29,11 +36,18 @@ export async function bindPeriod(
   fields: PeriodFields,
   ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
 ): Promise<boolean> {
-  ctx.on(fields.from, "blur", () => tanggal(fields));
+  // Until the reader of the other ways of typing a day has come, the date text is read.
+  let read: DateReader = readDateText;
+  ctx.on(fields.from, "blur", () => tanggal(fields, read));
   // The picker's own code comes with flatpickr, when a period is first reached.
   let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
   try {
-    ({ attachDatePicker } = await import("../platform/date-picker.ts"));
+    let typed: typeof import("../contract/typed-dates.ts");
+    [{ attachDatePicker }, typed] = await Promise.all([
+      import("../platform/date-picker.ts"),
+      import("../contract/typed-dates.ts"),
+    ]);
+    read = typed.readTypedDate;
   } catch (error) {
     console.error("date picker failed to load", error);
     return false;
@@ -44,8 +58,8 @@ export async function bindPeriod(
     reducedMotion: ctx.reducedMotion,
     signal: ctx.signal,
     write: writeDateText,
-    read: readDateText,
-    onPick: () => tanggal(fields),
+    read,
+    onPick: () => tanggal(fields, read),
   });
 }
 

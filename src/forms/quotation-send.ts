@@ -1,24 +1,23 @@
-// Sending a quotation: the send button held while the request is under way, the reply told, and
-// an empty calculator once the agent has read that it arrived.
+// Sending a quotation: the send path every screen shares, then the answer told and an empty
+// calculator once the agent has read that it arrived.
 
 import { storedAgentId } from "../app/agent.ts";
+import { type SendOutcome, sendFromButton } from "../app/send.ts";
 import type { EndpointOf, FieldKeys } from "../contract/endpoints.ts";
 import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
-import { handOver } from "./calculator-shell.ts";
+import type { Fields } from "../service/client.ts";
+import { handOver, type PremiumFigure } from "./calculator-shell.ts";
+import { missingPremium } from "./hand-over.ts";
 import type { Summary } from "./summary.ts";
 
-export const DELIVERED_TITLE = "Penawaran terkirim";
+const DELIVERED_TITLE = "Penawaran terkirim";
 /** OK first: the focused button goes on as before; the other hands the summary over first. */
-export const DELIVERED_BUTTONS = ["OK", "Bagikan"] as const;
+const DELIVERED_BUTTONS = ["OK", "Bagikan"] as const;
 
 /** Shown for a refusal that gives no reason of its own. */
 export const NOT_RECEIVED = "Penawaran belum kami terima.";
-
-/** How a reply that arrived reads: delivered with a text to show, refused with its reason, or failed. */
-export type QuotationVerdict = { delivered: string } | { refused: string } | "failed";
 
 export interface QuotationSend<E extends EndpointOf<"fields">> {
   endpoint: E;
@@ -26,50 +25,48 @@ export interface QuotationSend<E extends EndpointOf<"fields">> {
   button: SendButton;
   /** The calculator, opened empty for the next quotation. */
   page: string;
-  read(replyText: string): QuotationVerdict;
+  /** The text that tells the agent the service took the quotation. */
+  delivered(sent: Extract<SendOutcome, { kind: "sent" }>): string;
   /** The summary for the customer, with the number the reply gives the quotation; fetched on demand. */
   summary?(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on; without a value nothing is sent. */
+  premium: PremiumFigure;
 }
 
 /**
- * A failure (no connection, an error status, a reply read as failed) is told and keeps everything
- * typed; so does a refusal, which shows its reason. A delivered quotation shows its text, then an
- * empty calculator.
+ * Anything but a quotation the service took is told and keeps everything typed. A taken one shows
+ * its text, then an empty calculator.
  */
-export function sendQuotation<E extends EndpointOf<"fields">>(
+export async function sendQuotation<E extends EndpointOf<"fields">>(
   ctx: ScreenContext,
   send: QuotationSend<E>,
-): void {
-  // One quotation at a time: a disabled button takes no second press while this one is under way.
-  send.button.pending(true);
-  ctx.request<EndpointOf<"fields">>(send.endpoint, { kind: "fields", fields: send.fields }, (result) => {
-    const verdict = result.ok ? send.read(result.text) : "failed";
-    if (verdict === "failed") {
-      send.button.pending(false);
-      ctx.notices.error(CONNECTION_NOTICE);
-      return;
-    }
-    if ("refused" in verdict) {
-      send.button.pending(false);
-      void ctx.messageBox(verdict.refused);
-      return;
-    }
-    const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
-    const { summary } = send;
-    if (!summary) {
-      void ctx.messageBox(verdict.delivered).then(reopen);
-      return;
-    }
-    // The figures are still on the screen: the customer can have them, with the number, before it empties.
-    const number = quotationNumberIn(result.ok ? result.text : "");
-    void ctx
-      .confirm({ title: DELIVERED_TITLE, message: verdict.delivered, buttons: DELIVERED_BUTTONS })
-      .then((chosen) => (chosen === 2 ? handOver(ctx, "bagikan", () => summary(number)) : undefined))
-      .then(reopen);
+): Promise<void> {
+  const reason = await missingPremium(send.premium);
+  if (reason !== null) {
+    send.button.pending(false);
+    void ctx.messageBox(reason);
+    return;
+  }
+  sendFromButton<EndpointOf<"fields">>(ctx, {
+    endpoint: send.endpoint,
+    body: { kind: "fields", fields: send.fields },
+    button: send.button,
+    refusedText: NOT_RECEIVED,
+    sent(outcome) {
+      const text = send.delivered(outcome);
+      const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
+      const { summary } = send;
+      if (!summary) {
+        void ctx.messageBox(text).then(reopen);
+        return;
+      }
+      // The figures are still on the screen: the customer can have them, with the number, before it empties.
+      void ctx
+        .confirm({ title: DELIVERED_TITLE, message: text, buttons: DELIVERED_BUTTONS })
+        .then((chosen) =>
+          chosen === 2 ? handOver(ctx, "bagikan", () => summary(outcome.number)) : undefined,
+        )
+        .then(reopen);
+    },
   });
-}
-
-/** A quotation number as the back office writes it, found in its reply text. */
-export function quotationNumberIn(text: string): string | null {
-  return /\bK[BP]-\d{4}-\d{6,}\b/.exec(text)?.[0] ?? null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quotationNumberIn } from "./quotation-send.ts";
+import { quotationNumberIn } from "../app/send.ts";
 import { summaryText, totalInWords } from "./summary.ts";
 
 describe("totalInWords", () => {

@@ -31,12 +31,14 @@ function startOfDay(moment: Date): Date {
 }
 
 async function loadFlatpickr() {
-  const [module] = await Promise.all([
+  const [module, language] = await Promise.all([
     import("flatpickr"),
+    import("flatpickr/dist/l10n/id.js"),
     import("flatpickr/dist/flatpickr.css"),
     import("./date-picker.css"),
   ]);
-  return module.default;
+  // The calendar speaks Indonesian; the text written into the field stays the date text.
+  return { flatpickr: module.default, locale: language.Indonesian };
 }
 
 /** Attaches a picker that opens when the field gets the focus or is tapped. False if it could not load. */
@@ -44,9 +46,9 @@ export async function attachDatePicker(
   field: HTMLInputElement,
   options: DatePickerOptions,
 ): Promise<boolean> {
-  let flatpickr: Awaited<ReturnType<typeof loadFlatpickr>>;
+  let loaded: Awaited<ReturnType<typeof loadFlatpickr>>;
   try {
-    flatpickr = await loadFlatpickr();
+    loaded = await loadFlatpickr();
   } catch (error) {
     // Offline without the picker's chunk: typing a date still works.
     console.error("date picker failed to load", error);
@@ -58,7 +60,8 @@ export async function attachDatePicker(
   const doc = field.ownerDocument;
   const menus = new HeaderMenus(doc, today, options.yearsAfter, signal);
   const sync = (_dates: Date[], _text: string, self: Instance) => menus.sync(self);
-  const picker = flatpickr(doc.createElement("input"), {
+  const picker = loaded.flatpickr(doc.createElement("input"), {
+    locale: loaded.locale,
     minDate: today,
     now: options.today,
     positionElement: field,
@@ -109,8 +112,8 @@ class HeaderMenus {
     yearsAfter: number,
     private readonly signal: AbortSignal,
   ) {
-    this.month = this.menu("Month");
-    this.year = this.menu("Year");
+    this.month = this.menu("Bulan");
+    this.year = this.menu("Tahun");
     const first = today.getFullYear();
     for (let year = first; year <= first + yearsAfter; year++) {
       this.year.append(this.entry(String(year), String(year)));

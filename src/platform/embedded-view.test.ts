@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { embeddedView } from "./embedded-view.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { embeddedView, NEEDS_CONNECTION } from "./embedded-view.ts";
 import { type PageRequest, servePages } from "./host.testing.ts";
 
 let pages: PageRequest[];
@@ -48,5 +48,23 @@ describe("the embedded view", () => {
     await loaded;
     expect(holder.classList.contains("embedded-loading")).toBe(false);
     expect(holder.hasAttribute("aria-busy")).toBe(false);
+  });
+});
+
+describe("the embedded view offline", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("shows the app's own card instead of the browser's error page, and the page once back online", () => {
+    let online = false;
+    vi.spyOn(window.navigator, "onLine", "get").mockImplementation(() => online);
+    const holder = embeddedView(document, PAGE, new AbortController().signal);
+    document.body.append(holder);
+    expect(holder.querySelector("iframe")).toBeNull();
+    expect(holder.querySelector('[role="status"]')?.textContent).toContain(NEEDS_CONNECTION);
+    expect(pages).toEqual([]);
+    online = true;
+    window.dispatchEvent(new Event("online"));
+    expect(holder.querySelector("iframe")?.getAttribute("src")).toBe(PAGE.address);
+    expect(holder.textContent).not.toContain(NEEDS_CONNECTION);
   });
 });

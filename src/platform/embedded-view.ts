@@ -17,6 +17,10 @@ export interface EmbeddedPage {
 
 const LOADING_CLASS = "embedded-loading";
 
+/** What an embedded page shows while the device has no connection, instead of the browser's error page. */
+export const NEEDS_CONNECTION = "Halaman ini memerlukan koneksi internet.";
+const LOADS_WHEN_BACK = "Halaman akan dimuat saat koneksi kembali.";
+
 /**
  * An `iframe` for the page inside a holder that shows a quiet loading state until the page has
  * loaded (or failed to, which shows whatever the view shows for a failed load). The holder is
@@ -46,7 +50,38 @@ export function embeddedView(doc: Document, page: EmbeddedPage, signal: AbortSig
     },
     { once: true, signal },
   );
-  frame.src = page.address;
-  holder.append(frame);
+  const load = () => {
+    frame.src = page.address;
+    holder.replaceChildren(frame);
+  };
+  const view = doc.defaultView;
+  if (view?.navigator.onLine !== false) {
+    load();
+    return holder;
+  }
+  // Offline: the app's own card, as wide as the region shows, and the page once the connection is back.
+  holder.style.width = "100%";
+  holder.classList.remove(LOADING_CLASS);
+  holder.removeAttribute("aria-busy");
+  const card = doc.createElement("div");
+  card.className = "embedded-offline";
+  card.setAttribute("role", "status");
+  const needs = doc.createElement("p");
+  needs.className = "embedded-offline-title";
+  needs.textContent = NEEDS_CONNECTION;
+  const when = doc.createElement("p");
+  when.textContent = LOADS_WHEN_BACK;
+  card.append(needs, when);
+  holder.append(card);
+  view.addEventListener(
+    "online",
+    () => {
+      holder.style.width = page.width;
+      holder.classList.add(LOADING_CLASS);
+      holder.setAttribute("aria-busy", "true");
+      load();
+    },
+    { once: true, signal },
+  );
   return holder;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { CONNECTION_NOTICE, OFFLINE_NOTICE, type ServiceResult } from "../service/client.ts";
+import { CONNECTION_NOTICE, type ServiceResult } from "../service/client.ts";
 import { createTestHost, type TestHost } from "./host.testing.ts";
+import { OFFLINE_PLAIN_NOTICE } from "./notices.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
 /** Fake timers for one test: time moves only when the test moves it. */
@@ -206,7 +207,7 @@ describe("the screen host", () => {
         },
         "offline",
         0,
-        OFFLINE_NOTICE,
+        OFFLINE_PLAIN_NOTICE,
       ],
       [
         "reads as offline when the connection went while it was under way",
@@ -217,7 +218,7 @@ describe("the screen host", () => {
         },
         "offline",
         1,
-        OFFLINE_NOTICE,
+        OFFLINE_PLAIN_NOTICE,
       ],
       [
         "reads as a network failure when it drops while the device is online",
@@ -263,7 +264,7 @@ describe("the screen host", () => {
       app.online = false;
       send();
       await app.settle();
-      expect(app.notices()).toEqual([OFFLINE_NOTICE]);
+      expect(app.notices()).toEqual([OFFLINE_PLAIN_NOTICE]);
       app.online = true;
       send();
       app.service.pending("kendaraan.php").drop();

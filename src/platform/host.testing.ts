@@ -13,8 +13,8 @@ export interface SentRequest {
   contentType: string | undefined;
   /** The body as sent; a multipart body as its FormData. */
   body: string | FormData | null;
-  /** Answers the request. */
-  reply(status: number, text: string): void;
+  /** Answers the request; `redirected` as a reply that came at the end of a redirect. */
+  reply(status: number, text: string, redirected?: boolean): void;
   /** Ends the request without a reply, as a dropped connection does. */
   drop(): void;
   readonly settled: boolean;
@@ -22,7 +22,9 @@ export interface SentRequest {
   readonly aborted: boolean;
 }
 
-export type AutoReply = (request: SentRequest) => { status: number; text: string } | "drop" | undefined;
+export type AutoReply = (
+  request: SentRequest,
+) => { status: number; text: string; redirected?: boolean } | "drop" | undefined;
 
 export class FakeService {
   readonly sent: SentRequest[] = [];
@@ -43,10 +45,10 @@ export class FakeService {
         path: url.pathname,
         contentType: request.headers["Content-Type"],
         body: request.body,
-        reply(status, text) {
+        reply(status, text, redirected = false) {
           if (settled) return;
           settled = true;
-          resolve({ status, text });
+          resolve({ status, text, redirected });
         },
         drop() {
           if (settled) return;
@@ -71,7 +73,7 @@ export class FakeService {
       this.sent.push(sent);
       const auto = this.auto?.(sent);
       if (auto === "drop") sent.drop();
-      else if (auto) sent.reply(auto.status, auto.text);
+      else if (auto) sent.reply(auto.status, auto.text, auto.redirected);
     });
 
   /** Requests sent to a path ending in `suffix`. */

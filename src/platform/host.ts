@@ -221,6 +221,9 @@ export class ScreenHost {
         target.addEventListener(type, handler as EventListener, { signal });
       },
       signal,
+      reconnected(fn) {
+        view?.addEventListener("online", () => gate.run(guarded(fn), signal), { signal });
+      },
       setTimeout(fn, ms) {
         if (!view) return;
         const id = view.setTimeout(() => gate.run(guarded(fn), signal), ms);
@@ -251,6 +254,12 @@ export class ScreenHost {
       },
       messageBox: (text) => modal(() => messageBox(o.overlay, text, signal)),
       confirm: (options) => modal(() => confirmDialog(o.overlay, options, signal)),
+      overlay: (show) =>
+        new Promise((resolve) => {
+          void show(o.overlay, signal).then((value) => {
+            if (!signal.aborted) resolve(value);
+          });
+        }),
       open: (next) => {
         if (!signal.aborted) void this.open(next);
       },

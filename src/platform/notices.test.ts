@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createNoticeArea } from "./notices.ts";
+import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
+import { bindConnectionMark, OFFLINE_MARK } from "./connection-mark.ts";
+import { createNoticeArea, OFFLINE_PLAIN_NOTICE } from "./notices.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -47,5 +49,49 @@ describe("notices", () => {
     expect(region.textContent).toBe("tap 6");
     vi.advanceTimersByTime(1);
     expect(region.textContent).toBe("");
+  });
+});
+
+describe("being offline", () => {
+  it("is told once, then left to the lasting mark until the connection is back", () => {
+    vi.useFakeTimers();
+    const region = document.createElement("div");
+    const notices = createNoticeArea(region);
+    notices.error(OFFLINE_NOTICE);
+    vi.advanceTimersByTime(5000);
+    notices.error(OFFLINE_NOTICE);
+    expect(region.textContent).toBe("");
+    // The plain notice is a notice of its own, told once as well.
+    notices.error(OFFLINE_PLAIN_NOTICE);
+    expect(region.textContent).toBe(OFFLINE_PLAIN_NOTICE);
+    vi.advanceTimersByTime(5000);
+    notices.error(OFFLINE_PLAIN_NOTICE);
+    expect(region.textContent).toBe("");
+    // Other notices are told as ever.
+    notices.error(CONNECTION_NOTICE);
+    expect(region.textContent).toBe(CONNECTION_NOTICE);
+    vi.advanceTimersByTime(5000);
+    notices.reconnected();
+    notices.error(OFFLINE_NOTICE);
+    expect(region.textContent).toBe(OFFLINE_NOTICE);
+  });
+
+  it("shows the mark while the device is offline, and only then", () => {
+    const notices = { reconnected: vi.fn() };
+    let online = false;
+    const win = window;
+    vi.spyOn(win.navigator, "onLine", "get").mockImplementation(() => online);
+    const gone = new AbortController();
+    const mark = bindConnectionMark(win, notices, gone.signal);
+    expect([mark.hidden, mark.textContent]).toEqual([false, OFFLINE_MARK]);
+    online = true;
+    win.dispatchEvent(new Event("online"));
+    expect([mark.hidden, notices.reconnected.mock.calls.length]).toEqual([true, 1]);
+    online = false;
+    win.dispatchEvent(new Event("offline"));
+    expect(mark.hidden).toBe(false);
+    gone.abort();
+    mark.remove();
+    vi.restoreAllMocks();
   });
 });

@@ -3,11 +3,18 @@
 
 import "./update.css";
 import { registerSW } from "virtual:pwa-register";
+import { bindConnectionMark } from "./connection-mark.ts";
 import type { ScreenHost } from "./host.ts";
+import type { NoticeArea } from "./notices.ts";
 import { createUpdateBanner, takeOver, updateOffer } from "./update.ts";
 
 /** Registers the worker; returns what the host calls each time a screen is in place. */
-export function startOffline(host: ScreenHost, win: Window): () => void {
+export function startOffline(
+  host: ScreenHost,
+  win: Window,
+  notices: Pick<NoticeArea, "reconnected">,
+): () => void {
+  bindConnectionMark(win, notices);
   // A waiting new version is offered only while the open screen holds no unsent work; reloading
   // still goes through the leave question, in case the agent began typing since.
   const update = updateOffer(

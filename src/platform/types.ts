@@ -70,6 +70,8 @@ export interface ScreenContext {
   ): void;
   /** Aborted when the screen is replaced. */
   readonly signal: AbortSignal;
+  /** Runs `fn` each time the device's connection comes back, for as long as the screen lives. */
+  reconnected(fn: () => void): void;
   /** Runs `fn` after `ms`, through the modal gate; cleared when the screen goes. */
   setTimeout(fn: () => void, ms: number): void;
   /**
@@ -100,6 +102,12 @@ export interface ScreenContext {
   messageBox(text: string): Promise<void>;
   /** Confirmation dialog; resolves with the chosen button's number from 1, or 0 when dismissed. */
   confirm(options: ConfirmOptions): Promise<number>;
+  /**
+   * A modal view of the screen's own, built by `show` in the dialog layer. Unlike the boxes it
+   * holds no replies back, since it sends requests itself; closed when the screen goes, and then
+   * leads nowhere.
+   */
+  overlay<T>(show: (layer: HTMLElement, signal: AbortSignal) => Promise<T>): Promise<T>;
   /** Opens another screen by its address, replacing this one. */
   open(address: string): void;
   /**

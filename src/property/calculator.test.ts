@@ -248,9 +248,29 @@ describe("hitung", () => {
       "a house without contents",
       (p: PropertyPage) => {
         p.choose("product_type", "compre_tinggal");
+        p.chooseLabel("occupasy1", "Rumah Tinggal");
         p.type("sum_insured", "500000000");
       },
       "Nilai isi bangunan belum diisi",
+    ],
+    [
+      "a house at the empty occupancy",
+      (p: PropertyPage) => {
+        p.choose("product_type", "compre_tinggal");
+        p.type("sum_insured", "500000000");
+        p.type("nilai_isi_bangunan1", "100000000");
+      },
+      "Okupasi belum dipilih",
+    ],
+    [
+      "a building value pasted as 150,000,000",
+      (p: PropertyPage) => {
+        p.choose("product_type", "compre_tinggal");
+        p.chooseLabel("occupasy1", "Rumah Tinggal");
+        p.type("sum_insured", "150,000,000");
+        p.type("nilai_isi_bangunan1", "100000000");
+      },
+      "Nilai bangunan belum diisi dengan benar",
     ],
   ])("a total without a value says what is missing: %s", async (_case, fill, line) => {
     page = await openProperty();

@@ -121,6 +121,10 @@ function mount(ctx: ScreenContext): void {
     ctx.on(f.product_type, "change", () => showDiv(ctx, f.product_type.value));
     ctx.on(f.sum_insured, "click", () => tampilkan2(ctx, f));
     const compute = () => hitung(f, ctx.locale);
+    const premiumOf = () => {
+      const total = productTotalName(f.product_type.value);
+      return { total: total === null ? null : f[total], line: f.totalReason };
+    };
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
       import("./summary.ts").then((m) => m.propertySummary(ctx.root, f, number));
@@ -135,8 +139,11 @@ function mount(ctx: ScreenContext): void {
       // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
       clearButtons: ["btn-kembali", "btn-kembali-3"],
       kirim: (button) =>
-        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
+        import("./quote.ts").then((m) =>
+          m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
+        ),
       summary: () => summaryOf(null),
+      premium: premiumOf,
     };
   });
 }

@@ -32,7 +32,31 @@ describe("what keeps the property total from being computed", () => {
     ["no building and no stock", { sum_insured1: "", stok2: "" }, "Nilai bangunan belum diisi"],
     ["no contents", { nilai_isi_bangunan2: "" }, "Nilai isi bangunan belum diisi"],
     ["no stock", { stok2: "" }, "Nilai stok belum diisi"],
-    ["no stock on a house, which has none", { product_type: "compre_tinggal", stok2: "" }, null],
+    [
+      "no stock on a house, which has none",
+      { product_type: "compre_tinggal", occupasy1: "0.0298", stok2: "" },
+      null,
+    ],
+    // The empty entry of "Okupasi" is no rate of 0 %.
+    ["a shop at the empty occupancy", { occupasy: "" }, "Okupasi belum dipilih"],
+    [
+      "a house at the empty occupancy",
+      { product_type: "compre_tinggal", occupasy1: "" },
+      "Okupasi belum dipilih",
+    ],
+    ["a package, which has its own rate", { product_type: "kalunda", occupasy: "" }, null],
+    // Pasted amounts that cannot be read are not read in part.
+    [
+      "a building value with English separators",
+      { sum_insured1: "150,000,000" },
+      "Nilai bangunan belum diisi dengan benar",
+    ],
+    [
+      "contents as Rp150jt",
+      { nilai_isi_bangunan2: "Rp150jt" },
+      "Nilai isi bangunan belum diisi dengan benar",
+    ],
+    ["a stock with a decimal comma", { stok2: " 1500000,50" }, null],
     ["EQ/VET without a region", { FWTWD2: "YES" }, "Wilayah belum dipilih"],
     ["EQ/VET with a region", { FWTWD2: "YES", region1: "jakarta" }, null],
   ])("%s: %j", (_case, change, reason) => {
@@ -45,6 +69,8 @@ describe("what keeps the property total from being computed", () => {
     const amount = fc.oneof(
       fc.constant(""),
       fc.constant(" 12,5"),
+      fc.constant("150,000,000"),
+      fc.constant("Rp150jt"),
       fc.integer({ min: 0, max: 10_000_000_000 }).map((n) => ` ${n}`),
     );
     const flag = fc.constantFrom("YES", "NO", "");

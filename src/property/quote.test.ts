@@ -122,15 +122,48 @@ describe("the quotation request", () => {
     expect(q.m).not.toBe("-");
   });
 
-  it("without a product sends kosong, an empty m and the region kosong", async () => {
-    page = await openProperty();
-    page.type("sum_insured", "100000000");
-    page.press("btn-hitung");
-    page.press("btn-nasabah");
-    await kirim();
-    const q = byKey();
-    expect([q.a, q.m, q.f]).toEqual(["kosong", "", "kosong"]);
-  });
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "without a product",
+      async () => {
+        page = await openProperty();
+        page.type("sum_insured", "100000000");
+      },
+      "Produk belum dipilih",
+    ],
+    [
+      "at the empty occupancy",
+      async () => {
+        page = await openWithShop();
+        page.choose("occupasy", "");
+      },
+      "Okupasi belum dipilih",
+    ],
+    [
+      "after the form is cleared",
+      async () => {
+        await shopWithCustomer();
+        page.press("btn-kembali-3");
+        await page.app.settle();
+        await page.app.press("Hapus");
+      },
+      "Produk belum dipilih",
+    ],
+  ])(
+    "%s, a total of - is neither sent, shared nor printed, and the reason is told",
+    async (_case, fill, reason) => {
+      await fill();
+      page.press("btn-hitung");
+      for (const id of ["submit-form", "btn-bagikan", "btn-cetak"]) {
+        page.press(id);
+        await vi.waitFor(() => expect(page.message()).toBe(reason));
+        await page.app.press("OK");
+      }
+      expect(page.app.service.to(PROPERTI)).toEqual([]);
+      expect([page.app.handOver.shared, page.app.handOver.printed]).toEqual([[], []]);
+      expect(page.field("submit-form").disabled).toBe(false);
+    },
+  );
 });
 
 describe("a quotation always belongs together", () => {
@@ -150,19 +183,6 @@ describe("a quotation always belongs together", () => {
     const q = byKey();
     expect([q.b, q.t, q.w]).toEqual(["2.000.000.000", " 0", page.results().ePremiTotal1]);
   });
-
-  it("after the form is cleared, sends the cleared amounts, not those of an earlier Hitung", async () => {
-    await shopWithCustomer();
-    page.press("btn-kembali-3");
-    await page.app.settle();
-    await page.app.press("Hapus");
-    await kirim();
-    const q = byKey();
-    expect([q.a, q.n, q.d, q.y, q.m]).toEqual(["kosong", "", "", "", ""]);
-    expect([q.b, q.c, q.t, q.u, q.zzz]).toEqual(["-", "-", "", "-", "-"]);
-    // The flags stay: RSMD YES still counts for the next computation of an SME shop.
-    expect(page.flag("RSMD2")).toBe("YES");
-  });
 });
 
 describe("the reply", () => {
@@ -172,18 +192,21 @@ describe("the reply", () => {
   };
 
   it.each([
-    ["a JSON acceptance", JSON.stringify({ success: 1, kiriman: "Penawaran KP-2030-000001 diterima." })],
-    ["a plain text", "OK"],
-    ["an empty body", ""],
+    [
+      "with its number",
+      JSON.stringify({ success: 1, kiriman: "Penawaran KP-2030-000001 diterima." }),
+      `${THANK_YOU}\nPenawaran KP-2030-000001 diterima.`,
+    ],
+    ["without a word", JSON.stringify({ success: 1 }), THANK_YOU],
   ])(
-    "%s: the thank-you message, then an empty calculator for the agent stored by then",
-    async (_case, text) => {
+    "an acceptance %s: the thank-you message, then an empty calculator for the agent stored by then",
+    async (_case, text, shown) => {
       await shopWithCustomer();
       await kirim();
       expect(page.field("submit-form").disabled).toBe(true);
       page.app.store.set(AGENT_KEY, "siti");
       await reply(200, text);
-      expect(page.message()).toBe(THANK_YOU);
+      expect(page.message()).toBe(shown);
       await page.app.press("OK");
       expect(page.app.history.at(-1)?.address).toBe("my-index-property?userid=siti");
       expect(page.field("sum_insured").value).toBe("");
@@ -213,6 +236,10 @@ describe("the reply", () => {
   it.each<[string, (p: PropertyPage) => void]>([
     ["a dropped connection", (p) => p.app.service.pending(PROPERTI).drop()],
     ["an error status", (p) => p.app.service.pending(PROPERTI).reply(502, "Bad Gateway")],
+    // Not the service's answer: a Wi-Fi sign-in page, nothing at all, or a page after a redirect.
+    ["an HTML page with status 200", (p) => p.app.service.pending(PROPERTI).reply(200, "<html>Login</html>")],
+    ["an empty body", (p) => p.app.service.pending(PROPERTI).reply(200, "")],
+    ["a redirected reply", (p) => p.app.service.pending(PROPERTI).reply(200, '{"success":1}', true)],
   ])("%s tells the agent, keeps everything and lets Kirim send the same again", async (_case, fail) => {
     await shopWithCustomer();
     await kirim();

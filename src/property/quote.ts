@@ -5,12 +5,13 @@ import { storedAgentId } from "../app/agent.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
+import type { PremiumFigure } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
+import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
+import type { Fields } from "../service/client.ts";
 import { type PropertyFields, ratingInput } from "./inputs.ts";
 import { productTotalName, propertyQuoteFigures } from "./rating.ts";
 
@@ -26,6 +27,8 @@ export interface Quotation {
   compute(): void;
   /** The summary of what is sent, with the number the service gives it. */
   summary(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on. */
+  premium(): PremiumFigure;
 }
 
 /** The request's 26 fields, in the order the service reads them. */
@@ -46,24 +49,20 @@ function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields
   return requestFields(propertyForm, (row) => fieldText(f, row), values);
 }
 
-/**
- * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
- * text one too, delivered it.
- */
-function readPropertyReply(text: string): QuotationVerdict {
-  const reply = decodeObject(text);
-  if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
-  return { delivered: THANK_YOU };
+/** The thanks of the screen, and the service's own words, which name the quotation's number. */
+function deliveredText(kiriman: string | null): string {
+  return kiriman === null ? THANK_YOU : `${THANK_YOU}\n${kiriman}`;
 }
 
-export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
-  sendQuotation(ctx, {
+  return sendQuotation(ctx, {
     endpoint: "properti",
     fields: quoteFields(fields, storedAgentId(ctx.store) ?? "", ctx.locale),
     button,
     page: CALCULATOR_PAGE,
-    read: readPropertyReply,
+    delivered: (sent) => deliveredText(sent.text),
     summary,
+    premium: premium(),
   });
 }

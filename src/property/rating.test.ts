@@ -145,10 +145,10 @@ describe("propertyPremiums for the house products", () => {
     expect([premiums.PremiFWTWD, premiums.PremiRSMDCCTS, premiums[total]]).toEqual(["-", "45.600", "-"]);
   });
 
-  it("rates the extensions alone when no occupancy is chosen", () => {
+  it("has no total, not the extensions alone, when no occupancy is chosen", () => {
     expect(
       texts({ ...house, ...extensions, occupasy1: "", product_type: "compre_tinggal" }).ePremiTotal3,
-    ).toBe("315.600");
+    ).toBe("-");
   });
 
   it("has no value for chosen extensions when the contents are empty", () => {

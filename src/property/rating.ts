@@ -2,7 +2,7 @@
 // in doubles, left uncut until a figure is shown or a total cuts it, so some figures come out one
 // rupiah below the decimal result. Only the chosen product is rated.
 
-import { displayRupiah, type Figure, readIntegerPrefix, readNumeric } from "../contract/money.ts";
+import { displayRupiah, type Figure, readNumeric, readSumInsured } from "../contract/money.ts";
 import {
   fwtwdRates,
   houseExtensionRates,
@@ -145,7 +145,7 @@ function productFigures(input: PropertyRatingInput): ProductFigures {
 
 /** SME: building, contents and stock; the uncut terms are added first and only the sum is cut. */
 function smeFigures(input: PropertyRatingInput): ProductFigures {
-  const sum = add(add(building(input), contents(input)), readIntegerPrefix(input.stok2));
+  const sum = add(add(building(input), contents(input)), readSumInsured(input.stok2));
   const amounts: ExtensionAmounts = {
     RSMD: extensionAmount(input.RSMD2, sum, smeExtensionRates.RSMD),
     RSMDCC: extensionAmount(input.RSMDCC2, sum, smeExtensionRates.RSMDCC),
@@ -153,7 +153,7 @@ function smeFigures(input: PropertyRatingInput): ProductFigures {
     FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
     pencurian: 0,
   };
-  const base = percentOf(sum, readNumeric(input.occupasy));
+  const base = percentOf(sum, occupancyRate(input.occupasy));
   const total = integerPart(sumOf([base, amounts.RSMD, amounts.RSMDCC, amounts.RSMDCCTS, amounts.FWTWD]));
   return { amounts, ePremiTotal1: total, ePremiTotal3: null, ePremiTotal5: null };
 }
@@ -168,7 +168,7 @@ function houseFigures(input: PropertyRatingInput): ProductFigures {
     FWTWD: extensionAmount(input.FWTWD2, sum, fwtwdRate(input.region1)),
     pencurian: 0,
   };
-  const base = percentOf(sum, readNumeric(input.occupasy1));
+  const base = percentOf(sum, occupancyRate(input.occupasy1));
   const total = sumOfIntegerParts([base, amounts.RSMDCCTS, amounts.FWTWD]);
   return { amounts, ePremiTotal1: null, ePremiTotal3: total, ePremiTotal5: null };
 }
@@ -221,12 +221,17 @@ export function propertyQuoteFigures(input: PropertyQuoteInput, locale: string):
   };
 }
 
+/** The rate of an occupancy entry in percent; the empty entry is no occupancy, not a rate of 0. */
+export function occupancyRate(value: string): number | null {
+  return value.trim() === "" ? null : readNumeric(value);
+}
+
 function building(input: Pick<PropertyRatingInput, "sum_insured1">): number | null {
-  return readIntegerPrefix(input.sum_insured1);
+  return readSumInsured(input.sum_insured1);
 }
 
 function contents(input: Pick<PropertyRatingInput, "nilai_isi_bangunan2">): number | null {
-  return readIntegerPrefix(input.nilai_isi_bangunan2);
+  return readSumInsured(input.nilai_isi_bangunan2);
 }
 
 /** The percent step: multiplied first, divided after, not cut. */

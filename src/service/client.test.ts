@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, expectTypeOf, it } from "vitest";
+import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { type EndpointName, endpoints } from "../contract/endpoints.ts";
 import { FakeService } from "../platform/host.testing.ts";
 import {
@@ -8,7 +8,9 @@ import {
   encodeFields,
   type Fields,
   type RequestBody,
+  type ServiceResult,
   successCode,
+  TIME_LIMITS_MS,
 } from "./client.ts";
 
 const settings = {
@@ -109,14 +111,38 @@ describe("the outcome of a request", () => {
     ["json, not JSON", "cekVersion", 200, "<html>", { ok: false, reason: "decode" }],
     ["json, a bare number", "cekVersion", 200, "1", { ok: false, reason: "decode" }],
     ["json, error status", "cekVersion", 500, '{"success":1}', { ok: false, reason: "status", status: 500 }],
-    ["text, not JSON", "kendaraan", 200, "<html>", { ok: true, text: "<html>" }],
-    ["text, 204", "kendaraan", 204, "", { ok: true, status: 204 }],
-    ["text, 404", "kendaraan", 404, "", { ok: false, reason: "status" }],
+    ["text, not JSON", "get_kodepos", 200, "<html>", { ok: true, text: "<html>" }],
+    ["text, 204", "get_kodepos", 204, "", { ok: true, status: 204 }],
+    ["text, 404", "get_kodepos", 404, "", { ok: false, reason: "status" }],
+    // A send counts only with the service's own answer: a Wi-Fi sign-in page or nothing is not one.
+    [
+      "a quotation, HTML page",
+      "properti",
+      200,
+      "<html><body>Login Wi-Fi</body></html>",
+      { ok: false, reason: "decode" },
+    ],
+    ["a quotation, empty body", "kendaraan", 200, "", { ok: false, reason: "decode" }],
+    ["an application, HTML page", "registrasi", 200, "<!doctype html>", { ok: false, reason: "decode" }],
+    ["a registration, empty body", "registrasiAgent", 200, "", { ok: false, reason: "decode" }],
+    ["a password change, HTML page", "gantiPassword", 200, "<html>", { ok: false, reason: "decode" }],
   ] as const)("%s", async (_label, endpoint, status, text, expected) => {
     const { service, client: c } = client();
     service.answer(() => ({ status, text }));
     expect(await c.send(endpoint, emptyBody(endpoint), live)).toMatchObject(expected);
   });
+
+  it.each(["properti", "registrasi", "get_kodepos"] as const)(
+    "takes a reply that came through a redirect to %s for another server's page",
+    async (endpoint) => {
+      const { service, client: c } = client();
+      service.answer(() => ({ status: 200, text: '{"success":1}', redirected: true }));
+      expect(await c.send(endpoint, emptyBody(endpoint), live)).toMatchObject({
+        ok: false,
+        reason: "foreign",
+      });
+    },
+  );
 
   it("reports a dropped connection as a failure, never as a thrown error", async () => {
     const { service, client: c } = client();
@@ -170,6 +196,39 @@ describe("leaving a screen while its request is pending", () => {
     expect(sent?.aborted).toBe(fate === "is cut off");
     sent?.reply(200, '{"success":1}');
     expect((await result).ok).toBe(fate === "reaches the service");
+  });
+});
+
+describe("the time limit", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["a look-up", "get_kabupaten", TIME_LIMITS_MS.lookup],
+    ["a send", "kendaraan", TIME_LIMITS_MS.change],
+    ["a login", "login", TIME_LIMITS_MS.change],
+  ] as const)("ends %s without a reply after its limit, and cuts it off", async (_label, endpoint, limit) => {
+    vi.useFakeTimers();
+    const { service, client: c } = client();
+    let result: ServiceResult | undefined;
+    void c.send(endpoint, emptyBody(endpoint), live).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(result).toBeUndefined();
+    expect(service.sent[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, reason: "timeout" });
+    expect(service.sent[0]?.aborted).toBe(true);
+  });
+
+  it("leaves no timer behind a reply in time", async () => {
+    vi.useFakeTimers();
+    const { service, client: c } = client();
+    service.answer(() => ({ status: 200, text: '{"success":1}' }));
+    expect(await c.send("kendaraan", emptyBody("kendaraan"), live)).toMatchObject({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

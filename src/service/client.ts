@@ -25,8 +25,12 @@ export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
   KeysOf<E>
 >[(typeof endpoints)[E]["body"]];
 
-/** `offline`: the device had no connection, so the request was not sent (or was cut off). */
-type FailureReason = "offline" | "network" | "status" | "decode";
+/**
+ * `offline`: the device had no connection, so the request was not sent (or was cut off).
+ * `timeout`: no reply within the request's time limit. `foreign`: the reply came through a
+ * redirect, so it is some other server's page (a Wi-Fi sign-in page, a proxy), not the service's.
+ */
+export type FailureReason = "offline" | "network" | "timeout" | "status" | "foreign" | "decode";
 
 export type ServiceResult =
   | { ok: true; status: number; text: string; json: unknown }
@@ -36,13 +40,18 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body: string | FormData | null;
-  /** Absent for a request that changes something at the service: nothing may cut it off. */
+  /**
+   * Aborted when the time limit passes, and for a look-up when its screen goes; a request that
+   * changes something at the service is never cut off by its screen.
+   */
   signal?: AbortSignal;
 }
 
 interface TransportReply {
   status: number;
   text: string;
+  /** Whether the reply came at the end of a redirect. */
+  redirected?: boolean;
 }
 
 /** Posts a request; rejects only when no reply arrived (no connection, aborted). */
@@ -119,6 +128,54 @@ export function replyText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
+/**
+ * How long a request may wait for its reply. A send carries documents and waits on the service's
+ * writes, so it is given longer than a look-up.
+ */
+export const TIME_LIMITS_MS = { lookup: 15_000, change: 45_000 } as const;
+
+/** Timers the client uses; tests pass their own. */
+export interface ClientTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+const globalTimers: ClientTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+const TIMED_OUT = Symbol("timed out");
+
+/**
+ * The transport's reply, or TIMED_OUT once `ms` have passed without one; the request is then
+ * aborted. A look-up is also aborted with its screen.
+ */
+function withinLimit(
+  transport: Transport,
+  request: TransportRequest,
+  ms: number,
+  timers: ClientTimers,
+  screen: AbortSignal | undefined,
+): Promise<TransportReply | typeof TIMED_OUT> {
+  const controller = new AbortController();
+  const stopWithScreen = () => controller.abort();
+  screen?.addEventListener("abort", stopWithScreen, { once: true });
+  if (screen?.aborted) controller.abort();
+  let timer: unknown;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = timers.setTimeout(() => {
+      // Settled before the abort, so the cut-off transport's rejection comes second.
+      resolve(TIMED_OUT);
+      controller.abort();
+    }, ms);
+  });
+  return Promise.race([transport({ ...request, signal: controller.signal }), limit]).finally(() => {
+    timers.clearTimeout(timer);
+    screen?.removeEventListener("abort", stopWithScreen);
+  });
+}
+
 export interface ServiceClient {
   /**
    * Posts a request. `signal` aborts a look-up only; a request that changes something at the
@@ -132,21 +189,33 @@ export interface ServiceClient {
   portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
 }
 
-export function createServiceClient(settings: ServiceSettings, transport: Transport): ServiceClient {
+export function createServiceClient(
+  settings: ServiceSettings,
+  transport: Transport,
+  timers: ClientTimers = globalTimers,
+): ServiceClient {
   const baseOf = (name: EndpointName) => {
     const ep = endpoints[name];
     return (ep.base === "main" ? settings.mainBase : settings.quotationBase) + ep.path;
   };
   return {
     async send(endpoint, body, signal) {
-      let reply: TransportReply;
+      let reply: TransportReply | typeof TIMED_OUT;
+      const { effect } = endpoints[endpoint];
       const request: TransportRequest = { url: baseOf(endpoint), ...buildRequest(body) };
-      if (endpoints[endpoint].effect === "lookup") request.signal = signal;
       try {
-        reply = await transport(request);
+        reply = await withinLimit(
+          transport,
+          request,
+          TIME_LIMITS_MS[effect],
+          timers,
+          effect === "lookup" ? signal : undefined,
+        );
       } catch {
         return { ok: false, reason: "network" };
       }
+      if (reply === TIMED_OUT) return { ok: false, reason: "timeout" };
+      if (reply.redirected === true) return { ok: false, reason: "foreign", status: reply.status };
       if (reply.status < 200 || reply.status > 299) {
         return { ok: false, reason: "status", status: reply.status };
       }
@@ -172,7 +241,7 @@ export const fetchTransport: Transport = async (request) => {
     signal: request.signal ?? null,
     credentials: "include",
   });
-  return { status: response.status, text: await response.text() };
+  return { status: response.status, text: await response.text(), redirected: response.redirected };
 };
 
 /** What login, sign-out and the version check show when their request fails. */

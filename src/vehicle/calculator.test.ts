@@ -256,7 +256,7 @@ describe("limits", () => {
       "IDR. 20.000",
     ],
   ] as const)(
-    "%s takes exactly its limit; above it the message is shown, then the field is emptied and rated 0",
+    "%s takes exactly its limit; above it the message is shown, then the field is emptied",
     async (id, choices, limit, over, overShown, message, estimate, premium) => {
       await privateCar();
       for (const [list, value] of choices) page.choose(list, value);
@@ -272,7 +272,27 @@ describe("limits", () => {
       await page.app.press("OK");
       expect([page.message(), page.field(id).value]).toEqual([null, ""]);
       page.press("btn-hitung");
-      expect(page.estimates()[estimate]).toBe("IDR. 0");
+      // An emptied sum insured rates its extension at 0; an emptied price leaves no vehicle to rate.
+      expect(page.estimates()[estimate]).toBe(id === "tsi" ? "-" : "IDR. 0");
+    },
+  );
+
+  // The last column: the passengers' premium at 10 juta each, never that of a count taken for an amount.
+  it.each([
+    ["60", null, "60", "IDR. 600.000"],
+    ["61", "Maksimal 60 penumpang", "", "IDR. 0"],
+    ["10000000", "Maksimal 60 penumpang", "", "IDR. 0"],
+  ])(
+    "a passenger count of %s: message %j, then the field holds %j",
+    async (count, message, after, premium) => {
+      await privateCar();
+      page.type("paP", count);
+      expect(page.message()).toBe(message);
+      if (message !== null) await page.app.press("OK");
+      expect(page.field("paP").value).toBe(after);
+      if (!page.field("total_paP").disabled) page.type("total_paP", "10000000");
+      page.press("btn-hitung");
+      expect(page.estimates().ePremiPAP).toBe(premium);
     },
   );
 
@@ -422,6 +442,7 @@ describe("a total without a value says what is missing", () => {
       "the CD prefix",
       (p) => {
         p.choose("kegunaan", "niaga1");
+        p.type("tsi", "100000000");
         p.choose("platHead", "CD-");
       },
       "Kendaraan berplat CD belum memiliki tarif di sini",
@@ -430,9 +451,19 @@ describe("a total without a value says what is missing", () => {
       "no cover",
       (p) => {
         p.choose("kegunaan", "niaga1");
+        p.type("tsi", "100000000");
         p.choose("platHead", "B-2");
       },
       "Jaminan belum dipilih",
+    ],
+    ["no price", (p) => p.choose("kegunaan", "pribadi"), "Harga kendaraan belum diisi"],
+    [
+      "a price pasted as Rp150jt",
+      (p) => {
+        p.choose("kegunaan", "pribadi");
+        p.type("tsi", "Rp150jt");
+      },
+      "Harga kendaraan belum diisi dengan benar",
     ],
   ])("%s", async (_case, fill, line) => {
     page = await openCalculator();

@@ -5,7 +5,7 @@ import "../forms/calculator.css";
 import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah, readNumeric } from "../contract/money.ts";
-import { vehicleForm } from "../contract/vehicle-form.ts";
+import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
 import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
 import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
@@ -107,6 +107,22 @@ function passengerSum(f: VehicleFields): void {
   f.u_paP1.value = totalText(passengersTotal(f.total_paP1.value, f.paP.value));
 }
 
+// The field whose count is being refused: the box takes the focus, and the change on leaving
+// the field must not tell it twice.
+const refusing = new WeakSet<HTMLInputElement>();
+
+/** A count above what any vehicle seats is refused as the amounts' limits are: told, then emptied. */
+function passengerLimit(ctx: ScreenContext, f: VehicleFields): void {
+  const count = readNumeric(f.paP.value);
+  if (count === null || count <= PASSENGER_LIMIT.limit || refusing.has(f.paP)) return;
+  refusing.add(f.paP);
+  void ctx.messageBox(PASSENGER_LIMIT.message).then(() => {
+    refusing.delete(f.paP);
+    f.paP.value = "";
+    paPF(f);
+  });
+}
+
 /**
  * `hitung`: parses every amount into its companion, works the passengers' total out again from
  * the count and per-passenger sum as they stand now, rates the inputs and shows the estimates.
@@ -120,10 +136,11 @@ function hitung(f: VehicleFields, locale: string): void {
   f.u_paP1.value = totalText(passengers);
   const input = ratingInput(f, passengers);
   const plate = f.platHead.value;
+  const price = f.tsi1.value;
   const premiums = vehiclePremiums(input, locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
   writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
-    import("./missing.ts").then((m) => m.missingForTotal(input, plate)),
+    import("./missing.ts").then((m) => m.missingForTotal(input, plate, price)),
   );
 }
 
@@ -146,10 +163,15 @@ function mount(ctx: ScreenContext): void {
     ctx.on(f.platHead, "change", () => wilayahF(f));
     ctx.on(f.tjh, "change", () => tjhF(f));
     ctx.on(f.paD, "change", () => paDF(f));
-    ctx.on(f.paP, "keyup", () => paPF(f));
+    const passengers = () => {
+      paPF(f);
+      passengerLimit(ctx, f);
+    };
+    ctx.on(f.paP, "keyup", passengers);
     // A spinner press or a pasted count changes the field without a key release.
-    ctx.on(f.paP, "change", () => paPF(f));
+    ctx.on(f.paP, "change", passengers);
     const compute = () => hitung(f, ctx.locale);
+    const premiumOf = () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason });
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
       import("./summary.ts").then((m) => m.vehicleSummary(ctx.root, f, number));
@@ -162,8 +184,11 @@ function mount(ctx: ScreenContext): void {
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: () => resetAddress(address),
       kirim: (button) =>
-        import("./quote.ts").then((m) => m.kirim({ ctx, fields: f, button, compute, summary: summaryOf })),
+        import("./quote.ts").then((m) =>
+          m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
+        ),
       summary: () => summaryOf(null),
+      premium: premiumOf,
     };
   });
   bindAddressCascade(address, ctx);

@@ -44,11 +44,16 @@ export function comprehensiveOffered(use: string, year: string, currentYear: num
   return null;
 }
 
+/** The vehicle's price from its parsed text: an empty price is no price, not a vehicle worth 0. */
+function vehiclePrice(parsed: string): number | null {
+  return parsed.trim() === "" ? null : readNumeric(parsed);
+}
+
 /** What the rates depend on, from the fields as they stand; the sum is the one last parsed into tsi1. */
 export function rateInput(f: VehicleFields): VehicleRateInput {
   return {
     kegunaan: f.kegunaan.value,
-    tsi: readNumeric(f.tsi1.value),
+    tsi: vehiclePrice(f.tsi1.value),
     wilayah: f.wilayah.value,
     coverage: f.coverage.value,
     banjir: f.banjir.value,

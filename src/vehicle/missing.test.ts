@@ -23,7 +23,7 @@ const car: VehicleRatingInput = {
 const total = (input: VehicleRatingInput) => vehiclePremiums(input, "id-ID").ePremiTotal.value;
 
 describe("what keeps the vehicle total from being computed", () => {
-  it.each<[string, Partial<VehicleRatingInput>, string, string | null]>([
+  it.each<[string, Partial<VehicleRatingInput>, string, string | null, string?]>([
     ["nothing", {}, "B-2", null],
     [
       "no use, no price and no plate",
@@ -31,7 +31,15 @@ describe("what keeps the vehicle total from being computed", () => {
       "",
       "Penggunaan belum dipilih",
     ],
-    ["a price that does not read", { tsi: null }, "B-2", "Harga kendaraan belum diisi dengan benar"],
+    [
+      "a price pasted as Rp150jt",
+      { tsi: null },
+      "B-2",
+      "Harga kendaraan belum diisi dengan benar",
+      "Rp150jt",
+    ],
+    // An empty price is no vehicle worth IDR. 0.
+    ["no price", { tsi: null }, "B-2", "Harga kendaraan belum diisi", ""],
     [
       "a private price above the tariff",
       { tsi: 1_000_000_001 },
@@ -53,9 +61,9 @@ describe("what keeps the vehicle total from being computed", () => {
       "B-2",
       "Kecelakaan Diri Penumpang belum diisi dengan benar",
     ],
-  ])("%s", (_case, change, plate, reason) => {
+  ])("%s", (_case, change, plate, reason, price = " 200000000") => {
     const input = { ...car, ...change };
-    expect(missingForTotal(input, plate)).toBe(reason);
+    expect(missingForTotal(input, plate, price)).toBe(reason);
     expect(total(input) === null).toBe(reason !== null);
   });
 
@@ -81,7 +89,8 @@ describe("what keeps the vehicle total from being computed", () => {
     fc.assert(
       fc.property(input, plated, (i, [plate, wilayah]) => {
         const full = { ...i, wilayah };
-        expect(missingForTotal(full, plate) !== null).toBe(total(full) === null);
+        const price = full.tsi === null ? "" : ` ${full.tsi}`;
+        expect(missingForTotal(full, plate, price) !== null).toBe(total(full) === null);
       }),
       { numRuns: 2000 },
     );

@@ -6,10 +6,12 @@ import { isCover, isTariffRegion, isVehicleUse } from "./tariff.ts";
 
 /**
  * The reason the total of these inputs has no value, or null when it has one. `plate` is the
- * plate prefix as chosen ("CD-", "B-2"), which the region alone cannot tell apart from none.
+ * plate prefix as chosen ("CD-", "B-2"), which the region alone cannot tell apart from none;
+ * `price` the parsed price text, which tells an empty price from one that cannot be read.
  */
-export function missingForTotal(input: VehicleRatingInput, plate: string): string | null {
+export function missingForTotal(input: VehicleRatingInput, plate: string, price: string): string | null {
   if (!isVehicleUse(input.kegunaan)) return "Penggunaan belum dipilih";
+  if (price.trim() === "") return "Harga kendaraan belum diisi";
   if (input.tsi === null) return "Harga kendaraan belum diisi dengan benar";
   if (vehicleCategory(input.kegunaan, input.tsi) === null) return "Harga kendaraan di atas batas tarif";
   if (plate === "") return "Plat nomor belum dipilih";

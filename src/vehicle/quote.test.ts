@@ -102,18 +102,6 @@ describe("the quotation request", () => {
     );
   });
 
-  it("sends CD as it is, no region, no brand, riot and terrorism rates but none that need a region", async () => {
-    await firstCase();
-    page.choose("platHead", "CD-");
-    page.press("btn-hitung");
-    page.press("btn-detail");
-    await kirim();
-    const q = quotation();
-    expect([q.d, q.f, q.v]).toEqual(["CD-", "", "Merk Kendaraan.."]);
-    expect([q.i, q.j, q.k, q.l, q.m, q.q]).toEqual(["-", "-", "-", "IDR. 0", "IDR. 0", "-"]);
-    expect([8, 10, 14, 15, 16].map((n) => q[z(n)])).toEqual(["", "", "", "0", "0"]);
-  });
-
   it("sends the sums as shown: 0 after their choice was switched off, the passengers' total as digits", async () => {
     await firstCase();
     page.choose("tjh", "YES");
@@ -146,33 +134,39 @@ describe("the quotation request", () => {
 });
 
 describe("a quotation always belongs together", () => {
-  it("after a reset, Kirim rates and shows the inputs it sends instead of sending zeros", async () => {
-    await firstCase();
-    page.choose("tjh", "YES");
-    page.type("u_tjh", "25000000");
-    page.press("btn-hitung");
-    page.press("btn-detail");
-    page.press("btn-reset");
-    await page.app.settle();
-    await page.app.press("Hapus");
-    await kirim();
-    const q = quotation();
-    // The sum was emptied; the liability choice went back to TIDAK while its field stayed open.
-    expect([q.a, q.b, q.f, q.g, q[z(3)], q[z(8)], q[z(10)], q[z(13)]]).toEqual([
-      "",
-      "",
-      "",
-      "",
-      "",
-      "",
-      "",
-      "0",
-    ]);
-    const sentEstimates = [q.i, q.j, q.k, q.l, q.m, q.n, q.o, q.p, q.q];
-    expect(sentEstimates).toEqual(["-", "-", "-", "-", "-", "IDR. 0", "IDR. 0", "IDR. 0", "-"]);
-    page.press("btn-kembali-2");
-    expect(Object.values(page.estimates())).toEqual(sentEstimates);
-  });
+  it.each<[string, () => void, string]>([
+    [
+      "a CD plate, which has no tariff",
+      () => page.choose("platHead", "CD-"),
+      "Kendaraan berplat CD belum memiliki tarif di sini",
+    ],
+    [
+      "a form reset after Hitung",
+      () => {
+        page.press("btn-detail");
+        page.press("btn-reset");
+      },
+      "Penggunaan belum dipilih",
+    ],
+  ])(
+    "with %s, a total of - is neither sent, shared nor printed, and the reason is told",
+    async (_case, change, reason) => {
+      await firstCase();
+      page.press("btn-hitung");
+      change();
+      await page.app.settle();
+      if (page.app.dialog() !== null) await page.app.press("Hapus");
+      page.press("btn-hitung");
+      for (const id of ["submit-form", "btn-bagikan", "btn-cetak"]) {
+        page.press(id);
+        await vi.waitFor(() => expect(page.message()).toBe(reason));
+        await page.app.press("OK");
+      }
+      expect(sent()).toEqual([]);
+      expect([page.app.handOver.shared, page.app.handOver.printed]).toEqual([[], []]);
+      expect(page.estimates().ePremiTotal).toBe("-");
+    },
+  );
 });
 
 const ACCEPTED = JSON.stringify({ success: 1, kiriman: "Penawaran K-000042 telah kami terima." });

@@ -5,12 +5,13 @@ import { storedAgentId } from "../app/agent.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
+import type { PremiumFigure } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { NOT_RECEIVED, type QuotationVerdict, sendQuotation } from "../forms/quotation-send.ts";
+import { sendQuotation } from "../forms/quotation-send.ts";
 import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type Fields, replyText, successCode } from "../service/client.ts";
+import type { Fields } from "../service/client.ts";
 import { rateInput, type VehicleFields } from "./inputs.ts";
 import { type VehicleRateValues, vehicleRateValues } from "./rating.ts";
 
@@ -29,6 +30,8 @@ export interface Quotation {
   compute(): void;
   /** The summary of what is sent, with the number the service gives it. */
   summary(number: string | null): Promise<Summary>;
+  /** The total the quotation stands on. */
+  premium(): PremiumFigure;
 }
 
 /** The request's 39 fields, in the order the service reads them. */
@@ -51,28 +54,17 @@ function quoteFields(
   return requestFields(vehicleForm, (row) => fieldText(f, row), values);
 }
 
-/**
- * A reply that is no JSON object is a failed send. A refusal shows the service's reason, or
- * without one says that the quotation was not received. Anything else arrived.
- */
-function readVehicleReply(text: string): QuotationVerdict {
-  const reply = decodeObject(text);
-  if (reply === null) return "failed";
-  const kiriman = replyText(reply.kiriman);
-  if (successCode(reply) === 0) return { refused: kiriman ?? NOT_RECEIVED };
-  return { delivered: kiriman ?? SENT_WITHOUT_MESSAGE };
-}
-
-export function kirim({ ctx, fields, button, compute, summary }: Quotation): void {
+export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
   // The category follows the sum just parsed into tsi1, which is the sum that travels.
   const rates = vehicleRateValues(rateInput(fields));
-  sendQuotation(ctx, {
+  return sendQuotation(ctx, {
     endpoint: "kendaraan",
     fields: quoteFields(fields, rates, storedAgentId(ctx.store) ?? ""),
     button,
     page: CALCULATOR_PAGE,
-    read: readVehicleReply,
+    delivered: (sent) => sent.text ?? SENT_WITHOUT_MESSAGE,
     summary,
+    premium: premium(),
   });
 }

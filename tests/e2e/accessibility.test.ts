@@ -52,6 +52,14 @@ test("the vehicle calculator in each section, its questions and its date picker"
   await expectAccessible(page, "the leave question");
   await page.getByRole("dialog").getByRole("button", { name: "Batal" }).click();
   await calc.pressKirim();
+  await expect(page.getByRole("dialog")).toContainText("Harga kendaraan belum diisi");
+  await expectAccessible(page, "a quotation without a premium");
+  await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
+  const rated = await home.openVehicleCustomerSection();
+  await rated.pressKirim();
   await expect(page.getByRole("dialog")).toContainText("Penawaran terkirim");
   await expectAccessible(page, "the answer to a sent quotation");
 });

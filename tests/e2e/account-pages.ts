@@ -46,6 +46,15 @@ export class PasswordChangePage {
     await closeBox(this.page, answer);
     await expect(this.page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
   }
+
+  /** A password the service refuses: its reason, and the screen with the password still typed. */
+  async refused(password: string, answer: string | RegExp): Promise<void> {
+    await this.password.fill(password);
+    await this.page.getByRole("button", { name: "Simpan Password" }).click();
+    await closeBox(this.page, answer);
+    await expect(this.password).toHaveValue(password);
+    await expect(this.page.getByRole("button", { name: "Simpan Password" })).toBeEnabled();
+  }
 }
 
 export class ForgotPasswordPage {
@@ -170,6 +179,27 @@ export class AccountRegistrationPage {
     account: { code: string; name: string; password: string; phone: string; email: string },
     answer: string | RegExp,
   ): Promise<LoginPage> {
+    await this.send(account, answer);
+    const login = new LoginPage(this.page);
+    await expect(login.user).toBeVisible();
+    return login;
+  }
+
+  /** A registration the service refuses: its reason, and everything still typed. */
+  async refused(
+    account: { code: string; name: string; password: string; phone: string; email: string },
+    answer: string | RegExp,
+  ): Promise<void> {
+    await this.send(account, answer);
+    await expect(this.page.getByLabel("Kode Relasi")).toHaveValue(account.code);
+    await expect(this.page.getByLabel("Nama Pengguna")).toHaveValue(account.name);
+    await expect(this.page.getByRole("button", { name: "Proses" })).toBeEnabled();
+  }
+
+  private async send(
+    account: { code: string; name: string; password: string; phone: string; email: string },
+    answer: string | RegExp,
+  ): Promise<void> {
     const p = this.page;
     await p.getByLabel("Kode Relasi").fill(account.code);
     await p.getByLabel("Nama Pengguna").fill(account.name);
@@ -178,8 +208,5 @@ export class AccountRegistrationPage {
     await p.getByLabel("Alamat Email").fill(account.email);
     await p.getByRole("button", { name: "Proses" }).click();
     await closeBox(p, answer);
-    const login = new LoginPage(p);
-    await expect(login.user).toBeVisible();
-    return login;
   }
 }

@@ -20,13 +20,10 @@ const NEW = "Kopi-Tubruk-Pagi-9";
 test("an agent changes the password and signs in with the new one", async ({ page, office }) => {
   const agent = addAgent(office, OLD);
   const home = await (await LoginPage.open(page)).signIn(agent.name, OLD);
-  // A weak password is refused in the service's words; the dashboard follows all the same.
-  await (await PasswordChangePage.fromHome(home)).change(
-    "password123",
-    /tidak diganti: Kata sandi terlalu lemah/,
-  );
-  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
-  await (await PasswordChangePage.fromHome(home)).change(NEW, "Kata sandi Anda telah diganti");
+  // A weak password is refused in the service's words, and the screen stays for another try.
+  const screen = await PasswordChangePage.fromHome(home);
+  await screen.refused("password123", /tidak diganti: Kata sandi terlalu lemah/);
+  await screen.change(NEW, "Kata sandi Anda telah diganti");
   await page.getByRole("navigation").getByRole("button", { name: "Akun" }).click();
   await page.getByRole("button", { name: "Keluar" }).click();
   const login = new LoginPage(page);
@@ -94,11 +91,11 @@ test("an applicant applies with three documents, is approved and registers an ac
   const account = { code, name, password: NEW, phone: "0812 3456 7890", email };
   await (await registration.register(account, `Akun ${name} telah dibuat`)).signIn(name, NEW);
 
-  // The code is used up.
+  // The code is used up: the refusal keeps what was typed.
   await page.getByRole("navigation").getByRole("button", { name: "Akun" }).click();
   await page.getByRole("button", { name: "Keluar" }).click();
   const again = await AccountRegistrationPage.fromLogin(new LoginPage(page));
-  await again.register(
+  await again.refused(
     { ...account, name: `${name}.dua`, email: `dua.${email}` },
     "Kode relasi tidak berlaku",
   );

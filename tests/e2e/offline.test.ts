@@ -14,13 +14,18 @@ import { VehicleCalculator } from "./vehicle-page.ts";
 
 const OFFLINE_TEXT = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";
 
-/** Sends and expects the offline notice alone, once the notices of the screen's opening are gone. */
-async function kirimOffline(page: Page): Promise<void> {
+/**
+ * Sends once the notices of the screen's opening are gone. The first send offline says so; a
+ * later one is left to the lasting mark, which says it all along.
+ */
+async function kirimOffline(page: Page, first: boolean): Promise<void> {
   const alerts = page.getByRole("alert");
   await expect(alerts).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole("button", { name: "Kirim" }).click();
-  await expect(alerts).toHaveText([OFFLINE_TEXT]);
+  if (first) await expect(alerts).toHaveText([OFFLINE_TEXT]);
+  await expect(page.getByRole("status").filter({ hasText: "Tidak ada koneksi" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+  if (!first) await expect(alerts).toHaveCount(0);
 }
 
 test("after one visit the app installs, and both calculators compute with the network off", async ({
@@ -91,7 +96,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     await vehicle.pickCoverStart();
     await vehicle.screenshot("offline-vehicle-customer");
     const typed = await vehicle.values();
-    await kirimOffline(page);
+    await kirimOffline(page, true);
     await vehicle.screenshot("offline-vehicle-kirim");
     expect(await vehicle.values()).toEqual(typed);
 
@@ -108,7 +113,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     await property.toCustomer();
     await property.fillCustomer({ nama_customer: "Siti Aminah", tlp: "0812 3456 7890" });
     const shown = await property.values();
-    await kirimOffline(page);
+    await kirimOffline(page, false);
     expect(await property.values()).toEqual(shown);
 
     // What the worker keeps is the app itself: nothing of the service, nothing of the customer.

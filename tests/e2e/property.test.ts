@@ -112,3 +112,119 @@ test("a double press on Kirim sends one quotation", async ({ page, office }) => 
   const stored = JSON.parse(quotationsCommand(office, ["latest", DEMO_USER]));
   expect(stored.number).toMatch(/^KP-\d{4}-000001$/);
 });
+
+test.describe("only the service's own answer tells a quotation as sent", () => {
+  const PAGE = "<!doctype html><title>Wi-Fi</title><p>Masuk ke jaringan Wi-Fi</p>";
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "a Wi-Fi sign-in page with status 200",
+      (page) =>
+        page.route("**/properti.php", (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: PAGE }),
+        ),
+    ],
+    [
+      "an empty body",
+      (page) => page.route("**/properti.php", (route) => route.fulfill({ status: 200, body: "" })),
+    ],
+    [
+      "a reply at the end of a redirect",
+      async (page) => {
+        await page.route("**/properti.php", (route) =>
+          route.fulfill({ status: 302, headers: { location: "/wifi/terima" } }),
+        );
+        // Even a reply that reads like the service's is some other server's once redirected.
+        await page.route("**/wifi/terima", (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: "application/json",
+            body: '{"success":1,"kiriman":"OK"}',
+          }),
+        );
+      },
+    ],
+  ];
+  for (const [name, stand] of cases) {
+    test(`${name} is a failed request: the notice, everything kept, and nothing stored`, async ({
+      page,
+      office,
+    }) => {
+      const calc = await openCalculator(page);
+      await shopQuotation(calc);
+      const before = await calc.values();
+      await stand(page);
+      await calc.pressKirim();
+      await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+      expect(await calc.values()).toEqual(before);
+      expect(() => quotationsCommand(office, ["latest", DEMO_USER])).toThrow();
+
+      await page.unrouteAll();
+      await calc.pressKirim();
+      await expect(page.getByRole("dialog")).toContainText(/KP-\d{4}-000001/);
+    });
+  }
+});
+
+test("a reply stalled past the time limit is told; the quotation sent again is stored once", async ({
+  page,
+  office,
+}) => {
+  await page.clock.install();
+  const calc = await openCalculator(page);
+  await shopQuotation(calc);
+  // The first quotation reaches the back office, but its reply never comes back.
+  let stalled: () => void = () => {};
+  const stored = new Promise<void>((resolve) => {
+    stalled = resolve;
+  });
+  await page.route("**/properti.php", async (route) => {
+    await route.fetch();
+    stalled();
+  });
+  await calc.pressKirim();
+  await stored;
+  expect(JSON.parse(quotationsCommand(office, ["latest", DEMO_USER])).number).toMatch(/-000001$/);
+  await page.clock.fastForward(45_000);
+  await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+  await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
+  await expect(calc.field("nama_customer")).toHaveValue("Siti Aminah");
+
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  await calc.pressKirim();
+  await expect(page.getByRole("dialog")).toContainText(/KP-\d{4}-000001/);
+  expect(JSON.parse(quotationsCommand(office, ["latest", DEMO_USER])).number).toMatch(/-000001$/);
+});
+
+test("a session ended on another phone: signed in again over the screen, the quotation goes on", async ({
+  page,
+  browser,
+  office,
+}) => {
+  const calc = await openCalculator(page);
+  await shopQuotation(calc);
+  const before = await calc.values();
+
+  // The agent changes the password on another phone, which ends this phone's session.
+  const other = await browser.newContext({ baseURL: office.url });
+  const NEW_PASSWORD = "Kopi-Tubruk-Pagi-77";
+  await other.request.post("/tavi-connect/engine/login-agent.php", {
+    form: { kuvoUSID: DEMO_USER, kuvoPSW: DEMO_PASSWORD },
+  });
+  const changed = await other.request.post("/tavi-connect/engine/ganti-password.php", {
+    form: { a: NEW_PASSWORD, b: DEMO_USER },
+  });
+  expect(await changed.json()).toMatchObject({ success: 1 });
+  await other.close();
+
+  await calc.pressKirim();
+  const signIn = page.getByRole("dialog", { name: "Sesi berakhir" });
+  await expect(signIn.getByRole("textbox", { name: "Username" })).toHaveValue(DEMO_USER);
+  await calc.screenshot("property-sign-in-again");
+  await signIn.getByLabel("Password").fill(NEW_PASSWORD);
+  await signIn.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("dialog")).toContainText(/KP-\d{4}-000001/);
+  const stored = JSON.parse(quotationsCommand(office, ["latest", DEMO_USER, "property"]));
+  expect(stored.fields.n).toBe(before.nama_customer);
+});

@@ -1,0 +1,118 @@
+// Sending: one path for every screen that sends something to the service (quotations,
+// password change and reset, both registrations). Only the service's own JSON answer counts;
+// a send refused for an ended session signs the agent in again over the screen and goes on.
+
+import type { EndpointName } from "../contract/endpoints.ts";
+import { SESSION_ENDED_FIELD } from "../contract/replies.ts";
+import type { SendButton } from "../platform/busy.ts";
+import type { ScreenContext } from "../platform/types.ts";
+import {
+  CONNECTION_NOTICE,
+  type FailureReason,
+  OFFLINE_NOTICE,
+  type RequestBody,
+  replyText,
+  type ServiceResult,
+  successCode,
+} from "../service/client.ts";
+
+/** What came of a send. */
+export type SendOutcome =
+  /** Taken by the service: its `kiriman`, and the number it gave what was sent, when it names one. */
+  | { kind: "sent"; text: string | null; number: string | null }
+  /** Refused (`success` 0): the service's reason, when it gives one. */
+  | { kind: "refused"; reason: string | null }
+  /** Refused because the session ended, and not signed in again. */
+  | { kind: "session-ended"; reason: string | null }
+  /** No answer of the service: no connection, no reply in time, an error status, or a foreign page. */
+  | { kind: "failed"; reason: FailureReason };
+
+/** Told when a send stopped for an ended session and the agent did not sign in again. */
+export const SESSION_ENDED_NOTICE =
+  "Sesi Anda telah berakhir. Silakan login kembali; data Anda tetap tersimpan di layar.";
+
+/** A number as the back office writes it ("KB-2026-000123"), found in a reply text. */
+export function quotationNumberIn(text: string): string | null {
+  return /\bK[BP]-\d{4}-\d{6,}\b/.exec(text)?.[0] ?? null;
+}
+
+/** How a request's result reads as a send. */
+function sendOutcome(result: ServiceResult): SendOutcome {
+  if (!result.ok) return { kind: "failed", reason: result.reason };
+  const reply = result.json as Record<string, unknown>;
+  const text = replyText(reply.kiriman);
+  if (successCode(reply) === 0) {
+    const reason = text ?? replyText(reply.message);
+    if (successCode({ success: reply[SESSION_ENDED_FIELD] }) === 1) return { kind: "session-ended", reason };
+    return { kind: "refused", reason };
+  }
+  return { kind: "sent", text, number: text === null ? null : quotationNumberIn(text) };
+}
+
+function requestOnce<E extends EndpointName>(
+  ctx: ScreenContext,
+  endpoint: E,
+  body: RequestBody<E>,
+): Promise<SendOutcome> {
+  return new Promise((resolve) => ctx.request(endpoint, body, (result) => resolve(sendOutcome(result))));
+}
+
+/**
+ * Sends a prepared request. When the service refuses it for an ended session, the agent is asked
+ * to sign in again over the screen, and the same request goes once more. Never resolves once the
+ * screen is gone.
+ */
+async function send<E extends EndpointName>(
+  ctx: ScreenContext,
+  endpoint: E,
+  body: RequestBody<E>,
+): Promise<SendOutcome> {
+  const outcome = await requestOnce(ctx, endpoint, body);
+  if (outcome.kind !== "session-ended") return outcome;
+  // Rarely needed, so its code comes only then.
+  const { signInAgain } = await import("./sign-in-again.ts");
+  if (!(await signInAgain(ctx, outcome.reason))) return outcome;
+  return requestOnce(ctx, endpoint, body);
+}
+
+/** The notice of a send that had no answer of the service. */
+function failureNotice(reason: FailureReason): string {
+  return reason === "offline" ? OFFLINE_NOTICE : CONNECTION_NOTICE;
+}
+
+export interface ButtonSend<E extends EndpointName> {
+  endpoint: E;
+  body: RequestBody<E>;
+  button: SendButton;
+  /** Shown for a refusal that gives no reason of its own. */
+  refusedText: string;
+  /** What follows a send the service took; the button stays held unless it frees it. */
+  sent(outcome: Extract<SendOutcome, { kind: "sent" }>): void;
+}
+
+/**
+ * Sends from a button held until the answer is in. Whatever does not arrive as taken (a failure,
+ * a refusal, an ended session) is told, frees the button and keeps everything typed.
+ */
+export function sendFromButton<E extends EndpointName>(ctx: ScreenContext, job: ButtonSend<E>): void {
+  // One send at a time: a disabled button takes no second press while this one is under way.
+  job.button.pending(true);
+  void send(ctx, job.endpoint, job.body).then((outcome) => {
+    if (outcome.kind === "sent") {
+      job.sent(outcome);
+      return;
+    }
+    job.button.pending(false);
+    switch (outcome.kind) {
+      case "failed":
+        ctx.notices.error(failureNotice(outcome.reason));
+        return;
+      case "session-ended":
+        void ctx.messageBox(SESSION_ENDED_NOTICE);
+        return;
+      case "refused":
+        void ctx.messageBox(outcome.reason ?? job.refusedText);
+        return;
+    }
+  });
+}
