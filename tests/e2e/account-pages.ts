@@ -191,8 +191,8 @@ export class AccountRegistrationPage {
     answer: string | RegExp,
   ): Promise<void> {
     await this.send(account, answer);
-    await expect(this.page.getByLabel("Kode Relasi")).toHaveValue(account.code);
-    await expect(this.page.getByLabel("Nama Pengguna")).toHaveValue(account.name);
+    await expect(this.page.getByLabel("Kode Relasi", { exact: true })).toHaveValue(account.code);
+    await expect(this.page.getByLabel("Nama Pengguna", { exact: true })).toHaveValue(account.name);
     await expect(this.page.getByRole("button", { name: "Proses" })).toBeEnabled();
   }
 
