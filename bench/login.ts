@@ -89,3 +89,15 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
     await browser.close();
   }
 }
+
+// `node --import tsx bench/login.ts` runs these figures alone, on a back office of its own.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
+  const office = await startBackOffice();
+  try {
+    for (const r of await loginBench(office.url))
+      console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
+  } finally {
+    await office.stop();
+  }
+}
