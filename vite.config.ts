@@ -98,7 +98,8 @@ export default defineConfig(({ mode }) => {
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
           // fetches on first use (sending, the summary, the reasons) stays apart. The keys of the
-          // address look-ups belong to the address cascade.
+          // address look-ups belong to the address cascade. Likewise the frame of a signed-in
+          // screen and its open sequence, which every such screen needs together.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
@@ -106,6 +107,7 @@ export default defineConfig(({ mode }) => {
                 name: "forms",
                 test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+|contract\/area-lookups)\.(ts|css)$/,
               },
+              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
             ],
           },
         },

@@ -60,10 +60,24 @@ async function signIn(page: Page, base: string): Promise<void> {
 }
 
 /**
- * Scripts and style sheets fetched from a cold load of the calculator until it is usable. The
- * date picker is blocked: the calculator must work without it until the agent reaches the period.
+ * The offline start: the worker's registration and the offer of a new version. The app fetches it
+ * only once the first screen is in place, so it is not part of what the agent waits for.
  */
-async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<number> {
+const OFFLINE_START = /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/;
+
+interface UsableBytes {
+  /** Everything the calculator needs before it can be used. */
+  usable: number;
+  /** The offline start, fetched after the calculator was in place. */
+  after: number;
+}
+
+/**
+ * Scripts and style sheets fetched from a load of the calculator until it is usable. The date
+ * picker is blocked: the calculator must work without it until the agent reaches the period. A
+ * file of the offline start counts as well unless it was requested after the screen stood.
+ */
+async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
   const paths = new Set<string>();
   const record = (request: { url(): string }) => {
     const url = new URL(request.url());
@@ -71,11 +85,34 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
   };
   page.on("request", record);
   await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
+  const selector = `.screen[data-page="${calc.page}"]`;
+  // The moment the screen stands, on the page's own clock, against which its requests are timed.
+  await page.addInitScript((s) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(s)) return;
+      performance.mark("screen-in-place");
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
   await page.goto(`${base}/#${calc.page}?userid=${DEMO_USER}`);
-  await page.waitForSelector(`.screen[data-page="${calc.page}"]`);
+  await page.waitForSelector(selector);
   await page.waitForLoadState("networkidle");
   page.off("request", record);
-  return [...paths].reduce((sum, path) => sum + gzipBytes(path), 0);
+  const later = await page.evaluate(() => {
+    // Opened within the page already loaded, no mark is made: then every file counts.
+    const [mark] = performance.getEntriesByName("screen-in-place");
+    if (!mark) return [];
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime >= mark.startTime)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const bytes = { usable: 0, after: 0 };
+  for (const path of paths) {
+    if (OFFLINE_START.test(path) && later.includes(path)) bytes.after += gzipBytes(path);
+    else bytes.usable += gzipBytes(path);
+  }
+  return bytes;
 }
 
 /** Press "Hitung" and measure until the results are written and laid out. */
@@ -118,7 +155,7 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const bytes = await bytesBeforeUsable(page, base, calc);
+      const bytes = (await bytesBeforeUsable(page, base, calc)).usable;
       const hitung = median(await hitungTimes(page, calc));
       // The same agent opening the calculator from a link: signed in, nothing cached.
       const cold = await browser.newContext({
@@ -140,10 +177,17 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
         },
         {
           name: `${calc.name}: JS+CSS gzip before usable, opened cold (date picker blocked)`,
-          value: coldBytes,
+          value: coldBytes.usable,
           unit: "bytes",
           budget: `< ${COLD_BYTES_BUDGET.toLocaleString("en-US")}`,
-          ok: coldBytes < COLD_BYTES_BUDGET,
+          ok: coldBytes.usable < COLD_BYTES_BUDGET,
+        },
+        {
+          name: `${calc.name}: JS+CSS gzip of the offline start, after usable, opened cold`,
+          value: coldBytes.after,
+          unit: "bytes",
+          budget: "-",
+          ok: true,
         },
         {
           name: `${calc.name}: Hitung to results shown`,

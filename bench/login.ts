@@ -1,7 +1,7 @@
 // The login screen: the bytes it needs before it can be used, and how soon it is usable compared
 // with a static page of the same markup and no script.
 
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { gzipBytes, launchChromium, median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
@@ -32,10 +32,14 @@ async function usableAfter(page: Page, url: string, selector: string): Promise<n
   return (await handle.jsonValue()) as number;
 }
 
-/** A static page with the login markup and the app's style sheet, and no script. */
+/** A static page with the login markup and the app's style sheets, and no script. */
 function writeStaticLogin(): string {
   const index = readFileSync("dist/index.html", "utf8");
-  const css = index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "";
+  // The app's style sheet and the login screen's own, as the app shows the screen.
+  const screenCss = readdirSync("dist/assets")
+    .filter((name) => /^login-[^.]*\.css$/.test(name))
+    .map((name) => `<link rel="stylesheet" href="/assets/${name}">`);
+  const css = [index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "", ...screenCss].join("");
   const markup = readFileSync("src/app/login.html", "utf8");
   writeFileSync(
     "dist/bench-static-login.html",
@@ -87,5 +91,17 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
+  }
+}
+
+// `node --import tsx bench/login.ts` runs these figures alone, on a back office of its own.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
+  const office = await startBackOffice();
+  try {
+    for (const r of await loginBench(office.url))
+      console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
+  } finally {
+    await office.stop();
   }
 }

@@ -1,5 +1,6 @@
 // The home screen `my-index2`: the greeting with the stored agent id and every feature.
 
+import "./feature-menu.css";
 import type { ScreenContext } from "../platform/types.ts";
 import { storedAgentId } from "./agent.ts";
 import { greetingFor } from "./greeting.ts";

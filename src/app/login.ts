@@ -1,6 +1,7 @@
 // The login screen `index`: sign-in, the links for people without an account, and the exit
 // confirmation on the device's back key.
 
+import "./login.css";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import markup from "./login.html?raw";
 import { bindPasswordToggle, btnLogin, readLocalLogin } from "./session.ts";

@@ -1,5 +1,6 @@
 // The screen `my-index`: every feature of the app, and the app's version.
 
+import "./feature-menu.css";
 import { featureMenu } from "./layout.ts";
 import markup from "./menu.html?raw";
 import { signedInScreen } from "./signed-in.ts";
