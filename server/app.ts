@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
+import type { PostgresDatabase } from "./database/postgres.ts";
 import { errorReply } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
 import { loggerOptions, RequestLog } from "./http/log.ts";
@@ -31,7 +32,7 @@ export interface AppOptions extends WiringOptions {
 
 export async function buildApp(
   config: Config,
-  db: Database,
+  db: Database | PostgresDatabase,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -55,6 +56,7 @@ export async function buildApp(
   await securityHeaders(app, config);
 
   const wired = wire(config, db, app, options);
+  const account = wired.account === undefined ? undefined : { ...wired.account, now: wired.now };
   // Every route that may act for an agent, behind the one session hook.
   await app.register(async (agentScope) => {
     await sessionHook(agentScope, wired.signIn);
@@ -69,17 +71,18 @@ export async function buildApp(
       await service.register(async (kiriman) => {
         kiriman.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
         await kiriman.register(quotationRoutes, wired);
-        await kiriman.register(accountRoutes, wired);
+        if (account !== undefined) await kiriman.register(accountRoutes, account);
       });
     });
+    if (account === undefined) return;
     // Agent applications come as multipart with their documents: a scope of their own, own limits.
     await agentScope.register(async (uploads) => {
       uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
       await uploads.register(multipart);
-      await uploads.register(applicationUploadRoutes, wired);
+      await uploads.register(applicationUploadRoutes, account);
     });
     // The portal pages are plain page requests, outside the form-body service.
-    await agentScope.register(portalRoutes, { ...wired, corsOrigins: config.corsOrigins });
+    await agentScope.register(portalRoutes, { ...account, now: wired.now, corsOrigins: config.corsOrigins });
   });
 
   await serveApp(app, config.staticDir, options.now);

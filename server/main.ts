@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { DatabaseFileError } from "./database/database.ts";
+import { PostgresError } from "./database/postgres.ts";
 import { prepareDatabase } from "./database/setup.ts";
 import { ConfigError, listenProblem, loadConfig } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
@@ -21,7 +22,9 @@ const problem = listenProblem(config);
 if (problem !== undefined) refuse(`Back office settings: ${problem}`);
 
 const prepared = await prepareDatabase(config).catch((error: unknown) => {
-  if (error instanceof DatabaseFileError) refuse(`Back office not started. ${error.message}`);
+  if (error instanceof DatabaseFileError || error instanceof PostgresError) {
+    refuse(`Back office not started. ${error.message}`);
+  }
   throw error;
 });
 const { db, areas, seeded } = prepared;
@@ -35,7 +38,7 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
-  db.close();
+  await db.close();
   refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
@@ -58,7 +61,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     setTimeout(() => app.server.closeAllConnections(), 1500).unref();
     app
       .close()
-      .then(() => db.close())
+      .then(async () => {
+        await db.close();
+      })
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -9,10 +9,13 @@ import { createPasswords, type Passwords } from "./account/passwords.ts";
 import { createRegistration, type Registration } from "./account/registration.ts";
 import { relationCodeStore } from "./account/relation-codes.ts";
 import { resetTokenStore } from "./account/reset-tokens.ts";
+import { postgresAreaStore } from "./areas/store.pg.ts";
 import { type Areas, areaStore } from "./areas/store.ts";
 import type { Database } from "./database/database.ts";
+import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
 import { type PortalStore, portalStore } from "./portal/store.ts";
 import { GroupCommit } from "./quotations/group-commit.ts";
+import { postgresPropertyQuotationStore, postgresVehicleQuotationStore } from "./quotations/store.pg.ts";
 import {
   type PropertyQuotations,
   propertyQuotationStore,
@@ -21,9 +24,11 @@ import {
 } from "./quotations/store.ts";
 import type { Config } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
-import { agentStore } from "./signin/agents.ts";
+import { postgresAgentStore } from "./signin/agents.pg.ts";
+import { type Agents, agentStore } from "./signin/agents.ts";
 import { PasswordCheckPool } from "./signin/password.ts";
-import { sessionStore } from "./signin/sessions.ts";
+import { postgresSessionStore } from "./signin/sessions.pg.ts";
+import { type Sessions, sessionStore } from "./signin/sessions.ts";
 import { createSignIn, type SignIn } from "./signin/signin.ts";
 
 export interface WiringOptions {
@@ -43,31 +48,77 @@ interface Wired {
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */
-  writes: GroupCommit;
+  writes: Pick<GroupCommit, "run">;
+  /** The portal and account pages; on SQLite only, so far. */
+  account: AccountWired | undefined;
+  now: () => number;
+}
+
+interface AccountWired {
   portal: PortalStore;
   passwords: Passwords;
   registration: Registration;
-  now: () => number;
 }
 
 export function wire(
   config: Config,
-  db: Database,
+  db: Database | PostgresDatabase,
   app: Pick<FastifyInstance, "log" | "server">,
   options: WiringOptions = {},
 ): Wired {
-  const now = options.now ?? Date.now;
-  const agents = agentStore(db);
-  const sessions = sessionStore(db);
+  return isPostgres(db) ? wirePostgres(config, db, options) : wireSqlite(config, db, app, options);
+}
+
+function passwordPool(config: Config, options: WiringOptions): PasswordCheckPool {
   // One bounded pool for all scrypt work: sign-ins, and the new passwords of changes and resets.
-  const passwordChecks =
+  return (
     options.passwordChecks ??
-    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks });
-  const signIn = createSignIn(config, agents, sessions, {
+    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks })
+  );
+}
+
+function signInOf(
+  config: Config,
+  agents: Agents,
+  sessions: Sessions,
+  passwordChecks: PasswordCheckPool,
+  now: () => number,
+  options: WiringOptions,
+): SignIn {
+  return createSignIn(config, agents, sessions, {
     passwordChecks,
     now,
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
+}
+
+// Each request's statements commit before its reply; several processes may share the database.
+function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptions): Wired {
+  const now = options.now ?? Date.now;
+  const passwordChecks = passwordPool(config, options);
+  return {
+    signIn: signInOf(config, postgresAgentStore(db), postgresSessionStore(db), passwordChecks, now, options),
+    areas: postgresAreaStore(db),
+    vehicleQuotations: postgresVehicleQuotationStore(db),
+    propertyQuotations: postgresPropertyQuotationStore(db),
+    // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
+    writes: { run: async (write) => write() },
+    account: undefined,
+    now,
+  };
+}
+
+function wireSqlite(
+  config: Config,
+  db: Database,
+  app: Pick<FastifyInstance, "log" | "server">,
+  options: WiringOptions,
+): Wired {
+  const now = options.now ?? Date.now;
+  const agents = agentStore(db);
+  const sessions = sessionStore(db);
+  const passwordChecks = passwordPool(config, options);
+  const signIn = signInOf(config, agents, sessions, passwordChecks, now, options);
   const mailer =
     options.mailer ??
     (config.smtpUrl === ""
@@ -84,22 +135,24 @@ export function wire(
     vehicleQuotations: vehicleQuotationStore(db, now),
     propertyQuotations: propertyQuotationStore(db, now),
     writes: new GroupCommit(db),
-    portal,
-    passwords: createPasswords({
-      ...common,
-      sessions,
-      signIn,
-      resetTokens: resetTokenStore(db),
-      mailer,
-      publicUrl,
-    }),
-    registration: createRegistration({
-      ...common,
-      applications: applicationStore(db),
-      relationCodes: relationCodeStore(db),
+    account: {
       portal,
-      documents: documentFolder(config.documentsDir),
-    }),
+      passwords: createPasswords({
+        ...common,
+        sessions,
+        signIn,
+        resetTokens: resetTokenStore(db),
+        mailer,
+        publicUrl,
+      }),
+      registration: createRegistration({
+        ...common,
+        applications: applicationStore(db),
+        relationCodes: relationCodeStore(db),
+        portal,
+        documents: documentFolder(config.documentsDir),
+      }),
+    },
     now,
   };
 }

@@ -3,6 +3,7 @@
 
 import type { FastifyBaseLogger } from "fastify";
 import type { Database } from "../database/database.ts";
+import type { Settled } from "../database/engine.ts";
 import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
 import type { Agents } from "../signin/agents.ts";
@@ -28,8 +29,8 @@ export type Outcome = { ok: true; message: string } | { ok: false; message: stri
 
 interface PasswordDeps {
   db: Database;
-  agents: Agents;
-  sessions: Sessions;
+  agents: Settled<Agents>;
+  sessions: Settled<Sessions>;
   signIn: SignIn;
   resetTokens: ResetTokens;
   mailer: Mailer;
@@ -74,7 +75,7 @@ export function createPasswords(deps: PasswordDeps): Passwords {
 
   return {
     async change(agentId, password, sessionToken) {
-      const verdict = signIn.checkSession(agentId, sessionToken);
+      const verdict = await signIn.checkSession(agentId, sessionToken);
       if (!verdict.ok) return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`) };
       if (sessionToken === undefined)
         return { ok: false, message: text.passwordNotChanged(messages.sessionEnded) };
@@ -83,7 +84,7 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       const hash = await deps.passwordChecks.hash(password, deps.scryptLogN);
       if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
-      const still = signIn.checkSession(agentId, sessionToken);
+      const still = await signIn.checkSession(agentId, sessionToken);
       if (!still.ok) return { ok: false, message: text.passwordNotChanged(`${still.message}.`) };
       const ended = storeChange(agentId, hash, sessionToken);
       log.info({ agent: agentId, sessionsEnded: ended }, "password changed");

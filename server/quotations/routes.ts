@@ -12,7 +12,7 @@ interface QuotationRouteOptions {
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */
-  writes: GroupCommit;
+  writes: Pick<GroupCommit, "run">;
   now: () => number;
 }
 

@@ -3,6 +3,7 @@
 
 import { createHash } from "node:crypto";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 import {
   PROPERTY,
   type PropertyQuotationKey,
@@ -39,7 +40,7 @@ export interface QuotationStore<K extends string> {
    * same quotation sent again within `REPEAT_WINDOW_MS`, every field alike, is not stored twice:
    * it is answered with the number of the first.
    */
-  add(fields: Record<K, string>, now: number): string;
+  add(fields: Record<K, string>, now: number): Awaitable<string>;
 }
 
 /** How long a quotation sent again, as after a reply that was cut off, counts as the same one. */
@@ -52,7 +53,7 @@ export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
-function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
+export function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
   const year = new Date(receivedAt + WIB_OFFSET_MS).getUTCFullYear();
   return `${prefix}-${year}-${String(id).padStart(6, "0")}`;
 }
@@ -62,7 +63,7 @@ export function vehicleQuotationNumber(id: number, receivedAt: number): string {
 }
 
 /** The stored columns of a line other than the agent's, in key order. Fixed identifiers, never input. */
-function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
+export function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
   return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
 }
 
@@ -70,7 +71,7 @@ export function quotationStore<K extends string>(
   db: Database,
   line: QuotationLine<K>,
   now: () => number = Date.now,
-): QuotationStore<K> {
+): Settled<QuotationStore<K>> {
   const columns = dataColumns(line);
   const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO ${line.table} (agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
@@ -148,11 +149,11 @@ class RecentQuotations<K extends string> {
   }
 }
 
-export function vehicleQuotationStore(db: Database, now?: () => number): VehicleQuotations {
+export function vehicleQuotationStore(db: Database, now?: () => number): Settled<VehicleQuotations> {
   return quotationStore(db, VEHICLE, now);
 }
 
-export function propertyQuotationStore(db: Database, now?: () => number): PropertyQuotations {
+export function propertyQuotationStore(db: Database, now?: () => number): Settled<PropertyQuotations> {
   return quotationStore(db, PROPERTY, now);
 }
 

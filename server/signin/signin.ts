@@ -1,3 +1,4 @@
+import type { Awaitable } from "../database/engine.ts";
 import { messages } from "../messages.ts";
 import type { Config } from "../settings/config.ts";
 import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
@@ -25,8 +26,8 @@ export interface SignIn {
   /** Whether the app's client token is one the service accepts. */
   clientAccepted(clientToken: string): boolean;
   /** Whether the token is a live session of this agent, who is not blocked. */
-  checkSession(agentId: string, token: string | undefined): Verdict;
-  logout(clientToken: string, agentId: string, token: string | undefined): LogoutResult;
+  checkSession(agentId: string, token: string | undefined): Promise<Verdict>;
+  logout(clientToken: string, agentId: string, token: string | undefined): Promise<LogoutResult>;
   /** Answer of the version check: 1 current, 2 a newer app is published, 0 not accepted. */
   versionStatus(clientToken: string): 0 | 1 | 2;
 }
@@ -53,8 +54,8 @@ export function createSignIn(
   const dummy = dummyHash(config.scryptLogN);
   const accepted = (clientToken: string) => config.clientTokens.includes(clientToken);
 
-  function checkSession(agentId: string, token: string | undefined): Verdict {
-    const session = token === undefined ? undefined : sessions.find(token);
+  async function checkSession(agentId: string, token: string | undefined): Promise<Verdict> {
+    const session = token === undefined ? undefined : await sessions.find(token);
     if (session === undefined) return { ok: false, message: messages.sessionEnded };
     const live = isLive(session, now());
     if (session.agentId !== agentId) {
@@ -62,7 +63,7 @@ export function createSignIn(
     }
     if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
     if (!live) return { ok: false, message: messages.sessionEnded };
-    const agent = agents.find(agentId);
+    const agent = await agents.find(agentId);
     if (agent === undefined) return { ok: false, message: messages.sessionEnded };
     if (agent.blocked) return { ok: false, message: messages.blocked };
     return { ok: true };
@@ -78,7 +79,7 @@ export function createSignIn(
       let outcome: CheckOutcome = "unchecked";
       try {
         if (admission.delayMs > 0) await wait(admission.delayMs);
-        const agent = agents.find(userName);
+        const agent = await agents.find(userName);
         const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy));
         if (matches === BUSY) return { ok: false, reason: "busy", message: messages.busy };
         if (agent === undefined || !matches) {
@@ -87,13 +88,13 @@ export function createSignIn(
         }
         outcome = "success";
         if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
-        if (oldToken !== undefined) sessions.end(oldToken);
+        if (oldToken !== undefined) await sessions.end(oldToken);
         const t = now();
-        sessions.purgeExpired(t);
-        const token = sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
+        await sessions.purgeExpired(t);
+        const token = await sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
         if (token === undefined) {
           // Blocked, removed or given a new password while the check ran.
-          return agents.find(agent.id)?.blocked
+          return (await agents.find(agent.id))?.blocked
             ? { ok: false, reason: "blocked", message: messages.blocked }
             : { ok: false, reason: "refused", message: messages.loginRefused };
         }
@@ -107,11 +108,11 @@ export function createSignIn(
 
     checkSession,
 
-    logout(clientToken, agentId, token) {
+    async logout(clientToken, agentId, token) {
       if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown, clearCookie: false };
-      const session = token === undefined ? undefined : sessions.find(token);
+      const session = token === undefined ? undefined : await sessions.find(token);
       if (token !== undefined && session?.agentId === agentId) {
-        sessions.end(token);
+        await sessions.end(token);
         return isLive(session, now())
           ? { ok: true, clearCookie: true }
           : { ok: false, message: messages.noSession, clearCookie: true };
@@ -132,11 +133,11 @@ export function createSignIn(
 }
 
 /** Ends an agent's sessions and tells their holders why on their next access check. */
-export function revokeForBlock(sessions: Sessions, agentId: string, now: number): number {
+export function revokeForBlock(sessions: Sessions, agentId: string, now: number): Awaitable<number> {
   return sessions.revokeAll(agentId, BLOCKED, now);
 }
 
 /** After an unblock the sessions ended by the block are of no more use: they go. */
-export function forgetRevoked(sessions: Sessions, agentId: string): number {
+export function forgetRevoked(sessions: Sessions, agentId: string): Awaitable<number> {
   return sessions.removeRevoked(agentId);
 }
