@@ -82,6 +82,18 @@ describe.each(ENGINES)("the back office on $engine", ({ open }) => {
       for (const cookie of newest) expect((await access(cookie)).json()).toEqual({ success: 1 });
     });
 
+    it("after five wrong passwords of one name from one address, refuses even the right one for the window", async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await login(BUDI, `salah-${i}-sekali`)).json()).toEqual({
+          success: 0,
+          message: messages.loginRefused,
+        });
+      }
+      expect((await login(BUDI, PASSWORD)).json()).toEqual({ success: 0, message: messages.throttled(15) });
+      t.advance(15 * 60_000);
+      expect((await login(BUDI, PASSWORD)).json()).toMatchObject({ success: 1 });
+    });
+
     it("ends a session past its lifetime", async () => {
       const cookie = await signedIn();
       t.advance(12 * 60 * 60 * 1000);

@@ -30,6 +30,7 @@ import { PasswordCheckPool } from "./signin/password.ts";
 import { postgresSessionStore } from "./signin/sessions.pg.ts";
 import { type Sessions, sessionStore } from "./signin/sessions.ts";
 import { createSignIn, type SignIn } from "./signin/signin.ts";
+import { postgresLoginThrottle, type SignInThrottle } from "./signin/throttle.pg.ts";
 
 export interface WiringOptions {
   /** Clock in milliseconds, for sessions, throttles and the times stored. */
@@ -84,10 +85,12 @@ function signInOf(
   passwordChecks: PasswordCheckPool,
   now: () => number,
   options: WiringOptions,
+  throttle?: SignInThrottle,
 ): SignIn {
   return createSignIn(config, agents, sessions, {
     passwordChecks,
     now,
+    ...(throttle === undefined ? {} : { throttle }),
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
 }
@@ -97,7 +100,15 @@ function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptio
   const now = options.now ?? Date.now;
   const passwordChecks = passwordPool(config, options);
   return {
-    signIn: signInOf(config, postgresAgentStore(db), postgresSessionStore(db), passwordChecks, now, options),
+    signIn: signInOf(
+      config,
+      postgresAgentStore(db),
+      postgresSessionStore(db),
+      passwordChecks,
+      now,
+      options,
+      postgresLoginThrottle(db),
+    ),
     areas: postgresAreaStore(db),
     vehicleQuotations: postgresVehicleQuotationStore(db),
     propertyQuotations: postgresPropertyQuotationStore(db),

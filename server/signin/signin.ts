@@ -5,6 +5,7 @@ import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttl
 import type { Agents } from "./agents.ts";
 import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
 import { isLive, type Sessions } from "./sessions.ts";
+import type { SignInThrottle } from "./throttle.pg.ts";
 
 const BLOCKED = "blocked";
 
@@ -38,6 +39,8 @@ interface SignInOptions {
   /** Waits out a throttle delay; a timer unless a test replaces it. */
   wait?: (ms: number) => Promise<void>;
   throttleRules?: ThrottleRules;
+  /** Where attempts are counted; in this process's memory unless given. */
+  throttle?: SignInThrottle;
 }
 
 const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -46,9 +49,9 @@ export function createSignIn(
   config: Config,
   agents: Agents,
   sessions: Sessions,
-  { passwordChecks, now = Date.now, wait = timer, throttleRules }: SignInOptions,
+  { passwordChecks, now = Date.now, wait = timer, throttleRules, throttle: shared }: SignInOptions,
 ): SignIn {
-  const throttle = new LoginThrottle(throttleRules);
+  const throttle: SignInThrottle = shared ?? new LoginThrottle(throttleRules);
   const lifetimeMs = config.sessionHours * 60 * 60 * 1000;
   // Made up front so the first unknown user name costs no more than a known one.
   const dummy = dummyHash(config.scryptLogN);
@@ -100,7 +103,7 @@ export function createSignIn(
         }
         return { ok: true, agentId: agent.id, token };
       } finally {
-        admission.settle(outcome);
+        await admission.settle(outcome);
       }
     },
 

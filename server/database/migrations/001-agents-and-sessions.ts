@@ -46,5 +46,17 @@ export const agentsAndSessions: MigrationStep = {
         at bigint NOT NULL
       );
       CREATE INDEX login_failures_by_key ON login_failures (kind, key, at);
+      CREATE INDEX login_failures_by_time ON login_failures (at);
+      -- Checks under way, each holding a place near a limit until it ends or its time runs out.
+      CREATE TABLE login_pending (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        pair text NOT NULL,
+        address text NOT NULL,
+        until bigint NOT NULL
+      );
+      CREATE INDEX login_pending_by_pair ON login_pending (pair);
+      CREATE INDEX login_pending_by_address ON login_pending (address);
+      -- Address groups an agent signed in from, which are not slowed.
+      CREATE TABLE login_known (pair text PRIMARY KEY, until bigint NOT NULL);
     `,
 };
