@@ -31,6 +31,9 @@ export function isPostgres(db: object): db is PostgresDatabase {
   return "pool" in db;
 }
 
+/** Connections one back office process holds at most. */
+export const POOL_SIZE = 20;
+
 /** A server the back office must not start on; the message is one line and names no password. */
 export class PostgresError extends Error {
   override name = "PostgresError";
@@ -123,7 +126,7 @@ export async function openPostgres(
   {
     migrations = MIGRATIONS,
     timeoutMs = 5000,
-    max = 10,
+    max = POOL_SIZE,
   }: { migrations?: readonly MigrationStep[]; timeoutMs?: number; max?: number } = {},
 ): Promise<PostgresDatabase> {
   const where = describeUrl(url);

@@ -9,7 +9,6 @@ import {
   dataColumns,
   type PropertyQuotations,
   type QuotationStore,
-  quotationNumber,
   REPEAT_WINDOW_MS,
   type VehicleQuotations,
 } from "./store.ts";
@@ -26,11 +25,15 @@ function fieldsDigest<K extends string>(line: QuotationLine<K>, fields: Record<K
 
 export function postgresQuotationStore<K extends string>(db: Db, line: QuotationLine<K>): QuotationStore<K> {
   const columns = dataColumns(line);
-  const insert = `INSERT INTO ${line.table} (number, fields_digest, agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
-     VALUES (?, ?, ?, ?, ${columns.map(() => "?").join(", ")})`;
+  // The counter row is the one every writer of the line waits for: taken in the statement that
+  // inserts, so it is held from there to the commit and no longer.
+  const insert = `WITH taken AS (
+       INSERT INTO quotation_numbers (line, year, last) VALUES (?, ?, 1)
+       ON CONFLICT (line, year) DO UPDATE SET last = quotation_numbers.last + 1 RETURNING last)
+     INSERT INTO ${line.table} (number, fields_digest, agent_id, received_at, ${columns.map((c) => c.column).join(", ")})
+     SELECT ? || lpad(taken.last::text, 6, '0'), ?, ?, ?, ${columns.map(() => "?").join(", ")} FROM taken
+     RETURNING number`;
   const earlier = `SELECT number FROM ${line.table} WHERE fields_digest = ? AND received_at > ? ORDER BY id LIMIT 1`;
-  const next = `INSERT INTO quotation_numbers (line, year, last) VALUES (?, ?, 1)
-     ON CONFLICT (line, year) DO UPDATE SET last = quotation_numbers.last + 1 RETURNING last`;
 
   return {
     add(fields, now) {
@@ -41,15 +44,15 @@ export function postgresQuotationStore<K extends string>(db: Db, line: Quotation
         const repeat = await tx.get<{ number: string }>(earlier, [digest, now - REPEAT_WINDOW_MS]);
         if (repeat !== undefined) return repeat.number;
         const year = new Date(now + WIB_OFFSET_MS).getUTCFullYear();
-        const taken = (await tx.get<{ last: number }>(next, [line.prefix, year])) as { last: number };
-        const number = quotationNumber(line.prefix, taken.last, now);
-        await tx.run(insert, [
-          number,
+        const values = [fields[line.agentKey], now, ...columns.map(({ key }) => fields[key])];
+        const stored = await tx.get<{ number: string }>(insert, [
+          line.prefix,
+          year,
+          `${line.prefix}-${year}-`,
           digest,
-          fields[line.agentKey],
-          now,
-          ...columns.map(({ key }) => fields[key]),
+          ...values,
         ]);
+        const number = (stored as { number: string }).number;
         return number;
       });
     },
