@@ -1,4 +1,3 @@
-import type { Awaitable } from "../database/engine.ts";
 import { messages } from "../messages.ts";
 import type { Config } from "../settings/config.ts";
 import { type CheckOutcome, LoginThrottle, type ThrottleRules } from "../throttle.ts";
@@ -136,11 +135,18 @@ export function createSignIn(
 }
 
 /** Ends an agent's sessions and tells their holders why on their next access check. */
-export function revokeForBlock(sessions: Sessions, agentId: string, now: number): Awaitable<number> {
-  return sessions.revokeAll(agentId, BLOCKED, now);
+export function revokeForBlock<S extends Sessions>(
+  sessions: S,
+  agentId: string,
+  now: number,
+): ReturnType<S["revokeAll"]> {
+  return sessions.revokeAll(agentId, BLOCKED, now) as ReturnType<S["revokeAll"]>;
 }
 
 /** After an unblock the sessions ended by the block are of no more use: they go. */
-export function forgetRevoked(sessions: Sessions, agentId: string): Awaitable<number> {
-  return sessions.removeRevoked(agentId);
+export function forgetRevoked<S extends Sessions>(
+  sessions: S,
+  agentId: string,
+): ReturnType<S["removeRevoked"]> {
+  return sessions.removeRevoked(agentId) as ReturnType<S["removeRevoked"]>;
 }
