@@ -102,6 +102,8 @@ export async function pgQuotationLoop(
   tag: string,
 ): Promise<{ commits: number; seconds: number }> {
   const columns = dataKeys.map((key) => VEHICLE.columns[key]);
+  const literalInsert = (literals: string[]) =>
+    insert.replace(/\$(\d+)/g, (_m, n) => literals[Number(n) - 1] as string);
   const insert = `WITH taken AS (
       INSERT INTO quotation_numbers (line, year, last) VALUES ('KB', 2026, 1)
       ON CONFLICT (line, year) DO UPDATE SET last = quotation_numbers.last + 1 RETURNING last)
@@ -126,7 +128,8 @@ export async function pgQuotationLoop(
           const values = dataKeys.map((key) => (key === "r" ? `${tag}-${++serial}` : text(key)));
           const digest = createHash("sha256").update(values.join("\n")).digest("base64");
           const now = Date.now();
-          await client.query("BEGIN");
+          // BEGIN sent with the lock, the insert and its COMMIT in one message, as the back office sends them.
+          const begun = client.query("BEGIN");
           await client.query({
             name: "lock",
             text: "SELECT pg_advisory_xact_lock(hashtextextended($1, 0))",
@@ -137,12 +140,11 @@ export async function pgQuotationLoop(
             text: "SELECT number FROM vehicle_quotations WHERE fields_digest = $1 AND received_at > $2 ORDER BY id LIMIT 1",
             values: [digest, now - 600_000],
           });
-          await client.query({
-            name: "insert",
-            text: insert,
-            values: [digest, USER_OF_FLOOR, now, ...values],
-          });
-          await client.query("COMMIT");
+          const literals = [digest, USER_OF_FLOOR, String(now), ...values].map((v) =>
+            client.escapeLiteral(v),
+          );
+          const committed = client.query(`${literalInsert(literals)};\nCOMMIT`);
+          await Promise.all([begun, committed]);
           commits++;
         }
         return commits;

@@ -139,6 +139,14 @@ describe.each(ENGINES)("the back office on $engine", ({ open }) => {
       expect(await count()).toBe(2);
     });
 
+    it("keeps quotes, backslashes, placeholders and other scripts exactly as sent", async () => {
+      const text = "O'Brien \\' ? $1 %s \\x27 -- ; Ñoño 日本";
+      expect(await numberOf(quotation(line, text))).toBe(`${line.prefix}-2026-000001`);
+      const stored = await t.query<{ r: string }>(`SELECT ${line.columns.r} AS r FROM ${line.table}`);
+      expect(stored).toEqual([{ r: text }]);
+      expect(await numberOf(quotation(line, text))).toBe(`${line.prefix}-2026-000001`);
+    });
+
     it("sent many times at once is stored once", async () => {
       const replies = await Promise.all(Array.from({ length: 6 }, () => send(quotation(line))));
       expect(new Set(replies.map((r) => r.body)).size).toBe(1);

@@ -20,6 +20,13 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /** Runs `work` in one transaction on one connection; a nested call joins the outer one. */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * The last statement of a transaction, sent in one message with its COMMIT (its parameters
+   * written in as escaped literals): the row locks it takes are held for the server's work alone,
+   * not also for a round trip and a turn of this process's event loop. Nothing may follow it in
+   * the transaction. Outside one, `get`.
+   */
+  last<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
 }
 
 export interface PostgresDatabase extends Db {
@@ -52,12 +59,21 @@ export function postgresText(sql: string): string {
   return text;
 }
 
+/** The statement with its parameters written in as literals, for a message of several statements. */
+function withLiterals(client: pg.PoolClient, sql: string, params: readonly Param[]): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => {
+    const value = params[n++];
+    return value === null || value === undefined ? "NULL" : client.escapeLiteral(String(value));
+  });
+}
+
 type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
 
-function over(target: Queryable, transaction: Db["transaction"]): Db {
+function over(target: Queryable, transaction: Db["transaction"], last?: Db["last"]): Db {
   const query = (sql: string, params: readonly Param[] = []) =>
     target.query({ text: postgresText(sql), values: params as Param[] });
-  return {
+  const db: Db = {
     async all<T>(sql: string, params?: readonly Param[]) {
       return (await query(sql, params)).rows as T[];
     },
@@ -71,7 +87,9 @@ function over(target: Queryable, transaction: Db["transaction"]): Db {
       await target.query(sql);
     },
     transaction,
+    last: last ?? ((sql, params) => db.get(sql, params)),
   };
+  return db;
 }
 
 /** A unique index refused the row. */
@@ -83,11 +101,23 @@ function poolDb(pool: pg.Pool): Db {
   const transaction: Db["transaction"] = async (work) => {
     const client = await pool.connect();
     let broken = false;
+    let committing: Promise<unknown> | undefined;
     try {
-      await client.query("BEGIN");
-      const inner: Db = over(client, (nested) => nested(inner));
+      // Sent with the first statement, not a round trip of its own.
+      const begun = client.query("BEGIN");
+      begun.catch(() => {});
+      const last: Db["last"] = async <T>(sql: string, params: readonly Param[] = []) => {
+        if (committing !== undefined) throw new Error("a statement after the last one of a transaction");
+        // One message of two statements: the server commits as soon as the first is done.
+        const text = `${withLiterals(client, sql, params)};\nCOMMIT`;
+        committing = client.query(text);
+        const results = (await committing) as unknown as pg.QueryResult[];
+        return results[0]?.rows[0] as T | undefined;
+      };
+      const inner: Db = over(client, (nested) => nested(inner), last);
       const result = await work(inner);
-      await client.query("COMMIT");
+      await begun;
+      await (committing ?? client.query("COMMIT"));
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch(() => {

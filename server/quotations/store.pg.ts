@@ -45,7 +45,7 @@ export function postgresQuotationStore<K extends string>(db: Db, line: Quotation
         if (repeat !== undefined) return repeat.number;
         const year = new Date(now + WIB_OFFSET_MS).getUTCFullYear();
         const values = [fields[line.agentKey], now, ...columns.map(({ key }) => fields[key])];
-        const stored = await tx.get<{ number: string }>(insert, [
+        const stored = await tx.last<{ number: string }>(insert, [
           line.prefix,
           year,
           `${line.prefix}-${year}-`,
