@@ -128,8 +128,8 @@ export async function pgQuotationLoop(
           const values = dataKeys.map((key) => (key === "r" ? `${tag}-${++serial}` : text(key)));
           const digest = createHash("sha256").update(values.join("\n")).digest("base64");
           const now = Date.now();
-          // BEGIN sent with the lock, the insert and its COMMIT in one message, as the back office sends them.
-          const begun = client.query("BEGIN");
+          // The insert and its COMMIT in one message, as the back office sends them.
+          await client.query("BEGIN");
           await client.query({
             name: "lock",
             text: "SELECT pg_advisory_xact_lock(hashtextextended($1, 0))",
@@ -143,8 +143,7 @@ export async function pgQuotationLoop(
           const literals = [digest, USER_OF_FLOOR, String(now), ...values].map((v) =>
             client.escapeLiteral(v),
           );
-          const committed = client.query(`${literalInsert(literals)};\nCOMMIT`);
-          await Promise.all([begun, committed]);
+          await client.query(`${literalInsert(literals)};\nCOMMIT`);
           commits++;
         }
         return commits;

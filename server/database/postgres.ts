@@ -103,9 +103,7 @@ function poolDb(pool: pg.Pool): Db {
     let broken = false;
     let committing: Promise<unknown> | undefined;
     try {
-      // Sent with the first statement, not a round trip of its own.
-      const begun = client.query("BEGIN");
-      begun.catch(() => {});
+      await client.query("BEGIN");
       const last: Db["last"] = async <T>(sql: string, params: readonly Param[] = []) => {
         if (committing !== undefined) throw new Error("a statement after the last one of a transaction");
         // One message of two statements: the server commits as soon as the first is done.
@@ -116,7 +114,6 @@ function poolDb(pool: pg.Pool): Db {
       };
       const inner: Db = over(client, (nested) => nested(inner), last);
       const result = await work(inner);
-      await begun;
       await (committing ?? client.query("COMMIT"));
       return result;
     } catch (error) {
