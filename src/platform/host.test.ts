@@ -48,6 +48,28 @@ describe("the screen host", () => {
     expect(document.getElementById("text")?.textContent).toBe("b");
   });
 
+  it("opens no box, and holds nothing, for a screen already left", async () => {
+    let left: ScreenContext | undefined;
+    const seen: string[] = [];
+    const app = await createTestHost({
+      screens: {
+        a: screen("a", (ctx) => {
+          left = ctx;
+        }),
+        b: screen("b", (ctx) => {
+          ctx.setTimeout(() => seen.push("timer of b"), 0);
+        }),
+      },
+    });
+    await app.host.open("a");
+    await app.host.open("b");
+    void left?.messageBox("Okupasi belum dipilih");
+    void left?.confirm({ message: "Tinggalkan?", title: "", buttons: ["Ya", "Tidak"] });
+    await app.settle();
+    expect(document.querySelectorAll("dialog")).toHaveLength(0);
+    expect(seen).toEqual(["timer of b"]);
+  });
+
   it("keeps only the latest of two openings that overlap", async () => {
     let release: () => void = () => {};
     const slow = new Promise<void>((r) => {

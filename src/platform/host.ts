@@ -204,6 +204,8 @@ export class ScreenHost {
     const notices = screenNotices(o.notices);
     const modal = <T>(show: () => Promise<T>): Promise<T> =>
       new Promise((resolve) => {
+        // A screen already left (code it was waiting for came late) opens no box over the next one.
+        if (signal.aborted) return;
         const release = gate.hold();
         show().then((value) => {
           release();
