@@ -73,6 +73,8 @@ function offlineApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       // The first worker takes the page it was installed from; a later one waits for the reload offer.
       clientsClaim: true,
+      // Background Sync of the outbox wakes the open app once a connection is back.
+      importScripts: ["outbox-sync.js"],
     },
   });
 }

@@ -25,5 +25,7 @@ export const ganti = opener("ganti-password");
 export const goNew = opener("my-index");
 /** `readLocal` of the signed-in screens. */
 export const readLocal = opener("my-index");
+export const kotakKeluar = opener("kotak-keluar");
+export const riwayat = opener("riwayat");
 /** The home screen, for the navigation bar. */
 export const home = opener("my-index2");

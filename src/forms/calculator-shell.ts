@@ -4,6 +4,7 @@
 
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
+import { keepDraft } from "../drafts/keeper.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
@@ -151,9 +152,16 @@ export function mountCalculator<const T extends FieldTable>(
     ctx,
   );
 
-  // What the agent typed or picked from a list is work until it is sent or cleared; leaving asks first.
+  // What the agent typed or picked from a list is work until it is sent or cleared; leaving asks
+  // first. It is kept on the phone as well, so a reload or a closed tab gives it back.
   let touched = false;
-  ctx.keepWork(() => touched);
+  const askClear = () =>
+    ctx
+      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
+      .then((chosen) => chosen === 2);
+  const draft = keepDraft(ctx, table, fields, form, askClear);
+  touched = draft.restored;
+  ctx.keepWork(() => touched, draft.kept);
   ctx.on(form, "input", () => {
     touched = true;
   });
@@ -166,6 +174,7 @@ export function mountCalculator<const T extends FieldTable>(
     own.alsoClear?.();
     handOver.hidden = true;
     touched = false;
+    draft.forget();
   };
   // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
   const askThenClear = () => {
@@ -173,11 +182,9 @@ export function mountCalculator<const T extends FieldTable>(
       clear();
       return;
     }
-    void ctx
-      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
-      .then((chosen) => {
-        if (chosen === 2) clear();
-      });
+    void askClear().then((go) => {
+      if (go) clear();
+    });
   };
   for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 

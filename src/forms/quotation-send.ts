@@ -3,6 +3,7 @@
 
 import { storedAgentId } from "../app/agent.ts";
 import type { EndpointName } from "../contract/endpoints.ts";
+import { afterSent, offerLater, waitsForSignal } from "../outbox/send-hooks.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE, type Fields } from "../service/client.ts";
@@ -20,7 +21,7 @@ export const NOT_RECEIVED = "Penawaran belum kami terima.";
 export type QuotationVerdict = { delivered: string } | { refused: string } | "failed";
 
 export interface QuotationSend {
-  endpoint: EndpointName;
+  endpoint: EndpointName & ("kendaraan" | "properti");
   fields: Fields;
   button: SendButton;
   /** The calculator, opened empty for the next quotation. */
@@ -42,7 +43,9 @@ export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
     const verdict = result.ok ? send.read(result.text) : "failed";
     if (verdict === "failed") {
       send.button.pending(false);
-      ctx.notices.error(CONNECTION_NOTICE);
+      // Without a connection the quotation may wait in the outbox instead.
+      if (!result.ok && waitsForSignal(result.reason)) void offerLater(ctx, send);
+      else ctx.notices.error(CONNECTION_NOTICE);
       return;
     }
     if ("refused" in verdict) {
@@ -52,6 +55,7 @@ export function sendQuotation(ctx: ScreenContext, send: QuotationSend): void {
     }
     const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
     const { summary } = send;
+    afterSent(ctx, send, quotationNumberIn(result.ok ? result.text : ""));
     if (!summary) {
       void ctx.messageBox(verdict.delivered).then(reopen);
       return;

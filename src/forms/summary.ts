@@ -16,6 +16,8 @@ export interface Summary {
   readonly period: string | null;
   /** The quotation's number, once the service has given one. */
   readonly number: string | null;
+  /** The customer's name as typed. */
+  readonly customer?: string;
 }
 
 export const ESTIMATE_NOTE =
