@@ -67,6 +67,8 @@ function offlineApp(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      // The PDF library's optional parts (HTML and SVG drawing) are never used by the app.
+      globIgnores: ["**/html2canvas-*.js", "**/purify.es-*.js", "**/index.es-*.js"],
       navigateFallback: "index.html",
       // Anywhere in the path: a service base on this origin may add a folder of its own in front.
       navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(escapeRegExp(path))),
@@ -104,7 +106,17 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send)[\w-]+|contract\/(money|dates)|drafts\/draft)\.(ts|css)$/,
+              },
+              // A calculator's own pieces stay with its screen, also where the outbox reads
+              // replies with the same code as the screen's send.
+              {
+                name: "vehicle",
+                test: /\/src\/(vehicle\/(?!quote|summary|missing|calculator)[\w-]+|contract\/vehicle-form)\.(ts|css)$/,
+              },
+              {
+                name: "property",
+                test: /\/src\/(property\/(?!quote|summary|missing|calculator)[\w-]+|contract\/property-form)\.(ts|css)$/,
               },
             ],
           },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../platform/store.ts";
 import { createTestHost } from "../platform/testing.ts";
 import { AGENT_KEY } from "./agent.ts";
@@ -154,6 +154,10 @@ describe("signing out", () => {
   const logoutOf = async (address: string) => {
     const app = await openApp(address, { agent: "budi.santoso" });
     (document.getElementById("btn-logout") as HTMLButtonElement).click();
+    // Signing out first looks for drafts, whose code comes on demand.
+    await vi.waitFor(() =>
+      expect(app.service.to("access.php").some((r) => String(r.body).includes("logout"))).toBe(true),
+    );
     await app.settle();
     return app;
   };

@@ -120,7 +120,7 @@ export async function logout(ctx: ScreenContext, location: LogoutLocation): Prom
         ctx.notices.error(CONNECTION_NOTICE);
         return;
       }
-      forgetDrafts(ctx);
+      void forgetDrafts(ctx);
       ctx.store.remove(AGENT_KEY);
       ctx.open("index");
     },

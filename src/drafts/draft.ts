@@ -8,10 +8,14 @@ import type { KeyValueStore } from "../platform/types.ts";
 /** The calculators whose work is kept. */
 export const DRAFT_PAGES = ["my-index-kendaraan", "my-index-property"] as const;
 
-/** What a calculator held: each field of its table by id (a toggle by its value field), and when. */
+/**
+ * What a calculator held, and when: each entry of its table by id (a toggle by its value field),
+ * and apart from them the figures it showed, which belong to those entries only until they change.
+ */
 export interface Draft {
   readonly at: number;
   readonly fields: Readonly<Record<string, string>>;
+  readonly figures: Readonly<Record<string, string>>;
 }
 
 export function draftKey(agentId: string, page: string): string {
@@ -24,9 +28,9 @@ export function readDraft(store: KeyValueStore, agentId: string, page: string): 
   try {
     const draft: unknown = JSON.parse(text);
     if (typeof draft !== "object" || draft === null) return null;
-    const { at, fields } = draft as Partial<Draft>;
+    const { at, fields, figures } = draft as Partial<Draft>;
     if (typeof at !== "number" || typeof fields !== "object" || fields === null) return null;
-    return { at, fields };
+    return { at, fields, figures: typeof figures === "object" && figures !== null ? figures : {} };
   } catch {
     return null;
   }
@@ -60,11 +64,12 @@ function textOf(element: Field): string {
 export function takeDraft(table: FieldTable, fields: object, now: number): Draft {
   const byId = fields as Record<string, Field | undefined>;
   const out: Record<string, string> = {};
+  const figures: Record<string, string> = {};
   for (const row of table) {
     const element = byId[row.id];
-    if (element) out[row.id] = textOf(element);
+    if (element) (row.kind === "result" ? figures : out)[row.id] = textOf(element);
   }
-  return { at: now, fields: out };
+  return { at: now, fields: out, figures };
 }
 
 /**
@@ -76,7 +81,7 @@ export function putDraft(table: FieldTable, fields: object, form: HTMLElement, d
   const byId = fields as Record<string, Field | undefined>;
   for (const row of table) {
     const element = byId[row.id];
-    const text = draft.fields[row.id];
+    const text = row.kind === "result" ? draft.figures[row.id] : draft.fields[row.id];
     if (!element || text === undefined) continue;
     if (row.kind === "toggle") {
       if (text === "") continue;

@@ -4,11 +4,11 @@
 
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
-import { keepDraft } from "../drafts/keeper.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
 import { bindAmountField } from "./amount-field.ts";
+import { keepDraft } from "./draft-keeper.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";

@@ -2,18 +2,14 @@
 // opening content, to be computed again, and a period moves to begin today.
 
 import { coverEnd, writeDateText } from "../contract/dates.ts";
-import type { FieldTable } from "../contract/field-table.ts";
 import type { Draft } from "../drafts/draft.ts";
 
-export function recalculation(table: FieldTable, draft: Draft, today: Date): Draft {
+export function recalculation(draft: Draft, today: Date): Draft {
   const fields: Record<string, string> = { ...draft.fields };
-  for (const row of table) {
-    if (row.kind === "result" && row.id in fields) fields[row.id] = row.opening ?? "";
-  }
   if ((fields.perode_from ?? "") !== "") {
     const first = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     fields.perode_from = writeDateText(first);
     fields.perode_to = writeDateText(coverEnd(first));
   }
-  return { at: today.getTime(), fields };
+  return { at: today.getTime(), fields, figures: {} };
 }

@@ -6,8 +6,6 @@ import "../outbox/kept.css";
 import { storedAgentId } from "../app/agent.ts";
 import { goNew } from "../app/navigation.ts";
 import { signedInScreen } from "../app/signed-in.ts";
-import { propertyForm } from "../contract/property-form.ts";
-import { vehicleForm } from "../contract/vehicle-form.ts";
 import { openFilled } from "../drafts/reopen.ts";
 import { actionButton, keptDate, keptItem } from "../outbox/kotak-keluar.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -16,8 +14,6 @@ import markup from "./riwayat.html?raw";
 import { HISTORY_DAYS, HISTORY_MAX, readHistory, type SentQuotation, searchHistory } from "./store.ts";
 
 export const RECALCULATE = "Hitung ulang";
-
-const TABLES = { "my-index-kendaraan": vehicleForm, "my-index-property": propertyForm } as const;
 
 export function boundsText(locale: string): string {
   const years = Math.round(HISTORY_DAYS / 365);
@@ -36,13 +32,12 @@ function mount(ctx: ScreenContext): void {
 
   const row = (q: SentQuotation): HTMLLIElement => {
     const extra: HTMLElement[] = [];
-    const table = TABLES[q.page as keyof typeof TABLES];
-    if (q.draft && table) {
+    if (q.draft) {
       const actions = doc.createElement("div");
       actions.className = "kept-actions";
       const again = actionButton(doc, RECALCULATE, "secondary");
       const draft = q.draft;
-      ctx.on(again, "click", () => openFilled(ctx, q.page, recalculation(table, draft, ctx.clock.now())));
+      ctx.on(again, "click", () => openFilled(ctx, q.page, recalculation(draft, ctx.clock.now())));
       actions.append(again);
       extra.push(actions);
     }

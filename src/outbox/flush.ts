@@ -3,7 +3,6 @@
 // ended session among them, stays with its reason; a quotation that arrived goes to the history.
 
 import type { QuotationVerdict } from "../forms/quotation-send.ts";
-import { quotationNumberIn } from "../forms/quotation-send.ts";
 import { addToHistory } from "../history/store.ts";
 import type { ServiceResult } from "../service/client.ts";
 import { type KeptQuotation, readOutbox, setOutboxState } from "./store.ts";
@@ -12,6 +11,8 @@ export interface FlushDeps {
   agentId: string;
   send(quotation: KeptQuotation): Promise<ServiceResult>;
   read(endpoint: KeptQuotation["endpoint"], text: string): QuotationVerdict;
+  /** The quotation's number in a reply that delivered it. */
+  numberIn(text: string): string | null;
   now(): number;
 }
 
@@ -32,7 +33,7 @@ export async function flushOutbox(deps: FlushDeps): Promise<FlushOutcome> {
       outcome.refused += 1;
       continue;
     }
-    const number = quotationNumberIn(result.ok ? result.text : "");
+    const number = deps.numberIn(result.ok ? result.text : "");
     await setOutboxState(deps.agentId, quotation.id, { kind: "sent", number });
     await addToHistory(
       deps.agentId,

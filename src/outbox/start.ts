@@ -6,6 +6,7 @@ import { storedAgentId } from "../app/agent.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 import type { ServiceClient } from "../service/client.ts";
 import { type FlushOutcome, flushOutbox } from "./flush.ts";
+import { readOutbox, waitingCount } from "./store.ts";
 
 export const SYNC_TAG = "tavi-outbox";
 export const SYNC_MESSAGE = "tavi-outbox-sync";
@@ -49,9 +50,12 @@ export function startOutbox(win: OutboxWindow, client: ServiceClient, store: Key
   sender = async () => {
     const agentId = storedAgentId(store);
     if (agentId === null || !online()) return null;
-    const [{ readVehicleReply }, { readPropertyReply }] = await Promise.all([
+    if (waitingCount(await readOutbox(agentId)) === 0) return null;
+    // The reading of replies comes with the first round, not with the app's first screen.
+    const [{ readVehicleReply }, { readPropertyReply }, { quotationNumberIn }] = await Promise.all([
       import("../vehicle/quote.ts"),
       import("../property/quote.ts"),
+      import("../forms/quotation-send.ts"),
     ]);
     const flush = () =>
       flushOutbox({
@@ -61,6 +65,7 @@ export function startOutbox(win: OutboxWindow, client: ServiceClient, store: Key
           client.send(q.endpoint, { kind: "fields", fields: q.fields }, new AbortController().signal),
         read: (endpoint, text) =>
           endpoint === "kendaraan" ? readVehicleReply(text) : readPropertyReply(text),
+        numberIn: quotationNumberIn,
         now: () => Date.now(),
       });
     const locks = win.navigator.locks;

@@ -3,9 +3,9 @@
 
 import { storedAgentId } from "../app/agent.ts";
 import type { FieldTable } from "../contract/field-table.ts";
+import { putDraft, readDraft, removeDraft, takeDraft, writeDraft } from "../drafts/draft.ts";
 import { pageOf } from "../platform/host.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { putDraft, readDraft, removeDraft, takeDraft, writeDraft } from "./draft.ts";
 
 export const RESTORED = "Isian terakhir Anda dipulihkan.";
 export const START_EMPTY = "Mulai kosong";
