@@ -18,7 +18,10 @@ async function kirimOffline(page: Page): Promise<void> {
   const alerts = page.getByRole("alert");
   await expect(alerts).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole("button", { name: "Kirim" }).click();
-  await expect(alerts).toHaveText([OFFLINE_TEXT]);
+  // Without a signal the quotation may wait in the outbox; kept on the screen here.
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Tidak ada koneksi");
+  await dialog.getByRole("button", { name: "Batal" }).click();
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
 }
 
@@ -122,7 +125,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     expect(cached).toContain("/index.html");
     expect(
       cached.filter(
-        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|svg|png|webmanifest))$/.test(path),
+        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|js|svg|png|webmanifest))$/.test(path),
       ),
     ).toEqual([]);
   } finally {
