@@ -5,7 +5,7 @@ import { quotationNumberIn } from "../forms/quotation-send.ts";
 import { readHistory } from "../history/store.ts";
 import { memoryLists, useDeviceLists } from "../platform/device-lists.ts";
 import { readPropertyReply } from "../property/quote.ts";
-import type { ServiceResult } from "../service/client.ts";
+import { OFFLINE_NOTICE, type ServiceResult } from "../service/client.ts";
 import { readVehicleReply } from "../vehicle/quote.ts";
 import { KENDARAAN, openWithPrivateCar } from "../vehicle/testing.ts";
 import { flushOutbox } from "./flush.ts";
@@ -132,6 +132,7 @@ describe("Kirim without a connection", () => {
   it("Batal keeps everything on the screen, and the draft", async () => {
     const page = await carSentOffline();
     await page.app.press(LATER_BUTTONS[0]);
+    expect(page.app.notices()).toEqual([OFFLINE_NOTICE]);
     expect(page.field("nama_customer").value).toBe("Siti Aminah");
     expect(page.field("submit-form").disabled).toBe(false);
     expect(page.app.store.get(draftKey(AGENT, "my-index-kendaraan"))).toContain("Siti Aminah");

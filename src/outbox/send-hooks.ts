@@ -7,7 +7,7 @@ import { type Draft, readDraft, removeDraft } from "../drafts/draft.ts";
 import type { Summary } from "../forms/summary.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { FailureReason, Fields } from "../service/client.ts";
+import { type FailureReason, type Fields, OFFLINE_NOTICE } from "../service/client.ts";
 
 export const LATER_TITLE = "Tidak ada koneksi";
 export const LATER_MESSAGE =
@@ -60,7 +60,10 @@ export async function offerLater(ctx: ScreenContext, send: SentFrom): Promise<bo
   const agentId = storedAgentId(ctx.store);
   if (agentId === null) return false;
   const chosen = await ctx.confirm({ title: LATER_TITLE, message: LATER_MESSAGE, buttons: LATER_BUTTONS });
-  if (chosen !== 2) return false;
+  if (chosen !== 2) {
+    ctx.notices.error(OFFLINE_NOTICE);
+    return false;
+  }
   const draft = readDraft(ctx.store, agentId, send.page);
   const [described, outbox] = await Promise.all([describe(send, null), import("./store.ts")]);
   try {

@@ -13,7 +13,7 @@ import { VehicleCalculator } from "./vehicle-page.ts";
 
 const OFFLINE_TEXT = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";
 
-/** Sends and expects the offline notice alone, once the notices of the screen's opening are gone. */
+/** Sends, keeps the quotation on the screen, and expects the offline notice alone, once the notices of the screen's opening are gone. */
 async function kirimOffline(page: Page): Promise<void> {
   const alerts = page.getByRole("alert");
   await expect(alerts).toHaveCount(0, { timeout: 10_000 });
@@ -22,6 +22,7 @@ async function kirimOffline(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Tidak ada koneksi");
   await dialog.getByRole("button", { name: "Batal" }).click();
+  await expect(alerts).toHaveText([OFFLINE_TEXT]);
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
 }
 
