@@ -18,6 +18,7 @@ export const REFUSED = "Ditolak";
 export const DROP_TITLE = "Hapus dari Kotak Keluar?";
 export const DROP_MESSAGE = "Penawaran ini tidak akan dikirim.";
 export const DROP_BUTTONS = ["Batal", "Hapus"] as const;
+export const NO_SIGNAL_YET = "Belum ada sinyal. Penawaran tetap menunggu di Kotak Keluar.";
 
 export function stateText(q: KeptQuotation): string {
   switch (q.state.kind) {
@@ -138,10 +139,15 @@ function mount(ctx: ScreenContext): void {
   ctx.on(now, "click", () => {
     if (now.disabled) return;
     now.disabled = true;
-    void sendOutboxNow().finally(() => {
-      now.disabled = false;
-      void draw();
-    });
+    void sendOutboxNow()
+      .then((outcome) => {
+        // Nothing went: the phone has no signal yet.
+        if (outcome === null || outcome.waiting > 0) ctx.notices.error(NO_SIGNAL_YET);
+      })
+      .finally(() => {
+        now.disabled = false;
+        void draw();
+      });
   });
 }
 
