@@ -37,7 +37,7 @@ function mount(ctx: ScreenContext): void {
       actions.className = "kept-actions";
       const again = actionButton(doc, RECALCULATE, "secondary");
       const draft = q.draft;
-      ctx.on(again, "click", () => openFilled(ctx, q.page, recalculation(draft, ctx.clock.now())));
+      ctx.on(again, "click", () => void openFilled(ctx, q.page, recalculation(draft, ctx.clock.now())));
       actions.append(again);
       extra.push(actions);
     }

@@ -95,7 +95,9 @@ function mount(ctx: ScreenContext): void {
       const fix = actionButton(doc, "Perbaiki", "secondary");
       const draft = q.draft;
       ctx.on(fix, "click", () => {
-        void dropFromOutbox(agentId, q.id).then(() => openFilled(ctx, q.page, draft));
+        void openFilled(ctx, q.page, draft).then((opened) =>
+          opened ? dropFromOutbox(agentId, q.id) : undefined,
+        );
       });
       actions.append(fix);
     }
