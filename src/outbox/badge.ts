@@ -24,7 +24,10 @@ export function showOutboxBadge(ctx: ScreenContext): void {
       },
       () => {},
     );
-  void write();
+  void write().then(() => {
+    // Signed in since the app opened, or the signal came back unnoticed: what waits goes now.
+    if (!badge.hidden) void import("./start.ts").then((m) => m.sendOutboxNow());
+  });
   const stop = onOutboxChange(() => void write());
   ctx.signal.addEventListener("abort", stop, { once: true });
 }

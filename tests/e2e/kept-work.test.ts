@@ -198,18 +198,21 @@ test("a quotation refused when its turn comes stays in the outbox with the reaso
 
 test("sent again after its reply was lost, a quotation is stored once", async ({ page, office }) => {
   await typedQuotation(page, "Bambang Wijaya");
-  // The quotation reaches the back office, its reply never reaches the phone.
-  await page.route("**/kendaraan.php", async (route) => {
-    await route.fetch();
-    await route.abort("connectionreset");
+  // The quotation reaches the back office, its reply never reaches the phone; then no signal.
+  let tries = 0;
+  await page.route(QUOTATIONS, async (route) => {
+    tries += 1;
+    if (tries === 1) await route.fetch();
+    await route.abort(tries === 1 ? "connectionreset" : "internetdisconnected");
   });
   await page.getByRole("button", { name: "Kirim" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: "Kirim nanti" }).click();
   await dialog.getByRole("button", { name: "OK" }).click();
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
-  await page.unroute("**/kendaraan.php");
   await openMenu(page, "Kotak Keluar");
+  await expect(page.getByText("Menunggu sinyal")).toBeVisible();
+  await page.unroute(QUOTATIONS);
   await page.getByRole("button", { name: "Kirim sekarang" }).click();
   await expect(page.getByText(/^Terkirim · KB-/)).toBeVisible();
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
