@@ -61,7 +61,11 @@ async function signIn(page: Page, base: string): Promise<void> {
  * Scripts and style sheets fetched from a cold load of the calculator until it is usable. The
  * date picker is blocked: the calculator must work without it until the agent reaches the period.
  */
-async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<number> {
+async function bytesBeforeUsable(
+  page: Page,
+  base: string,
+  calc: Calculator,
+): Promise<{ bytes: number; paths: string[] }> {
   const paths = new Set<string>();
   const record = (request: { url(): string }) => {
     const url = new URL(request.url());
@@ -73,8 +77,11 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
   await page.waitForSelector(`.screen[data-page="${calc.page}"]`);
   await page.waitForLoadState("networkidle");
   page.off("request", record);
-  return [...paths].reduce((sum, path) => sum + gzipBytes(path), 0);
+  return { bytes: [...paths].reduce((sum, path) => sum + gzipBytes(path), 0), paths: [...paths] };
 }
+
+/** The code that comes only on first use: the PDF (with its library) and the history screen. */
+const FIRST_USE_ONLY = /\/(quotation-pdf|riwayat|kotak-keluar|html2canvas|purify)[^/]*\.js$/;
 
 /** Press "Hitung" and measure until the results are written and laid out. */
 async function hitungTimes(page: Page, calc: Calculator): Promise<number[]> {
@@ -116,7 +123,8 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const bytes = await bytesBeforeUsable(page, base, calc);
+      const { bytes, paths } = await bytesBeforeUsable(page, base, calc);
+      const firstUse = paths.filter((path) => FIRST_USE_ONLY.test(path)).length;
       const hitung = median(await hitungTimes(page, calc));
       await context.close();
       rows.push(
@@ -126,6 +134,13 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
           unit: "bytes",
           budget: `< ${BYTES_BUDGET.toLocaleString("en-US")}`,
           ok: bytes < BYTES_BUDGET,
+        },
+        {
+          name: `${calc.name}: PDF and history files fetched before usable`,
+          value: firstUse,
+          unit: "files",
+          budget: "0",
+          ok: firstUse === 0,
         },
         {
           name: `${calc.name}: Hitung to results shown`,

@@ -2,6 +2,7 @@
 
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
 import { calculatorBench } from "./calculator.ts";
+import { draftBench } from "./drafts.ts";
 import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
@@ -29,6 +30,7 @@ try {
   const rows = [
     ...(await loginBench(office.url)),
     ...(await calculatorBench(office.url)),
+    ...(await draftBench(office.url)),
     ...(await engineBench()),
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.

@@ -29,6 +29,8 @@ const reducedMotion = prefersReducedMotion(window);
 // Told of every screen once the offline worker has started.
 let screenOpened = () => {};
 
+const client = createServiceClient(settings, fetchTransport);
+
 const host = new ScreenHost({
   root,
   overlay: document.body,
@@ -38,7 +40,7 @@ const host = new ScreenHost({
   store,
   clock: { now: () => new Date() },
   locale: navigator.language || "id-ID",
-  client: createServiceClient(settings, fetchTransport),
+  client,
   clientToken: settings.clientToken,
   scroll: pageScroller(
     window,
@@ -61,3 +63,8 @@ void host
   .then(({ startOffline }) => {
     screenOpened = startOffline(host, window);
   });
+// Quotations kept for later go as soon as the app is open with a connection.
+void host
+  .settled()
+  .then(() => import("./outbox/start.ts"))
+  .then(({ startOutbox }) => startOutbox(window, client, store));

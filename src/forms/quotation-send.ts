@@ -2,7 +2,8 @@
 // an empty calculator once the agent has read that it arrived.
 
 import { storedAgentId } from "../app/agent.ts";
-import type { EndpointOf, FieldKeys } from "../contract/endpoints.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
+import { afterSent, offerLater, type SentFrom, waitsForSignal } from "../outbox/send-hooks.ts";
 import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -20,7 +21,7 @@ export const NOT_RECEIVED = "Penawaran belum kami terima.";
 /** How a reply that arrived reads: delivered with a text to show, refused with its reason, or failed. */
 export type QuotationVerdict = { delivered: string } | { refused: string } | "failed";
 
-export interface QuotationSend<E extends EndpointOf<"fields">> {
+export interface QuotationSend<E extends SentFrom["endpoint"]> {
   endpoint: E;
   fields: Fields<FieldKeys[E]>;
   button: SendButton;
@@ -36,17 +37,19 @@ export interface QuotationSend<E extends EndpointOf<"fields">> {
  * typed; so does a refusal, which shows its reason. A delivered quotation shows its text, then an
  * empty calculator.
  */
-export function sendQuotation<E extends EndpointOf<"fields">>(
+export function sendQuotation<E extends SentFrom["endpoint"]>(
   ctx: ScreenContext,
   send: QuotationSend<E>,
 ): void {
   // One quotation at a time: a disabled button takes no second press while this one is under way.
   send.button.pending(true);
-  ctx.request<EndpointOf<"fields">>(send.endpoint, { kind: "fields", fields: send.fields }, (result) => {
+  ctx.request<SentFrom["endpoint"]>(send.endpoint, { kind: "fields", fields: send.fields }, (result) => {
     const verdict = result.ok ? send.read(result.text) : "failed";
     if (verdict === "failed") {
       send.button.pending(false);
-      ctx.notices.error(CONNECTION_NOTICE);
+      // Without a connection the quotation may wait in the outbox instead.
+      if (!result.ok && waitsForSignal(result.reason)) void offerLater(ctx, send);
+      else ctx.notices.error(CONNECTION_NOTICE);
       return;
     }
     if ("refused" in verdict) {
@@ -56,6 +59,7 @@ export function sendQuotation<E extends EndpointOf<"fields">>(
     }
     const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
     const { summary } = send;
+    afterSent(ctx, send, quotationNumberIn(result.ok ? result.text : ""));
     if (!summary) {
       void ctx.messageBox(verdict.delivered).then(reopen);
       return;

@@ -211,7 +211,6 @@ describe("the reply", () => {
   });
 
   it.each<[string, (p: PropertyPage) => void]>([
-    ["a dropped connection", (p) => p.app.service.pending(PROPERTI).drop()],
     ["an error status", (p) => p.app.service.pending(PROPERTI).reply(502, "Bad Gateway")],
   ])("%s tells the agent, keeps everything and lets Kirim send the same again", async (_case, fail) => {
     await shopWithCustomer();

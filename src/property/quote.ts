@@ -50,7 +50,7 @@ function quoteFields(f: PropertyFields, agentId: string, locale: string): Fields
  * Only a JSON refusal keeps the quotation on the screen; any other reply that arrived, a plain
  * text one too, delivered it.
  */
-function readPropertyReply(text: string): QuotationVerdict {
+export function readPropertyReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (successCode(reply) === 0) return { refused: replyText(reply?.kiriman) ?? NOT_RECEIVED };
   return { delivered: THANK_YOU };

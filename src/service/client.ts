@@ -26,7 +26,7 @@ export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
 >[(typeof endpoints)[E]["body"]];
 
 /** `offline`: the device had no connection, so the request was not sent (or was cut off). */
-type FailureReason = "offline" | "network" | "status" | "decode";
+export type FailureReason = "offline" | "network" | "status" | "decode";
 
 export type ServiceResult =
   | { ok: true; status: number; text: string; json: unknown }

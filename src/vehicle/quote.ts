@@ -55,7 +55,7 @@ function quoteFields(
  * A reply that is no JSON object is a failed send. A refusal shows the service's reason, or
  * without one says that the quotation was not received. Anything else arrived.
  */
-function readVehicleReply(text: string): QuotationVerdict {
+export function readVehicleReply(text: string): QuotationVerdict {
   const reply = decodeObject(text);
   if (reply === null) return "failed";
   const kiriman = replyText(reply.kiriman);

@@ -14,11 +14,15 @@ import { VehicleCalculator } from "./vehicle-page.ts";
 
 const OFFLINE_TEXT = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";
 
-/** Sends and expects the offline notice alone, once the notices of the screen's opening are gone. */
+/** Sends, keeps the quotation on the screen, and expects the offline notice alone, once the notices of the screen's opening are gone. */
 async function kirimOffline(page: Page): Promise<void> {
   const alerts = page.getByRole("alert");
   await expect(alerts).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole("button", { name: "Kirim" }).click();
+  // Without a signal the quotation may wait in the outbox; kept on the screen here.
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Tidak ada koneksi");
+  await dialog.getByRole("button", { name: "Batal" }).click();
   await expect(alerts).toHaveText([OFFLINE_TEXT]);
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
 }
@@ -123,7 +127,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     expect(cached).toContain("/index.html");
     expect(
       cached.filter(
-        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|svg|png|webmanifest))$/.test(path),
+        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|js|svg|png|webmanifest))$/.test(path),
       ),
     ).toEqual([]);
   } finally {
