@@ -150,6 +150,11 @@ export class ScreenHost {
     else go();
   }
 
+  /** Ends the open screen, as leaving it does: its requests and listeners go with it. */
+  close(): void {
+    this.discard();
+  }
+
   private discard(): void {
     const old = this.current;
     this.current = null;
