@@ -1,5 +1,11 @@
 import { readFileSync } from "node:fs";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import {
+  defineConfig,
+  loadEnv,
+  type Plugin,
+  type ResolveModulePreloadDependenciesFn,
+  type Rolldown,
+} from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressed } from "./scripts/precompress.ts";
 import { endpoints } from "./src/contract/endpoints.ts";
@@ -44,6 +50,57 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Screen markup imported as text travels with its runs of white space folded to one blank: the
+ * browser renders it the same, since no screen markup has preformatted text.
+ */
+function foldedMarkup(): Plugin {
+  return {
+    name: "folded-markup",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (!id.endsWith(".html?raw")) return null;
+      const text = readFileSync(id.slice(0, -"?raw".length), "utf8").replace(/\s+/g, " ").trim();
+      return `export default ${JSON.stringify(text)};`;
+    },
+  };
+}
+
+/**
+ * The files a lazily loaded chunk is preloaded with, less the scripts the chunk that loads it
+ * imports itself: those are in the page already, so naming them again only adds bytes.
+ */
+function preloadLists(): {
+  plugin: Plugin;
+  resolve: ResolveModulePreloadDependenciesFn;
+} {
+  let bundle: Rolldown.OutputBundle | undefined;
+  const inPage = (host: string, seen = new Set<string>()) => {
+    if (seen.has(host)) return seen;
+    seen.add(host);
+    const chunk = bundle?.[host];
+    if (chunk?.type === "chunk") for (const imported of chunk.imports) inPage(imported, seen);
+    return seen;
+  };
+  return {
+    plugin: {
+      name: "preload-lists",
+      apply: "build",
+      generateBundle: {
+        order: "pre",
+        handler(_, output) {
+          bundle = output;
+        },
+      },
+    },
+    resolve: (_file, deps, { hostId }) => {
+      const loaded = inPage(hostId);
+      return deps.filter((dep) => !loaded.has(dep));
+    },
+  };
+}
+
 /** The first folder of every service path: `/tavi-connect/`, `/sfa_services_dev/`. */
 const servicePrefixes = [
   ...new Set(Object.values(endpoints).map((e) => e.path.replace(/^(\/[^/]+\/).*$/, "$1"))),
@@ -85,24 +142,26 @@ function offlineApp(): Plugin[] {
 // The app is one page; screens are split into their own chunks by dynamic import.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, "..", "VITE_");
+  const preload = preloadLists();
   return {
     root: "src",
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [contentSecurityPolicy(env), offlineApp(), precompressed()],
+    plugins: [foldedMarkup(), preload.plugin, contentSecurityPolicy(env), offlineApp(), precompressed()],
     build: {
       outDir: "../dist",
       emptyOutDir: true,
       target: "es2020",
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: preload.resolve },
       rollupOptions: {
         output: {
           // The form pieces that every form screen needs at once travel as one file: a few small
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
           // fetches on first use (sending, the summary, the reasons, the draft keeper, the cover
-          // period) stays apart. The keys of the address look-ups belong to the address cascade.
+          // period) stays apart. The steps of the address cascade, and the keys of their look-ups,
+          // come when the address is reached.
           // Likewise the frame of a signed-in screen and its open sequence, which every such
           // screen needs together.
           codeSplitting: {
@@ -110,7 +169,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|draft-keeper|period-picker)[\w-]+|contract\/(area-lookups|money)|drafts\/key)\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen, as one file.
               {

@@ -7,6 +7,7 @@ import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
 import { watchDatabase } from "./database/db-watch.ts";
+import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
 import { compressReplies } from "./http/compress-replies.ts";
 import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/connection-guard.ts";
 import { errorReply } from "./http/errors.ts";
@@ -39,7 +40,7 @@ export interface AppOptions extends WiringOptions {
 
 export async function buildApp(
   config: Config,
-  db: Database,
+  db: Database | PostgresDatabase,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -61,7 +62,8 @@ export async function buildApp(
   const trusted = config.trustProxy.length === 0 ? () => false : proxyAddr.compile([...config.trustProxy]);
   guardConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: (a) => trusted(a, 0) });
   refuseForeignHosts(app, config);
-  watchDatabase(app, config.databaseFile, options.onDatabaseLost);
+  // A PostgreSQL server keeps its own files; only a database file can go from under us.
+  if (!isPostgres(db)) watchDatabase(app, config.databaseFile, options.onDatabaseLost);
 
   // Multipart is parsed only in the scope of the routes that take uploads: registered here it
   // would add its hooks to every request.
@@ -73,6 +75,7 @@ export async function buildApp(
   await securityHeaders(app, config);
 
   const wired = wire(config, db, app, options);
+  const account = wired.account === undefined ? undefined : { ...wired.account, now: wired.now };
   // Every route that may act for an agent, behind the one session hook.
   await app.register(async (agentScope) => {
     await sessionHook(agentScope, wired.signIn);
@@ -88,17 +91,18 @@ export async function buildApp(
       await service.register(async (kiriman) => {
         kiriman.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
         await kiriman.register(quotationRoutes, wired);
-        await kiriman.register(accountRoutes, wired);
+        if (account !== undefined) await kiriman.register(accountRoutes, account);
       });
     });
+    if (account === undefined) return;
     // Agent applications come as multipart with their documents: a scope of their own, own limits.
     await agentScope.register(async (uploads) => {
       uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
       await uploads.register(multipart);
-      await uploads.register(applicationUploadRoutes, wired);
+      await uploads.register(applicationUploadRoutes, account);
     });
     // The portal pages are plain page requests, outside the form-body service.
-    await agentScope.register(portalRoutes, { ...wired, corsOrigins: config.corsOrigins });
+    await agentScope.register(portalRoutes, { ...account, now: wired.now, corsOrigins: config.corsOrigins });
   });
 
   await serveApp(app, config.staticDir, options.now);

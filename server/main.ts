@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { DatabaseFileError } from "./database/database.ts";
+import { PostgresError } from "./database/postgres.ts";
 import { prepareDatabase } from "./database/setup.ts";
 import { ConfigError, listenProblem, loadConfig } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
@@ -21,7 +22,9 @@ const problem = listenProblem(config);
 if (problem !== undefined) refuse(`Back office settings: ${problem}`);
 
 const prepared = await prepareDatabase(config).catch((error: unknown) => {
-  if (error instanceof DatabaseFileError) refuse(`Back office not started. ${error.message}`);
+  if (error instanceof DatabaseFileError || error instanceof PostgresError) {
+    refuse(`Back office not started. ${error.message}`);
+  }
   // Whatever else stops the start is told in one line too; the operator has no use for a stack.
   refuse(`Back office not started: ${error instanceof Error ? error.message : String(error)}`);
 });
@@ -37,7 +40,7 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
-  db.close();
+  await db.close();
   refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
@@ -59,7 +62,9 @@ function stop(code: number): void {
   setTimeout(() => app.server.closeAllConnections(), 1500).unref();
   app
     .close()
-    .then(() => db.close())
+    .then(async () => {
+      await db.close();
+    })
     .then(
       () => process.exit(code),
       (error: unknown) => {

@@ -11,10 +11,13 @@ import { createRegistration, type Registration } from "./account/registration.ts
 import { relationCodeStore } from "./account/relation-codes.ts";
 import { resetTokenStore } from "./account/reset-tokens.ts";
 import { UploadGate } from "./account/upload-gate.ts";
+import { postgresAreaStore } from "./areas/store.pg.ts";
 import { type Areas, areaStore } from "./areas/store.ts";
 import type { Database } from "./database/database.ts";
+import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
 import { type PortalStore, portalStore } from "./portal/store.ts";
 import { GroupCommit } from "./quotations/group-commit.ts";
+import { postgresPropertyQuotationStore, postgresVehicleQuotationStore } from "./quotations/store.pg.ts";
 import {
   type PropertyQuotations,
   propertyQuotationStore,
@@ -23,10 +26,13 @@ import {
 } from "./quotations/store.ts";
 import type { Config } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
-import { agentStore } from "./signin/agents.ts";
+import { postgresAgentStore } from "./signin/agents.pg.ts";
+import { type Agents, agentStore } from "./signin/agents.ts";
 import { PasswordCheckPool } from "./signin/password.ts";
-import { sessionStore } from "./signin/sessions.ts";
+import { postgresSessionStore } from "./signin/sessions.pg.ts";
+import { type Sessions, sessionStore } from "./signin/sessions.ts";
 import { createSignIn, type SignIn } from "./signin/signin.ts";
+import { postgresLoginThrottle, type SignInThrottle } from "./signin/throttle.pg.ts";
 
 export interface WiringOptions {
   /** Clock in milliseconds, for sessions, throttles and the times stored. */
@@ -45,7 +51,13 @@ interface Wired {
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */
-  writes: GroupCommit;
+  writes: Pick<GroupCommit, "runStatement" | "close">;
+  /** The portal and account pages; on SQLite only, so far. */
+  account: AccountWired | undefined;
+  now: () => number;
+}
+
+interface AccountWired {
   portal: PortalStore;
   passwords: Passwords;
   registration: Registration;
@@ -53,27 +65,77 @@ interface Wired {
   documents: DocumentFolder;
   /** Bounds the uploads of applications: at once, per day and by free space. */
   uploads: UploadGate;
-  now: () => number;
 }
 
 export function wire(
   config: Config,
-  db: Database,
+  db: Database | PostgresDatabase,
   app: Pick<FastifyInstance, "log" | "server">,
   options: WiringOptions = {},
+): Wired {
+  return isPostgres(db) ? wirePostgres(config, db, options) : wireSqlite(config, db, app, options);
+}
+
+function passwordPool(config: Config, options: WiringOptions): PasswordCheckPool {
+  // One bounded pool for all scrypt work: sign-ins, and the new passwords of changes and resets.
+  return (
+    options.passwordChecks ??
+    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks })
+  );
+}
+
+function signInOf(
+  config: Config,
+  agents: Agents,
+  sessions: Sessions,
+  passwordChecks: PasswordCheckPool,
+  now: () => number,
+  options: WiringOptions,
+  throttle?: SignInThrottle,
+): SignIn {
+  return createSignIn(config, agents, sessions, {
+    passwordChecks,
+    now,
+    ...(throttle === undefined ? {} : { throttle }),
+    ...(options.wait === undefined ? {} : { wait: options.wait }),
+  });
+}
+
+// Each request's statements commit before its reply; several processes may share the database.
+function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptions): Wired {
+  const now = options.now ?? Date.now;
+  const passwordChecks = passwordPool(config, options);
+  return {
+    signIn: signInOf(
+      config,
+      postgresAgentStore(db),
+      postgresSessionStore(db),
+      passwordChecks,
+      now,
+      options,
+      postgresLoginThrottle(db),
+    ),
+    areas: postgresAreaStore(db),
+    vehicleQuotations: postgresVehicleQuotationStore(db),
+    propertyQuotations: postgresPropertyQuotationStore(db),
+    // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
+    writes: { runStatement: async (write) => write(), close: async () => {} },
+    account: undefined,
+    now,
+  };
+}
+
+function wireSqlite(
+  config: Config,
+  db: Database,
+  app: Pick<FastifyInstance, "log" | "server">,
+  options: WiringOptions,
 ): Wired {
   const now = options.now ?? Date.now;
   const agents = agentStore(db);
   const sessions = sessionStore(db);
-  // One bounded pool for all scrypt work: sign-ins, and the new passwords of changes and resets.
-  const passwordChecks =
-    options.passwordChecks ??
-    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks });
-  const signIn = createSignIn(config, agents, sessions, {
-    passwordChecks,
-    now,
-    ...(options.wait === undefined ? {} : { wait: options.wait }),
-  });
+  const passwordChecks = passwordPool(config, options);
+  const signIn = signInOf(config, agents, sessions, passwordChecks, now, options);
   const mailer =
     options.mailer ??
     (config.smtpUrl === ""
@@ -95,31 +157,33 @@ export function wire(
     vehicleQuotations: vehicleQuotationStore(db, now),
     propertyQuotations: propertyQuotationStore(db, now),
     writes: new GroupCommit(db),
-    portal,
-    passwords: createPasswords({
-      ...common,
-      sessions,
-      signIn,
-      resetTokens: resetTokenStore(db),
-      mailer,
-      publicUrl,
-      ...(options.wait === undefined ? {} : { wait: options.wait }),
-    }),
-    registration: createRegistration({
-      ...common,
-      applications,
-      relationCodes: relationCodeStore(db),
+    account: {
       portal,
+      passwords: createPasswords({
+        ...common,
+        sessions,
+        signIn,
+        resetTokens: resetTokenStore(db),
+        mailer,
+        publicUrl,
+        ...(options.wait === undefined ? {} : { wait: options.wait }),
+      }),
+      registration: createRegistration({
+        ...common,
+        applications,
+        relationCodes: relationCodeStore(db),
+        portal,
+        documents,
+      }),
       documents,
-    }),
-    documents,
-    uploads: new UploadGate({
-      atOnce: config.uploadsAtOnce,
-      perDay: config.applicationsPerDay,
-      reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
-      folders: [config.documentsDir, dirname(config.databaseFile)],
-      now,
-    }),
+      uploads: new UploadGate({
+        atOnce: config.uploadsAtOnce,
+        perDay: config.applicationsPerDay,
+        reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
+        folders: [config.documentsDir, dirname(config.databaseFile)],
+        now,
+      }),
+    },
     now,
   };
 }

@@ -3,6 +3,7 @@
 
 import type { FastifyBaseLogger } from "fastify";
 import type { Database } from "../database/database.ts";
+import type { Settled } from "../database/engine.ts";
 import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
 import type { Agents } from "../signin/agents.ts";
@@ -35,8 +36,8 @@ export type Outcome = { ok: true; message: string } | { ok: false; message: stri
 
 interface PasswordDeps {
   db: Database;
-  agents: Agents;
-  sessions: Sessions;
+  agents: Settled<Agents>;
+  sessions: Settled<Sessions>;
   signIn: SignIn;
   resetTokens: ResetTokens;
   mailer: Mailer;
@@ -124,7 +125,7 @@ export function createPasswords(deps: PasswordDeps): Passwords {
 
   return {
     async change(agentId, password, sessionToken, clientAddress) {
-      const verdict = signIn.checkSession(agentId, sessionToken);
+      const verdict = await signIn.checkSession(agentId, sessionToken);
       if (!verdict.ok) {
         return { ok: false, message: text.passwordNotChanged(`${verdict.message}.`), sessionEnded: true };
       }
@@ -137,7 +138,7 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       const hash = await deps.passwordChecks.hash(password, deps.scryptLogN, claim);
       if (hash === BUSY) return { ok: false, message: text.passwordNotChanged(`${messages.busy}.`) };
       // The session may have ended while the hash was worked out.
-      const still = signIn.checkSession(agentId, sessionToken);
+      const still = await signIn.checkSession(agentId, sessionToken);
       if (!still.ok) {
         return { ok: false, message: text.passwordNotChanged(`${still.message}.`), sessionEnded: true };
       }

@@ -10,6 +10,7 @@ import {
 } from "../../src/contract/account-forms.ts";
 import { MAX_TEXT } from "../../src/contract/field-table.ts";
 import type { Database } from "../database/database.ts";
+import type { Settled } from "../database/engine.ts";
 import { messages } from "../messages.ts";
 import type { PortalStore } from "../portal/store.ts";
 import { type Agents, agentIdProblem } from "../signin/agents.ts";
@@ -89,7 +90,7 @@ function applicationProblem({ fields, truncated }: ReceivedApplication): string 
 
 interface RegistrationDeps {
   db: Database;
-  agents: Agents;
+  agents: Settled<Agents>;
   applications: Applications;
   relationCodes: RelationCodes;
   /** Where the account pages find a new agent's name and branch. */

@@ -11,7 +11,7 @@ interface AddressRouteOptions {
 
 export const addressRoutes: FastifyPluginAsync<AddressRouteOptions> = async (app, { areas }) => {
   serviceRoute(app, endpoints.get_provinsi, {}, async (_request, reply) =>
-    fragment(reply, "Pilih Provinsi", areas.provinces()),
+    fragment(reply, "Pilih Provinsi", await areas.provinces()),
   );
 
   // Each list is asked for by the code chosen in the list above it.
@@ -23,13 +23,13 @@ export const addressRoutes: FastifyPluginAsync<AddressRouteOptions> = async (app
   for (const { endpoint, field, list } of lists) {
     serviceRoute(app, endpoint, {}, async (request, reply) => {
       const code = formFields(request.body, [field])[field];
-      return fragment(reply, "", list(code));
+      return fragment(reply, "", await list(code));
     });
   }
 
   serviceRoute(app, endpoints.get_kodepos, {}, async (request) => {
     const { kelurahan } = formFields(request.body, ["kelurahan"]);
-    return { kodepos: areas.postcode(kelurahan) ?? "" };
+    return { kodepos: (await areas.postcode(kelurahan)) ?? "" };
   });
 };
 

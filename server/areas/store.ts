@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 import { parseCsv } from "./csv.ts";
 
 export interface Area {
@@ -10,15 +11,15 @@ export interface Area {
 }
 
 export interface Areas {
-  provinces(): Area[];
-  regencies(provinceCode: string): Area[];
-  districts(regencyCode: string): Area[];
-  villages(districtCode: string): Area[];
+  provinces(): Awaitable<Area[]>;
+  regencies(provinceCode: string): Awaitable<Area[]>;
+  districts(regencyCode: string): Awaitable<Area[]>;
+  villages(districtCode: string): Awaitable<Area[]>;
   /** The village's postal code; undefined when unknown. */
-  postcode(villageCode: string): string | undefined;
+  postcode(villageCode: string): Awaitable<string | undefined>;
 }
 
-export function areaStore(db: Database): Areas {
+export function areaStore(db: Database): Settled<Areas> {
   const byName = (table: string, parent: string) =>
     db.prepare<[string], Area>(
       `SELECT code, name FROM ${table} WHERE ${parent} = ? ORDER BY name COLLATE NOCASE, code`,
@@ -54,7 +55,7 @@ export function installedAreaSource(): AreaSource {
 }
 
 // File, table, and the header the file must carry (the parent column first after the code).
-const LEVELS = [
+export const LEVELS = [
   { file: "provinces.csv", table: "provinces", header: ["code", "name"] },
   { file: "regencies.csv", table: "regencies", header: ["code", "province_code", "name"] },
   { file: "districts.csv", table: "districts", header: ["code", "regency_code", "name"] },
@@ -96,7 +97,7 @@ export function loadAreas(db: Database, source: AreaSource = installedAreaSource
   return { loaded: true, version: source.version, counts };
 }
 
-function readLevel(dir: string, file: string, header: readonly string[]): string[][] {
+export function readLevel(dir: string, file: string, header: readonly string[]): string[][] {
   const [head, ...rows] = parseCsv(readFileSync(join(dir, file), "utf8"));
   if (head === undefined || head.fields.join(",") !== header.join(",")) {
     throw new Error(`${file}: expected the header ${header.join(",")}`);

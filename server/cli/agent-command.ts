@@ -1,10 +1,13 @@
 import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
 import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
 import { type Database, openDatabase } from "../database/database.ts";
+import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
 import { missingDatabase } from "../database/setup.ts";
 import type { Config } from "../settings/config.ts";
-import { agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
+import { postgresAgentStore } from "../signin/agents.pg.ts";
+import { type Agents, agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
+import { postgresSessionStore } from "../signin/sessions.pg.ts";
 import { sessionStore } from "../signin/sessions.ts";
 import { forgetRevoked, revokeForBlock } from "../signin/signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
@@ -43,6 +46,7 @@ export async function runAgentCommand(
   }
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
+  if (config.databaseUrl !== "") return onPostgres(config, command, name, contact, io);
   // Adding an agent must not quietly start a new database where the real one has gone.
   const missing = missingDatabase(config);
   if (missing !== undefined) {
@@ -52,7 +56,7 @@ export async function runAgentCommand(
   const db = openDatabase(config.databaseFile);
   try {
     return command === "add"
-      ? await add(db, config, name, contact, io)
+      ? await add(agentStore(db), config, name, contact, io)
       : setBlocked(db, name, command === "block", io);
   } finally {
     db.close();
@@ -79,18 +83,41 @@ function contactOptions(args: readonly string[]): Contact | string {
   return contact;
 }
 
-async function add(db: Database, config: Config, name: string, contact: Contact, io: CliIo) {
+async function onPostgres(config: Config, command: string, name: string, contact: Contact, io: CliIo) {
+  let db: PostgresDatabase;
+  try {
+    db = await openPostgres(config.databaseUrl, { max: 2 });
+  } catch (error) {
+    if (!(error instanceof PostgresError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  try {
+    if (command === "add") return await add(postgresAgentStore(db), config, name, contact, io);
+    const blocked = command === "block";
+    // One transaction, so no session begins between the block and the end of the others.
+    const ended = await db.transaction(async (tx) => {
+      if (!(await postgresAgentStore(tx).setBlocked(name, blocked))) return undefined;
+      const sessions = postgresSessionStore(tx);
+      return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
+    });
+    return reportBlocked(name, blocked, ended, io);
+  } finally {
+    await db.close();
+  }
+}
+
+async function add(agents: Agents, config: Config, name: string, contact: Contact, io: CliIo) {
   const problem = agentIdProblem(name);
   if (problem !== undefined) {
     io.stderr.write(`Cannot add "${name}": ${problem}.\n`);
     return 1;
   }
-  const agents = agentStore(db);
-  if (agents.find(name) !== undefined) {
+  if ((await agents.find(name)) !== undefined) {
     io.stderr.write(`Agent ${name} exists already.\n`);
     return 1;
   }
-  if (contact.email && agents.findByEmail(contact.email) !== undefined) {
+  if (contact.email && (await agents.findByEmail(contact.email)) !== undefined) {
     io.stderr.write(`Another agent has the e-mail address ${contact.email}.\n`);
     return 1;
   }
@@ -107,7 +134,7 @@ async function add(db: Database, config: Config, name: string, contact: Contact,
     }
   }
   const hash = await hashPassword(password, config.scryptLogN);
-  if (!agents.add(name, hash, Date.now(), contact)) {
+  if (!(await agents.add(name, hash, Date.now(), contact))) {
     io.stderr.write(`Agent ${name} exists already, or another agent has that e-mail address.\n`);
     return 1;
   }
@@ -121,7 +148,10 @@ function setBlocked(db: Database, name: string, blocked: boolean, io: CliIo) {
     const sessions = sessionStore(db);
     return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
   });
-  const ended = run();
+  return reportBlocked(name, blocked, run(), io);
+}
+
+function reportBlocked(name: string, blocked: boolean, ended: number | undefined, io: CliIo): number {
   if (ended === undefined) {
     io.stderr.write(`No agent named ${name}.\n`);
     return 1;

@@ -11,6 +11,12 @@ export interface Migration {
   up: string | ((db: Database) => void);
 }
 
+/** A step on both engines: `up` on SQLite, `postgres` the same step to the same schema version. */
+export interface MigrationStep extends Migration {
+  /** Empty where the step has nothing to do on PostgreSQL. */
+  postgres: string;
+}
+
 /** A database file the back office must not start on; the message says which and what to do. */
 export class DatabaseFileError extends Error {
   override name = "DatabaseFileError";

@@ -1,13 +1,16 @@
 import { existsSync, writeFileSync } from "node:fs";
+import { loadPostgresAreas } from "../areas/store.pg.ts";
 import { type AreaLoad, loadAreas } from "../areas/store.ts";
 import { addDemoHistory } from "../portal/demo-history.ts";
 import type { Config } from "../settings/config.ts";
+import { postgresAgentStore } from "../signin/agents.pg.ts";
 import { agentIdProblem, agentStore } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
 import { type Database, DatabaseFileError, explained, openDatabase } from "./database.ts";
+import { openPostgres, type PostgresDatabase } from "./postgres.ts";
 
 interface Prepared {
-  db: Database;
+  db: Database | PostgresDatabase;
   areas: AreaLoad;
   /** The demo agent's name when it was added on this start. */
   seeded: string | undefined;
@@ -27,6 +30,7 @@ export function missingDatabase(config: Pick<Config, "databaseFile" | "newDataba
 
 /** Opens and migrates the database, loads the area data once, and adds the demo agent if absent. */
 export async function prepareDatabase(config: Config): Promise<Prepared> {
+  if (config.databaseUrl !== "") return preparePostgres(config);
   const file = config.databaseFile;
   const marker = startedMarker(file);
   const missing = missingDatabase(config);
@@ -71,4 +75,33 @@ export async function seedDemoAgent(
     return true;
   })();
   return added ? name : undefined;
+}
+
+async function preparePostgres(config: Config): Promise<Prepared> {
+  const db = await openPostgres(config.databaseUrl);
+  try {
+    const areas = await loadPostgresAreas(db);
+    return { db, areas, seeded: await seedPostgresDemoAgent(db, config) };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** The demo agent on PostgreSQL, without a history: the portal's figures are not served there yet. */
+async function seedPostgresDemoAgent(db: PostgresDatabase, config: Config): Promise<string | undefined> {
+  const name = config.demoAgentUser;
+  if (name === "") return undefined;
+  const problem = agentIdProblem(name);
+  if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
+  const agents = postgresAgentStore(db);
+  const existing = await agents.find(name);
+  if (existing !== undefined) {
+    if (existing.email === null) await agents.setEmail(name, config.demoAgentEmail);
+    return undefined;
+  }
+  if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
+  const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
+  // Two processes starting together: the second finds the name taken and adds nothing.
+  return (await agents.add(name, hash, Date.now(), { email: config.demoAgentEmail })) ? name : undefined;
 }

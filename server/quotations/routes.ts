@@ -13,7 +13,7 @@ interface QuotationRouteOptions {
   vehicleQuotations: VehicleQuotations;
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */
-  writes: GroupCommit;
+  writes: Pick<GroupCommit, "runStatement" | "close">;
   now: () => number;
 }
 

@@ -3,6 +3,7 @@
 
 import { createHash } from "node:crypto";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 import { premiumOf } from "../portal/figures.ts";
 import {
   PROPERTY,
@@ -40,7 +41,7 @@ export interface QuotationStore<K extends string> {
    * same quotation sent again within `REPEAT_WINDOW_MS`, every field alike, is not stored twice:
    * it is answered with the number of the first.
    */
-  add(fields: Record<K, string>, now: number): string;
+  add(fields: Record<K, string>, now: number): Awaitable<string>;
 }
 
 /**
@@ -74,7 +75,7 @@ export function vehicleQuotationNumber(id: number, receivedAt: number): string {
 }
 
 /** The stored columns of a line other than the agent's, in key order. Fixed identifiers, never input. */
-function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
+export function dataColumns<K extends string>(line: QuotationLine<K>): { key: K; column: string }[] {
   return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
 }
 
@@ -82,7 +83,7 @@ export function quotationStore<K extends string>(
   db: Database,
   line: QuotationLine<K>,
   now: () => number = Date.now,
-): QuotationStore<K> {
+): Settled<QuotationStore<K>> {
   const columns = dataColumns(line);
   const totalKey = line.keys.find((key) => line.columns[key] === "total_premium") as K;
   // The row takes the id after the highest ever given, and its number from that id, in the one
@@ -168,11 +169,11 @@ class RecentQuotations<K extends string> {
   }
 }
 
-export function vehicleQuotationStore(db: Database, now?: () => number): VehicleQuotations {
+export function vehicleQuotationStore(db: Database, now?: () => number): Settled<VehicleQuotations> {
   return quotationStore(db, VEHICLE, now);
 }
 
-export function propertyQuotationStore(db: Database, now?: () => number): PropertyQuotations {
+export function propertyQuotationStore(db: Database, now?: () => number): Settled<PropertyQuotations> {
   return quotationStore(db, PROPERTY, now);
 }
 

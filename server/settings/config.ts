@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL address (postgres://…); empty: the SQLite file of databaseFile. */
+  databaseUrl: string;
   /** Empty: no demo agent is seeded. */
   demoAgentUser: string;
   demoAgentPassword: string;
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: text(env, "HOST", "127.0.0.1"),
     databaseFile,
+    databaseUrl: databaseUrl(raw(env, "DATABASE_URL")),
     demoAgentUser: env.DEMO_AGENT_USER?.trim() ?? "budi.santoso",
     demoAgentPassword: env.DEMO_AGENT_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     demoAgentHistory: flag(env, "DEMO_AGENT_HISTORY", true),
@@ -131,6 +134,16 @@ export function listenProblem(config: Config): string | undefined {
     `HOST=${config.host} lets other machines in, and the demo agent would have the published ` +
     "default password: set DEMO_AGENT_PASSWORD to a password of your own (or DEMO_AGENT_USER= for no demo agent)"
   );
+}
+
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined) return "";
+  if (!/^postgres(ql)?:\/\/[^/]/.test(value)) {
+    throw new ConfigError(
+      "DATABASE_URL: a PostgreSQL address is needed, as postgres://user:password@host:5432/database",
+    );
+  }
+  return value;
 }
 
 function isLoopback(host: string): boolean {

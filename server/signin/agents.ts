@@ -1,4 +1,5 @@
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 
 interface Agent {
   /** The user name, which is also the agent id the app keeps. */
@@ -16,7 +17,7 @@ export interface Contact {
   phone?: string | null;
 }
 
-interface AgentRow {
+export interface AgentRow {
   id: string;
   password_hash: string;
   blocked: number;
@@ -26,19 +27,19 @@ interface AgentRow {
 }
 
 export interface Agents {
-  find(id: string): Agent | undefined;
+  find(id: string): Awaitable<Agent | undefined>;
   /** The agent whose e-mail address this is, in any letter case. */
-  findByEmail(email: string): Agent | undefined;
+  findByEmail(email: string): Awaitable<Agent | undefined>;
   /** False when an agent of that name, or another agent with that e-mail address, exists already. */
-  add(id: string, passwordHash: string, now: number, contact?: Contact): boolean;
+  add(id: string, passwordHash: string, now: number, contact?: Contact): Awaitable<boolean>;
   /** False when there is no such agent. */
-  setBlocked(id: string, blocked: boolean): boolean;
+  setBlocked(id: string, blocked: boolean): Awaitable<boolean>;
   /** False when there is no such agent. */
-  setPasswordHash(id: string, passwordHash: string): boolean;
+  setPasswordHash(id: string, passwordHash: string): Awaitable<boolean>;
   /** False when there is no such agent, or another agent has that e-mail address. */
-  setEmail(id: string, email: string): boolean;
+  setEmail(id: string, email: string): Awaitable<boolean>;
   /** False when there is no such agent. */
-  setPhone(id: string, phone: string): boolean;
+  setPhone(id: string, phone: string): Awaitable<boolean>;
 }
 
 export const MAX_AGENT_ID_LENGTH = 64;
@@ -53,9 +54,9 @@ export function agentIdProblem(id: string): string | undefined {
   return undefined;
 }
 
-const COLUMNS = "id, password_hash, blocked, created_at, email, phone";
+export const COLUMNS = "id, password_hash, blocked, created_at, email, phone";
 
-function agent(row: AgentRow | undefined): Agent | undefined {
+export function agent(row: AgentRow | undefined): Agent | undefined {
   return row === undefined
     ? undefined
     : {
@@ -68,7 +69,7 @@ function agent(row: AgentRow | undefined): Agent | undefined {
       };
 }
 
-export function agentStore(db: Database): Agents {
+export function agentStore(db: Database): Settled<Agents> {
   const select = db.prepare<[string], AgentRow>(`SELECT ${COLUMNS} FROM agents WHERE id = ?`);
   const selectByEmail = db.prepare<[string], AgentRow>(
     `SELECT ${COLUMNS} FROM agents WHERE email = ? COLLATE NOCASE`,

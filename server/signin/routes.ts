@@ -33,23 +33,24 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
     return { success: 1, loginResponse: [{ userid: result.agentId }] };
   });
 
-  const actions: Record<string, (request: FastifyRequest, reply: FastifyReply) => object> = {
-    checkAccess(request) {
-      const { loginToken } = formFields(request.body, ["loginToken", "userid"]);
-      // The session hook has checked the session against userid.
-      const verdict = signIn.clientAccepted(loginToken)
-        ? (request.session.verdict ?? { ok: false, message: messages.sessionEnded })
-        : { ok: false, message: messages.clientUnknown };
-      return verdict.ok ? { success: 1 } : { success: 0, message: verdict.message };
-    },
-    logout(request, reply) {
-      const { loginToken, userid } = formFields(request.body, ["loginToken", "userid"]);
-      const result = signIn.logout(loginToken, userid, request.session.token);
-      if (result.clearCookie) clearedSessionCookie(reply, secure(request));
-      if (result.ok) request.log.info({ agent: userid }, "logout");
-      return result.ok ? { success: 1 } : { success: 0, message: result.message };
-    },
-  };
+  const actions: Record<string, (request: FastifyRequest, reply: FastifyReply) => object | Promise<object>> =
+    {
+      checkAccess(request) {
+        const { loginToken } = formFields(request.body, ["loginToken", "userid"]);
+        // The session hook has checked the session against userid.
+        const verdict = signIn.clientAccepted(loginToken)
+          ? (request.session.verdict ?? { ok: false, message: messages.sessionEnded })
+          : { ok: false, message: messages.clientUnknown };
+        return verdict.ok ? { success: 1 } : { success: 0, message: verdict.message };
+      },
+      async logout(request, reply) {
+        const { loginToken, userid } = formFields(request.body, ["loginToken", "userid"]);
+        const result = await signIn.logout(loginToken, userid, request.session.token);
+        if (result.clearCookie) clearedSessionCookie(reply, secure(request));
+        if (result.ok) request.log.info({ agent: userid }, "logout");
+        return result.ok ? { success: 1 } : { success: 0, message: result.message };
+      },
+    };
   // The access check names its agent in userid; the action decides what the session's verdict is for.
   const access = {
     config: {

@@ -52,7 +52,9 @@ export async function sessionHook(app: FastifyInstance, signIn: SignIn): Promise
     }
     const agent = rule.agentOf(request);
     const verdict =
-      agent === undefined ? { ok: false as const, message: NO_AGENT } : signIn.checkSession(agent, token);
+      agent === undefined
+        ? { ok: false as const, message: NO_AGENT }
+        : await signIn.checkSession(agent, token);
     request.session = { token, agent, verdict };
     if (!verdict.ok && rule.refuse !== undefined) return rule.refuse(request, reply, verdict.message);
   });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 
 // The token lives only in the agent's cookie; the table keeps its SHA-256, so a copy of the
 // database file opens no session.
@@ -26,35 +27,40 @@ export interface Sessions {
    * still has the password hash that was checked; undefined otherwise. The agent's oldest
    * sessions beyond the bound end.
    */
-  create(agentId: string, passwordHash: string, now: number, lifetimeMs: number): string | undefined;
+  create(
+    agentId: string,
+    passwordHash: string,
+    now: number,
+    lifetimeMs: number,
+  ): Awaitable<string | undefined>;
   /** The session of a token, ended or not; undefined when unknown. */
-  find(token: string): Session | undefined;
+  find(token: string): Awaitable<Session | undefined>;
   /** Deletes the session of a token; false when there was none. */
-  end(token: string): boolean;
+  end(token: string): Awaitable<boolean>;
   /** Ends every session of an agent, keeping the reason for the holders' next request. */
-  revokeAll(agentId: string, reason: string, now: number): number;
+  revokeAll(agentId: string, reason: string, now: number): Awaitable<number>;
   /** Deletes the sessions of an agent that were ended early, once their reason is told no more. */
-  removeRevoked(agentId: string): number;
+  removeRevoked(agentId: string): Awaitable<number>;
   /** Ends every session of an agent but the one of `keepToken`, as `revokeAll` does. */
-  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): number;
+  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): Awaitable<number>;
   /** Deletes sessions past their expiry. */
-  purgeExpired(now: number): number;
+  purgeExpired(now: number): Awaitable<number>;
 }
 
 export function isLive(session: Session | undefined, now: number): session is Session {
   return session !== undefined && session.revokedReason === null && session.expiresAt > now;
 }
 
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** Sessions an agent may hold at once: a phone or two and a spare. */
 export const MAX_SESSIONS_PER_AGENT = 5;
 
-function digest(token: string): string {
+export function digest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function sessionStore(db: Database): Sessions {
+export function sessionStore(db: Database): Settled<Sessions> {
   // One statement, so a block or a password change that lands during the check is seen.
   const insert = db.prepare<[string, number, number, string, string]>(
     `INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)

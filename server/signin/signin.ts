@@ -4,6 +4,7 @@ import { addressGroup, type CheckOutcome, LoginThrottle, type ThrottleRules } fr
 import { type Agents, MAX_AGENT_ID_LENGTH } from "./agents.ts";
 import { BUSY, dummyHash, type PasswordCheckPool } from "./password.ts";
 import { isLive, type Sessions } from "./sessions.ts";
+import type { SignInThrottle } from "./throttle.pg.ts";
 
 const BLOCKED = "blocked";
 
@@ -25,8 +26,8 @@ export interface SignIn {
   /** Whether the app's client token is one the service accepts. */
   clientAccepted(clientToken: string): boolean;
   /** Whether the token is a live session of this agent, who is not blocked. */
-  checkSession(agentId: string, token: string | undefined): Verdict;
-  logout(clientToken: string, agentId: string, token: string | undefined): LogoutResult;
+  checkSession(agentId: string, token: string | undefined): Promise<Verdict>;
+  logout(clientToken: string, agentId: string, token: string | undefined): Promise<LogoutResult>;
   /** Answer of the version check: 1 current, 2 a newer app is published, 0 not accepted. */
   versionStatus(clientToken: string): 0 | 1 | 2;
 }
@@ -37,6 +38,8 @@ interface SignInOptions {
   /** Waits out a throttle delay; a timer unless a test replaces it. */
   wait?: (ms: number) => Promise<void>;
   throttleRules?: ThrottleRules;
+  /** Where attempts are counted; in this process's memory unless given. */
+  throttle?: SignInThrottle;
 }
 
 const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -45,16 +48,16 @@ export function createSignIn(
   config: Config,
   agents: Agents,
   sessions: Sessions,
-  { passwordChecks, now = Date.now, wait = timer, throttleRules }: SignInOptions,
+  { passwordChecks, now = Date.now, wait = timer, throttleRules, throttle: shared }: SignInOptions,
 ): SignIn {
-  const throttle = new LoginThrottle(throttleRules);
+  const throttle: SignInThrottle = shared ?? new LoginThrottle(throttleRules);
   const lifetimeMs = config.sessionHours * 60 * 60 * 1000;
   // Made up front so the first unknown user name costs no more than a known one.
   const dummy = dummyHash(config.scryptLogN);
   const accepted = (clientToken: string) => config.clientTokens.includes(clientToken);
 
-  function checkSession(agentId: string, token: string | undefined): Verdict {
-    const session = token === undefined ? undefined : sessions.find(token);
+  async function checkSession(agentId: string, token: string | undefined): Promise<Verdict> {
+    const session = token === undefined ? undefined : await sessions.find(token);
     if (session === undefined) return { ok: false, message: messages.sessionEnded };
     const live = isLive(session, now());
     if (session.agentId !== agentId) {
@@ -62,7 +65,7 @@ export function createSignIn(
     }
     if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
     if (!live) return { ok: false, message: messages.sessionEnded };
-    const agent = agents.find(agentId);
+    const agent = await agents.find(agentId);
     if (agent === undefined) return { ok: false, message: messages.sessionEnded };
     if (agent.blocked) return { ok: false, message: messages.blocked };
     return { ok: true };
@@ -82,7 +85,7 @@ export function createSignIn(
       let outcome: CheckOutcome = "unchecked";
       try {
         if (admission.delayMs > 0) await wait(admission.delayMs);
-        const agent = agents.find(userName);
+        const agent = await agents.find(userName);
         const claim = { group: addressGroup(address), trusted: admission.known };
         const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy), claim);
         if (matches === BUSY) {
@@ -96,19 +99,19 @@ export function createSignIn(
         }
         outcome = "success";
         if (agent.blocked) return { ok: false, reason: "blocked", message: messages.blocked };
-        if (oldToken !== undefined) sessions.end(oldToken);
+        if (oldToken !== undefined) await sessions.end(oldToken);
         const t = now();
-        sessions.purgeExpired(t);
-        const token = sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
+        await sessions.purgeExpired(t);
+        const token = await sessions.create(agent.id, agent.passwordHash, t, lifetimeMs);
         if (token === undefined) {
           // Blocked, removed or given a new password while the check ran.
-          return agents.find(agent.id)?.blocked
+          return (await agents.find(agent.id))?.blocked
             ? { ok: false, reason: "blocked", message: messages.blocked }
             : { ok: false, reason: "refused", message: messages.loginRefused };
         }
         return { ok: true, agentId: agent.id, token };
       } finally {
-        admission.settle(outcome);
+        await admission.settle(outcome);
       }
     },
 
@@ -116,11 +119,11 @@ export function createSignIn(
 
     checkSession,
 
-    logout(clientToken, agentId, token) {
+    async logout(clientToken, agentId, token) {
       if (!accepted(clientToken)) return { ok: false, message: messages.clientUnknown, clearCookie: false };
-      const session = token === undefined ? undefined : sessions.find(token);
+      const session = token === undefined ? undefined : await sessions.find(token);
       if (token !== undefined && session?.agentId === agentId) {
-        sessions.end(token);
+        await sessions.end(token);
         return isLive(session, now())
           ? { ok: true, clearCookie: true }
           : { ok: false, message: messages.noSession, clearCookie: true };
@@ -141,11 +144,18 @@ export function createSignIn(
 }
 
 /** Ends an agent's sessions and tells their holders why on their next access check. */
-export function revokeForBlock(sessions: Sessions, agentId: string, now: number): number {
-  return sessions.revokeAll(agentId, BLOCKED, now);
+export function revokeForBlock<S extends Sessions>(
+  sessions: S,
+  agentId: string,
+  now: number,
+): ReturnType<S["revokeAll"]> {
+  return sessions.revokeAll(agentId, BLOCKED, now) as ReturnType<S["revokeAll"]>;
 }
 
 /** After an unblock the sessions ended by the block are of no more use: they go. */
-export function forgetRevoked(sessions: Sessions, agentId: string): number {
-  return sessions.removeRevoked(agentId);
+export function forgetRevoked<S extends Sessions>(
+  sessions: S,
+  agentId: string,
+): ReturnType<S["removeRevoked"]> {
+  return sessions.removeRevoked(agentId) as ReturnType<S["removeRevoked"]>;
 }

@@ -1,8 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestHost, type TestHost } from "../platform/host.testing.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
-import { type AddressFields, addressFields, bindAddressCascade, resetAddress } from "./address.ts";
+import {
+  type AddressFields,
+  addressFields,
+  openAddress,
+  openAddressOnDemand,
+  resetAddress,
+} from "./address.ts";
+import { bindAddressCascade, bindAddressSteps } from "./address-cascade.ts";
 
 const markup = `<form id="sectional">
   <select id="provinsi" name="provinsi"><option value="">Pilih Provinsi</option></select>
@@ -296,5 +303,49 @@ describe("resetting the address", () => {
     expect(t.service.sent).toHaveLength(sent);
     choose(fields.provinsi, "11");
     expect(t.service.sent.at(-1)?.body).toBe("provinsi=11");
+  });
+});
+
+describe("the steps bound after the address opened", () => {
+  async function openWith(mount: ScreenDefinition["mount"]): Promise<void> {
+    document.body.replaceChildren();
+    const screen: ScreenDefinition = { page: "alamat", title: "Alamat", markup, signedIn: false, mount };
+    t = await createTestHost({ screens: { alamat: async () => screen } });
+    await t.host.open("alamat");
+  }
+
+  it("takes a province chosen before the steps came, and empties nothing fetched", async () => {
+    let bindLater = () => {};
+    await openWith((ctx) => {
+      fields = addressFields(ctx);
+      const opened = openAddress(fields, ctx);
+      bindLater = () => bindAddressSteps(opened, ctx);
+    });
+    await reply("get_provinsi.php", PROVINCES);
+    choose(fields.provinsi, "11");
+    expect(t.service.to("get_kabupaten.php")).toHaveLength(0);
+    bindLater();
+    await reply("get_kabupaten.php", ACEH);
+    expect([seen(fields.provinsi).shown, seen(fields.kabupaten).entries]).toEqual([
+      "ACEH",
+      ["", "KAB. ACEH SELATAN", "KOTA BANDA ACEH"],
+    ]);
+    choose(fields.kabupaten, "11.71");
+    expect(t.service.to("get_kecamatan.php")).toHaveLength(1);
+  });
+
+  it("fetches the steps on a choice and then follows every change", async () => {
+    await openWith((ctx) => {
+      fields = addressFields(ctx);
+      openAddressOnDemand(fields, ctx);
+    });
+    await reply("get_provinsi.php", PROVINCES);
+    choose(fields.provinsi, "51");
+    await vi.waitFor(() => expect(t.service.to("get_kabupaten.php")).toHaveLength(1));
+    await reply("get_kabupaten.php", BALI);
+    choose(fields.provinsi, "11");
+    await reply("get_kabupaten.php", ACEH);
+    expect(seen(fields.kabupaten).entries).toEqual(["", "KAB. ACEH SELATAN", "KOTA BANDA ACEH"]);
+    expect(t.notices()).toEqual([]);
   });
 });

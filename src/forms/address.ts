@@ -1,12 +1,11 @@
-// The customer address cascade: province, regency, district and village lists, and the postal
-// code. A change of one list fetches the entries of the list just below it and empties every
-// list further down and the postal code, so no village of another province is ever left chosen;
-// the village fetches the postal code. A list that could not be fetched is fetched again when
-// the connection returns or when the agent taps it.
+// The customer address: province, regency, district and village lists, and the postal code. A
+// change of one list fetches the entries of the list just below it and empties every list
+// further down and the postal code, so no village of another province is ever left chosen; those
+// steps are in `address-cascade.ts`. A list that could not be fetched is fetched again when the
+// connection returns or when the agent taps it.
 
-import { areaLookupKeys } from "../contract/area-lookups.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type RequestBody, type ServiceResult } from "../service/client.ts";
+import { CONNECTION_NOTICE, type RequestBody } from "../service/client.ts";
 
 export interface AddressFields {
   provinsi: HTMLSelectElement;
@@ -30,9 +29,9 @@ type ListEndpoint = "get_provinsi" | "get_kabupaten" | "get_kecamatan" | "get_ke
 
 // The entry each list showed when last seen: a change to the same entry sends nothing, also where
 // a web view reports a change when the chosen entry is picked again.
-const lastSeen = new WeakMap<HTMLSelectElement, string>();
+export const lastSeen = new WeakMap<HTMLSelectElement, string>();
 
-function remember(list: HTMLSelectElement): void {
+export function remember(list: HTMLSelectElement): void {
   lastSeen.set(list, list.value);
 }
 
@@ -80,26 +79,29 @@ function endLoading(list: HTMLSelectElement, filled: boolean): void {
   list.setAttribute("aria-busy", "false");
 }
 
-/** The entry chosen in a list, under the key that its look-up sends it with. */
-function chosenEntry<E extends keyof typeof areaLookupKeys>(endpoint: E, list: HTMLSelectElement) {
-  return { kind: "fields", fields: [[areaLookupKeys[endpoint], list.value]] } as const;
+/** The four lists as opened: what each opened with, and the one way each is fetched. */
+export interface AddressLists {
+  readonly fields: AddressFields;
+  readonly lists: readonly HTMLSelectElement[];
+  /** Only the latest request of a list fills it: a reply for a province since changed is dropped. */
+  readonly generation: Map<HTMLSelectElement, number>;
+  /** Lists whose entries did not come for want of a connection, with the request that fetches them. */
+  readonly failed: Map<HTMLSelectElement, () => void>;
+  fetchEntries<E extends ListEndpoint>(list: HTMLSelectElement, endpoint: E, body: RequestBody<E>): void;
 }
 
-/** Requests the province list at once and binds the four steps of the cascade. */
-export function bindAddressCascade(
+/**
+ * Requests the province list at once. A list that could not be fetched is fetched again when the
+ * connection returns or when the agent taps it; the steps below the province come with
+ * `bindAddressSteps`.
+ */
+export function openAddress(
   fields: AddressFields,
   ctx: Pick<ScreenContext, "on" | "request" | "reconnected">,
-): void {
-  const { provinsi, kabupaten, kecamatan, kelurahan, kodepos } = fields;
-  const lists = [provinsi, kabupaten, kecamatan, kelurahan];
-  // What each list opened with, for when a change higher up empties it.
-  const opening = new Map(lists.map((list) => [list, [...list.options].map((o) => o.cloneNode(true))]));
-  // Only the latest request of a list fills it: a reply for a province since changed is dropped.
+): AddressLists {
+  const lists = [fields.provinsi, fields.kabupaten, fields.kecamatan, fields.kelurahan];
   const generation = new Map(lists.map((list) => [list, 0]));
-  let postalCodes = 0;
-  // Lists whose entries did not come for want of a connection, with the request that fetches them.
   const failed = new Map<HTMLSelectElement, () => void>();
-
   const fetchEntries = <E extends ListEndpoint>(
     list: HTMLSelectElement,
     endpoint: E,
@@ -119,43 +121,48 @@ export function bindAddressCascade(
       endLoading(list, current && result.ok);
     });
   };
-  const empty = (list: HTMLSelectElement) => {
-    generation.set(list, (generation.get(list) ?? 0) + 1);
-    failed.delete(list);
-    list.replaceChildren(...(opening.get(list) ?? []).map((o) => o.cloneNode(true)));
-    showInitialEntry(list);
+  for (const list of lists) {
     remember(list);
-  };
-  const writePostalCode = (run: number) => (result: ServiceResult) => {
-    if (!result.ok || run !== postalCodes) return;
-    const code = decodeObject(result.text)?.kodepos;
-    if (typeof code === "string" || typeof code === "number") kodepos.value = String(code);
-  };
-  const steps = [
-    { list: provinsi, next: kabupaten, endpoint: "get_kabupaten" },
-    { list: kabupaten, next: kecamatan, endpoint: "get_kecamatan" },
-    { list: kecamatan, next: kelurahan, endpoint: "get_kelurahan" },
-    { list: kelurahan, next: null, endpoint: "get_kodepos" },
-  ] as const;
-  for (const [i, { list, next, endpoint }] of steps.entries()) {
-    remember(list);
-    ctx.on(list, "focus", () => remember(list));
-    // A tap on a list that could not be fetched fetches it again.
     ctx.on(list, "pointerdown", () => failed.get(list)?.());
-    ctx.on(list, "change", () => {
-      if (list.value === lastSeen.get(list)) return;
-      remember(list);
-      for (const below of lists.slice(i + 2)) empty(below);
-      kodepos.value = "";
-      postalCodes += 1;
-      if (next === null) ctx.request(endpoint, chosenEntry(endpoint, list), writePostalCode(postalCodes));
-      else fetchEntries(next, endpoint, chosenEntry(endpoint, list));
-    });
   }
   ctx.reconnected(() => {
     for (const retry of [...failed.values()]) retry();
   });
-  fetchEntries(provinsi, "get_provinsi", { kind: "empty" });
+  const opened = { fields, lists, generation, failed, fetchEntries };
+  fetchEntries(fields.provinsi, "get_provinsi", { kind: "empty" });
+  return opened;
+}
+
+/**
+ * The province list requested at once; the steps of the cascade come when the agent heads for
+ * the address (`load`, on moving on to its section) or chooses in one of its lists. A list
+ * chosen meanwhile is taken as soon as the steps are in; a change that finds them unfetchable
+ * tells the agent the connection is missing, and the next change tries again.
+ */
+export function openAddressOnDemand(
+  fields: AddressFields,
+  ctx: Pick<ScreenContext, "on" | "request" | "reconnected" | "signal" | "notices">,
+): { load(): Promise<boolean> } {
+  const opened = openAddress(fields, ctx);
+  let steps: Promise<boolean> | null = null;
+  // Resolves once the steps are bound (true) or could not be fetched (false; the next call tries again).
+  const load = () => {
+    steps ??= import("./address-cascade.ts").then(
+      (m) => {
+        if (!ctx.signal.aborted) m.bindAddressSteps(opened, ctx);
+        return true;
+      },
+      () => {
+        steps = null;
+        return false;
+      },
+    );
+    return steps;
+  };
+  for (const list of opened.lists) {
+    ctx.on(list, "change", () => void load().then((bound) => bound || ctx.notices.error(CONNECTION_NOTICE)));
+  }
+  return { load };
 }
 
 /**
@@ -180,7 +187,7 @@ function replaceEntries(list: HTMLSelectElement, fragment: string): void {
 }
 
 /** The marked entry (the last, as a browser does when several are marked), else the first. */
-function showInitialEntry(list: HTMLSelectElement): void {
+export function showInitialEntry(list: HTMLSelectElement): void {
   let marked = -1;
   // Not findLastIndex: older phone web views lack it.
   for (let i = 0; i < list.options.length; i++) if (list.options[i]?.hasAttribute("selected")) marked = i;

@@ -113,10 +113,7 @@ export async function handOver(
     await ctx.messageBox(NOT_HANDED_OVER);
     return;
   }
-  const reason = premium ? await module.missingPremium(premium) : null;
-  if (reason !== null) await ctx.messageBox(reason);
-  else if (how === "bagikan") await module.bagikan(ctx, shown);
-  else module.cetak(ctx, shown);
+  await module.handOverNow(ctx, how, shown, premium);
 }
 
 /** Whether a parsed amount text is above the limit; a text that is no number never is. */
@@ -125,7 +122,7 @@ function exceeds(parsed: string, limit: AmountLimit): boolean {
   return n !== null && n > limit.limit;
 }
 
-function button(ctx: ScreenContext, id: string): HTMLButtonElement {
+export function button(ctx: Pick<ScreenContext, "find">, id: string): HTMLButtonElement {
   const element = ctx.find(id);
   if (!(element instanceof HTMLButtonElement)) throw new Error(`#${id} is not a button`);
   return element;

@@ -50,3 +50,16 @@ export function missingPremium(premium: PremiumFigure): Promise<string | null> {
   if (shown !== "" && shown !== NO_VALUE_TEXT) return Promise.resolve(null);
   return lineReason(premium.line) ?? Promise.resolve(CHECK_INPUTS);
 }
+
+/** Hands the summary over as asked, unless the total it stands on has no value: then says why. */
+export async function handOverNow(
+  ctx: ScreenContext,
+  how: "bagikan" | "cetak",
+  shown: Summary,
+  premium: PremiumFigure | undefined,
+): Promise<void> {
+  const reason = premium ? await missingPremium(premium) : null;
+  if (reason !== null) await ctx.messageBox(reason);
+  else if (how === "bagikan") await bagikan(ctx, shown);
+  else cetak(ctx, shown);
+}

@@ -2,12 +2,11 @@
 // data in three sections; "Hitung" rates the inputs, "Kirim" sends the quotation.
 
 import "../forms/calculator.css";
-import "./calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah, readNumeric } from "../contract/money.ts";
 import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
-import { addressFields, bindAddressCascade, resetAddress } from "../forms/address.ts";
-import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
+import { addressFields, openAddressOnDemand, resetAddress } from "../forms/address.ts";
+import { button, mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -191,7 +190,9 @@ function mount(ctx: ScreenContext): void {
       premium: premiumOf,
     };
   });
-  bindAddressCascade(address, ctx);
+  // The steps below the province come as the agent moves on towards the customer's data.
+  const cascade = openAddressOnDemand(address, ctx);
+  ctx.on(button(ctx, "btn-detail"), "click", () => void cascade.load());
 }
 
 export default signedInScreen({

@@ -21,46 +21,12 @@ export function modelYears(currentYear: number): ListEntry[] {
   return years;
 }
 
-/** Licence-plate prefixes by tariff region; "CD" has no region. */
-const PLATE_REGIONS: Readonly<Record<"1" | "2" | "3" | "", readonly string[]>> = {
-  "1": ["BA", "BB", "BD", "BE", "BG", "BH", "BK", "BL", "BM", "BN", "BP"],
-  "2": ["A", "B", "C", "CC", "D", "E", "F", "T", "Z"],
-  "3": [
-    "AA",
-    "AB",
-    "AD",
-    "AE",
-    "AG",
-    "DA",
-    "DB",
-    "DD",
-    "DE",
-    "DG",
-    "DH",
-    "DK",
-    "DL",
-    "DM",
-    "DN",
-    "DR",
-    "DS",
-    "DT",
-    "DW",
-    "EA",
-    "EB",
-    "ED",
-    "G",
-    "H",
-    "K",
-    "KB",
-    "KU",
-    "L",
-    "M",
-    "P",
-    "R",
-    "S",
-    "W",
-  ],
-  "": ["CD"],
+/** Licence-plate prefixes by tariff region, blank-separated; "CD" has no region. */
+const PLATE_REGIONS: Readonly<Record<"1" | "2" | "3" | "", string>> = {
+  "1": "BA BB BD BE BG BH BK BL BM BN BP",
+  "2": "A B C CC D E F T Z",
+  "3": "AA AB AD AE AG DA DB DD DE DG DH DK DL DM DN DR DS DT DW EA EB ED G H K KB KU L M P R S W",
+  "": "CD",
 };
 
 /** The prefixes in alphabetical order, each valued prefix, hyphen, region ("A-2", "CD-"). */
@@ -68,7 +34,7 @@ export const PLATE_PREFIXES: readonly ListEntry[] = [
   { value: "", label: "" },
   ...Object.entries(PLATE_REGIONS)
     .flatMap(([region, prefixes]) =>
-      prefixes.map((prefix): ListEntry => ({ value: `${prefix}-${region}`, label: prefix })),
+      prefixes.split(" ").map((prefix): ListEntry => ({ value: `${prefix}-${region}`, label: prefix })),
     )
     .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0)),
 ];
@@ -95,41 +61,45 @@ export const DRIVER_ACCIDENT: readonly ListEntry[] = [
 /** The brand list's first entry: selected at first, never chosen again, valued by its text. */
 export const NO_BRAND = "Merk Kendaraan..";
 
+// Each brand is valued by the first word of its name in small letters, but for two whose values
+// the quotations have always carried.
+const BRAND_VALUES: Readonly<Record<string, string>> = { "MINI COOPER": "cooper", PEUGEOT: "puegeot" };
+
 const BRANDS: readonly ListEntry[] = [
-  { value: "audi", label: "AUDI" },
-  { value: "bmw", label: "BMW" },
-  { value: "cherry", label: "CHERRY" },
-  { value: "chevrolet", label: "CHEVROLET" },
-  { value: "daihatsu", label: "DAIHATSU" },
-  { value: "datsun", label: "DATSUN" },
-  { value: "ford", label: "FORD" },
-  { value: "harley", label: "HARLEY DAVIDSON" },
-  { value: "hino", label: "HINO" },
-  { value: "honda", label: "HONDA" },
-  { value: "hyundai", label: "HYUNDAI" },
-  { value: "isuzu", label: "ISUZU" },
-  { value: "jaguar", label: "JAGUAR" },
-  { value: "kia", label: "KIA" },
-  { value: "lexusu", label: "LEXUSU" },
-  { value: "mazda", label: "MAZDA" },
-  { value: "mecedes", label: "MECEDES BENZ" },
-  { value: "cooper", label: "MINI COOPER" },
-  { value: "mitsubishi", label: "MITSUBISHI" },
-  { value: "nisan", label: "NISAN" },
-  { value: "opel", label: "OPEL" },
-  { value: "puegeot", label: "PEUGEOT" },
-  { value: "proton", label: "PROTON" },
-  { value: "renault", label: "RENAULT" },
-  { value: "subaru", label: "SUBARU" },
-  { value: "suzuki", label: "SUZUKI" },
-  { value: "tata", label: "TATA" },
-  { value: "timor", label: "TIMOR" },
-  { value: "toyota", label: "TOYOTA" },
-  { value: "ud", label: "UD TRUCKS" },
-  { value: "volkswagen", label: "VOLKSWAGEN" },
-  { value: "volvo", label: "VOLVO" },
-  { value: "others", label: "OTHERS" },
-];
+  "AUDI",
+  "BMW",
+  "CHERRY",
+  "CHEVROLET",
+  "DAIHATSU",
+  "DATSUN",
+  "FORD",
+  "HARLEY DAVIDSON",
+  "HINO",
+  "HONDA",
+  "HYUNDAI",
+  "ISUZU",
+  "JAGUAR",
+  "KIA",
+  "LEXUSU",
+  "MAZDA",
+  "MECEDES BENZ",
+  "MINI COOPER",
+  "MITSUBISHI",
+  "NISAN",
+  "OPEL",
+  "PEUGEOT",
+  "PROTON",
+  "RENAULT",
+  "SUBARU",
+  "SUZUKI",
+  "TATA",
+  "TIMOR",
+  "TOYOTA",
+  "UD TRUCKS",
+  "VOLKSWAGEN",
+  "VOLVO",
+  "OTHERS",
+].map((label) => ({ value: BRAND_VALUES[label] ?? (label.split(" ")[0] as string).toLowerCase(), label }));
 
 /** The brand list: its first entry has no value attribute, so its value is its text. */
 export function brandsMarkup(): string {

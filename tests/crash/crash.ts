@@ -6,119 +6,32 @@
 // rounds of agent applications with their documents, killed the same way: after the restart no
 // document may be left without its application, nor an application without its documents.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { killed, quotation, type Sent, send, signIn, start as startOn } from "./office.ts";
 
 const ROUNDS = 3;
 const CLIENTS = 8;
-const USER = "budi.santoso";
-const PASSWORD = "crash-test-password-1";
 const LINES = [VEHICLE, PROPERTY] as const;
-const PATHS: Record<string, string> = {
-  vehicle: endpoints.kendaraan.path,
-  property: endpoints.properti.path,
-};
-
-interface Sent {
-  line: QuotationLine;
-  tag: string;
-  body: string;
-  /** The number the back office answered with; undefined while no reply came. */
-  number?: string;
-}
-
 const dir = mkdtempSync(join(tmpdir(), "crash-test-"));
 const databaseFile = join(dir, "backoffice.sqlite");
 const documentsDir = join(dir, "documents");
 const sent: Sent[] = [];
 const failures: string[] = [];
-
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_FILE: databaseFile,
-      DEMO_AGENT_USER: USER,
-      DEMO_AGENT_PASSWORD: PASSWORD,
-      SCRYPT_LOG_N: "4",
-      STATIC_DIR: join(dir, "no-app"),
-      DOCUMENTS_DIR: documentsDir,
-      // Every application from this one client must be taken, so that many are under way.
-      APPLICATIONS_PER_DAY: "1000000",
-      UPLOADS_AT_ONCE: "16",
-      FREE_SPACE_RESERVE_MB: "0",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+const start = () =>
+  startOn({
+    DATABASE_FILE: databaseFile,
+    STATIC_DIR: join(dir, "no-app"),
+    DOCUMENTS_DIR: documentsDir,
+    // Every application from this one client must be taken, so that many are under way.
+    APPLICATIONS_PER_DAY: "1000000",
+    UPLOADS_AT_ONCE: "16",
+    FREE_SPACE_RESERVE_MB: "0",
   });
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const ready = /Back office ready: open (http:\/\/\S+)\//.exec(output);
-      if (ready) resolve({ child, url: ready[1] as string });
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", (code) => reject(new Error(`back office exited with ${code}:\n${output}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
-}
-
-async function signIn(url: string): Promise<string> {
-  const reply = await fetch(`${url}${endpoints.login.path}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ kuvoUSID: USER, kuvoPSW: PASSWORD }),
-  });
-  const cookie = reply.headers.get("set-cookie")?.split(";", 1)[0];
-  if (cookie === undefined) throw new Error(`sign-in refused: ${await reply.text()}`);
-  return cookie;
-}
-
-function quotation(line: QuotationLine, tag: string): string {
-  const fields = line.keys.map((key) => {
-    const value = key === line.agentKey ? USER : key === "r" ? tag : `nilai ${key} & 100%`;
-    return `${key}=${encodeURIComponent(value.slice(0, line.maxLength[key]))}`;
-  });
-  return fields.join("&");
-}
-
-/** Sends one quotation; records its number when the reply arrives whole. */
-async function send(url: string, cookie: string, quote: Sent): Promise<boolean> {
-  try {
-    const reply = await fetch(`${url}${PATHS[quote.line.line]}`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie },
-      body: quote.body,
-    });
-    const answer = (await reply.json()) as { success: number; kiriman: string };
-    const number = /K[BP]-\d{4}-\d{6}/.exec(answer.kiriman)?.[0];
-    if (answer.success !== 1 || number === undefined) {
-      failures.push(`${quote.tag}: refused: ${answer.kiriman}`);
-      return true;
-    }
-    if (quote.number !== undefined && quote.number !== number) {
-      failures.push(`${quote.tag}: answered ${number} when sent again, first ${quote.number}`);
-    }
-    quote.number = number;
-    return true;
-  } catch {
-    return false; // the back office went away: the reply never came
-  }
-}
 
 async function client(url: string, cookie: string, round: number, id: number): Promise<void> {
   for (let n = 0; ; n++) {
@@ -126,7 +39,7 @@ async function client(url: string, cookie: string, round: number, id: number): P
     const tag = `r${round}-c${id}-q${n}`;
     const quote: Sent = { line, tag, body: quotation(line, tag) };
     sent.push(quote);
-    if (!(await send(url, cookie, quote))) return;
+    if (!(await send(url, cookie, quote, failures))) return;
   }
 }
 
@@ -246,7 +159,7 @@ try {
     cookie = await signIn(office.url);
     // The agents whose replies were cut off send the same quotations again.
     const unanswered = sent.filter((q) => q.number === undefined);
-    for (const quote of unanswered) await send(office.url, cookie, quote);
+    for (const quote of unanswered) await send(office.url, cookie, quote, failures);
     const acknowledged = sent.filter((q) => q.number !== undefined).length;
     console.log(`round ${round}: ${acknowledged} acknowledged so far, ${unanswered.length} sent again`);
   }

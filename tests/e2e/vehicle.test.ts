@@ -145,6 +145,33 @@ test("with the back office gone, Kirim tells the agent and keeps everything type
   await expect(calc.field("nama_customer")).toBeVisible();
 });
 
+test("when the address steps cannot be fetched, a chosen province tells the agent and the next one fetches them", async ({
+  page,
+}) => {
+  const calc = await openCalculator(page);
+  let blocked = true;
+  await page.route(/\/address-cascade-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await calc.fillVehicle({
+    use: "pribadi",
+    sum: "200000000",
+    year: "2019",
+    plate: "B",
+    rest: "1 AB",
+    cover: "tlo",
+  });
+  await calc.hitung();
+  await calc.toCustomer();
+  await calc.fillCustomer({ nama_customer: "Dewi Lestari" });
+  await calc.field("provinsi").selectOption({ label: "DKI JAKARTA" });
+  await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
+  await expect(calc.field("nama_customer")).toHaveValue("Dewi Lestari");
+  await expect(calc.field("provinsi").locator("option:checked")).toHaveText("DKI JAKARTA");
+
+  blocked = false;
+  await calc.chooseAddress(["DKI JAKARTA", "KOTA ADMINISTRASI JAKARTA SELATAN"]);
+  await expect(calc.field("kecamatan").locator("option", { hasText: "Tebet" }).first()).toBeAttached();
+});
+
 test("the back key and the navigation bar ask before typed work is left; closing the page keeps it without asking", async ({
   page,
 }) => {

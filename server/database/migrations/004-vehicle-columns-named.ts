@@ -1,6 +1,6 @@
-import type { Migration } from "../database.ts";
+import type { MigrationStep } from "../database.ts";
 
-export const vehicleColumnsNamed: Migration = {
+export const vehicleColumnsNamed: MigrationStep = {
   name: "vehicle quotations under named columns",
   // The same rows, each column named for what it holds; ids and the number sequence are kept,
   // so no number is ever given twice.
@@ -59,4 +59,6 @@ export const vehicleColumnsNamed: Migration = {
       ALTER TABLE vehicle_quotations_named RENAME TO vehicle_quotations;
       CREATE INDEX vehicle_quotations_by_agent ON vehicle_quotations (agent_id, id);
     `,
+  // Created with named columns: there is no PostgreSQL database from before they were named.
+  postgres: ``,
 };

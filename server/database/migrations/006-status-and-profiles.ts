@@ -1,6 +1,6 @@
-import type { Migration } from "../database.ts";
+import type { MigrationStep } from "../database.ts";
 
-export const statusAndProfiles: Migration = {
+export const statusAndProfiles: MigrationStep = {
   name: "quotation status and agent profiles",
   // Keyed by the quotation number alone, so it holds for either line of business. No row: the
   // quotation is sent; issued_at: issued as a policy; paid_at as well: its premium is paid.
@@ -18,5 +18,19 @@ export const statusAndProfiles: Migration = {
         email TEXT NOT NULL,
         phone TEXT NOT NULL
       ) STRICT;
+    `,
+  postgres: `
+      CREATE TABLE quotation_status (
+        number text PRIMARY KEY,
+        issued_at bigint NOT NULL,
+        paid_at bigint CHECK (paid_at IS NULL OR paid_at >= issued_at)
+      );
+      CREATE TABLE agent_profiles (
+        agent_id text PRIMARY KEY REFERENCES agents (id) ON DELETE CASCADE,
+        full_name text NOT NULL,
+        branch text NOT NULL,
+        email text NOT NULL,
+        phone text NOT NULL
+      );
     `,
 };

@@ -1,7 +1,7 @@
 // Applied in order; the database's user_version counts the steps already taken. One file a
 // step: append new steps at the end, never edit or reorder a step that has shipped.
 
-import type { Migration } from "../database.ts";
+import type { MigrationStep } from "../database.ts";
 import { agentsAndSessions } from "./001-agents-and-sessions.ts";
 import { areas } from "./002-areas.ts";
 import { vehicleQuotations } from "./003-vehicle-quotations.ts";
@@ -12,7 +12,7 @@ import { accountSelfService } from "./007-account-self-service.ts";
 import { oneContact } from "./008-one-contact.ts";
 import { premiumsAsNumbers } from "./009-premiums-as-numbers.ts";
 
-export const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly MigrationStep[] = [
   agentsAndSessions,
   areas,
   vehicleQuotations,
