@@ -18,9 +18,11 @@ export function showOutboxBadge(ctx: ScreenContext): void {
       (list) => {
         if (ctx.signal.aborted) return;
         const count = waitingCount(list);
+        // Nothing waiting leaves the hidden badge as it stands.
+        badge.hidden = count === 0;
+        if (count === 0) return;
         badge.textContent = badgeText(count);
         badge.setAttribute("aria-label", `${count} menunggu sinyal`);
-        badge.hidden = count === 0;
       },
       () => {},
     );
