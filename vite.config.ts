@@ -125,12 +125,16 @@ function offlineApp(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      // The PDF library's optional parts (HTML and SVG drawing) are never used by the app.
+      globIgnores: ["**/html2canvas-*.js", "**/purify.es-*.js", "**/index.es-*.js"],
       navigateFallback: "index.html",
       // Anywhere in the path: a service base on this origin may add a folder of its own in front.
       navigateFallbackDenylist: servicePrefixes.map((path) => new RegExp(escapeRegExp(path))),
       cleanupOutdatedCaches: true,
       // The first worker takes the page it was installed from; a later one waits for the reload offer.
       clientsClaim: true,
+      // Background Sync of the outbox wakes the open app once a connection is back.
+      importScripts: ["outbox-sync.js"],
     },
   });
 }
@@ -155,8 +159,9 @@ export default defineConfig(({ mode }) => {
           // The form pieces that every form screen needs at once travel as one file: a few small
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
-          // fetches on first use (sending, the summary, the reasons) stays apart. The steps of the
-          // address cascade, and the keys of their look-ups, come when the address is reached.
+          // fetches on first use (sending, the summary, the reasons, the draft keeper, the cover
+          // period) stays apart. The steps of the address cascade, and the keys of their look-ups,
+          // come when the address is reached.
           // Likewise the frame of a signed-in screen and its open sequence, which every such
           // screen needs together.
           codeSplitting: {
@@ -164,7 +169,16 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address-cascade)[\w-]+|contract\/(money|dates))\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
+              },
+              // A calculator's own pieces travel with its screen, as one file.
+              {
+                name: "vehicle",
+                test: /\/src\/(vehicle\/(?!quote|summary|missing)[\w-]+|contract\/vehicle-form)\.(ts|css|html\?raw)$/,
+              },
+              {
+                name: "property",
+                test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
             ],

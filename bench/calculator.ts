@@ -70,6 +70,8 @@ interface UsableBytes {
   usable: number;
   /** The offline start, fetched after the calculator was in place. */
   after: number;
+  /** Every file fetched until usable, the offline start fetched later too. */
+  paths: string[];
 }
 
 /**
@@ -107,13 +109,16 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       .filter((entry) => entry.startTime >= mark.startTime)
       .map((entry) => new URL(entry.name).pathname);
   });
-  const bytes = { usable: 0, after: 0 };
+  const bytes = { usable: 0, after: 0, paths: [...paths] };
   for (const path of paths) {
     if (OFFLINE_START.test(path) && later.includes(path)) bytes.after += gzipBytes(path);
     else bytes.usable += gzipBytes(path);
   }
   return bytes;
 }
+
+/** The code that comes only on first use: the PDF (with its library) and the history screen. */
+const FIRST_USE_ONLY = /\/(quotation-pdf|riwayat|kotak-keluar|html2canvas|purify)[^/]*\.js$/;
 
 /** Press "Hitung" and measure until the results are written and laid out. */
 async function hitungTimes(page: Page, calc: Calculator): Promise<number[]> {
@@ -155,7 +160,8 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const bytes = (await bytesBeforeUsable(page, base, calc)).usable;
+      const { usable: bytes, paths } = await bytesBeforeUsable(page, base, calc);
+      const firstUse = paths.filter((path) => FIRST_USE_ONLY.test(path)).length;
       const hitung = median(await hitungTimes(page, calc));
       // The same agent opening the calculator from a link: signed in, nothing cached.
       const cold = await browser.newContext({
@@ -188,6 +194,13 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
           unit: "bytes",
           budget: "-",
           ok: true,
+        },
+        {
+          name: `${calc.name}: PDF and history files fetched before usable`,
+          value: firstUse,
+          unit: "files",
+          budget: "0",
+          ok: firstUse === 0,
         },
         {
           name: `${calc.name}: Hitung to results shown`,

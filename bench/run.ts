@@ -3,6 +3,7 @@
 import { startBackOffice } from "../tests/e2e/backoffice.ts";
 import { attackBench } from "./attacks.ts";
 import { calculatorBench } from "./calculator.ts";
+import { draftBench } from "./drafts.ts";
 import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
@@ -31,6 +32,7 @@ try {
   const rows = [
     ...(await loginBench(office.url)),
     ...(await calculatorBench(office.url)),
+    ...(await draftBench(office.url)),
     ...(await engineBench()),
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.

@@ -133,9 +133,12 @@ describe.each(ENGINES)("the back office on $engine", ({ open }) => {
         kiriman: messages.quotationReceived(`${line.prefix}-2026-000001`),
       });
       t.advance(REPEAT_WINDOW_MS - 1);
+      // The window outlasts a session: the agent has signed in again by then.
+      cookie = await signedIn();
       expect((await send(quotation(line))).body).toBe(first.body);
       expect(await count()).toBe(1);
       t.advance(1);
+      cookie = await signedIn();
       expect(await numberOf(quotation(line))).toBe(`${line.prefix}-2026-000002`);
       expect(await count()).toBe(2);
     });

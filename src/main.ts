@@ -30,6 +30,7 @@ const reducedMotion = prefersReducedMotion(window);
 let screenOpened = () => {};
 
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
+const client = createServiceClient(settings, fetchTransport);
 
 const host = new ScreenHost({
   root,
@@ -40,7 +41,7 @@ const host = new ScreenHost({
   store,
   clock: { now: () => new Date() },
   locale: navigator.language || "id-ID",
-  client: createServiceClient(settings, fetchTransport),
+  client,
   clientToken: settings.clientToken,
   scroll: pageScroller(
     window,
@@ -63,3 +64,8 @@ void host
   .then(({ startOffline }) => {
     screenOpened = startOffline(host, window, notices);
   });
+// Quotations kept for later go as soon as the app is open with a connection.
+void host
+  .settled()
+  .then(() => import("./outbox/start.ts"))
+  .then(({ startOutbox }) => startOutbox(window, client, store));

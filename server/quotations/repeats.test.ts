@@ -14,10 +14,15 @@ const PASSWORD = "rahasia-budi-77";
 let t: TestApp;
 let cookie: string;
 
+/** A sign-in lasts less than a day, so a repeat that late comes from a new one. */
+async function signIn(): Promise<void> {
+  cookie = cookieOf(await post(t.app, endpoints.login.path, { kuvoUSID: BUDI, kuvoPSW: PASSWORD }));
+}
+
 beforeEach(async () => {
   t = await testApp();
   await addAgent(t.db, BUDI, PASSWORD);
-  cookie = cookieOf(await post(t.app, endpoints.login.path, { kuvoUSID: BUDI, kuvoPSW: PASSWORD }));
+  await signIn();
 });
 afterEach(() => t.close());
 
@@ -48,9 +53,10 @@ describe.each(LINES)("a %s quotation sent again", (_name, line, path) => {
     return /K[BP]-\d{4}-\d{6}/.exec(kiriman)?.[0];
   };
 
-  it("within ten minutes, every field alike, is answered with the first number and stored once", async () => {
+  it("within a day, every field alike, is answered with the first number and stored once", async () => {
     const first = await send(quotation(line));
     t.advance(REPEAT_WINDOW_MS - 1);
+    await signIn();
     const again = await send(quotation(line));
     expect(again.json()).toEqual(first.json());
     expect(first.json()).toEqual({
@@ -60,12 +66,28 @@ describe.each(LINES)("a %s quotation sent again", (_name, line, path) => {
     expect(count()).toBe(1);
   });
 
-  it("is stored anew when one field differs or ten minutes have passed", async () => {
+  it("is stored anew when one field differs or a day has passed", async () => {
     const first = await numberOf(quotation(line));
     expect(await numberOf(quotation(line, "Siti Nurhaliza "))).not.toBe(first);
     t.advance(REPEAT_WINDOW_MS);
+    await signIn();
     expect(await numberOf(quotation(line))).not.toBe(first);
     expect(count()).toBe(3);
+  });
+
+  it("by another agent, every other field alike, is another quotation", async () => {
+    await addAgent(t.db, "siti.aminah", PASSWORD);
+    const siti = cookieOf(
+      await post(t.app, "/tavi-connect/engine/login-agent.php", {
+        kuvoUSID: "siti.aminah",
+        kuvoPSW: PASSWORD,
+      }),
+    );
+    const first = await numberOf(quotation(line));
+    const theirs = { ...quotation(line), [line.agentKey]: "siti.aminah" };
+    const reply = await post(t.app, path, theirs, { cookie: siti });
+    expect(reply.body).not.toContain(first);
+    expect(count()).toBe(2);
   });
 
   it("many times at once is stored once", async () => {

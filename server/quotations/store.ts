@@ -44,8 +44,11 @@ export interface QuotationStore<K extends string> {
   add(fields: Record<K, string>, now: number): Awaitable<string>;
 }
 
-/** How long a quotation sent again, as after a reply that was cut off, counts as the same one. */
-export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+/**
+ * How long a quotation sent again counts as the same one: a reply that was cut off, or a phone
+ * that kept the quotation for want of a signal and sends it once one is back, later that day.
+ */
+export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export type VehicleQuotations = QuotationStore<VehicleQuotationKey>;
 export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
@@ -95,7 +98,7 @@ export function quotationStore<K extends string>(
   const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
   const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
   const since = db.prepare<[], Row>(`${select(line)} ORDER BY id DESC`);
-  // A repeat may follow a restart: the last minutes are read back from the table.
+  // A repeat may follow a restart: the last day is read back from the table.
   const start = now();
   for (const row of since.iterate()) {
     if (row.received_at <= start - REPEAT_WINDOW_MS) break;
@@ -129,7 +132,7 @@ export function quotationStore<K extends string>(
   return { add };
 }
 
-/** Row ids of the quotations of the last minutes, by a digest of their fields. */
+/** Row ids of the quotations of the last day, by a digest of their fields. */
 class RecentQuotations<K extends string> {
   readonly #line: QuotationLine<K>;
   readonly #windowMs: number;

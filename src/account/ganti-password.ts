@@ -66,7 +66,7 @@ const gantiPassword: ScreenDefinition = {
   mount(ctx) {
     bindFrame(ctx, frame);
     bindChange(ctx);
-    ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "quotation"));
+    ctx.on(ctx.el("btn-logout"), "click", () => void logout(ctx, "quotation"));
     openSequence(ctx, { access: "quotation" });
   },
 };

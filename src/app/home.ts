@@ -20,5 +20,6 @@ export default signedInScreen({
   access: "quotation",
   mount(ctx) {
     ctx.el("greeting").textContent = getGreeting(ctx);
+    void import("../outbox/badge.ts").then((m) => m.showOutboxBadge(ctx));
   },
 });

@@ -1,7 +1,18 @@
 // The frame that signed-in screens share: the title bar, the feature menu and the navigation bar.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { akun, dashboard, ganti, home, kendaraan, property, type Routine, report } from "./navigation.ts";
+import {
+  akun,
+  dashboard,
+  ganti,
+  home,
+  kendaraan,
+  kotakKeluar,
+  property,
+  type Routine,
+  report,
+  riwayat,
+} from "./navigation.ts";
 
 const icons = {
   home: '<path d="M3 11 12 3l9 8v10h-6v-6H9v6H3z"/>',
@@ -11,6 +22,9 @@ const icons = {
   user: '<path d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm-8 9c0-4 3.6-7 8-7s8 3 8 7z"/>',
   report: '<path d="M6 2h9l5 5v15H6zM14 3v5h5M9 12h8M9 16h8"/>',
   back: '<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>',
+  outbox: '<path d="M3 13l3-9h12l3 9v7H3zm2.2 0H9a3 3 0 0 0 6 0h3.8l-2.3-7h-9z"/>',
+  clock:
+    '<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16zm-1 3v6l5 3 1-1.7-4-2.3V7z"/>',
   key: '<path d="M8 15a4 4 0 1 1 3.9-5H22v3h-2v3h-3v-3h-5.1A4 4 0 0 1 8 15zm0-2.5a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z"/>',
 } as const;
 
@@ -69,6 +83,22 @@ const FEATURES: ReadonlyArray<NavItem & { hint: string }> = [
     routine: report,
     page: "",
   },
+  {
+    id: "menu-kotak-keluar",
+    label: "Kotak Keluar",
+    hint: "Penawaran yang menunggu sinyal",
+    icon: "outbox",
+    routine: kotakKeluar,
+    page: "",
+  },
+  {
+    id: "menu-riwayat",
+    label: "Riwayat",
+    hint: "Penawaran terkirim dari ponsel ini",
+    icon: "clock",
+    routine: riwayat,
+    page: "",
+  },
   { id: "menu-akun", label: "Akun", hint: "Data akun Anda", icon: "user", routine: akun, page: "" },
   {
     id: "menu-ganti",
@@ -108,10 +138,13 @@ export function signedInFrame(options: FrameOptions): string {
 <nav class="navbar" id="${navId}" aria-label="Navigasi">${items}</nav>`;
 }
 
+/** The count of quotations waiting for a signal, filled in once the outbox has been read. */
+const OUTBOX_BADGE = ' <span class="badge" id="outbox-badge" hidden></span>';
+
 export function featureMenu(): string {
   const items = FEATURES.map(
     (f) =>
-      `<li><button type="button" class="feature" id="${f.id}">${icon(f.icon)}<span class="feature-label">${f.label}</span><span class="feature-hint">${f.hint}</span></button></li>`,
+      `<li><button type="button" class="feature" id="${f.id}">${icon(f.icon)}<span class="feature-label">${f.label}${f.routine === kotakKeluar ? OUTBOX_BADGE : ""}</span><span class="feature-hint">${f.hint}</span></button></li>`,
   ).join("");
   return `<ul class="feature-menu">${items}</ul>`;
 }

@@ -13,5 +13,6 @@ export default signedInScreen({
   body: `${markup}${featureMenu()}<p class="app-version">Versi aplikasi <span id="app-version"></span></p>`,
   mount(ctx) {
     ctx.el("app-version").textContent = APP_VERSION;
+    void import("../outbox/badge.ts").then((m) => m.showOutboxBadge(ctx));
   },
 });

@@ -22,5 +22,8 @@ export const report_renewal = opener("my-index-report_renewal");
 export const report_outstanding = opener("my-index-report_outstanding");
 export const akun = opener("my-index-akun");
 export const ganti = opener("ganti-password");
+export const goNew = opener("my-index");
+export const kotakKeluar = opener("kotak-keluar");
+export const riwayat = opener("riwayat");
 /** The home screen, for the navigation bar. */
 export const home = opener("my-index2");

@@ -188,6 +188,8 @@ async function runPlan(screen: ScreenUnderReplies, plan: ReplyPlan): Promise<num
     logged.mockRestore();
     window.removeEventListener("error", onError);
     window.removeEventListener("unhandledrejection", onError);
+    // What the last screen listens to (the outbox badge, say) goes with it, as in the app.
+    app.host.close();
     document.body.replaceChildren();
   }
 }

@@ -21,6 +21,8 @@ export const screens: ReadonlyMap<string, Loader> = new Map(
     "forgot-password": () => import("../account/forgot-password.ts").then((m) => m.default),
     register: () => import("../account/register.ts").then((m) => m.default),
     register_agent: () => import("../account/register-agent.ts").then((m) => m.default),
+    "kotak-keluar": () => import("../outbox/kotak-keluar.ts").then((m) => m.default),
+    riwayat: () => import("../history/riwayat.ts").then((m) => m.default),
   } satisfies Record<string, Loader>),
 );
 

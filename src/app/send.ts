@@ -37,7 +37,7 @@ export function quotationNumberIn(text: string): string | null {
 }
 
 /** How a request's result reads as a send. */
-function sendOutcome(result: ServiceResult): SendOutcome {
+export function sendOutcome(result: ServiceResult): SendOutcome {
   if (!result.ok) return { kind: "failed", reason: result.reason };
   const reply = result.json as Record<string, unknown>;
   const text = replyText(reply.kiriman);
@@ -86,6 +86,11 @@ export interface ButtonSend<E extends EndpointName> {
   button: SendButton;
   /** Shown for a refusal that gives no reason of its own. */
   refusedText: string;
+  /**
+   * Takes a failure over instead of its notice (the work kept for later, say); resolving false
+   * has the failure told after all.
+   */
+  failed?(reason: FailureReason): boolean | Promise<boolean>;
   /** What follows a send the service took; the button stays held unless it frees it. */
   sent(outcome: Extract<SendOutcome, { kind: "sent" }>): void;
 }
@@ -104,9 +109,13 @@ export function sendFromButton<E extends EndpointName>(ctx: ScreenContext, job: 
     }
     job.button.pending(false);
     switch (outcome.kind) {
-      case "failed":
-        ctx.notices.error(failureNotice(outcome.reason));
+      case "failed": {
+        const { reason } = outcome;
+        void Promise.resolve(job.failed?.(reason) ?? false).then((taken) => {
+          if (!taken) ctx.notices.error(failureNotice(reason));
+        });
         return;
+      }
       case "session-ended":
         void ctx.messageBox(SESSION_ENDED_NOTICE);
         return;

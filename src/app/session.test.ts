@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestHost } from "../platform/host.testing.ts";
 import { memoryStore } from "../platform/store.ts";
 import { AGENT_KEY } from "./agent.ts";
@@ -157,6 +157,10 @@ describe("signing out", () => {
   const logoutOf = async (address: string) => {
     const page = await openScreen(address, { agent: "budi.santoso" });
     page.press("btn-logout");
+    // Signing out first looks for drafts, whose code comes on demand.
+    await vi.waitFor(() =>
+      expect(page.app.service.to("access.php").some((r) => String(r.body).includes("logout"))).toBe(true),
+    );
     await page.app.settle();
     return page.app;
   };

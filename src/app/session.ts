@@ -1,5 +1,6 @@
 // Sign-in, the password show/hide control and sign-out.
 
+import { agreeToLoseDrafts, forgetDrafts } from "../drafts/sign-out.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -107,7 +108,8 @@ function logoutBody(token: string, userid: string): string {
   return `loginToken=${encodeURIComponent(token)}&action=logout&userid=${encodeURIComponent(userid)}`;
 }
 
-export function logout(ctx: ScreenContext, location: LogoutLocation): void {
+export async function logout(ctx: ScreenContext, location: LogoutLocation): Promise<void> {
+  if (!(await agreeToLoseDrafts(ctx))) return;
   const id = ctx.param("userid");
   const body = logoutBody(ctx.clientToken, id === null ? "" : String(id));
   ctx.request(
@@ -118,6 +120,7 @@ export function logout(ctx: ScreenContext, location: LogoutLocation): void {
         ctx.notices.error(CONNECTION_NOTICE);
         return;
       }
+      void forgetDrafts(ctx);
       ctx.store.remove(AGENT_KEY);
       ctx.open("index");
     },

@@ -2,12 +2,16 @@
 // fields with their companions and limits, the three sections, the toggle groups, the cover
 // period, the work the agent has typed, clearing it, and the send button.
 
+import { storedAgentId } from "../app/agent.ts";
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
+import { draftKey } from "../drafts/key.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
+import { pageOf } from "../platform/host.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
 import { bindAmountField } from "./amount-field.ts";
+import type { DraftKeeper } from "./draft-keeper.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
 import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
@@ -17,7 +21,7 @@ import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./togg
 const CLEAR_TITLE = "Hapus semua isian?";
 const CLEAR_MESSAGE = "Semua yang sudah Anda isi di formulir ini akan dihapus.";
 /** Keeping comes first, so the focused button never throws work away. */
-const CLEAR_BUTTONS = ["Batal", "Hapus"] as const;
+export const CLEAR_BUTTONS = ["Batal", "Hapus"] as const;
 
 type AmountId<T extends FieldTable> = Extract<T[number], { kind: "amount" }>["id"];
 
@@ -168,9 +172,50 @@ export function mountCalculator<const T extends FieldTable>(
     ctx,
   );
 
-  // What the agent typed or picked from a list is work until it is sent or cleared; leaving asks first.
+  // What the agent typed or picked from a list is work until it is sent or cleared; leaving asks
+  // first. It is kept on the phone as well, so a reload or a closed tab gives it back.
   let touched = false;
-  ctx.keepWork(() => touched);
+  const askClear = () =>
+    ctx
+      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
+      .then((chosen) => chosen === 2);
+  // The draft's code is no part of the usable screen: it comes at once when there is a draft to
+  // give back, otherwise with the agent's first touch of the form, and then keeps what was done
+  // meanwhile.
+  let draft: DraftKeeper | null = null;
+  let draftLoading = false;
+  let pressedEarly = false;
+  const keepDrafts = () => {
+    if (draftLoading) return;
+    draftLoading = true;
+    void import("./draft-keeper.ts").then(
+      ({ keepDraft }) => {
+        if (ctx.signal.aborted) return;
+        draft = keepDraft(ctx, table, fields, form, askClear, !touched && !pressedEarly);
+        if (draft.restored) touched = true;
+        else if (touched || pressedEarly) draft.changed();
+      },
+      () => {
+        // Not loaded (no connection, no offline copy yet): the next touch tries again.
+        draftLoading = false;
+      },
+    );
+  };
+  const agent = storedAgentId(ctx.store);
+  if (agent !== null && ctx.store.get(draftKey(agent, pageOf(ctx.address))) !== null) keepDrafts();
+  for (const type of ["focusin", "pointerdown", "keydown", "keyup", "input", "change"] as const) {
+    ctx.on(form, type, keepDrafts);
+  }
+  ctx.on(form, "click", (event) => {
+    if (draft) return;
+    const target = event.target instanceof Element ? event.target.closest("button") : null;
+    if (target?.dataset.group !== undefined) pressedEarly = true;
+    keepDrafts();
+  });
+  ctx.keepWork(
+    () => touched,
+    () => draft?.kept() ?? false,
+  );
   ctx.on(form, "input", () => {
     touched = true;
   });
@@ -183,6 +228,9 @@ export function mountCalculator<const T extends FieldTable>(
     own.alsoClear?.();
     handOver.hidden = true;
     touched = false;
+    pressedEarly = false;
+    if (draft) draft.forget();
+    else if (agent !== null) ctx.store.remove(draftKey(agent, pageOf(ctx.address)));
   };
   // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
   const askThenClear = () => {
@@ -190,11 +238,9 @@ export function mountCalculator<const T extends FieldTable>(
       clear();
       return;
     }
-    void ctx
-      .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
-      .then((chosen) => {
-        if (chosen === 2) clear();
-      });
+    void askClear().then((go) => {
+      if (go) clear();
+    });
   };
   for (const id of own.clearButtons) ctx.on(button(ctx, id), "click", askThenClear);
 

@@ -1,23 +1,44 @@
-// "Bagikan" and "Cetak": the summary of what the calculator shows, handed to the customer. Loaded
-// on the first press, so a calculator does not fetch the words of the total before it is used.
+// "Bagikan" and "Cetak": the quotation document of what the calculator shows, handed to the
+// customer. "Bagikan" shares it as a PDF file where the device shares files, else the text
+// summary; "Cetak" prints the same document. Loaded on the first press, with the PDF code after it.
 
+import { storedAgentId } from "../app/agent.ts";
 import { NO_VALUE_TEXT } from "../contract/money.ts";
+import { documentLines, documentTitle, pdfFileName, quotationDocument } from "../pdf/document.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CHECK_INPUTS, lineReason, type PremiumFigure } from "./calculator-shell.ts";
-import { ESTIMATE_NOTE, type Summary, summaryLines, summaryText } from "./summary.ts";
+import { ESTIMATE_NOTE, type Summary, summaryText } from "./summary.ts";
 
 export const COPIED = "Ringkasan disalin. Tempelkan di WhatsApp atau aplikasi lain untuk dikirim ke nasabah.";
 export const NOT_SHARED = "Ringkasan tidak dapat dibagikan dari perangkat ini. Gunakan Cetak.";
 
-/** Shares the summary; where the device only copies it, or cannot, the agent is told. */
+function documentOf(ctx: ScreenContext, summary: Summary) {
+  return quotationDocument(summary, storedAgentId(ctx.store) ?? "", ctx.clock.now(), ctx.locale);
+}
+
+/** The document as a PDF file; none when its code cannot be fetched. */
+async function pdfOf(ctx: ScreenContext, summary: Summary): Promise<File | undefined> {
+  const d = documentOf(ctx, summary);
+  try {
+    const { quotationPdf } = await import("../pdf/quotation-pdf.ts");
+    return new File([quotationPdf(d)], pdfFileName(d), { type: "application/pdf" });
+  } catch (error) {
+    console.error("no PDF", error);
+    return undefined;
+  }
+}
+
+/** Shares the document; where the device only copies the text, or cannot, the agent is told. */
 export async function bagikan(ctx: ScreenContext, summary: Summary): Promise<void> {
-  const outcome = await ctx.share(summary.title, summaryText(summary));
+  const file = await pdfOf(ctx, summary);
+  const outcome = await ctx.share(summary.title, summaryText(summary), file);
   if (outcome === "copied") await ctx.messageBox(COPIED);
   else if (outcome === "failed") await ctx.messageBox(NOT_SHARED);
 }
 
 export function cetak(ctx: ScreenContext, summary: Summary): void {
-  ctx.print({ title: summary.title, lines: summaryLines(summary), note: ESTIMATE_NOTE });
+  const d = documentOf(ctx, summary);
+  ctx.print({ title: documentTitle(d), lines: documentLines(d), note: ESTIMATE_NOTE });
 }
 
 /**

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { bindPeriod, type PeriodFields, resetPeriod, tanggal } from "./period.ts";
+import { type PeriodFields, resetPeriod } from "./period.ts";
+import { bindPeriod, tanggal } from "./period-picker.ts";
 
 function periodMarkup(): PeriodFields {
   document.body.innerHTML = `<form>

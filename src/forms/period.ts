@@ -1,25 +1,11 @@
 // The cover period: `perode_from`, the first day of cover, picked or typed, and `perode_to`, the
 // last day, always 365 calendar days later. Both hold date texts such as "05 March 2020".
 
-import { coverEnd, readDateText, writeDateText } from "../contract/dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
-
-type DateReader = (text: string) => Date | null;
 
 export interface PeriodFields {
   from: HTMLInputElement;
   to: HTMLInputElement;
-}
-
-/**
- * Writes the end of cover for the text of the first day; a text that is no date leaves no end.
- * A day typed another way ("31/12/2026", "31 Desember 2026") is written back as the date text,
- * which is what the quotation sends.
- */
-export function tanggal({ from, to }: PeriodFields, read: DateReader = readDateText): void {
-  const first = read(from.value);
-  if (first) from.value = writeDateText(first);
-  to.value = first ? writeDateText(coverEnd(first)) : "";
 }
 
 export function resetPeriod({ from, to }: PeriodFields): void {
@@ -28,45 +14,9 @@ export function resetPeriod({ from, to }: PeriodFields): void {
 }
 
 /**
- * Binds `tanggal` to typed text (when the field loses the focus) and attaches the date picker,
- * whose picked day is written as a date text. Resolves once the picker is in place (true) or has
- * failed to load (false; the field still takes typed dates).
- */
-export async function bindPeriod(
-  fields: PeriodFields,
-  ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
-): Promise<boolean> {
-  // Until the reader of the other ways of typing a day has come, the date text is read.
-  let read: DateReader = readDateText;
-  ctx.on(fields.from, "blur", () => tanggal(fields, read));
-  // The picker's own code comes with flatpickr, when a period is first reached.
-  let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
-  try {
-    let typed: typeof import("../contract/typed-dates.ts");
-    [{ attachDatePicker }, typed] = await Promise.all([
-      import("../platform/date-picker.ts"),
-      import("../contract/typed-dates.ts"),
-    ]);
-    read = typed.readTypedDate;
-  } catch (error) {
-    console.error("date picker failed to load", error);
-    return false;
-  }
-  return attachDatePicker(fields.from, {
-    today: ctx.clock.now(),
-    yearsAfter: 50,
-    reducedMotion: ctx.reducedMotion,
-    signal: ctx.signal,
-    write: writeDateText,
-    read,
-    onPick: () => tanggal(fields, read),
-  });
-}
-
-/**
- * Binds `tanggal` at once and loads the date picker only when it is first needed: when the first
- * day gets the focus, or when `load` is called (the agent moving on to the period's section).
- * Until then nothing of the picker is fetched, and typed dates work all the same.
+ * Loads the period's code (its end written from the first day, and the date picker) only when it
+ * is first needed: when the first day gets the focus, or when `load` is called (the agent moving
+ * on to the period's section). Until then nothing of it is fetched.
  */
 export function bindPeriodOnDemand(
   fields: PeriodFields,
@@ -75,13 +25,26 @@ export function bindPeriodOnDemand(
   let attached: Promise<boolean> | null = null;
   const load = () => {
     if (attached === null) {
-      attached = bindPeriod(fields, ctx).then((ready) => {
-        // Focused while the picker was on its way: it opens now, as it would have on the focus.
-        if (ready && fields.from.ownerDocument.activeElement === fields.from) {
-          fields.from.dispatchEvent(new FocusEvent("focus"));
-        }
+      const { from } = fields;
+      const bound = import("./period-picker.ts").then(async ({ bindPeriod, tanggal }) => {
+        const ready = bindPeriod(fields, ctx);
+        // Typed and left while this was on its way: its end is written as the blur would have.
+        if (from.ownerDocument.activeElement !== from && from.value !== "") tanggal(fields);
         return ready;
       });
+      attached = bound.then(
+        (ready) => {
+          // Focused while the picker was on its way: it opens now, as it would have on the focus.
+          if (ready && from.ownerDocument.activeElement === from) from.dispatchEvent(new FocusEvent("focus"));
+          return ready;
+        },
+        (error: unknown) => {
+          // Not loaded (no connection, no offline copy yet): the next focus tries again.
+          console.error("cover period failed to load", error);
+          attached = null;
+          return false;
+        },
+      );
     }
     return attached;
   };

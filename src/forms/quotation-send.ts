@@ -1,9 +1,11 @@
 // Sending a quotation: the send path every screen shares, then the answer told and an empty
-// calculator once the agent has read that it arrived.
+// calculator once the agent has read that it arrived. Around it the phone keeps its part: a
+// quotation that finds no connection may wait in the outbox, one that arrived joins the history.
 
 import { storedAgentId } from "../app/agent.ts";
 import { type SendOutcome, sendFromButton } from "../app/send.ts";
-import type { EndpointOf, FieldKeys } from "../contract/endpoints.ts";
+import type { FieldKeys } from "../contract/endpoints.ts";
+import { afterSent, NOT_RECEIVED, offerLater, type SentFrom, waitsForSignal } from "../outbox/send-hooks.ts";
 import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -16,10 +18,7 @@ const DELIVERED_TITLE = "Penawaran terkirim";
 /** OK first: the focused button goes on as before; the other hands the summary over first. */
 const DELIVERED_BUTTONS = ["OK", "Bagikan"] as const;
 
-/** Shown for a refusal that gives no reason of its own. */
-export const NOT_RECEIVED = "Penawaran belum kami terima.";
-
-export interface QuotationSend<E extends EndpointOf<"fields">> {
+export interface QuotationSend<E extends SentFrom["endpoint"]> {
   endpoint: E;
   fields: Fields<FieldKeys[E]>;
   button: SendButton;
@@ -34,10 +33,11 @@ export interface QuotationSend<E extends EndpointOf<"fields">> {
 }
 
 /**
- * Anything but a quotation the service took is told and keeps everything typed. A taken one shows
- * its text, then an empty calculator.
+ * Anything but a quotation the service took is told and keeps everything typed; without a
+ * connection the agent may keep it for later instead. A taken one shows its text, then an empty
+ * calculator.
  */
-export async function sendQuotation<E extends EndpointOf<"fields">>(
+export async function sendQuotation<E extends SentFrom["endpoint"]>(
   ctx: ScreenContext,
   send: QuotationSend<E>,
 ): Promise<void> {
@@ -47,12 +47,15 @@ export async function sendQuotation<E extends EndpointOf<"fields">>(
     void ctx.messageBox(reason);
     return;
   }
-  sendFromButton<EndpointOf<"fields">>(ctx, {
+  sendFromButton<SentFrom["endpoint"]>(ctx, {
     endpoint: send.endpoint,
     body: { kind: "fields", fields: send.fields },
     button: send.button,
     refusedText: NOT_RECEIVED,
+    // Only a want of connection may wait in the outbox; any other failure is told as it is.
+    failed: (why) => (waitsForSignal(why) ? offerLater(ctx, send) : false),
     sent(outcome) {
+      afterSent(ctx, send, outcome.number);
       const text = send.delivered(outcome);
       const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
       const { summary } = send;

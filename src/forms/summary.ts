@@ -16,6 +16,8 @@ export interface Summary {
   readonly period: string | null;
   /** The quotation's number, once the service has given one. */
   readonly number: string | null;
+  /** The customer's name as typed. */
+  readonly customer?: string;
 }
 
 export const ESTIMATE_NOTE =
@@ -30,7 +32,7 @@ export function totalInWords(shown: string): string | null {
 }
 
 /** The lines of a summary in reading order, words of the total and the note included. */
-export function summaryLines(s: Summary): SummaryLine[] {
+function summaryLines(s: Summary): SummaryLine[] {
   const words = totalInWords(s.total[1]);
   return [
     ...(s.number === null ? [] : [["No. Penawaran", s.number] as const]),

@@ -5,15 +5,16 @@ import type { HandOver, PrintView, ShareOutcome } from "./types.ts";
 
 type ShareWindow = Pick<Window, "print"> & {
   readonly document: Document;
-  readonly navigator: Pick<Navigator, "clipboard"> & Partial<Pick<Navigator, "share">>;
+  readonly navigator: Pick<Navigator, "clipboard"> & Partial<Pick<Navigator, "share" | "canShare">>;
 };
 
 export function browserHandOver(win: ShareWindow): HandOver {
   return {
-    async share(title, text): Promise<ShareOutcome> {
+    async share(title, text, file): Promise<ShareOutcome> {
       if (typeof win.navigator.share === "function") {
+        const files = file && win.navigator.canShare?.({ files: [file] }) ? [file] : undefined;
         try {
-          await win.navigator.share({ title, text });
+          await win.navigator.share(files ? { title, text, files } : { title, text });
           return "shared";
         } catch (error) {
           // The agent closed the share sheet: nothing more to do.

@@ -26,7 +26,7 @@ export function hashAddress(win: Window): string | null {
  * The browser's back acts as the device's back key: the screen's own reaction where it has one
  * (the login screen's exit confirmation), the previous screen otherwise. A screen holding unsent
  * work stays in place until the agent confirms leaving it; a reload or closing the page is asked
- * about by the browser itself.
+ * about by the browser itself, unless that work is kept on the device.
  */
 export function bindBackKey(win: Window, host: ScreenHost): void {
   let confirmed = false;
@@ -49,7 +49,7 @@ export function bindBackKey(win: Window, host: ScreenHost): void {
     void host.open(hashAddress(win) ?? "index", "none");
   });
   win.addEventListener("beforeunload", (event) => {
-    if (!host.holdsWork()) return;
+    if (!host.holdsWorkAtRisk()) return;
     event.preventDefault();
     // Older web views ask only when a text is set.
     event.returnValue = LEAVE_MESSAGE;

@@ -91,12 +91,12 @@ export class FakeService {
 
 /** The device's share sheet and printer as a test sees them. */
 class FakeHandOver implements HandOver {
-  readonly shared: { title: string; text: string }[] = [];
+  readonly shared: { title: string; text: string; file?: File }[] = [];
   readonly printed: PrintView[] = [];
   outcome: ShareOutcome = "shared";
 
-  share(title: string, text: string): Promise<ShareOutcome> {
-    this.shared.push({ title, text });
+  share(title: string, text: string, file?: File): Promise<ShareOutcome> {
+    this.shared.push(file ? { title, text, file } : { title, text });
     return Promise.resolve(this.outcome);
   }
 

@@ -53,7 +53,7 @@ interface OpenScreen {
   ctx: ScreenContext;
   controller: AbortController;
   /** Whether the screen holds work not yet sent; the screen sets it with `keepWork`. */
-  work: { pending: (() => boolean) | null };
+  work: { pending: (() => boolean) | null; kept?: () => boolean };
 }
 
 const LEAVE_TITLE = "Tinggalkan halaman?";
@@ -62,7 +62,7 @@ export const LEAVE_MESSAGE =
 /** Staying comes first, so the focused button never throws work away. */
 const LEAVE_BUTTONS = ["Batal", "Tinggalkan"] as const;
 
-function pageOf(address: string): string {
+export function pageOf(address: string): string {
   const end = address.search(/[?#]/);
   return end < 0 ? address : address.slice(0, end);
 }
@@ -133,11 +133,26 @@ export class ScreenHost {
     }
   }
 
+  /** Whether the open screen holds work not yet sent that a reload would lose. */
+  holdsWorkAtRisk(): boolean {
+    if (!this.holdsWork()) return false;
+    try {
+      return this.current?.work.kept?.() !== true;
+    } catch {
+      return true;
+    }
+  }
+
   /** Leaving the open screen by the agent's own choice; see `ScreenContext.leave`. */
   leave(go: () => void): void {
     const open = this.current;
     if (open) open.ctx.leave(go);
     else go();
+  }
+
+  /** Ends the open screen, as leaving it does: its requests and listeners go with it. */
+  close(): void {
+    this.discard();
   }
 
   private discard(): void {
@@ -265,8 +280,9 @@ export class ScreenHost {
       open: (next) => {
         if (!signal.aborted) void this.open(next);
       },
-      keepWork(pending) {
+      keepWork(pending, keptOnDevice) {
         work.pending = pending;
+        if (keptOnDevice) work.kept = keptOnDevice;
       },
       leave: (go) => {
         if (signal.aborted) return;
@@ -284,7 +300,8 @@ export class ScreenHost {
           if (button === 2) go();
         });
       },
-      share: (title, text) => (signal.aborted ? Promise.resolve("cancelled") : o.handOver.share(title, text)),
+      share: (title, text, file) =>
+        signal.aborted ? Promise.resolve("cancelled") : o.handOver.share(title, text, file),
       print: (view) => {
         if (!signal.aborted) o.handOver.print(view);
       },

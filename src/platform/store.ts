@@ -15,8 +15,10 @@ export function localStore(storage: Storage | null): KeyValueStore {
     set(key, value) {
       try {
         storage.setItem(key, value);
+        return true;
       } catch {
         memory.set(key, value);
+        return false;
       }
     },
     remove(key) {
@@ -35,6 +37,7 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     get: (key) => values.get(key) ?? null,
     set: (key, value) => {
       values.set(key, value);
+      return true;
     },
     remove: (key) => {
       values.delete(key);

@@ -6,7 +6,8 @@ import type { RequestBody, ServiceResult } from "../service/client.ts";
 
 export interface KeyValueStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** True when the value is kept on the device, false when it lives only in memory. */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
 }
 
@@ -40,7 +41,8 @@ export interface PrintView {
 
 /** Handing things to the customer: the device's share sheet or clipboard, and printing. */
 export interface HandOver {
-  share(title: string, text: string): Promise<ShareOutcome>;
+  /** With a file, the file is shared where the device can share files, the text otherwise. */
+  share(title: string, text: string, file?: File): Promise<ShareOutcome>;
   print(view: PrintView): void;
 }
 
@@ -112,13 +114,14 @@ export interface ScreenContext {
   open(address: string): void;
   /**
    * Marks the screen as holding work not yet sent for as long as `pending()` says so; leaving it
-   * by the agent's own choice (navigation bar, back key, reload) then asks first.
+   * by the agent's own choice (navigation bar, back key, reload) then asks first. A reload does
+   * not ask while `keptOnDevice()` says the work survives it.
    */
-  keepWork(pending: () => boolean): void;
+  keepWork(pending: () => boolean, keptOnDevice?: () => boolean): void;
   /** Leaving by the agent's own choice: `go` runs at once, or once the agent confirms leaving unsent work. */
   leave(go: () => void): void;
   /** Hands a text to another app (WhatsApp and the rest), or copies it where the device cannot. */
-  share(title: string, text: string): Promise<ShareOutcome>;
+  share(title: string, text: string, file?: File): Promise<ShareOutcome>;
   /** Opens the print view of the page, for paper or a PDF. */
   print(view: PrintView): void;
   /** Leaves the app. */

@@ -13,7 +13,7 @@ export default signedInScreen({
   access: "quotation",
   welcomePrefix: "Welcome ",
   mount(ctx) {
-    ctx.on(ctx.el("btn-logout"), "click", () => logout(ctx, "main"));
+    ctx.on(ctx.el("btn-logout"), "click", () => void logout(ctx, "main"));
     placePortalPages(ctx, portalLayouts["my-index-akun"]);
   },
 });

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import { AGENT } from "../app/screen.testing.ts";
-import { NOT_RECEIVED } from "../forms/quotation-send.ts";
+import { NOT_RECEIVED } from "../outbox/send-hooks.ts";
 import { CONNECTION_NOTICE } from "../service/client.ts";
 import { openProperty, openWithShop, PROPERTI, type PropertyPage } from "./calculator.testing.ts";
 
@@ -234,7 +234,6 @@ describe("the reply", () => {
   });
 
   it.each<[string, (p: PropertyPage) => void]>([
-    ["a dropped connection", (p) => p.app.service.pending(PROPERTI).drop()],
     ["an error status", (p) => p.app.service.pending(PROPERTI).reply(502, "Bad Gateway")],
     // Not the service's answer: a Wi-Fi sign-in page, nothing at all, or a page after a redirect.
     ["an HTML page with status 200", (p) => p.app.service.pending(PROPERTI).reply(200, "<html>Login</html>")],

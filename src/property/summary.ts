@@ -31,5 +31,6 @@ export function propertySummary(form: HTMLElement, f: PropertyFields, number: st
     total: total === null ? ["Total Premi", "-"] : shownLine(form, f[total]),
     period: f.perode_from.value === "" ? null : `${f.perode_from.value} - ${f.perode_to.value}`,
     number,
+    customer: f.nama_customer.value.trim(),
   };
 }

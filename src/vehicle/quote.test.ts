@@ -215,7 +215,6 @@ describe("the reply", () => {
   });
 
   it.each([
-    ["a dropped connection", (r: SentRequest) => r.drop()],
     ["an error status", (r: SentRequest) => r.reply(500, ACCEPTED)],
     ["a reply that is no JSON", (r: SentRequest) => r.reply(200, "<html>Bad gateway</html>")],
     ["an empty reply", (r: SentRequest) => r.reply(200, "")],

@@ -75,16 +75,27 @@ describe("Bagikan and Cetak", () => {
     expect(page.app.handOver.shared).toHaveLength(1);
   });
 
-  it("Cetak prints the same lines", async () => {
+  it("Cetak prints every line of the summary, with the agent, the customer and the day", async () => {
     await computedCar();
+    page.fill("nama_customer", "Siti Aminah");
     page.press("btn-cetak");
     page.press("btn-bagikan");
     await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
     await vi.waitFor(() => expect(page.app.handOver.printed).toHaveLength(1));
     const [view] = page.app.handOver.printed;
-    const shared = page.app.handOver.shared[0]?.text ?? "";
-    for (const [label, value] of view?.lines ?? []) expect(shared).toContain(`${label}: ${value}`);
-    expect(view?.lines.length).toBeGreaterThan(10);
+    const printed = (view?.lines ?? []).map(([label, value]) => `${label}: ${value}`);
+    const shared = (page.app.handOver.shared[0]?.text ?? "")
+      .split("\n")
+      .filter((line) => line.includes(": "));
+    expect(printed).toEqual(expect.arrayContaining(shared));
+    expect(printed).toEqual(
+      expect.arrayContaining([
+        "Agen: Budi Santoso (budi.santoso)",
+        "Nasabah: Siti Aminah",
+        "No. Penawaran: Belum bernomor",
+      ]),
+    );
+    expect(page.app.handOver.shared[0]?.file?.name).toBe("Estimasi-Premi.pdf");
   });
 });
 

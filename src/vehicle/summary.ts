@@ -31,5 +31,6 @@ export function vehicleSummary(form: HTMLElement, f: VehicleFields, number: stri
     total: shownLine(form, f.ePremiTotal),
     period: f.perode_from.value === "" ? null : `${f.perode_from.value} - ${f.perode_to.value}`,
     number,
+    customer: f.nama_customer.value.trim(),
   };
 }

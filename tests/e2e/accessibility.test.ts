@@ -24,6 +24,12 @@ test("the login screen, its notice, its exit question and the screens of the men
   await expectAccessible(page, "menu");
   await page.goto(`/#my-index-report?userid=${DEMO_USER}`);
   await expectAccessible(page, "report menu");
+  await page.goto(`/#kotak-keluar?userid=${DEMO_USER}`);
+  await expect(page.getByText("Kotak Keluar kosong.")).toBeVisible();
+  await expectAccessible(page, "outbox");
+  await page.goto(`/#riwayat?userid=${DEMO_USER}`);
+  await expect(page.getByText("Belum ada penawaran yang dikirim dari ponsel ini.")).toBeVisible();
+  await expectAccessible(page, "history");
 });
 
 test("the vehicle calculator in each section, its questions and its date picker", async ({ page }) => {
@@ -31,6 +37,9 @@ test("the vehicle calculator in each section, its questions and its date picker"
   const calc = await home.openVehicleCalculator();
   await expectAccessible(page, "vehicle inputs");
   await calc.field("kegunaan").selectOption("pribadi");
+  await page.reload();
+  await expect(page.getByRole("status").filter({ hasText: "dipulihkan" })).toBeVisible();
+  await expectAccessible(page, "vehicle inputs given back");
   await page.getByRole("button", { name: "Kembali" }).first().click();
   await expect(page.getByRole("dialog")).toBeVisible();
   await expectAccessible(page, "vehicle clear question");

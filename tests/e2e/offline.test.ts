@@ -15,13 +15,17 @@ import { VehicleCalculator } from "./vehicle-page.ts";
 const OFFLINE_TEXT = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";
 
 /**
- * Sends once the notices of the screen's opening are gone. The first send offline says so; a
- * later one is left to the lasting mark, which says it all along.
+ * Sends once the notices of the screen's opening are gone, and keeps the quotation on the screen
+ * rather than in the outbox. The first send offline says so; a later one is left to the lasting
+ * mark, which says it all along.
  */
 async function kirimOffline(page: Page, first: boolean): Promise<void> {
   const alerts = page.getByRole("alert");
   await expect(alerts).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole("button", { name: "Kirim" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Tidak ada koneksi");
+  await dialog.getByRole("button", { name: "Batal" }).click();
   if (first) await expect(alerts).toHaveText([OFFLINE_TEXT]);
   await expect(page.getByRole("status").filter({ hasText: "Tidak ada koneksi" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
@@ -128,7 +132,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     expect(cached).toContain("/index.html");
     expect(
       cached.filter(
-        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|svg|png|webmanifest))$/.test(path),
+        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|js|svg|png|webmanifest))$/.test(path),
       ),
     ).toEqual([]);
   } finally {

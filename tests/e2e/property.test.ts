@@ -167,7 +167,7 @@ test.describe("only the service's own answer tells a quotation as sent", () => {
   }
 });
 
-test("a reply stalled past the time limit is told; the quotation sent again is stored once", async ({
+test("a reply stalled past the time limit offers Kirim nanti, declined is told; the quotation sent again is stored once", async ({
   page,
   office,
 }) => {
@@ -187,6 +187,10 @@ test("a reply stalled past the time limit is told; the quotation sent again is s
   await stored;
   expect(JSON.parse(quotationsCommand(office, ["latest", DEMO_USER])).number).toMatch(/-000001$/);
   await page.clock.fastForward(45_000);
+  // No reply in time is a want of connection: the quotation may wait in the outbox; kept here.
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Kirim nanti");
+  await dialog.getByRole("button", { name: "Batal" }).click();
   await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
   await expect(calc.field("nama_customer")).toHaveValue("Siti Aminah");

@@ -172,7 +172,7 @@ test("when the address steps cannot be fetched, a chosen province tells the agen
   await expect(calc.field("kecamatan").locator("option", { hasText: "Tebet" }).first()).toBeAttached();
 });
 
-test("the back key, the navigation bar and closing the page ask before typed work is thrown away", async ({
+test("the back key and the navigation bar ask before typed work is left; closing the page keeps it without asking", async ({
   page,
 }) => {
   const calc = await openCalculator(page);
@@ -200,13 +200,16 @@ test("the back key, the navigation bar and closing the page ask before typed wor
   await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
   await stay();
 
+  // The work is kept on the phone as typed, so closing the page throws nothing away.
   let asked = "";
   page.once("dialog", (dialog) => {
     asked = dialog.type();
     void dialog.dismiss();
   });
+  const closed = page.waitForEvent("close");
   await page.close({ runBeforeUnload: true });
-  await expect.poll(() => asked).toBe("beforeunload");
+  await closed;
+  expect(asked).toBe("");
 });
 
 test("leaving by the back key once the agent agrees goes to the previous screen", async ({ page }) => {

@@ -1,0 +1,65 @@
+// The outbox: quotations kept on the phone until a connection takes them, each exactly the
+// request the calculator would have sent, per agent, in the order they were kept.
+
+import type { FieldKeys } from "../contract/endpoints.ts";
+import type { Draft } from "../drafts/draft.ts";
+import { deviceLists } from "../platform/device-lists.ts";
+
+export type OutboxState =
+  { kind: "waiting" } | { kind: "sent"; number: string | null } | { kind: "refused"; reason: string };
+
+/** The endpoints a quotation goes to, so the ones whose sends the outbox keeps. */
+export type QuotationEndpoint = "kendaraan" | "properti";
+
+export interface KeptQuotation {
+  readonly id: string;
+  readonly keptAt: number;
+  readonly page: string;
+  readonly endpoint: QuotationEndpoint;
+  readonly fields: ReadonlyArray<readonly [FieldKeys[QuotationEndpoint], string]>;
+  readonly customer: string;
+  readonly product: string;
+  readonly total: string;
+  /** The calculator's fields, to put a refused quotation right. */
+  readonly draft: Draft | null;
+  readonly state: OutboxState;
+}
+
+const outboxKey = (agentId: string) => `outbox:${agentId}`;
+
+const listeners = new Set<() => void>();
+
+/** Told after every change of any outbox; returns the way to stop listening. */
+export function onOutboxChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+async function change(
+  agentId: string,
+  fn: (list: KeptQuotation[]) => KeptQuotation[],
+): Promise<KeptQuotation[]> {
+  const list = await deviceLists().change<KeptQuotation>(outboxKey(agentId), fn);
+  for (const listener of [...listeners]) listener();
+  return list;
+}
+
+export function readOutbox(agentId: string): Promise<KeptQuotation[]> {
+  return deviceLists().read<KeptQuotation>(outboxKey(agentId));
+}
+
+export function keepInOutbox(agentId: string, quotation: KeptQuotation): Promise<KeptQuotation[]> {
+  return change(agentId, (list) => [...list, quotation]);
+}
+
+export function setOutboxState(agentId: string, id: string, state: OutboxState): Promise<KeptQuotation[]> {
+  return change(agentId, (list) => list.map((q) => (q.id === id ? { ...q, state } : q)));
+}
+
+export function dropFromOutbox(agentId: string, id: string): Promise<KeptQuotation[]> {
+  return change(agentId, (list) => list.filter((q) => q.id !== id));
+}
+
+export function waitingCount(list: readonly KeptQuotation[]): number {
+  return list.filter((q) => q.state.kind === "waiting").length;
+}

@@ -1,0 +1,282 @@
+// Work kept on the phone: drafts that survive a reload and a closed browser, quotations that wait
+// in the outbox for a signal, the history with "Hitung ulang", and the quotation as a PDF.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+import { test } from "./fixtures.ts";
+import { LoginPage, TLO_CAR } from "./pages.ts";
+import { VehicleCalculator } from "./vehicle-page.ts";
+
+const NUMBER = /KB-\d{4}-\d{6,}/;
+
+function storedQuotations(file: string): number {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT count(*) FROM vehicle_quotations").pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
+  const login = await LoginPage.open(page);
+  return login.signIn(user, password);
+}
+
+/** The vehicle calculator rated, the customer typed: work a reload must not lose. */
+async function typedQuotation(page: Page, customer = "Siti Aminah"): Promise<VehicleCalculator> {
+  const home = await signIn(page);
+  const calc = await home.openVehicleCustomerSection(TLO_CAR);
+  await calc.fillCustomer({ nama_customer: customer, tlp: "0812 3456 7890" });
+  return calc;
+}
+
+async function expectTypedBack(page: Page, customer = "Siti Aminah"): Promise<void> {
+  const calc = await VehicleCalculator.ready(page);
+  await expect(page.getByRole("status").filter({ hasText: "Isian terakhir Anda dipulihkan." })).toBeVisible();
+  await expect(calc.field("kegunaan")).toHaveValue(TLO_CAR.use);
+  await expect(calc.field("tsi")).toHaveValue("IDR. 180.000.000");
+  await expect(calc.field("coverage")).toHaveValue(TLO_CAR.cover);
+  await expect(calc.field("nama_customer")).toHaveValue(customer);
+}
+
+const QUOTATIONS = "**/kendaraan.php";
+
+/**
+ * "Kirim" while the signal is gone, then "Kirim nanti": the calculator opens empty. The signal
+ * stays away for quotations until `signalBack`.
+ */
+async function kirimNanti(page: Page): Promise<void> {
+  await page.route(QUOTATIONS, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "Kirim" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: "Kirim nanti" }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator("#nama_customer")).toHaveValue("");
+}
+
+/** The phone loses its signal altogether, then it comes back (the `online` event). */
+async function signalBack(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.unroute(QUOTATIONS);
+  await context.setOffline(false);
+}
+
+async function openMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await page.getByRole("button", { name: new RegExp(`^${item}`) }).click();
+  await expect(page.getByRole("heading", { name: item, exact: true })).toBeVisible();
+}
+
+test("typed work comes back after a reload, without the browser's own question", async ({ page }) => {
+  await typedQuotation(page);
+  // A prompt of the browser would hold the reload; Playwright would then time out.
+  await page.reload();
+  await expectTypedBack(page);
+  await page.screenshot({ path: "test-results/screens/draft-restored.png" });
+  await page.getByRole("button", { name: "Mulai kosong" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Hapus" }).click();
+  await expect(page.locator("#nama_customer")).toHaveValue("");
+  await page.reload();
+  await VehicleCalculator.ready(page);
+  await expect(page.locator("#kegunaan")).toHaveValue("");
+});
+
+test.describe("on one browser profile", () => {
+  let profile: string;
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), "kept-profile-"));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  test("the work survives the browser closing, and a second agent sees none of it", async ({
+    playwright,
+    office,
+  }) => {
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_ARGS,
+        baseURL: office.url,
+        viewport: { width: 360, height: 780 },
+        locale: "id-ID",
+        serviceWorkers: "block",
+      });
+    let context = await launch();
+    const first = context.pages()[0] ?? (await context.newPage());
+    await typedQuotation(first);
+    await context.close();
+
+    context = await launch();
+    const again = context.pages()[0] ?? (await context.newPage());
+    await again.goto("/");
+    await again.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
+    await expectTypedBack(again);
+
+    // Signing out asks, then takes the drafts; another agent on this phone starts empty.
+    office.command("server/cli/agent.ts", ["add", "rina.wati"], "rina-password-1\n");
+    await again.getByRole("navigation").getByRole("button", { name: "Akun" }).click();
+    await again.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
+    await again
+      .getByRole("button", { name: /keluar|logout/i })
+      .first()
+      .click();
+    await again.getByRole("dialog").getByRole("button", { name: "Keluar" }).click();
+    const login = new LoginPage(again);
+    await expect(login.user).toBeVisible();
+    const home = await login.signIn("rina.wati", "rina-password-1");
+    const calc = await home.openVehicleCalculator();
+    await expect(again.getByRole("status").filter({ hasText: "dipulihkan" })).toHaveCount(0);
+    await expect(calc.field("kegunaan")).toHaveValue("");
+    await context.close();
+  });
+});
+
+test("Kirim nanti without a signal: sent once the signal is back, stored once, its number in Riwayat", async ({
+  page,
+  context,
+  office,
+}) => {
+  await typedQuotation(page);
+  await kirimNanti(page);
+  expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(0);
+  await openMenu(page, "Kotak Keluar");
+  await expect(page.getByText("Menunggu sinyal")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/kotak-keluar-waiting.png" });
+
+  await signalBack(page, context);
+  await expect(page.getByText(/^Terkirim · KB-/)).toBeVisible();
+  const number = NUMBER.exec((await page.getByText(/^Terkirim · KB-/).textContent()) ?? "")?.[0];
+  expect(number).toBeDefined();
+  await page.screenshot({ path: "test-results/screens/kotak-keluar-sent.png" });
+  expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await expect(page.locator("#outbox-badge")).toBeHidden();
+
+  await openMenu(page, "Riwayat");
+  const item = page.getByRole("listitem").filter({ hasText: number as string });
+  await expect(item).toContainText("Siti Aminah");
+  await page.getByLabel("Cari nama nasabah").fill("bambang");
+  await expect(item).toHaveCount(0);
+  await page.getByLabel("Cari nama nasabah").fill("aminah");
+  await expect(item).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/riwayat.png" });
+
+  // "Hitung ulang": the calculator filled with that quotation's inputs, to be computed anew.
+  await item.getByRole("button", { name: "Hitung ulang" }).click();
+  const calc = await VehicleCalculator.ready(page);
+  await expect(calc.field("kegunaan")).toHaveValue(TLO_CAR.use);
+  await expect(calc.field("tsi")).toHaveValue("IDR. 180.000.000");
+  await expect(calc.field("nama_customer")).toHaveValue("Siti Aminah");
+  await expect(calc.field("ePremiTotal")).toHaveText("0", { useInnerText: false });
+});
+
+test("a quotation refused when its turn comes stays in the outbox with the reason", async ({
+  page,
+  context,
+  office,
+}) => {
+  await typedQuotation(page);
+  await kirimNanti(page);
+  await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
+  await expect(page.locator("#outbox-badge")).toHaveText("1");
+  await page.screenshot({ path: "test-results/screens/home-badge.png" });
+  await openMenu(page, "Kotak Keluar");
+  // The agent's sign-in ends while the phone has no signal.
+  office.command("server/cli/agent.ts", ["block", DEMO_USER]);
+  await signalBack(page, context);
+  await expect(page.getByText(/^Ditolak: /)).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/kotak-keluar-refused.png" });
+  expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(0);
+  await expect(page.getByRole("button", { name: "Perbaiki" })).toBeVisible();
+});
+
+test("sent again after its reply was lost, a quotation is stored once", async ({ page, office }) => {
+  await typedQuotation(page, "Bambang Wijaya");
+  // The quotation reaches the back office, its reply never reaches the phone; then no signal.
+  let tries = 0;
+  await page.route(QUOTATIONS, async (route) => {
+    tries += 1;
+    if (tries === 1) await route.fetch();
+    await route.abort(tries === 1 ? "connectionreset" : "internetdisconnected");
+  });
+  await page.getByRole("button", { name: "Kirim" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: "Kirim nanti" }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
+  await openMenu(page, "Kotak Keluar");
+  await expect(page.getByText("Menunggu sinyal")).toBeVisible();
+  await page.unroute(QUOTATIONS);
+  await page.getByRole("button", { name: "Kirim sekarang" }).click();
+  await expect(page.getByText(/^Terkirim · KB-/)).toBeVisible();
+  expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
+});
+
+/** Records what the page shares: Web Share with files, as on a phone. */
+const SHARE_WITH_FILES = `
+  window.__shared = [];
+  navigator.canShare = (data) => Boolean(data && data.files && data.files.length);
+  navigator.share = async (data) => {
+    const files = [];
+    for (const file of data.files || []) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      files.push({ name: file.name, type: file.type, body: btoa(text) });
+    }
+    window.__shared.push({ title: data.title, text: data.text, files });
+  };
+`;
+
+/** The text a PDF shows: the strings of its text operators, escapes read. */
+function pdfText(pdf: string): string {
+  const strings = [...pdf.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((m) =>
+    (m[1] ?? "").replace(/\\([()\\])/g, "$1"),
+  );
+  return strings.join("\n");
+}
+
+test("the quotation as a PDF: shared as a file, naming its number, the customer and the total", async ({
+  browser,
+  office,
+}: {
+  browser: Browser;
+  office: { url: string };
+}) => {
+  const context = await browser.newContext({ baseURL: office.url, viewport: { width: 360, height: 780 } });
+  await context.addInitScript(SHARE_WITH_FILES);
+  const page = await context.newPage();
+  const calc = await typedQuotation(page);
+  const total = (await calc.field("ePremiTotal").textContent()) ?? "";
+  await calc.pressKirim();
+  const dialog = page.getByRole("dialog");
+  const kiriman = (await dialog.textContent()) ?? "";
+  const number = NUMBER.exec(kiriman)?.[0] as string;
+  await dialog.getByRole("button", { name: "Bagikan" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length))
+    .toBe(1);
+  const [shared] = await page.evaluate(
+    () =>
+      (window as unknown as { __shared: { files: { name: string; type: string; body: string }[] }[] })
+        .__shared,
+  );
+  const file = shared?.files[0];
+  expect(file?.name).toBe(`Penawaran-${number}.pdf`);
+  expect(file?.type).toBe("application/pdf");
+  const pdf = Buffer.from(file?.body ?? "", "base64").toString("latin1");
+  expect(pdf.startsWith("%PDF-")).toBe(true);
+  const text = pdfText(pdf);
+  expect(text).toContain(number);
+  expect(text).toContain("Siti Aminah");
+  expect(text).toContain(total);
+  expect(text).toContain("Budi Santoso (budi.santoso)");
+  expect(text).toContain("Terbilang: ");
+  await context.close();
+});
