@@ -25,9 +25,19 @@ const COMMA = 44;
  * written in English). Reading such a text in part would rate a different amount.
  */
 export function isUnreadableAmount(text: string): boolean {
-  const rest = text.replace(/^\s*IDR\.?/i, "");
-  return /[a-z]/i.test(rest) || rest.split(",").length > 2;
+  // Read on every rating, so one pass and no new texts.
+  const prefix = AMOUNT_PREFIX.exec(text);
+  let commas = 0;
+  for (let i = prefix === null ? 0 : prefix[0].length; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const lower = code | 32;
+    if (code < 128 && lower >= 97 && lower <= 122) return true;
+    if (code === COMMA && ++commas > 1) return true;
+  }
+  return false;
 }
+
+const AMOUNT_PREFIX = /^\s*IDR\.?/i;
 
 /**
  * Rewrites an amount field's text into its entry form: the prefix, the integer part in groups
