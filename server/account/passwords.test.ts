@@ -109,14 +109,19 @@ describe("ganti-password.php", () => {
   });
 });
 
-const forgot = (email: string, address = "10.0.0.1") =>
-  t.app.inject({
+/** Asks for a reset; resolves once the message that follows the answer has been written. */
+const forgot = async (email: string, address = "10.0.0.1") => {
+  const reply = await t.app.inject({
     method: "POST",
     url: FORGOT,
     payload: new URLSearchParams({ a: email }).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
     remoteAddress: address,
   });
+  // The delivery runs on the turn after the answer; this turn comes after it.
+  await new Promise((done) => setImmediate(done));
+  return reply;
+};
 
 function linkIn(text: string): URL {
   const match = /https?:\/\/\S+/.exec(text);
@@ -180,6 +185,7 @@ describe("lupa-password.php", () => {
       await local.app.listen({ host: "127.0.0.1", port: 0 });
       const { port } = local.app.server.address() as AddressInfo;
       await post(local.app, FORGOT, { a: EMAIL });
+      await new Promise((done) => setImmediate(done));
       expect(linkIn(outboxStore(local.db).messages()[0]?.text ?? "").origin).toBe(`http://127.0.0.1:${port}`);
     } finally {
       await local.close();
@@ -380,6 +386,7 @@ describe("the demo agent's reset", () => {
       const shown = /<dt>E-mail<\/dt><dd>([^<]*)<\/dd>/.exec(page.body)?.[1];
       expect(shown).toBe("budi.demo@example.com");
       await post(demo.app, FORGOT, { a: shown as string });
+      await new Promise((done) => setImmediate(done));
       expect(outboxStore(demo.db).messages(shown)).toHaveLength(1);
     } finally {
       await demo.close();

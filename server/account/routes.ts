@@ -61,7 +61,8 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
     const { answer, deliver } = await passwords.requestReset(a, request.ip);
     // The answer leaves before the look-up and the writes, so its timing tells nothing.
     response.send({ success: 1, kiriman: answer });
-    deliver();
+    // On the next turn, so the answer is written out before the look-up and the writes run.
+    setImmediate(deliver);
     return response;
   });
 
