@@ -182,7 +182,14 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
     const db = await openPostgres(url, { max: 1 });
     await db.run("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)", [USER_OF_FLOOR]);
     await db.close();
-    const office = await start({ DATABASE_URL: url, STATIC_DIR: "dist", SCRYPT_LOG_N: "15" });
+    // One load client on loopback stands for many agents, its turns opening new connections while
+    // the last turn's close: the limit per address would cut it short.
+    const office = await start({
+      DATABASE_URL: url,
+      STATIC_DIR: "dist",
+      SCRYPT_LOG_N: "15",
+      CONNECTIONS_PER_ADDRESS: "1000",
+    });
     try {
       const cookie = await signIn(office.url);
       let count = 0;
