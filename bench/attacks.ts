@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { type IncomingMessage, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import autocannon from "autocannon";
+import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../server/account/testing.ts";
 import { openDatabase } from "../server/database/database.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
@@ -308,39 +309,16 @@ async function resetTiming(office: BackOffice): Promise<BenchRow[]> {
 
 /** A multipart application whose documents make it `megabytes` long. */
 function bigApplication(megabytes: number): { body: Buffer; type: string } {
-  const boundary = "----bench-upload";
-  const field = (name: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const texts = Object.entries({
-    name: "Pelamar Bench",
-    cabang: "Jakarta",
-    birth_date: "1990-01-01",
-    address: "Jl. Bench 1",
-    provinsi: "31",
-    kabupaten: "31.74",
-    kecamatan: "31.74.01",
-    kelurahan: "31.74.01.1001",
-    kodepos: "12730",
-    segmentation: "individual",
-    nama_bank: "Bank",
-    no_rek: "123",
-    handphone: "081234567890",
-    inputEmail: "pelamar@example.com",
-  })
-    .map(([k, v]) => field(k, v))
-    .join("");
-  const pdf = (bytes: number) => Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(bytes - 9, 0x20)]);
   const each = Math.floor((megabytes * 1024 * 1024) / 3) - 1024;
-  const parts = ["userImage", "userImage1", "userImage2"].flatMap((name) => [
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
-    ),
-    pdf(Math.min(each, 5 * 1024 * 1024 - 1)),
-    Buffer.from("\r\n"),
-  ]);
+  const bytes = Math.min(each, 5 * 1024 * 1024 - 1);
+  const pdf: FilePart = {
+    filename: "dokumen.pdf",
+    type: "application/pdf",
+    content: Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(bytes - 9, 0x20)]),
+  };
   return {
-    body: Buffer.concat([Buffer.from(texts), ...parts, Buffer.from(`--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
+    body: multipartBody(applicationParts({ userImage: pdf, userImage1: pdf, userImage2: pdf })),
+    type: `multipart/form-data; boundary=${BOUNDARY}`,
   };
 }
 

@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../../server/account/testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { killed, quotation, type Sent, send, signIn, start as startOn } from "./office.ts";
@@ -69,47 +70,22 @@ function check(): void {
 }
 
 const UPLOAD_ROUNDS = 3;
-const BOUNDARY = "----crash-test-upload";
 let applicationsAcknowledged = 0;
 let leftAfterKill = 0;
 
 /** An application with three PDF documents of about a megabyte each. */
 function application(tag: string): Buffer {
-  const text = (name: string, value: string) =>
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const fields = {
-    name: tag,
-    cabang: "Jakarta",
-    birth_date: "1990-01-01",
-    address: "Jl. Uji 1",
-    provinsi: "31",
-    kabupaten: "31.74",
-    kecamatan: "31.74.01",
-    kelurahan: "31.74.01.1001",
-    kodepos: "12730",
-    segmentation: "individual",
-    nama_bank: "Bank",
-    no_rek: "123",
-    handphone: "081234567890",
-    inputEmail: `${tag}@example.com`,
+  const pdf: FilePart = {
+    filename: "dokumen.pdf",
+    type: "application/pdf",
+    content: Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(1024 * 1024, 0x20)]),
   };
-  const documents = ["userImage", "userImage1", "userImage2"].flatMap((name) => [
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.pdf"\r\n` +
-        "Content-Type: application/pdf\r\n\r\n%PDF-1.4\n",
+  return multipartBody(
+    applicationParts(
+      { userImage: pdf, userImage1: pdf, userImage2: pdf },
+      { name: tag, inputEmail: `${tag}@example.com` },
     ),
-    Buffer.alloc(1024 * 1024, 0x20),
-    Buffer.from("\r\n"),
-  ]);
-  return Buffer.concat([
-    Buffer.from(
-      Object.entries(fields)
-        .map(([k, v]) => text(k, v))
-        .join(""),
-    ),
-    ...documents,
-    Buffer.from(`--${BOUNDARY}--\r\n`),
-  ]);
+  );
 }
 
 async function applicant(url: string, round: number, id: number): Promise<void> {
