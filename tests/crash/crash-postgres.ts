@@ -7,7 +7,7 @@
 import pg from "pg";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
 import { startPostgres } from "../support/postgres.ts";
-import { killed, quotation, type Sent, send, signIn, start as startOn } from "./office.ts";
+import { killed, quotation, type Sent, send, signIn, start as startOn, storedOnce } from "./office.ts";
 
 const ROUNDS = 3;
 const CLIENTS = 8;
@@ -72,17 +72,12 @@ async function check(url: string): Promise<void> {
       const { rows } = await client.query<{ number: string; tag: string }>(
         `SELECT number, ${line.columns.r} AS tag FROM ${line.table}`,
       );
-      const byTag = new Map<string, string[]>();
-      for (const row of rows) byTag.set(row.tag, [...(byTag.get(row.tag) ?? []), row.number]);
-      for (const quote of sent.filter((q) => q.line === line)) {
-        const numbers = byTag.get(quote.tag) ?? [];
-        if (numbers.length > 1) failures.push(`${quote.tag}: stored ${numbers.length} times`);
-        if (quote.number !== undefined && numbers[0] !== quote.number) {
-          failures.push(
-            `${quote.tag}: acknowledged as ${quote.number}, stored as ${numbers.join(", ") || "nothing"}`,
-          );
-        }
-      }
+      failures.push(
+        ...storedOnce(
+          rows,
+          sent.filter((q) => q.line === line),
+        ),
+      );
       const serials = rows.map((row) => Number(row.number.split("-")[2])).sort((a, b) => a - b);
       if (serials.some((serial, i) => serial !== i + 1))
         failures.push(`${line.line}: numbers with a gap or twice`);

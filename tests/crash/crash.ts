@@ -13,7 +13,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../../server/account/testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { killed, quotation, type Sent, send, signIn, start as startOn } from "./office.ts";
+import { killed, quotation, type Sent, send, signIn, start as startOn, storedOnce } from "./office.ts";
 
 const ROUNDS = 3;
 const CLIENTS = 8;
@@ -54,17 +54,12 @@ function check(): void {
         `SELECT number, ${line.columns.r} AS tag FROM ${line.table}`,
       )
       .all();
-    const byTag = new Map<string, string[]>();
-    for (const row of rows) byTag.set(row.tag, [...(byTag.get(row.tag) ?? []), row.number]);
-    for (const quote of sent.filter((q) => q.line === line)) {
-      const numbers = byTag.get(quote.tag) ?? [];
-      if (numbers.length > 1) failures.push(`${quote.tag}: stored ${numbers.length} times`);
-      if (quote.number !== undefined && numbers[0] !== quote.number) {
-        failures.push(
-          `${quote.tag}: acknowledged as ${quote.number}, stored as ${numbers.join(", ") || "nothing"}`,
-        );
-      }
-    }
+    failures.push(
+      ...storedOnce(
+        rows,
+        sent.filter((q) => q.line === line),
+      ),
+    );
   }
   db.close();
 }

@@ -96,3 +96,23 @@ export async function send(url: string, cookie: string, quote: Sent, failures: s
     return false; // the back office went away: the reply never came
   }
 }
+
+/** What is wrong with the rows of one line: a quotation stored twice, or not as it was acknowledged. */
+export function storedOnce(
+  rows: ReadonlyArray<{ number: string; tag: string }>,
+  sent: readonly Sent[],
+): string[] {
+  const byTag = new Map<string, string[]>();
+  for (const row of rows) byTag.set(row.tag, [...(byTag.get(row.tag) ?? []), row.number]);
+  const failures: string[] = [];
+  for (const quote of sent) {
+    const numbers = byTag.get(quote.tag) ?? [];
+    if (numbers.length > 1) failures.push(`${quote.tag}: stored ${numbers.length} times`);
+    if (quote.number !== undefined && numbers[0] !== quote.number) {
+      failures.push(
+        `${quote.tag}: acknowledged as ${quote.number}, stored as ${numbers.join(", ") || "nothing"}`,
+      );
+    }
+  }
+  return failures;
+}
