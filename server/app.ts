@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { accountRoutes, applicationUploadRoutes } from "./account/routes.ts";
+import { applicationUploadRoutes, passwordRoutes, registrationRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import type { Database } from "./database/database.ts";
 import { watchDatabase } from "./database/db-watch.ts";
@@ -75,7 +75,6 @@ export async function buildApp(
   await securityHeaders(app, config);
 
   const wired = wire(config, db, app, options);
-  const account = wired.account === undefined ? undefined : { ...wired.account, now: wired.now };
   // Every route that may act for an agent, behind the one session hook.
   await app.register(async (agentScope) => {
     await sessionHook(agentScope, wired.signIn);
@@ -91,18 +90,24 @@ export async function buildApp(
       await service.register(async (kiriman) => {
         kiriman.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
         await kiriman.register(quotationRoutes, wired);
-        if (account !== undefined) await kiriman.register(accountRoutes, account);
+        const { passwords, registration } = wired;
+        if (passwords !== undefined) await kiriman.register(passwordRoutes, { passwords });
+        if (registration !== undefined) await kiriman.register(registrationRoutes, registration);
       });
     });
-    if (account === undefined) return;
+    const { registration, portal } = wired;
     // Agent applications come as multipart with their documents: a scope of their own, own limits.
-    await agentScope.register(async (uploads) => {
-      uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
-      await uploads.register(multipart);
-      await uploads.register(applicationUploadRoutes, account);
-    });
+    if (registration !== undefined) {
+      await agentScope.register(async (uploads) => {
+        uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
+        await uploads.register(multipart);
+        await uploads.register(applicationUploadRoutes, registration);
+      });
+    }
     // The portal pages are plain page requests, outside the form-body service.
-    await agentScope.register(portalRoutes, { ...account, now: wired.now, corsOrigins: config.corsOrigins });
+    if (portal !== undefined) {
+      await agentScope.register(portalRoutes, { portal, now: wired.now, corsOrigins: config.corsOrigins });
+    }
   });
 
   await serveApp(app, config.staticDir, options.now);

@@ -52,14 +52,16 @@ interface Wired {
   propertyQuotations: PropertyQuotations;
   /** Commits quotations that arrive together in one transaction. */
   writes: Pick<GroupCommit, "runStatement" | "close">;
-  /** The portal and account pages; on SQLite only, so far. */
-  account: AccountWired | undefined;
+  // Each part below is left out where its stores do not exist on the engine yet; so are its routes.
+  /** The portal pages. */
+  portal: PortalStore | undefined;
+  /** Password change and reset. */
+  passwords: Passwords | undefined;
+  registration: RegistrationWired | undefined;
   now: () => number;
 }
 
-interface AccountWired {
-  portal: PortalStore;
-  passwords: Passwords;
+interface RegistrationWired {
   registration: Registration;
   /** Where the documents of applications are received and kept. */
   documents: DocumentFolder;
@@ -120,7 +122,9 @@ function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptio
     propertyQuotations: postgresPropertyQuotationStore(db),
     // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
     writes: { runStatement: async (write) => write(), close: async () => {} },
-    account: undefined,
+    portal: undefined,
+    passwords: undefined,
+    registration: undefined,
     now,
   };
 }
@@ -157,17 +161,17 @@ function wireSqlite(
     vehicleQuotations: vehicleQuotationStore(db, now),
     propertyQuotations: propertyQuotationStore(db, now),
     writes: new GroupCommit(db),
-    account: {
-      portal,
-      passwords: createPasswords({
-        ...common,
-        sessions,
-        signIn,
-        resetTokens: resetTokenStore(db),
-        mailer,
-        publicUrl,
-        ...(options.wait === undefined ? {} : { wait: options.wait }),
-      }),
+    portal,
+    passwords: createPasswords({
+      ...common,
+      sessions,
+      signIn,
+      resetTokens: resetTokenStore(db),
+      mailer,
+      publicUrl,
+      ...(options.wait === undefined ? {} : { wait: options.wait }),
+    }),
+    registration: {
       registration: createRegistration({
         ...common,
         applications,

@@ -25,8 +25,8 @@ import type { ReceivedDocument, Registration } from "./registration.ts";
 import { RESET_PAGE_HEADERS, resetForm, resetNote } from "./reset-page.ts";
 import type { UploadGate } from "./upload-gate.ts";
 
-interface AccountServices {
-  passwords: Passwords;
+/** Applications and the accounts of approved applicants, with the documents they bring. */
+export interface RegistrationServices {
   registration: Registration;
   documents: DocumentFolder;
   uploads: UploadGate;
@@ -38,11 +38,8 @@ const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }
   ...(outcome.sessionEnded ? { [SESSION_ENDED_FIELD]: 1 } : {}),
 });
 
-/** The field-map endpoints and the reset page; they answer in `kiriman`. */
-export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
-  app,
-  { passwords, registration },
-) => {
+/** The password change, the reset request and the reset page; the endpoints answer in `kiriman`. */
+export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = async (app, { passwords }) => {
   // The agent is field b; the refusal reads as the service's other answers to a password change.
   const session = {
     agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
@@ -64,13 +61,6 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
     // On the next turn, so the answer is written out before the look-up and the writes run.
     setImmediate(deliver);
     return response;
-  });
-
-  serviceRoute(app, endpoints.registrasiAgent, {}, async (request) => {
-    const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
-    return reply(
-      await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }, request.ip),
-    );
   });
 
   app.get(RESET_PATH, async (request, response) => {
@@ -98,6 +88,16 @@ export const accountRoutes: FastifyPluginAsync<AccountServices> = async (
   });
 };
 
+/** The account of an approved applicant, a field map answered in `kiriman`. */
+export const registrationRoutes: FastifyPluginAsync<RegistrationServices> = async (app, { registration }) => {
+  serviceRoute(app, endpoints.registrasiAgent, {}, async (request) => {
+    const { a, b, c, d, e } = formFields(request.body, wireKeys(registerAgentForm));
+    return reply(
+      await registration.registerAccount({ code: a, name: b, password: c, phone: d, email: e }, request.ip),
+    );
+  });
+};
+
 function tokenOf(query: unknown): string {
   const token =
     typeof query === "object" && query !== null ? (query as { token?: unknown }).token : undefined;
@@ -115,7 +115,7 @@ const LONGEST_TEXT = Math.max(...registerForm.map((row) => MAX_TEXT[row.kind])) 
  * reason in `kiriman`, since the app takes an error status for a lost connection; a request no
  * form of the app sends gets a 4xx.
  */
-export const applicationUploadRoutes: FastifyPluginAsync<AccountServices> = async (
+export const applicationUploadRoutes: FastifyPluginAsync<RegistrationServices> = async (
   app,
   { registration, documents, uploads },
 ) => {
