@@ -3,6 +3,7 @@
 // the quotation number, so neither table's shape matters to it.
 
 import type { Database } from "../database/database.ts";
+import type { Awaitable } from "../database/engine.ts";
 import { dayNumberOfDateText } from "./figures.ts";
 import { type Tallies, tallies } from "./tallies.ts";
 
@@ -16,7 +17,7 @@ export interface AgentAccount {
 export interface PortalStore extends Tallies {
   account(agentId: string): AgentAccount | undefined;
   /** The name and branch the pages show; the e-mail address and phone stay the agent's own. */
-  saveProfile(agentId: string, profile: { fullName: string; branch: string }): void;
+  saveProfile(agentId: string, profile: { fullName: string; branch: string }): Awaitable<void>;
 }
 
 export function portalStore(db: Database): PortalStore {
