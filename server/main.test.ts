@@ -38,7 +38,8 @@ function start(
   });
 }
 
-describe("npm start's back office", () => {
+// Each case starts a process of its own, which compiles the back office first: slow on a busy machine.
+describe("npm start's back office", { timeout: 30_000 }, () => {
   it("starts, names the demo agent but not its password, signs it in, and stops on SIGTERM", async () => {
     const password = "sandi-demo-uji-9";
     const server = await start({ DEMO_AGENT_PASSWORD: password });
