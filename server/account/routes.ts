@@ -40,6 +40,8 @@ const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }
 
 /** The password change, the reset request and the reset page; the endpoints answer in `kiriman`. */
 export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = async (app, { passwords }) => {
+  // A stop lets the deliveries under way write their links before the database closes.
+  app.addHook("onClose", () => passwords.settled());
   // The agent is field b; the refusal reads as the service's other answers to a password change.
   const session = {
     agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
@@ -65,7 +67,7 @@ export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = asyn
 
   app.get(RESET_PATH, async (request, response) => {
     const token = tokenOf(request.query);
-    const open = passwords.resetOpen(token);
+    const open = await passwords.resetOpen(token);
     return response
       .code(open ? 200 : 410)
       .headers(RESET_PAGE_HEADERS)
@@ -76,7 +78,7 @@ export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = asyn
     const { token, password, password2 } = formFields(request.body, ["token", "password", "password2"]);
     response.headers(RESET_PAGE_HEADERS);
     if (password !== password2) {
-      const open = passwords.resetOpen(token);
+      const open = await passwords.resetOpen(token);
       return response
         .code(open ? 200 : 410)
         .send(open ? resetForm(token, text.resetPasswordsDiffer) : resetNote(text.resetLinkInvalid));
