@@ -2,13 +2,11 @@ import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
-import type { AppOptions } from "../app.ts";
 import { seedDemoAgent } from "../database/setup.ts";
 import { verifyPassword } from "../signin/password.ts";
-import { ENGINES, type EngineApp, engineApp, type TestDatabase } from "../test-engines.ts";
+import { ENGINES } from "../test-engines.ts";
 import { cookieOf, post, testApp } from "../test-support.ts";
-import { outboxOf } from "./outbox.testing.ts";
-import { Deliveries } from "./passwords.ts";
+import { type AccountApp, accountApp, forgotOn, linkIn, outboxOf } from "./passwords.testing.ts";
 import { RESETS_EMAIL_CEILING, RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./reset-throttle.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
 
@@ -20,49 +18,6 @@ const BUDI = "budi.santoso";
 const OLD = "rahasia-budi-77";
 const NEW = "Kopi-Tubruk-Pagi-9";
 const EMAIL = "budi.santoso@example.com";
-
-interface AccountApp extends EngineApp {
-  /** Everything logged so far. */
-  log(): string;
-  deliveries: Deliveries;
-}
-
-/** A back office of the engine whose log is kept and whose deliveries after reset answers can be awaited. */
-async function accountApp(
-  open: () => Promise<TestDatabase>,
-  env: Record<string, string> = {},
-  options: Pick<AppOptions, "wait"> = {},
-): Promise<AccountApp> {
-  const lines: string[] = [];
-  const deliveries = new Deliveries();
-  const t = await engineApp(open, env, {
-    ...options,
-    deliveries,
-    logStream: { write: (line: string) => void lines.push(line) },
-  });
-  return { ...t, log: () => lines.join(""), deliveries };
-}
-
-/** Asks for a reset; resolves once the work that follows the answer has ended. */
-async function forgotOn(t: AccountApp, email: string, address = "10.0.0.1") {
-  const reply = await t.app.inject({
-    method: "POST",
-    url: FORGOT,
-    payload: new URLSearchParams({ a: email }).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    remoteAddress: address,
-  });
-  // The delivery starts on the turn after the answer; this turn comes after it.
-  await new Promise((done) => setImmediate(done));
-  await t.deliveries.settled();
-  return reply;
-}
-
-function linkIn(text: string): URL {
-  const match = /https?:\/\/\S+/.exec(text);
-  if (match === null) throw new Error(`no link in ${text}`);
-  return new URL(match[0]);
-}
 
 describe.each(ENGINES)("account self-service on $engine", ({ open }) => {
   let t: AccountApp;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { outboxMailer } from "../account/mail.ts";
-import { outboxOf } from "../account/outbox.testing.ts";
+import { outboxOf } from "../account/passwords.testing.ts";
 import { openDatabase } from "../database/database.ts";
 import { openPostgres } from "../database/postgres.ts";
 import { postgresDatabaseUrl } from "../test-engines.ts";
