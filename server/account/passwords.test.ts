@@ -222,6 +222,13 @@ describe.each(ENGINES)("account self-service on $engine", ({ open }) => {
       expect((await setPassword(link, NEW)).body).toContain("telah diganti");
     });
 
+    it("lets the link asked for just before a stop be written before the database closes", async () => {
+      await post(t.app, FORGOT, { a: EMAIL });
+      await t.app.close();
+      expect(t.deliveries.underWay).toBe(0);
+      expect(await outbox(EMAIL)).toHaveLength(1);
+    });
+
     it("refuses a made-up or missing token", async () => {
       for (const url of [
         `/tavi-connect/engine/reset-password.php?token=${"A".repeat(43)}`,

@@ -45,8 +45,6 @@ export async function forgotOn(t: AccountApp, email: string, address = "10.0.0.1
     headers: { "content-type": "application/x-www-form-urlencoded" },
     remoteAddress: address,
   });
-  // The delivery starts on the turn after the answer; this turn comes after it.
-  await new Promise((done) => setImmediate(done));
   await t.deliveries.settled();
   return reply;
 }

@@ -54,6 +54,11 @@ export class Deliveries {
     this.#running.add(running);
   }
 
+  /** Pieces of work under way. */
+  get underWay(): number {
+    return this.#running.size;
+  }
+
   /** Resolves once every piece of work started so far, and any it started, has ended. */
   async settled(): Promise<void> {
     while (this.#running.size > 0) await Promise.allSettled([...this.#running]);
@@ -156,10 +161,16 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       }
       const above = counted - RESETS_EMAIL_CEILING;
       if (above > 0) await wait(Math.min(FIRST_DELAY_MS * 2 ** Math.min(above - 1, 30), MAX_DELAY_MS));
-      return {
-        answer: text.resetRequested,
-        deliver: () => deps.deliveries.run(() => deliver(address, now())),
-      };
+      // Under way from now, so a stop right after the answer still waits for it.
+      let start: () => void = nothing;
+      const started = new Promise<void>((resolve) => {
+        start = resolve;
+      });
+      deps.deliveries.run(async () => {
+        await started;
+        await deliver(address, now());
+      });
+      return { answer: text.resetRequested, deliver: start };
     },
 
     async resetOpen(token) {

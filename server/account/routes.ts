@@ -32,6 +32,9 @@ export interface RegistrationServices {
   uploads: UploadGate;
 }
 
+/** How long a stop waits for the work after reset answers. */
+const DELIVERIES_AT_STOP_MS = 5000;
+
 const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }) => ({
   success: outcome.ok ? 1 : 0,
   kiriman: outcome.message,
@@ -40,8 +43,16 @@ const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }
 
 /** The password change, the reset request and the reset page; the endpoints answer in `kiriman`. */
 export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = async (app, { passwords }) => {
-  // A stop lets the deliveries under way write their links before the database closes.
-  app.addHook("onClose", () => passwords.settled());
+  // A stop lets the deliveries under way write their links before the database closes, but a
+  // mail server that does not answer holds it up no longer than this.
+  app.addHook("onClose", async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, DELIVERIES_AT_STOP_MS);
+    });
+    await Promise.race([passwords.settled(), bound]);
+    clearTimeout(timer);
+  });
   // The agent is field b; the refusal reads as the service's other answers to a password change.
   const session = {
     agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
