@@ -141,9 +141,13 @@ export function createPasswords(deps: PasswordDeps): Passwords {
         return { ok: false, message: text.passwordNotChanged(`${still.message}.`), sessionEnded: true };
       }
       const ended = await writes.change(agentId, hash, sessionToken, now());
-      // Ended by another request between the check and the write.
+      // Ended by another request, here or in another process, between the check and the write.
       if (ended === undefined) {
-        return { ok: false, message: text.passwordNotChanged(messages.sessionEnded), sessionEnded: true };
+        return {
+          ok: false,
+          message: text.passwordNotChanged(`${messages.sessionEnded}.`),
+          sessionEnded: true,
+        };
       }
       log.info({ agent: agentId, sessionsEnded: ended }, "password changed");
       return { ok: true, message: text.passwordChanged };
