@@ -1,6 +1,7 @@
 // The writes of a password change and a reset on PostgreSQL. Each first takes the agent's row,
 // so the changes and resets of one agent, in any process, follow one another: the session that
-// asks for a change is checked after any other change has committed.
+// asks for a change is checked after any other change has committed. The lock is the one an
+// update of the row takes, so sign-ins, whose new sessions only refer to the row, do not wait.
 
 import type { Db } from "../database/postgres.ts";
 import { postgresAgentStore } from "../signin/agents.pg.ts";
@@ -9,7 +10,7 @@ import { PASSWORD_CHANGED, type PasswordWrites, stillActs } from "./password-wri
 import { postgresResetTokenStore } from "./reset-tokens.pg.ts";
 
 async function lockAgent(tx: Db, agentId: string): Promise<{ blocked: boolean } | undefined> {
-  const row = await tx.get<{ blocked: number }>("SELECT blocked FROM agents WHERE id = ? FOR UPDATE", [
+  const row = await tx.get<{ blocked: number }>("SELECT blocked FROM agents WHERE id = ? FOR NO KEY UPDATE", [
     agentId,
   ]);
   return row === undefined ? undefined : { blocked: row.blocked === 1 };

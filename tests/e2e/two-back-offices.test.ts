@@ -1,6 +1,7 @@
-// The sign-in, vehicle and property journeys with two back office processes on one PostgreSQL
-// database, behind a proxy that sends each request to the next process in turn: whatever one
-// process decides about a session, a sign-in or a quotation, the other holds to.
+// The sign-in, vehicle, property and password reset journeys with two back office processes on
+// one PostgreSQL database, behind a proxy that sends each request to the next process in turn:
+// whatever one process decides about a session, a sign-in, a quotation or a reset link, the
+// other holds to.
 
 import { execFileSync } from "node:child_process";
 import { test as base, expect } from "@playwright/test";
