@@ -95,7 +95,7 @@ export interface EngineApp extends TestDatabase {
 export async function engineApp(
   open: () => Promise<TestDatabase>,
   env: Record<string, string> = {},
-  options: Pick<AppOptions, "wait" | "passwordChecks"> = {},
+  options: Pick<AppOptions, "wait" | "passwordChecks" | "deliveries" | "logStream"> = {},
 ): Promise<EngineApp> {
   const database = await open();
   const dir = tempDir();

@@ -5,10 +5,16 @@ import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { applicationStore } from "./account/applications.ts";
 import { type DocumentFolder, documentFolder } from "./account/documents.ts";
-import { type Mailer, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
-import { createPasswords, type Passwords } from "./account/passwords.ts";
+import { postgresOutboxStore } from "./account/mail.pg.ts";
+import { type Mailer, type Outbox, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
+import { postgresPasswordWrites } from "./account/password-writes.pg.ts";
+import { passwordWrites } from "./account/password-writes.ts";
+import { createPasswords, Deliveries, type Passwords } from "./account/passwords.ts";
 import { createRegistration, type Registration } from "./account/registration.ts";
 import { relationCodeStore } from "./account/relation-codes.ts";
+import { postgresResetThrottle } from "./account/reset-throttle.pg.ts";
+import { memoryResetThrottle } from "./account/reset-throttle.ts";
+import { postgresResetTokenStore } from "./account/reset-tokens.pg.ts";
 import { resetTokenStore } from "./account/reset-tokens.ts";
 import { UploadGate } from "./account/upload-gate.ts";
 import { postgresAreaStore } from "./areas/store.pg.ts";
@@ -43,6 +49,8 @@ export interface WiringOptions {
   passwordChecks?: PasswordCheckPool;
   /** Where messages go; the outbox or the mail server of the settings unless a test replaces it. */
   mailer?: Mailer;
+  /** The work after reset answers, when a test wants to await it. */
+  deliveries?: Deliveries;
 }
 
 interface Wired {
@@ -75,7 +83,32 @@ export function wire(
   app: Pick<FastifyInstance, "log" | "server">,
   options: WiringOptions = {},
 ): Wired {
-  return isPostgres(db) ? wirePostgres(config, db, options) : wireSqlite(config, db, app, options);
+  return isPostgres(db) ? wirePostgres(config, db, app, options) : wireSqlite(config, db, app, options);
+}
+
+/** What the password change and reset need besides their stores, alike on both engines. */
+function passwordSettings(
+  config: Config,
+  outbox: Outbox,
+  app: Pick<FastifyInstance, "log" | "server">,
+  now: () => number,
+  options: WiringOptions,
+) {
+  return {
+    mailer:
+      options.mailer ??
+      (config.smtpUrl === "" ? outboxMailer(outbox, now) : smtpMailer(config.smtpUrl, config.mailFrom)),
+    deliveries: options.deliveries ?? new Deliveries(),
+    // Without the setting, links lead where this back office listens (its port may be chosen at start).
+    publicUrl: () =>
+      config.publicUrl !== ""
+        ? config.publicUrl
+        : openAddress(config.host, app.server.address(), config.port),
+    scryptLogN: config.scryptLogN,
+    now,
+    log: app.log,
+    ...(options.wait === undefined ? {} : { wait: options.wait }),
+  };
 }
 
 function passwordPool(config: Config, options: WiringOptions): PasswordCheckPool {
@@ -104,26 +137,41 @@ function signInOf(
 }
 
 // Each request's statements commit before its reply; several processes may share the database.
-function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptions): Wired {
+function wirePostgres(
+  config: Config,
+  db: PostgresDatabase,
+  app: Pick<FastifyInstance, "log" | "server">,
+  options: WiringOptions,
+): Wired {
   const now = options.now ?? Date.now;
   const passwordChecks = passwordPool(config, options);
+  const agents = postgresAgentStore(db);
+  const signIn = signInOf(
+    config,
+    agents,
+    postgresSessionStore(db),
+    passwordChecks,
+    now,
+    options,
+    postgresLoginThrottle(db),
+  );
   return {
-    signIn: signInOf(
-      config,
-      postgresAgentStore(db),
-      postgresSessionStore(db),
-      passwordChecks,
-      now,
-      options,
-      postgresLoginThrottle(db),
-    ),
+    signIn,
     areas: postgresAreaStore(db),
     vehicleQuotations: postgresVehicleQuotationStore(db),
     propertyQuotations: postgresPropertyQuotationStore(db),
     // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
     writes: { runStatement: async (write) => write(), close: async () => {} },
     portal: undefined,
-    passwords: undefined,
+    passwords: createPasswords({
+      ...passwordSettings(config, postgresOutboxStore(db), app, now, options),
+      agents,
+      signIn,
+      passwordChecks,
+      resetTokens: postgresResetTokenStore(db),
+      writes: postgresPasswordWrites(db),
+      throttle: postgresResetThrottle(db),
+    }),
     registration: undefined,
     now,
   };
@@ -140,14 +188,6 @@ function wireSqlite(
   const sessions = sessionStore(db);
   const passwordChecks = passwordPool(config, options);
   const signIn = signInOf(config, agents, sessions, passwordChecks, now, options);
-  const mailer =
-    options.mailer ??
-    (config.smtpUrl === ""
-      ? outboxMailer(outboxStore(db), now)
-      : smtpMailer(config.smtpUrl, config.mailFrom));
-  // Without the setting, links lead where this back office listens (its port may be chosen at start).
-  const publicUrl = () =>
-    config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
   const portal = portalStore(db);
   const documents = documentFolder(config.documentsDir);
   const applications = applicationStore(db);
@@ -155,6 +195,7 @@ function wireSqlite(
   const swept = documents.sweep((name) => applications.hasDocument(name));
   if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
   const common = { db, agents, scryptLogN: config.scryptLogN, passwordChecks, now, log: app.log };
+  const resetTokens = resetTokenStore(db);
   return {
     signIn,
     areas: areaStore(db),
@@ -163,13 +204,13 @@ function wireSqlite(
     writes: new GroupCommit(db),
     portal,
     passwords: createPasswords({
-      ...common,
-      sessions,
+      ...passwordSettings(config, outboxStore(db), app, now, options),
+      agents,
       signIn,
-      resetTokens: resetTokenStore(db),
-      mailer,
-      publicUrl,
-      ...(options.wait === undefined ? {} : { wait: options.wait }),
+      passwordChecks,
+      resetTokens,
+      writes: passwordWrites(db, agents, sessions, resetTokens),
+      throttle: memoryResetThrottle(),
     }),
     registration: {
       registration: createRegistration({

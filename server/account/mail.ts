@@ -3,6 +3,7 @@
 
 import type { Transporter } from "nodemailer";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 
 interface Message {
   to: string;
@@ -19,43 +20,39 @@ interface OutboxMessage extends Message {
   createdAt: number;
 }
 
-interface Outbox {
-  add(message: Message, at: number): void;
+export interface Outbox {
+  add(message: Message, at: number): Awaitable<void>;
   /** The messages kept, oldest first; only those to `recipient` (any letter case) when given. */
-  messages(recipient?: string): OutboxMessage[];
+  messages(recipient?: string): Awaitable<OutboxMessage[]>;
 }
 
-export function outboxStore(db: Database): Outbox {
-  const insert = db.prepare<[number, string, string, string]>(
-    "INSERT INTO outbox (created_at, recipient, subject, body) VALUES (?, ?, ?, ?)",
-  );
-  const all = db.prepare<[], OutboxRow>(
-    "SELECT id, created_at, recipient, subject, body FROM outbox ORDER BY id",
-  );
+export const INSERT_MESSAGE = "INSERT INTO outbox (created_at, recipient, subject, body) VALUES (?, ?, ?, ?)";
+export const SELECT_MESSAGES = "SELECT id, created_at, recipient, subject, body FROM outbox";
+
+export function outboxStore(db: Database): Settled<Outbox> {
+  const insert = db.prepare<[number, string, string, string]>(INSERT_MESSAGE);
+  const all = db.prepare<[], OutboxRow>(`${SELECT_MESSAGES} ORDER BY id`);
   const to = db.prepare<[string], OutboxRow>(
-    "SELECT id, created_at, recipient, subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
+    `${SELECT_MESSAGES} WHERE recipient = ? COLLATE NOCASE ORDER BY id`,
   );
   return {
     add({ to: recipient, subject, text }, at) {
       insert.run(at, recipient, subject, text);
     },
     messages(recipient) {
-      const rows = recipient === undefined ? all.all() : to.all(recipient);
-      return rows.map((row) => ({
-        id: row.id,
-        createdAt: row.created_at,
-        to: row.recipient,
-        subject: row.subject,
-        text: row.body,
-      }));
+      return (recipient === undefined ? all.all() : to.all(recipient)).map(outboxMessage);
     },
   };
+}
+
+export function outboxMessage(row: OutboxRow): OutboxMessage {
+  return { id: row.id, createdAt: row.created_at, to: row.recipient, subject: row.subject, text: row.body };
 }
 
 export function outboxMailer(outbox: Outbox, now: () => number): Mailer {
   return {
     async send(message) {
-      outbox.add(message, now());
+      await outbox.add(message, now());
     },
   };
 }
@@ -71,7 +68,7 @@ export function smtpMailer(url: string, from: string): Mailer {
   };
 }
 
-interface OutboxRow {
+export interface OutboxRow {
   id: number;
   created_at: number;
   recipient: string;

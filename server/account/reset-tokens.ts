@@ -2,35 +2,37 @@
 // its digest.
 
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 import { digest, newToken, TOKEN } from "./digest.ts";
 
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
 
 export interface ResetTokens {
   /** A new token for the agent, valid for 30 minutes from `now`. */
-  create(agentId: string, now: number): string;
+  create(agentId: string, now: number): Awaitable<string>;
   /** The agent of a token that is neither used nor expired; nothing is changed. */
-  agentOf(token: string, now: number): string | undefined;
+  agentOf(token: string, now: number): Awaitable<string | undefined>;
   /**
    * Uses up a token that is neither used nor expired, and with it every other token of its agent.
    * The agent, or undefined when the token was not valid.
    */
-  use(token: string, now: number): string | undefined;
+  use(token: string, now: number): Awaitable<string | undefined>;
   /** Ends every open token of the agent. */
-  endAll(agentId: string, now: number): void;
+  endAll(agentId: string, now: number): Awaitable<void>;
 }
 
-export function resetTokenStore(db: Database): ResetTokens {
-  const insert = db.prepare<[string, string, number, number]>(
-    "INSERT INTO password_resets (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  );
-  const purge = db.prepare<[number]>("DELETE FROM password_resets WHERE expires_at <= ?");
-  const select = db.prepare<[string, number], { agent_id: string }>(
-    "SELECT agent_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
-  );
-  const useAll = db.prepare<[number, string]>(
-    "UPDATE password_resets SET used_at = ? WHERE agent_id = ? AND used_at IS NULL",
-  );
+export const INSERT_TOKEN =
+  "INSERT INTO password_resets (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)";
+export const PURGE_TOKENS = "DELETE FROM password_resets WHERE expires_at <= ?";
+export const SELECT_AGENT =
+  "SELECT agent_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?";
+export const END_TOKENS = "UPDATE password_resets SET used_at = ? WHERE agent_id = ? AND used_at IS NULL";
+
+export function resetTokenStore(db: Database): Settled<ResetTokens> {
+  const insert = db.prepare<[string, string, number, number]>(INSERT_TOKEN);
+  const purge = db.prepare<[number]>(PURGE_TOKENS);
+  const select = db.prepare<[string, number], { agent_id: string }>(SELECT_AGENT);
+  const useAll = db.prepare<[number, string]>(END_TOKENS);
   const agentOf = (token: string, now: number) =>
     TOKEN.test(token) ? select.get(digest(token), now)?.agent_id : undefined;
   const use = db.transaction((token: string, now: number) => {

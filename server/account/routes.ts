@@ -32,6 +32,9 @@ export interface RegistrationServices {
   uploads: UploadGate;
 }
 
+/** How long a stop waits for the work after reset answers. */
+const DELIVERIES_AT_STOP_MS = 5000;
+
 const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }) => ({
   success: outcome.ok ? 1 : 0,
   kiriman: outcome.message,
@@ -40,6 +43,16 @@ const reply = (outcome: { ok: boolean; message: string; sessionEnded?: boolean }
 
 /** The password change, the reset request and the reset page; the endpoints answer in `kiriman`. */
 export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = async (app, { passwords }) => {
+  // A stop lets the deliveries under way write their links before the database closes, but a
+  // mail server that does not answer holds it up no longer than this.
+  app.addHook("onClose", async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, DELIVERIES_AT_STOP_MS);
+    });
+    await Promise.race([passwords.settled(), bound]);
+    clearTimeout(timer);
+  });
   // The agent is field b; the refusal reads as the service's other answers to a password change.
   const session = {
     agentOf: (request: FastifyRequest) => formFields(request.body, wireKeys(gantiPasswordForm)).b,
@@ -65,7 +78,7 @@ export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = asyn
 
   app.get(RESET_PATH, async (request, response) => {
     const token = tokenOf(request.query);
-    const open = passwords.resetOpen(token);
+    const open = await passwords.resetOpen(token);
     return response
       .code(open ? 200 : 410)
       .headers(RESET_PAGE_HEADERS)
@@ -76,7 +89,7 @@ export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = asyn
     const { token, password, password2 } = formFields(request.body, ["token", "password", "password2"]);
     response.headers(RESET_PAGE_HEADERS);
     if (password !== password2) {
-      const open = passwords.resetOpen(token);
+      const open = await passwords.resetOpen(token);
       return response
         .code(open ? 200 : 410)
         .send(open ? resetForm(token, text.resetPasswordsDiffer) : resetNote(text.resetLinkInvalid));

@@ -1,44 +1,90 @@
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { outboxMailer, outboxStore } from "../account/mail.ts";
+import { outboxMailer } from "../account/mail.ts";
+import { outboxOf } from "../account/passwords.testing.ts";
 import { openDatabase } from "../database/database.ts";
+import { openPostgres } from "../database/postgres.ts";
+import { postgresDatabaseUrl } from "../test-engines.ts";
 import { capturedIo, tempDir } from "../test-support.ts";
 import { runOutboxCommand } from "./outbox-command.ts";
 
-let dir: string;
-let env: Record<string, string>;
-
-beforeEach(() => {
-  dir = tempDir();
-  env = { DATABASE_FILE: join(dir, "bo.sqlite") };
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
 const io = capturedIo;
 
-async function kept(...messages: Array<{ to: string; subject: string; text: string }>) {
-  const db = openDatabase(env.DATABASE_FILE as string);
-  const mailer = outboxMailer(outboxStore(db), () => Date.UTC(2026, 0, 5, 8));
-  for (const m of messages) await mailer.send(m);
-  db.close();
+/** Where the command finds its database on each engine, and how a test keeps messages there. */
+const ENGINES = [
+  {
+    engine: "SQLite",
+    async database() {
+      const dir = tempDir();
+      const file = join(dir, "bo.sqlite");
+      return {
+        env: { DATABASE_FILE: file },
+        async keep(messages: Message[]) {
+          const db = openDatabase(file);
+          try {
+            await send(outboxOf(db), messages);
+          } finally {
+            db.close();
+          }
+        },
+        remove: () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  {
+    engine: "PostgreSQL",
+    async database() {
+      const url = await postgresDatabaseUrl();
+      return {
+        env: { DATABASE_URL: url },
+        async keep(messages: Message[]) {
+          const db = await openPostgres(url, { max: 1 });
+          try {
+            await send(outboxOf(db), messages);
+          } finally {
+            await db.close();
+          }
+        },
+        remove: () => {},
+      };
+    },
+  },
+];
+
+interface Message {
+  to: string;
+  subject: string;
+  text: string;
 }
 
-describe("outbox", () => {
+async function send(outbox: ReturnType<typeof outboxOf>, messages: Message[]) {
+  const mailer = outboxMailer(outbox, () => Date.UTC(2026, 0, 5, 8));
+  for (const m of messages) await mailer.send(m);
+}
+
+describe.each(ENGINES)("npm run outbox on $engine", ({ database }) => {
+  let db: Awaited<ReturnType<typeof database>>;
+  beforeEach(async () => {
+    db = await database();
+  });
+  afterEach(() => db.remove());
+
   it("prints every kept message oldest first, or only those to one address in any letter case", async () => {
-    await kept(
+    await db.keep([
       { to: "budi@example.com", subject: "Satu", text: "Pesan pertama\nhttp://localhost:8080/x?token=abc" },
       { to: "siti@example.com", subject: "Dua", text: "Pesan kedua" },
-    );
+    ]);
     const all = io();
-    expect(runOutboxCommand([], env, all)).toBe(0);
+    expect(await runOutboxCommand([], db.env, all)).toBe(0);
     expect(all.out()).toBe(
       "#1 2026-01-05T08:00:00.000Z to budi@example.com\nSubject: Satu\n\nPesan pertama\nhttp://localhost:8080/x?token=abc\n\n" +
         "#2 2026-01-05T08:00:00.000Z to siti@example.com\nSubject: Dua\n\nPesan kedua\n\n",
     );
     const one = io();
-    expect(runOutboxCommand(["SITI@example.com"], env, one)).toBe(0);
+    expect(await runOutboxCommand(["SITI@example.com"], db.env, one)).toBe(0);
     expect(one.out()).toMatch(/^#2 .* to siti@example.com\n/);
     expect(one.out()).not.toContain("Satu");
   });
@@ -48,24 +94,44 @@ describe("outbox", () => {
     ["two addresses", ["a@example.com", "b@example.com"], 2, "usage"],
     ["an option", ["--all"], 2, "usage"],
   ])("answers %s", async (_case, args, code, text) => {
-    await kept();
+    await db.keep([]);
     const cli = io();
-    expect(runOutboxCommand(args, env, cli)).toBe(code);
+    expect(await runOutboxCommand(args, db.env, cli)).toBe(code);
     expect(cli.out() + cli.err()).toContain(text);
   });
 
-  it("says so when there is no database, rather than making an empty one", () => {
-    const cli = io();
-    expect(runOutboxCommand([], env, cli)).toBe(1);
-    expect(cli.err()).toContain("No database at");
+  it("runs as npm run outbox", async () => {
+    await db.keep([{ to: "budi@example.com", subject: "Satu", text: "Isi" }]);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", "server/cli/outbox.ts"],
+      {
+        env: { ...process.env, ...db.env },
+        encoding: "utf8",
+      },
+    );
+    expect(stdout).toContain("Subject: Satu");
+  });
+});
+
+describe("npm run outbox without its database", () => {
+  it("says so when there is no database file, rather than making an empty one", async () => {
+    const dir = tempDir();
+    try {
+      const cli = io();
+      expect(await runOutboxCommand([], { DATABASE_FILE: join(dir, "bo.sqlite") }, cli)).toBe(1);
+      expect(cli.err()).toContain("No database at");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
-  it("runs as npm run outbox", async () => {
-    await kept({ to: "budi@example.com", subject: "Satu", text: "Isi" });
-    const out = execFileSync(process.execPath, ["--import", "tsx", "server/cli/outbox.ts"], {
-      env: { ...process.env, ...env },
-      encoding: "utf8",
-    });
-    expect(out).toContain("Subject: Satu");
+  it("refuses an unreachable PostgreSQL in one line, without the password", async () => {
+    const cli = io();
+    expect(
+      await runOutboxCommand([], { DATABASE_URL: "postgres://tavi:rahasia-db@127.0.0.1:1/tavi" }, cli),
+    ).toBe(1);
+    expect(cli.err()).toMatch(/^PostgreSQL 127\.0\.0\.1:1\/tavi cannot be reached \(.*\)\.\n$/);
+    expect(cli.err()).not.toContain("rahasia-db");
   });
 });

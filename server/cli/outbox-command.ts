@@ -1,18 +1,22 @@
 import { existsSync } from "node:fs";
-import { outboxStore } from "../account/mail.ts";
+import { postgresOutboxStore } from "../account/mail.pg.ts";
+import { type Outbox, outboxStore } from "../account/mail.ts";
 import { openDatabase } from "../database/database.ts";
+import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { visible, visibleLines } from "./terminal-text.ts";
 
 const USAGE =
   "usage: npm run outbox [-- ADDRESS]   (prints the messages kept instead of sent, oldest first; only those to ADDRESS when given)\n";
 
-/** Prints the outbox; 0 also when it is empty, 1 on a wrong setting, 2 on a wrong call. */
-export function runOutboxCommand(
+type Io = Omit<CliIo, "stdin">;
+
+/** Prints the outbox; resolves to 0 also when it is empty, 1 on a wrong setting or database, 2 on a wrong call. */
+export async function runOutboxCommand(
   args: readonly string[],
   env: Record<string, string | undefined>,
-  io: Omit<CliIo, "stdin">,
-): number {
+  io: Io,
+): Promise<number> {
   if (args.length > 1 || args[0]?.startsWith("-")) {
     io.stderr.write(USAGE);
     return 2;
@@ -22,21 +26,40 @@ export function runOutboxCommand(
   if (config.smtpUrl !== "") {
     io.stderr.write("SMTP_URL is set: messages go to the mail server, not to the outbox.\n");
   }
+  if (config.databaseUrl !== "") {
+    let db: PostgresDatabase;
+    try {
+      db = await openPostgres(config.databaseUrl, { max: 1 });
+    } catch (error) {
+      if (!(error instanceof PostgresError)) throw error;
+      io.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    try {
+      return await print(postgresOutboxStore(db), args[0], io);
+    } finally {
+      await db.close();
+    }
+  }
   if (!existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
   const db = openDatabase(config.databaseFile);
   try {
-    const messages = outboxStore(db).messages(args[0]);
-    if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
-    for (const m of messages) {
-      io.stdout.write(
-        `#${m.id} ${new Date(m.createdAt).toISOString()} to ${visible(m.to)}\nSubject: ${visible(m.subject)}\n\n${visibleLines(m.text)}\n\n`,
-      );
-    }
-    return 0;
+    return await print(outboxStore(db), args[0], io);
   } finally {
     db.close();
   }
+}
+
+async function print(outbox: Outbox, recipient: string | undefined, io: Io): Promise<number> {
+  const messages = await outbox.messages(recipient);
+  if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
+  for (const m of messages) {
+    io.stdout.write(
+      `#${m.id} ${new Date(m.createdAt).toISOString()} to ${visible(m.to)}\nSubject: ${visible(m.subject)}\n\n${visibleLines(m.text)}\n\n`,
+    );
+  }
+  return 0;
 }

@@ -1,3 +1,3 @@
 import { runOutboxCommand } from "./outbox-command.ts";
 
-process.exitCode = runOutboxCommand(process.argv.slice(2), process.env, process);
+process.exitCode = await runOutboxCommand(process.argv.slice(2), process.env, process);

@@ -1,13 +1,16 @@
-// The sign-in, vehicle and property journeys with two back office processes on one PostgreSQL
-// database, behind a proxy that sends each request to the next process in turn: whatever one
-// process decides about a session, a sign-in or a quotation, the other holds to.
+// The sign-in, vehicle, property and password reset journeys with two back office processes on
+// one PostgreSQL database, behind a proxy that sends each request to the next process in turn:
+// whatever one process decides about a session, a sign-in, a quotation or a reset link, the
+// other holds to.
 
+import { execFileSync } from "node:child_process";
 import { test as base, expect } from "@playwright/test";
 import pg from "pg";
 import { messages } from "../../server/messages.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type PostgresCluster, startPostgres } from "../support/postgres.ts";
 import { type RoundRobinProxy, startRoundRobinProxy } from "../support/round-robin-proxy.ts";
+import { ForgotPasswordPage, PasswordChangePage, ResetPage } from "./account-pages.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
@@ -183,4 +186,39 @@ test("a property quotation sent through either is stored once under the next num
   expect(rows).toEqual([
     { number: expect.stringMatching(/^KP-\d{4}-000001$/), customer_name: "Siti Aminah" },
   ]);
+});
+
+test("a reset link asked for through either sets the password once, and a change holds on both", async ({
+  page,
+  pair,
+}) => {
+  const email = "budi.santoso@example.com";
+  await page.goto("/");
+  await (await ForgotPasswordPage.fromLogin(new LoginPage(page))).request(email);
+  // The message is written after the answer, by whichever back office took the request.
+  const outbox = () =>
+    execFileSync(process.execPath, ["--import", "tsx", "server/cli/outbox.ts", email], {
+      env: { ...process.env, DATABASE_URL: pair.offices[0]?.env.DATABASE_URL },
+      encoding: "utf8",
+    });
+  await expect.poll(outbox).toMatch(/reset-password\.php\?token=/);
+  const sent = new URL(/https?:\/\/\S+reset-password\.php\?token=\S+/.exec(outbox())?.[0] ?? "");
+  // Opened through the proxy, as PUBLIC_URL would name it.
+  const link = `${pair.proxy.url}${sent.pathname}${sent.search}`;
+  const login = await (await ResetPage.open(page, link)).setPassword("Kopi-Tubruk-Pagi-9");
+  const home = await login.signIn(DEMO_USER, "Kopi-Tubruk-Pagi-9");
+  // Used once: refused by both.
+  for (const office of pair.offices) {
+    expect((await fetch(`${office.url}${sent.pathname}${sent.search}`)).status).toBe(410);
+  }
+
+  const screen = await PasswordChangePage.fromHome(home);
+  await screen.change("Teh-Manis-Sore-31", "Kata sandi Anda telah diganti");
+  for (const office of pair.offices) {
+    expect(await loginOn(office, "Kopi-Tubruk-Pagi-9")).toEqual({
+      success: 0,
+      message: messages.loginRefused,
+    });
+  }
+  expect(await loginOn(pair.offices[1] as BackOffice, "Teh-Manis-Sore-31")).toMatchObject({ success: 1 });
 });
