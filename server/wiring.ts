@@ -3,12 +3,20 @@
 
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { applicationStore } from "./account/applications.ts";
+import { postgresApplicationStore } from "./account/applications.pg.ts";
+import { type Applications, applicationStore } from "./account/applications.ts";
 import { type DocumentFolder, documentFolder } from "./account/documents.ts";
 import { type Mailer, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
 import { createPasswords, type Passwords } from "./account/passwords.ts";
-import { createRegistration, type Registration } from "./account/registration.ts";
-import { relationCodeStore } from "./account/relation-codes.ts";
+import { postgresAccountOpening } from "./account/registration.pg.ts";
+import {
+  createRegistration,
+  type OpenAccount,
+  type Registration,
+  sqliteAccountOpening,
+} from "./account/registration.ts";
+import { postgresRelationCodeStore } from "./account/relation-codes.pg.ts";
+import { type RelationCodes, relationCodeStore } from "./account/relation-codes.ts";
 import { resetTokenStore } from "./account/reset-tokens.ts";
 import { UploadGate } from "./account/upload-gate.ts";
 import { postgresAreaStore } from "./areas/store.pg.ts";
@@ -72,11 +80,13 @@ interface RegistrationWired {
 export function wire(
   config: Config,
   db: Database | PostgresDatabase,
-  app: Pick<FastifyInstance, "log" | "server">,
+  app: WiringApp,
   options: WiringOptions = {},
 ): Wired {
-  return isPostgres(db) ? wirePostgres(config, db, options) : wireSqlite(config, db, app, options);
+  return isPostgres(db) ? wirePostgres(config, db, app, options) : wireSqlite(config, db, app, options);
 }
+
+type WiringApp = Pick<FastifyInstance, "log" | "server" | "addHook">;
 
 function passwordPool(config: Config, options: WiringOptions): PasswordCheckPool {
   // One bounded pool for all scrypt work: sign-ins, and the new passwords of changes and resets.
@@ -103,14 +113,57 @@ function signInOf(
   });
 }
 
+interface RegistrationStores {
+  agents: Agents;
+  applications: Applications;
+  relationCodes: RelationCodes;
+  openAccount: OpenAccount;
+}
+
+function registrationOf(
+  config: Config,
+  app: WiringApp,
+  stores: RegistrationStores,
+  common: { scryptLogN: number; passwordChecks: PasswordCheckPool; now: () => number },
+  /** Folders whose file systems must keep the free space reserve besides the documents'. */
+  folders: readonly string[],
+): RegistrationWired {
+  const { applications } = stores;
+  const documents = documentFolder(config.documentsDir);
+  // What an upload cut off by a stop or a crash left behind, before anything is served.
+  app.addHook("onReady", async () => {
+    const swept = await documents.sweep((name) => applications.hasDocument(name));
+    if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
+  });
+  return {
+    registration: createRegistration({
+      ...stores,
+      ...common,
+      perDay: config.applicationsPerDay,
+      documents,
+      log: app.log,
+    }),
+    documents,
+    uploads: new UploadGate({
+      atOnce: config.uploadsAtOnce,
+      perDay: config.applicationsPerDay,
+      storedToday: (key, now) => applications.storedToday(key, now),
+      reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
+      folders: [config.documentsDir, ...folders],
+      now: common.now,
+    }),
+  };
+}
+
 // Each request's statements commit before its reply; several processes may share the database.
-function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptions): Wired {
+function wirePostgres(config: Config, db: PostgresDatabase, app: WiringApp, options: WiringOptions): Wired {
   const now = options.now ?? Date.now;
   const passwordChecks = passwordPool(config, options);
+  const agents = postgresAgentStore(db);
   return {
     signIn: signInOf(
       config,
-      postgresAgentStore(db),
+      agents,
       postgresSessionStore(db),
       passwordChecks,
       now,
@@ -124,17 +177,23 @@ function wirePostgres(config: Config, db: PostgresDatabase, options: WiringOptio
     writes: { runStatement: async (write) => write(), close: async () => {} },
     portal: undefined,
     passwords: undefined,
-    registration: undefined,
+    registration: registrationOf(
+      config,
+      app,
+      {
+        agents,
+        applications: postgresApplicationStore(db),
+        relationCodes: postgresRelationCodeStore(db),
+        openAccount: postgresAccountOpening(db),
+      },
+      { scryptLogN: config.scryptLogN, passwordChecks, now },
+      [],
+    ),
     now,
   };
 }
 
-function wireSqlite(
-  config: Config,
-  db: Database,
-  app: Pick<FastifyInstance, "log" | "server">,
-  options: WiringOptions,
-): Wired {
+function wireSqlite(config: Config, db: Database, app: WiringApp, options: WiringOptions): Wired {
   const now = options.now ?? Date.now;
   const agents = agentStore(db);
   const sessions = sessionStore(db);
@@ -149,11 +208,8 @@ function wireSqlite(
   const publicUrl = () =>
     config.publicUrl !== "" ? config.publicUrl : openAddress(config.host, app.server.address(), config.port);
   const portal = portalStore(db);
-  const documents = documentFolder(config.documentsDir);
   const applications = applicationStore(db);
-  // What an upload cut off by a stop or a crash left behind.
-  const swept = documents.sweep((name) => applications.hasDocument(name));
-  if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
+  const relationCodes = relationCodeStore(db);
   const common = { db, agents, scryptLogN: config.scryptLogN, passwordChecks, now, log: app.log };
   return {
     signIn,
@@ -171,23 +227,18 @@ function wireSqlite(
       publicUrl,
       ...(options.wait === undefined ? {} : { wait: options.wait }),
     }),
-    registration: {
-      registration: createRegistration({
-        ...common,
+    registration: registrationOf(
+      config,
+      app,
+      {
+        agents,
         applications,
-        relationCodes: relationCodeStore(db),
-        portal,
-        documents,
-      }),
-      documents,
-      uploads: new UploadGate({
-        atOnce: config.uploadsAtOnce,
-        perDay: config.applicationsPerDay,
-        reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
-        folders: [config.documentsDir, dirname(config.databaseFile)],
-        now,
-      }),
-    },
+        relationCodes,
+        openAccount: sqliteAccountOpening(db, { agents, applications, relationCodes, profiles: portal }),
+      },
+      common,
+      [dirname(config.databaseFile)],
+    ),
     now,
   };
 }

@@ -1,22 +1,26 @@
 // The scanned documents of agent applications: kept on disk under generated names, in a folder
 // that nothing serves, each typed by its content, never by the name it came with. A document is
 // written under a temporary name and takes its own only once the row that names it is
-// committed, so no file is ever left without its application.
+// committed, so no file is ever left without its application. Several processes may share the
+// folder: one's start never takes away an upload another is still receiving.
 
 import { randomUUID } from "node:crypto";
 import {
   closeSync,
   createWriteStream,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Awaitable } from "../database/engine.ts";
 
 /** What a scan or a photographed paper may be. */
 const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
@@ -27,6 +31,12 @@ const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const UPLOAD = ".upload";
+/**
+ * A temporary file not written for this long is no one's: a body must arrive whole within the
+ * request time limit (30 s) and its row is stored right after. Younger ones are left alone, since
+ * another process sharing the folder may be receiving them.
+ */
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 const GENERATED = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.upload|\.[a-z]{3,4})$/;
 
 /** A document received under a temporary name, not yet anyone's. */
@@ -49,10 +59,23 @@ export interface DocumentFolder {
   discard(upload: Upload): void;
   /**
    * Finishes or removes what an interrupted upload left: a temporary file whose row was committed
-   * takes its name, every other temporary file and every generated file no row names goes.
+   * takes its name, every generated file no row names goes, and so does every other temporary
+   * file once it is older than `ABANDONED_AFTER_MS` (by the clock `now`, milliseconds).
    */
-  sweep(isStored: (storedName: string) => boolean): { moved: number; removed: number };
+  sweep(
+    isStored: (storedName: string) => Awaitable<boolean>,
+    now?: number,
+  ): Promise<{ moved: number; removed: number }>;
   path(storedName: string): string;
+}
+
+/** When the file was last written; undefined when it is gone. */
+function modifiedAt(file: string): number | undefined {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
 }
 
 export function documentFolder(dir: string): DocumentFolder {
@@ -90,39 +113,56 @@ export function documentFolder(dir: string): DocumentFolder {
     },
     storedName: (upload, ext) => `${upload.id}.${ext}`,
     commit(upload, ext) {
-      renameSync(temporary(upload), path(`${upload.id}.${ext}`));
+      const target = path(`${upload.id}.${ext}`);
+      try {
+        renameSync(temporary(upload), target);
+      } catch (error) {
+        // Another process's start may have finished the move once the row was committed.
+        if ((error as { code?: unknown }).code !== "ENOENT" || !existsSync(target)) throw error;
+      }
       syncFolder();
     },
     discard(upload) {
       rmSync(temporary(upload), { force: true });
     },
-    sweep(isStored) {
+    async sweep(isStored, now = Date.now()) {
       let names: string[];
       try {
         names = readdirSync(dir);
       } catch {
         return { moved: 0, removed: 0 };
       }
-      const kept = new Set(names.filter((name) => GENERATED.test(name) && !name.endsWith(UPLOAD)));
+      const present = new Set(names);
       let moved = 0;
       let removed = 0;
+      const remove = (name: string) => {
+        rmSync(path(name), { force: true });
+        removed++;
+      };
       for (const name of names) {
         const m = GENERATED.exec(name);
         if (m === null) continue;
         if (m[2] !== UPLOAD) {
-          if (isStored(name)) continue;
-          rmSync(path(name), { force: true });
-          removed++;
+          // A document takes its name only after its row is committed, so no upload is under way.
+          if (!(await isStored(name))) remove(name);
           continue;
         }
-        const target = [...DOCUMENT_TYPES.values()].map((ext) => `${m[1]}.${ext}`).find(isStored);
-        if (target !== undefined && !kept.has(target)) {
-          renameSync(path(name), path(target));
-          moved++;
-        } else {
-          rmSync(path(name), { force: true });
-          removed++;
+        let target: string | undefined;
+        for (const ext of DOCUMENT_TYPES.values()) {
+          if (await isStored(`${m[1]}.${ext}`)) target = `${m[1]}.${ext}`;
         }
+        if (target !== undefined && !present.has(target)) {
+          try {
+            renameSync(path(name), path(target));
+            moved++;
+          } catch (error) {
+            // Its own process finished the move first.
+            if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+          }
+          continue;
+        }
+        const written = modifiedAt(path(name));
+        if (written !== undefined && now - written > ABANDONED_AFTER_MS) remove(name);
       }
       if (moved > 0) syncFolder();
       return { moved, removed };
