@@ -138,7 +138,9 @@ function registrationOf(
   return {
     registration: createRegistration({
       ...stores,
-      ...common,
+      scryptLogN: common.scryptLogN,
+      passwordChecks: common.passwordChecks,
+      now: common.now,
       perDay: config.applicationsPerDay,
       documents,
       log: app.log,
