@@ -294,6 +294,15 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
       expect(storedFiles()).toHaveLength(4);
     });
 
+    it("are stored no more than the day's limit when several from one address arrive at once", async () => {
+      await restart({ APPLICATIONS_PER_DAY: "2", UPLOADS_AT_ONCE: "8" });
+      const replies = await Promise.all(Array.from({ length: 6 }, () => apply("10.0.0.7")));
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+      expect(await applications()).toHaveLength(2);
+      // The refused ones were read whole, and their documents removed.
+      expect(storedFiles()).toHaveLength(2);
+    });
+
     it("are refused when they would take the free space kept for quotations", async () => {
       await restart({ FREE_SPACE_RESERVE_MB: "1000000000" });
       const reply = await apply("10.0.0.1");
@@ -302,6 +311,19 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
       expect(await applications()).toEqual([]);
       expect(storedFiles()).toEqual([]);
     });
+  });
+
+  it("puts right at start what an interrupted upload left, before anything is served", async () => {
+    const id = "0b0e6a0e-2222-4c4c-8d8d-000000000001";
+    const document = { field: "userImage", originalName: "n.png", size: 6, type: "image/png" } as const;
+    await stores.applications.add(APPLICATION, [{ ...document, storedName: `${id}.png` }], Date.now());
+    mkdirSync(documentsDir, { recursive: true });
+    // Stored, but stopped before the document took its name; and a document of no application.
+    writeFileSync(join(documentsDir, `${id}.upload`), "npwp-1");
+    writeFileSync(join(documentsDir, "0b0e6a0e-2222-4c4c-8d8d-000000000002.pdf"), "lain");
+    await t.app.ready();
+    expect(storedFiles()).toEqual([`${id}.png`]);
+    expect(log()).toContain("documents of interrupted uploads put right");
   });
 
   describe("registrasi_agent.php", () => {
