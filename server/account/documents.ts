@@ -2,9 +2,11 @@
 // that nothing serves, each typed by its content, never by the name it came with. A document is
 // written under a temporary name and takes its own only once the row that names it is
 // committed, so no file is ever left without its application. Several processes may share the
-// folder: one's start never takes away an upload another is still receiving.
+// folder: one's start never takes away an upload another is still receiving. A temporary name
+// carries the machine and process receiving it, so that a start can tell the uploads of a process
+// that is gone from those of one still running.
 
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import {
   closeSync,
   createWriteStream,
@@ -13,10 +15,12 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readlinkSync,
   renameSync,
   rmSync,
   statSync,
 } from "node:fs";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -33,11 +37,45 @@ const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
 const UPLOAD = ".upload";
 /**
  * A temporary file not written for this long is no one's: a body must arrive whole within the
- * request time limit (30 s) and its row is stored right after. Younger ones are left alone, since
- * another process sharing the folder may be receiving them.
+ * request time limit (30 s) and its row is stored right after. Younger ones of another machine
+ * are left alone, since the process there may still be receiving them.
  */
 export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
-const GENERATED = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.upload|\.[a-z]{3,4})$/;
+// A stored name is the id and its type; a temporary one the id, who receives it, and ".upload".
+const GENERATED =
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\.([0-9a-f]{12})-(\d{1,10}))?(\.upload|\.[a-z]{3,4})$/;
+
+/**
+ * This machine, as the processes that can see each other's process ids share it: the host name
+ * and, where there is one, the process id namespace (containers on one host have their own).
+ */
+const MACHINE = createHash("sha256")
+  .update(hostname())
+  .update("\n")
+  .update(pidNamespace())
+  .digest("hex")
+  .slice(0, 12);
+
+function pidNamespace(): string {
+  try {
+    return readlinkSync("/proc/self/ns/pid");
+  } catch {
+    return "";
+  }
+}
+
+/** Whether the process that named an upload has ended; undefined where this machine cannot tell. */
+function receiverGone(machine: string | undefined, pid: number): boolean | undefined {
+  if (machine !== MACHINE) return undefined;
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: it runs under another account.
+    return (error as { code?: unknown }).code === "ESRCH";
+  }
+}
 
 /** A document received under a temporary name, not yet anyone's. */
 export interface Upload {
@@ -59,8 +97,9 @@ export interface DocumentFolder {
   discard(upload: Upload): void;
   /**
    * Finishes or removes what an interrupted upload left: a temporary file whose row was committed
-   * takes its name, every generated file no row names goes, and so does every other temporary
-   * file once it is older than `ABANDONED_AFTER_MS` (by the clock `now`, milliseconds).
+   * takes its name, and every generated file no row names goes; so does every other temporary
+   * file whose process on this machine has ended, or, of any machine, once it has not been written
+   * for `ABANDONED_AFTER_MS` (by the clock `now`, milliseconds).
    */
   sweep(
     isStored: (storedName: string) => Awaitable<boolean>,
@@ -80,7 +119,8 @@ function modifiedAt(file: string): number | undefined {
 
 export function documentFolder(dir: string): DocumentFolder {
   const path = (name: string) => join(dir, name);
-  const temporary = (upload: Upload) => path(`${upload.id}${UPLOAD}`);
+  const temporaryName = (id: string) => `${id}.${MACHINE}-${process.pid}${UPLOAD}`;
+  const temporary = (upload: Upload) => path(temporaryName(upload.id));
   const syncFolder = () => {
     const fd = openSync(dir, "r");
     try {
@@ -93,7 +133,7 @@ export function documentFolder(dir: string): DocumentFolder {
     async receive(content) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const id = randomUUID();
-      const file = path(`${id}${UPLOAD}`);
+      const file = path(temporaryName(id));
       // wx: a generated name never overwrites anything.
       const out = createWriteStream(file, { flags: "wx", mode: 0o600, flush: true });
       try {
@@ -142,14 +182,15 @@ export function documentFolder(dir: string): DocumentFolder {
       for (const name of names) {
         const m = GENERATED.exec(name);
         if (m === null) continue;
-        if (m[2] !== UPLOAD) {
+        const [, id, machine, pid, suffix] = m;
+        if (suffix !== UPLOAD) {
           // A document takes its name only after its row is committed, so no upload is under way.
-          if (!(await isStored(name))) remove(name);
+          if (machine === undefined && !(await isStored(name))) remove(name);
           continue;
         }
         let target: string | undefined;
         for (const ext of DOCUMENT_TYPES.values()) {
-          if (await isStored(`${m[1]}.${ext}`)) target = `${m[1]}.${ext}`;
+          if (await isStored(`${id}.${ext}`)) target = `${id}.${ext}`;
         }
         if (target !== undefined && !present.has(target)) {
           try {
@@ -161,8 +202,9 @@ export function documentFolder(dir: string): DocumentFolder {
           }
           continue;
         }
+        const gone = pid !== undefined && receiverGone(machine, Number(pid)) === true;
         const written = modifiedAt(path(name));
-        if (written !== undefined && now - written > ABANDONED_AFTER_MS) remove(name);
+        if (gone || (written !== undefined && now - written > ABANDONED_AFTER_MS)) remove(name);
       }
       if (moved > 0) syncFolder();
       return { moved, removed };

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -424,11 +425,14 @@ describe("applications after a restart on SQLite", () => {
 });
 
 describe("what an interrupted upload left", () => {
+  let root: string;
   let dir: string;
   beforeEach(() => {
-    dir = join(tempDir(), "documents");
+    root = tempDir();
+    dir = join(root, "documents");
     mkdirSync(dir);
   });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
   const NOW = Date.now();
   /** A file in the folder, last written `age` ms before NOW. */
   const leave = (name: string, age = 0) => {
@@ -451,19 +455,43 @@ describe("what an interrupted upload left", () => {
     expect(readFileSync(join(dir, `${id(1)}.png`), "utf8")).toBe(`${id(1)}.upload`);
   });
 
+  /** The machine part of the temporary names this machine's processes give their uploads. */
+  async function thisMachine(): Promise<string> {
+    const folder = documentFolder(join(root, "probe"));
+    await folder.receive(PassThrough.from([SAMPLE.png]));
+    const [name] = readdirSync(folder.path(""));
+    return /^[0-9a-f-]{36}\.([0-9a-f]{12})-\d+\.upload$/.exec(name ?? "")?.[1] ?? "no name";
+  }
+  const ended = () => spawnSync(process.execPath, ["-e", ""]).pid as number;
+  const young = 60_000;
+  const old = ABANDONED_AFTER_MS + 1000;
+
+  const sweptAlone = async (owner: (machine: string) => string, age: number) => {
+    const name = `${id(5)}${owner(await thisMachine())}.upload`;
+    leave(name, age);
+    return { name, swept: await documentFolder(dir).sweep(() => false, NOW), left: readdirSync(dir) };
+  };
+
   it.each([
-    ["just written", 0, true],
-    ["written a minute ago", 60_000, true],
-    ["not written for longer than any upload takes", ABANDONED_AFTER_MS + 1000, false],
-  ])(
-    "keeps an upload no row names that was %s, as another process may be receiving it",
-    async (_case, age, kept) => {
-      leave(`${id(5)}.upload`, age);
-      const swept = await documentFolder(dir).sweep(() => false, NOW);
-      expect(swept).toEqual({ moved: 0, removed: kept ? 0 : 1 });
-      expect(readdirSync(dir)).toEqual(kept ? [`${id(5)}.upload`] : []);
-    },
-  );
+    ["of no known process, just written", () => "", 0],
+    ["of no known process, written a minute ago", () => "", young],
+    ["of a running process of this machine", (m: string) => `.${m}-${process.ppid}`, young],
+    ["of another machine, written a minute ago", () => ".000000000000-12", young],
+  ])("keeps an upload no row names %s: it may still be arriving", async (_case, owner, age) => {
+    const { name, swept, left } = await sweptAlone(owner, age);
+    expect(swept).toEqual({ moved: 0, removed: 0 });
+    expect(left).toEqual([name]);
+  });
+
+  it.each([
+    ["of no known process, not written for longer than any upload takes", () => "", old],
+    ["of an ended process of this machine, just written", (m: string) => `.${m}-${ended()}`, 0],
+    ["of another machine, not written for longer than any upload takes", () => ".000000000000-12", old],
+  ])("removes an upload no row names %s", async (_case, owner, age) => {
+    const { swept, left } = await sweptAlone(owner, age);
+    expect(swept).toEqual({ moved: 0, removed: 1 });
+    expect(left).toEqual([]);
+  });
 
   it("lets a receiving process commit a document that another's start has already moved", async () => {
     const folder = documentFolder(dir);
