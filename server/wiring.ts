@@ -132,7 +132,7 @@ function registrationOf(
   const documents = documentFolder(config.documentsDir);
   // What an upload cut off by a stop or a crash left behind, before anything is served.
   app.addHook("onReady", async () => {
-    const swept = await documents.sweep((name) => applications.hasDocument(name));
+    const swept = await documents.sweep((names) => applications.storedAmong(names));
     if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
   });
   return {

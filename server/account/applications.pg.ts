@@ -60,11 +60,12 @@ export function postgresApplicationStore(db: Db): Applications {
       }
       return rows.map((row) => applicationOf(row, byApplication.get(row.id) ?? []));
     },
-    async hasDocument(storedName) {
-      return (
-        (await db.get("SELECT 1 FROM application_documents WHERE stored_name = ?", [storedName])) !==
-        undefined
+    async storedAmong(names) {
+      const rows = await db.all<{ stored_name: string }>(
+        "SELECT stored_name FROM application_documents WHERE stored_name IN (SELECT json_array_elements_text(?::json))",
+        [JSON.stringify(names)],
       );
+      return new Set(rows.map((row) => row.stored_name));
     },
     async decide(id, status, now) {
       return (await db.run(DECIDE, [status, now, id])).changes === 1;

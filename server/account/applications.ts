@@ -80,8 +80,8 @@ export interface Applications {
   find(id: number): Awaitable<Application | undefined>;
   /** Every application, oldest first. */
   list(): Awaitable<Application[]>;
-  /** Whether a stored document has this generated name. */
-  hasDocument(storedName: string): Awaitable<boolean>;
+  /** Which of these generated names are names of stored documents. */
+  storedAmong(names: readonly string[]): Awaitable<ReadonlySet<string>>;
   /** Moves an open application to approved or rejected; false when it is not open. */
   decide(id: number, status: Exclude<ApplicationStatus, "open">, now: number): Awaitable<boolean>;
 }
@@ -131,8 +131,8 @@ export function applicationStore(db: Database): Settled<Applications> {
   const one = db.prepare<[number], StoredApplicationRow>(`${SELECT_APPLICATION} WHERE id = ?`);
   const all = db.prepare<[], StoredApplicationRow>(`${SELECT_APPLICATION} ORDER BY id`);
   const documentsOf = db.prepare<[number], DocumentRow>(SELECT_DOCUMENTS);
-  const documentNamed = db.prepare<[string], { one: number }>(
-    "SELECT 1 AS one FROM application_documents WHERE stored_name = ?",
+  const documentsNamed = db.prepare<[string], { stored_name: string }>(
+    "SELECT stored_name FROM application_documents WHERE stored_name IN (SELECT value FROM json_each(?))",
   );
   const countFrom = db.prepare<[string, number], { n: number }>(COUNT_FROM);
   const update = db.prepare<[string, number, number]>(DECIDE);
@@ -163,7 +163,7 @@ export function applicationStore(db: Database): Settled<Applications> {
       return row === undefined ? undefined : application(row);
     },
     list: () => all.all().map(application),
-    hasDocument: (storedName) => documentNamed.get(storedName) !== undefined,
+    storedAmong: (names) => new Set(documentsNamed.all(JSON.stringify(names)).map((row) => row.stored_name)),
     decide(id, status, now) {
       return update.run(status, now, id).changes === 1;
     },

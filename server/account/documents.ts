@@ -35,6 +35,7 @@ const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const UPLOAD = ".upload";
+const SWEEP_BATCH = 1000;
 /**
  * A temporary file not written for this long is no one's: a body must arrive whole within the
  * request time limit (30 s) and its row is stored right after. Younger ones of another machine
@@ -102,7 +103,7 @@ export interface DocumentFolder {
    * for `ABANDONED_AFTER_MS` (by the clock `now`, milliseconds).
    */
   sweep(
-    isStored: (storedName: string) => Awaitable<boolean>,
+    storedAmong: (names: readonly string[]) => Awaitable<ReadonlySet<string>>,
     now?: number,
   ): Promise<{ moved: number; removed: number }>;
   path(storedName: string): string;
@@ -165,7 +166,7 @@ export function documentFolder(dir: string): DocumentFolder {
     discard(upload) {
       rmSync(temporary(upload), { force: true });
     },
-    async sweep(isStored, now = Date.now()) {
+    async sweep(storedAmong, now = Date.now()) {
       let names: string[];
       try {
         names = readdirSync(dir);
@@ -173,6 +174,16 @@ export function documentFolder(dir: string): DocumentFolder {
         return { moved: 0, removed: 0 };
       }
       const present = new Set(names);
+      // Asked in batches: a folder of many documents is one question per thousand names, not per file.
+      const candidates = names.flatMap((name) => {
+        const m = GENERATED.exec(name);
+        if (m === null) return [];
+        return m[4] === UPLOAD ? [...DOCUMENT_TYPES.values()].map((ext) => `${m[1]}.${ext}`) : [name];
+      });
+      const stored = new Set<string>();
+      for (let i = 0; i < candidates.length; i += SWEEP_BATCH) {
+        for (const name of await storedAmong(candidates.slice(i, i + SWEEP_BATCH))) stored.add(name);
+      }
       let moved = 0;
       let removed = 0;
       const remove = (name: string) => {
@@ -185,13 +196,10 @@ export function documentFolder(dir: string): DocumentFolder {
         const [, id, machine, pid, suffix] = m;
         if (suffix !== UPLOAD) {
           // A document takes its name only after its row is committed, so no upload is under way.
-          if (machine === undefined && !(await isStored(name))) remove(name);
+          if (machine === undefined && !stored.has(name)) remove(name);
           continue;
         }
-        let target: string | undefined;
-        for (const ext of DOCUMENT_TYPES.values()) {
-          if (await isStored(`${id}.${ext}`)) target = `${id}.${ext}`;
-        }
+        const target = [...DOCUMENT_TYPES.values()].map((ext) => `${id}.${ext}`).find((n) => stored.has(n));
         if (target !== undefined && !present.has(target)) {
           try {
             renameSync(path(name), path(target));

@@ -450,7 +450,9 @@ describe("what an interrupted upload left", () => {
     leave(`${id(4)}.jpg`);
     leave("README.txt", old);
     const rows = new Set([`${id(1)}.png`, `${id(4)}.jpg`]);
-    expect(await documentFolder(dir).sweep((name) => rows.has(name), NOW)).toEqual({ moved: 1, removed: 2 });
+    expect(
+      await documentFolder(dir).sweep((names) => new Set(names.filter((name) => rows.has(name))), NOW),
+    ).toEqual({ moved: 1, removed: 2 });
     expect(readdirSync(dir).sort()).toEqual([`${id(1)}.png`, `${id(4)}.jpg`, "README.txt"].sort());
     expect(readFileSync(join(dir, `${id(1)}.png`), "utf8")).toBe(`${id(1)}.upload`);
   });
@@ -469,7 +471,7 @@ describe("what an interrupted upload left", () => {
   const sweptAlone = async (owner: (machine: string) => string, age: number) => {
     const name = `${id(5)}${owner(await thisMachine())}.upload`;
     leave(name, age);
-    return { name, swept: await documentFolder(dir).sweep(() => false, NOW), left: readdirSync(dir) };
+    return { name, swept: await documentFolder(dir).sweep(() => new Set(), NOW), left: readdirSync(dir) };
   };
 
   it.each([
@@ -498,7 +500,9 @@ describe("what an interrupted upload left", () => {
     const upload = await folder.receive(PassThrough.from([SAMPLE.png]));
     const storedName = folder.storedName(upload, "png");
     // The row is committed; before this process moves the file, another one starts and sweeps.
-    expect(await documentFolder(dir).sweep((name) => name === storedName, NOW)).toEqual({
+    expect(
+      await documentFolder(dir).sweep((names) => new Set(names.filter((name) => name === storedName)), NOW),
+    ).toEqual({
       moved: 1,
       removed: 0,
     });
