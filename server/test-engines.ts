@@ -99,7 +99,13 @@ export async function engineApp(
 ): Promise<EngineApp> {
   const database = await open();
   const dir = tempDir();
-  const config = loadConfig({ STATIC_DIR: join(dir, "no-app"), SCRYPT_LOG_N: String(TEST_LOG_N), ...env });
+  // Documents in the test's own folder: a start sweeps its documents folder.
+  const config = loadConfig({
+    STATIC_DIR: join(dir, "no-app"),
+    DOCUMENTS_DIR: join(dir, "documents"),
+    SCRYPT_LOG_N: String(TEST_LOG_N),
+    ...env,
+  });
   let time = Date.UTC(2026, 0, 5, 8);
   const app = await buildApp(config, database.db, {
     logStream: { write: () => {} },

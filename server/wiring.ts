@@ -3,15 +3,23 @@
 
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { applicationStore } from "./account/applications.ts";
+import { postgresApplicationStore } from "./account/applications.pg.ts";
+import { type Applications, applicationStore } from "./account/applications.ts";
 import { type DocumentFolder, documentFolder } from "./account/documents.ts";
 import { postgresOutboxStore } from "./account/mail.pg.ts";
 import { type Mailer, type Outbox, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
 import { postgresPasswordWrites } from "./account/password-writes.pg.ts";
 import { passwordWrites } from "./account/password-writes.ts";
 import { createPasswords, Deliveries, type Passwords } from "./account/passwords.ts";
-import { createRegistration, type Registration } from "./account/registration.ts";
-import { relationCodeStore } from "./account/relation-codes.ts";
+import { postgresAccountOpening } from "./account/registration.pg.ts";
+import {
+  createRegistration,
+  type OpenAccount,
+  type Registration,
+  sqliteAccountOpening,
+} from "./account/registration.ts";
+import { postgresRelationCodeStore } from "./account/relation-codes.pg.ts";
+import { type RelationCodes, relationCodeStore } from "./account/relation-codes.ts";
 import { postgresResetThrottle } from "./account/reset-throttle.pg.ts";
 import { memoryResetThrottle } from "./account/reset-throttle.ts";
 import { postgresResetTokenStore } from "./account/reset-tokens.pg.ts";
@@ -80,11 +88,13 @@ interface RegistrationWired {
 export function wire(
   config: Config,
   db: Database | PostgresDatabase,
-  app: Pick<FastifyInstance, "log" | "server">,
+  app: WiringApp,
   options: WiringOptions = {},
 ): Wired {
   return isPostgres(db) ? wirePostgres(config, db, app, options) : wireSqlite(config, db, app, options);
 }
+
+type WiringApp = Pick<FastifyInstance, "log" | "server" | "addHook">;
 
 /** What the password change and reset need besides their stores, alike on both engines. */
 function passwordSettings(
@@ -136,13 +146,52 @@ function signInOf(
   });
 }
 
-// Each request's statements commit before its reply; several processes may share the database.
-function wirePostgres(
+interface RegistrationStores {
+  agents: Agents;
+  applications: Applications;
+  relationCodes: RelationCodes;
+  openAccount: OpenAccount;
+}
+
+function registrationOf(
   config: Config,
-  db: PostgresDatabase,
-  app: Pick<FastifyInstance, "log" | "server">,
-  options: WiringOptions,
-): Wired {
+  app: WiringApp,
+  stores: RegistrationStores,
+  common: { scryptLogN: number; passwordChecks: PasswordCheckPool; now: () => number },
+  /** Folders whose file systems must keep the free space reserve besides the documents'. */
+  folders: readonly string[],
+): RegistrationWired {
+  const { applications } = stores;
+  const documents = documentFolder(config.documentsDir);
+  // What an upload cut off by a stop or a crash left behind, before anything is served.
+  app.addHook("onReady", async () => {
+    const swept = await documents.sweep((names) => applications.storedAmong(names));
+    if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
+  });
+  return {
+    registration: createRegistration({
+      ...stores,
+      scryptLogN: common.scryptLogN,
+      passwordChecks: common.passwordChecks,
+      now: common.now,
+      perDay: config.applicationsPerDay,
+      documents,
+      log: app.log,
+    }),
+    documents,
+    uploads: new UploadGate({
+      atOnce: config.uploadsAtOnce,
+      perDay: config.applicationsPerDay,
+      storedToday: (key, now) => applications.storedToday(key, now),
+      reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
+      folders: [config.documentsDir, ...folders],
+      now: common.now,
+    }),
+  };
+}
+
+// Each request's statements commit before its reply; several processes may share the database.
+function wirePostgres(config: Config, db: PostgresDatabase, app: WiringApp, options: WiringOptions): Wired {
   const now = options.now ?? Date.now;
   const passwordChecks = passwordPool(config, options);
   const agents = postgresAgentStore(db);
@@ -172,29 +221,31 @@ function wirePostgres(
       writes: postgresPasswordWrites(db),
       throttle: postgresResetThrottle(db),
     }),
-    registration: undefined,
+    registration: registrationOf(
+      config,
+      app,
+      {
+        agents,
+        applications: postgresApplicationStore(db),
+        relationCodes: postgresRelationCodeStore(db),
+        openAccount: postgresAccountOpening(db),
+      },
+      { scryptLogN: config.scryptLogN, passwordChecks, now },
+      [],
+    ),
     now,
   };
 }
 
-function wireSqlite(
-  config: Config,
-  db: Database,
-  app: Pick<FastifyInstance, "log" | "server">,
-  options: WiringOptions,
-): Wired {
+function wireSqlite(config: Config, db: Database, app: WiringApp, options: WiringOptions): Wired {
   const now = options.now ?? Date.now;
   const agents = agentStore(db);
   const sessions = sessionStore(db);
   const passwordChecks = passwordPool(config, options);
   const signIn = signInOf(config, agents, sessions, passwordChecks, now, options);
   const portal = portalStore(db);
-  const documents = documentFolder(config.documentsDir);
   const applications = applicationStore(db);
-  // What an upload cut off by a stop or a crash left behind.
-  const swept = documents.sweep((name) => applications.hasDocument(name));
-  if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
-  const common = { db, agents, scryptLogN: config.scryptLogN, passwordChecks, now, log: app.log };
+  const relationCodes = relationCodeStore(db);
   const resetTokens = resetTokenStore(db);
   return {
     signIn,
@@ -212,23 +263,18 @@ function wireSqlite(
       writes: passwordWrites(db, agents, sessions, resetTokens),
       throttle: memoryResetThrottle(),
     }),
-    registration: {
-      registration: createRegistration({
-        ...common,
+    registration: registrationOf(
+      config,
+      app,
+      {
+        agents,
         applications,
-        relationCodes: relationCodeStore(db),
-        portal,
-        documents,
-      }),
-      documents,
-      uploads: new UploadGate({
-        atOnce: config.uploadsAtOnce,
-        perDay: config.applicationsPerDay,
-        reserveBytes: config.freeSpaceReserveMb * 1024 * 1024,
-        folders: [config.documentsDir, dirname(config.databaseFile)],
-        now,
-      }),
-    },
+        relationCodes,
+        openAccount: sqliteAccountOpening(db, { agents, applications, relationCodes, profiles: portal }),
+      },
+      { scryptLogN: config.scryptLogN, passwordChecks, now },
+      [dirname(config.databaseFile)],
+    ),
     now,
   };
 }

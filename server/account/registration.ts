@@ -10,13 +10,19 @@ import {
 } from "../../src/contract/account-forms.ts";
 import { MAX_TEXT } from "../../src/contract/field-table.ts";
 import type { Database } from "../database/database.ts";
-import type { Settled } from "../database/engine.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
+import { ReplyError } from "../http/errors.ts";
 import { messages } from "../messages.ts";
 import type { PortalStore } from "../portal/store.ts";
 import { type Agents, agentIdProblem } from "../signin/agents.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import { addressGroup } from "../throttle.ts";
-import type { ApplicationFields, Applications, StoredDocument } from "./applications.ts";
+import {
+  type ApplicationFields,
+  type Applications,
+  DailyLimitReached,
+  type StoredDocument,
+} from "./applications.ts";
 import { isEmailAddress, isPhoneNumber } from "./contact.ts";
 import type { DocumentFolder, Upload } from "./documents.ts";
 import { accountMessages as text } from "./messages.ts";
@@ -67,6 +73,8 @@ export interface ReceivedDocument {
 }
 
 interface ReceivedApplication {
+  /** The fixed-size key of the sender's address group, which the daily limit counts by. */
+  addressKey: string;
   fields: ApplicationFields;
   /** Fields whose text was cut at the parser's limit. */
   truncated: ReadonlySet<string>;
@@ -88,13 +96,75 @@ function applicationProblem({ fields, truncated }: ReceivedApplication): string 
   return undefined;
 }
 
-interface RegistrationDeps {
-  db: Database;
+/** An approved applicant's new account, its password hashed. */
+interface NewAccount {
+  code: string;
+  name: string;
+  hash: string;
+  email: string;
+  phone: string;
+}
+
+/** Why no account was made: the code was not open, or the user name or e-mail address is taken. */
+export type AccountRefusal = "code" | "name" | "email";
+
+/**
+ * Makes the account in one transaction: the code checked and used, the agent added, its profile
+ * saved from the application, or nothing at all.
+ */
+export type OpenAccount = (account: NewAccount, now: number) => Awaitable<AccountRefusal | undefined>;
+
+/** Thrown inside the account's transaction to roll it back. */
+export class AccountRefused extends Error {
+  constructor(readonly reason: AccountRefusal) {
+    super(`account refused: ${reason}`);
+  }
+}
+
+/** The stores an account is made with, over one transaction's connection. */
+export interface AccountStores {
   agents: Settled<Agents>;
+  relationCodes: Settled<RelationCodes>;
+  applications: Settled<Applications>;
+  /** Where the account pages find a new agent's name and branch. */
+  profiles: Pick<PortalStore, "saveProfile">;
+}
+
+/** The account made on SQLite, in one of its transactions. */
+export function sqliteAccountOpening(db: Database, stores: AccountStores): OpenAccount {
+  const { agents, relationCodes, applications, profiles } = stores;
+  const open = db.transaction((account: NewAccount, now: number) => {
+    const { code, name, hash, email, phone } = account;
+    if (!relationCodes.isOpen(code)) throw new AccountRefused("code");
+    if (agents.find(name) !== undefined) throw new AccountRefused("name");
+    if (!agents.add(name, hash, now, { email, phone })) throw new AccountRefused("email");
+    const applicationId = relationCodes.use(code, name, now);
+    if (applicationId === undefined) throw new AccountRefused("code");
+    // The account pages show the new agent by the name and branch of the application.
+    const application = applications.find(applicationId);
+    if (application !== undefined) {
+      const { name: fullName, cabang: branch } = application.fields;
+      profiles.saveProfile(name, { fullName, branch });
+    }
+  });
+  return (account, now) => {
+    try {
+      open(account, now);
+      return undefined;
+    } catch (error) {
+      if (error instanceof AccountRefused) return error.reason;
+      throw error;
+    }
+  };
+}
+
+interface RegistrationDeps {
+  agents: Agents;
   applications: Applications;
   relationCodes: RelationCodes;
-  /** Where the account pages find a new agent's name and branch. */
-  portal: Pick<PortalStore, "saveProfile">;
+  openAccount: OpenAccount;
+  /** Applications stored at most per day from one address group. */
+  perDay: number;
   documents: DocumentFolder;
   scryptLogN: number;
   /** Bounds the scrypt work, shared with the sign-ins. */
@@ -119,27 +189,10 @@ export interface Registration {
 }
 
 export function createRegistration(deps: RegistrationDeps): Registration {
-  const { db, agents, applications, relationCodes, portal, documents, now, log } = deps;
+  const { agents, applications, relationCodes, documents, now, log } = deps;
   const refused = (reason: string): Outcome => ({ ok: false, message: text.applicationRefused(reason) });
-
-  const createAgent = db.transaction((request: AccountRequest, hash: string): Outcome => {
-    const applicationId = relationCodes.applicationOf(request.code);
-    if (applicationId === undefined) return { ok: false, message: text.codeInvalid };
-    if (agents.find(request.name) !== undefined)
-      return { ok: false, message: text.userNameTaken(request.name) };
-    const { email, phone } = request;
-    if (!agents.add(request.name, hash, now(), { email, phone })) {
-      return { ok: false, message: text.emailTaken };
-    }
-    relationCodes.use(request.code, request.name, now());
-    // The account pages show the new agent by the name and branch of the application.
-    const application = applications.find(applicationId);
-    if (application !== undefined) {
-      const { name: fullName, cabang: branch } = application.fields;
-      portal.saveProfile(request.name, { fullName, branch });
-    }
-    return { ok: true, message: text.accountCreated(request.name) };
-  });
+  const refusal = (reason: AccountRefusal, name: string): string =>
+    reason === "code" ? text.codeInvalid : reason === "name" ? text.userNameTaken(name) : text.emailTaken;
 
   return {
     async apply(application) {
@@ -170,9 +223,12 @@ export function createRegistration(deps: RegistrationDeps): Registration {
           size: d.upload.size,
           type: d.mime,
         }));
-        id = applications.add(application.fields, stored, now());
+        const limit = { addressKey: application.addressKey, perDay: deps.perDay };
+        id = await applications.add(application.fields, stored, now(), limit);
       } catch (error) {
         discardAll();
+        // Others from the same network were stored while this one was received.
+        if (error instanceof DailyLimitReached) throw new ReplyError(429, text.applicationsPerDay);
         throw error;
       }
       // Committed: the documents take their names. A move cut short is finished at the next start.
@@ -183,24 +239,27 @@ export function createRegistration(deps: RegistrationDeps): Registration {
 
     async registerAccount(request, clientAddress) {
       // The code first: without a valid one nothing tells whether a user name is taken.
-      if (!relationCodes.isOpen(request.code)) return { ok: false, message: text.codeInvalid };
+      if (!(await relationCodes.isOpen(request.code))) return { ok: false, message: text.codeInvalid };
       if (agentIdProblem(request.name) !== undefined) return { ok: false, message: text.userNameInvalid };
-      if (agents.find(request.name) !== undefined)
+      if ((await agents.find(request.name)) !== undefined)
         return { ok: false, message: text.userNameTaken(request.name) };
       const problem = passwordProblem(request.password, [request.name, request.email]);
       if (problem !== undefined) return { ok: false, message: problem };
       if (!isPhoneNumber(request.phone.trim())) return { ok: false, message: text.phoneInvalid };
       const email = request.email.trim();
       if (!isEmailAddress(email)) return { ok: false, message: text.emailInvalid };
-      if (agents.findByEmail(email) !== undefined) return { ok: false, message: text.emailTaken };
+      if ((await agents.findByEmail(email)) !== undefined) return { ok: false, message: text.emailTaken };
       // An open relation code is as good as a session for the places kept for the agents.
       const claim = { group: addressGroup(clientAddress), trusted: true };
       const hash = await deps.passwordChecks.hash(request.password, deps.scryptLogN, claim);
       if (hash === BUSY) return { ok: false, message: messages.busy };
-      // Checked again inside one transaction: another request may have taken the code or the name.
-      const outcome = createAgent({ ...request, email, phone: request.phone.trim() }, hash);
-      if (outcome.ok) log.info({ agent: request.name }, "account registered");
-      return outcome;
+      // Checked again inside one transaction: another request, here or in another process, may
+      // have taken the code, the name or the address since.
+      const { code, name } = request;
+      const why = await deps.openAccount({ code, name, hash, email, phone: request.phone.trim() }, now());
+      if (why !== undefined) return { ok: false, message: refusal(why, name) };
+      log.info({ agent: name }, "account registered");
+      return { ok: true, message: text.accountCreated(name) };
     },
   };
 }

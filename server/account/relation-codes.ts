@@ -3,6 +3,7 @@
 
 import { randomInt } from "node:crypto";
 import type { Database } from "../database/database.ts";
+import type { Awaitable, Settled } from "../database/engine.ts";
 import { digest } from "./digest.ts";
 
 // Crockford's base32: no I, L, O or U, so nothing reads as another character.
@@ -11,7 +12,7 @@ const GROUPS = 4;
 const GROUP_LENGTH = 4;
 
 /** "7KQ2-M9XD-C4PA-0TRE": 80 random bits in four groups. */
-function newRelationCode(): string {
+export function newRelationCode(): string {
   const groups: string[] = [];
   for (let g = 0; g < GROUPS; g++) {
     let group = "";
@@ -31,34 +32,36 @@ function normalizeRelationCode(typed: string): string {
 
 export interface RelationCodes {
   /** A new code for the application. */
-  create(applicationId: number, now: number): string;
+  create(applicationId: number, now: number): Awaitable<string>;
   /** Whether the code was made and not used yet. */
-  isOpen(code: string): boolean;
-  /** The application an open code was made for; undefined when the code is not open. */
-  applicationOf(code: string): number | undefined;
-  /** Marks an open code as used by the agent; false when it was not open. */
-  use(code: string, agentId: string, now: number): boolean;
+  isOpen(code: string): Awaitable<boolean>;
+  /**
+   * Marks an open code as used by the agent: the application it was made for, or undefined when
+   * it was not open. Of two uses of one code only one changes its row.
+   */
+  use(code: string, agentId: string, now: number): Awaitable<number | undefined>;
 }
 
-export function relationCodeStore(db: Database): RelationCodes {
-  const insert = db.prepare<[string, number, number]>(
-    "INSERT INTO relation_codes (code_hash, application_id, created_at) VALUES (?, ?, ?)",
-  );
-  const open = db.prepare<[string], { application_id: number }>(
-    "SELECT application_id FROM relation_codes WHERE code_hash = ? AND used_at IS NULL",
-  );
-  const use = db.prepare<[number, string, string]>(
-    "UPDATE relation_codes SET used_at = ?, agent_id = ? WHERE code_hash = ? AND used_at IS NULL",
-  );
-  const hash = (code: string) => digest(normalizeRelationCode(code));
+/** The stored form of a code: its digest, whatever the letter case and dashes it was typed with. */
+export const codeHash = (code: string) => digest(normalizeRelationCode(code));
+
+export const INSERT_CODE =
+  "INSERT INTO relation_codes (code_hash, application_id, created_at) VALUES (?, ?, ?)";
+export const SELECT_OPEN = "SELECT 1 AS one FROM relation_codes WHERE code_hash = ? AND used_at IS NULL";
+export const USE_CODE =
+  "UPDATE relation_codes SET used_at = ?, agent_id = ? WHERE code_hash = ? AND used_at IS NULL RETURNING application_id";
+
+export function relationCodeStore(db: Database): Settled<RelationCodes> {
+  const insert = db.prepare<[string, number, number]>(INSERT_CODE);
+  const open = db.prepare<[string], { one: number }>(SELECT_OPEN);
+  const use = db.prepare<[number, string, string], { application_id: number }>(USE_CODE);
   return {
     create(applicationId, now) {
       const code = newRelationCode();
-      insert.run(hash(code), applicationId, now);
+      insert.run(codeHash(code), applicationId, now);
       return code;
     },
-    isOpen: (code) => open.get(hash(code)) !== undefined,
-    applicationOf: (code) => open.get(hash(code))?.application_id,
-    use: (code, agentId, now) => use.run(now, agentId, hash(code)).changes === 1,
+    isOpen: (code) => open.get(codeHash(code)) !== undefined,
+    use: (code, agentId, now) => use.get(now, agentId, codeHash(code))?.application_id,
   };
 }

@@ -149,12 +149,10 @@ export const applicationUploadRoutes: FastifyPluginAsync<RegistrationServices> =
 
   serviceRoute(app, endpoints.registrasi, {}, async (request) => {
     // Before a byte of the body is read: the length was checked by the hook above.
-    const pass = uploads.enter(request.ip, Number(request.headers["content-length"]));
+    const pass = await uploads.enter(request.ip, Number(request.headers["content-length"]));
     try {
       const received = await readApplication(request, request.log, documents);
-      const outcome = await registration.apply(received);
-      if (outcome.ok) pass.stored();
-      return reply(outcome);
+      return reply(await registration.apply({ ...received, addressKey: pass.addressKey }));
     } finally {
       pass.leave();
     }

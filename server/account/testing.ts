@@ -1,8 +1,16 @@
 // Test support for account self-service: multipart bodies as a browser builds them, small
-// documents of each accepted type, and a complete application.
+// documents of each accepted type, a complete application, and the stores of either engine.
 
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { RegisterTextKey } from "../../src/contract/account-forms.ts";
+import type { Database } from "../database/database.ts";
+import { isPostgres, type PostgresDatabase } from "../database/postgres.ts";
+import { postgresAgentStore } from "../signin/agents.pg.ts";
+import { type Agents, agentStore } from "../signin/agents.ts";
+import { postgresApplicationStore } from "./applications.pg.ts";
+import { type Applications, applicationStore } from "./applications.ts";
+import { postgresRelationCodeStore } from "./relation-codes.pg.ts";
+import { type RelationCodes, relationCodeStore } from "./relation-codes.ts";
 
 export interface FilePart {
   filename: string;
@@ -96,4 +104,28 @@ export function applicationParts(
     ["userImage1", documents.userImage1 ?? NO_FILE],
     ["userImage2", documents.userImage2 ?? NO_FILE],
   ];
+}
+
+/** The stores of applications, relation codes and agents on the test's engine. */
+export function accountStores(db: Database | PostgresDatabase): {
+  applications: Applications;
+  relationCodes: RelationCodes;
+  agents: Agents;
+} {
+  return isPostgres(db)
+    ? {
+        applications: postgresApplicationStore(db),
+        relationCodes: postgresRelationCodeStore(db),
+        agents: postgresAgentStore(db),
+      }
+    : { applications: applicationStore(db), relationCodes: relationCodeStore(db), agents: agentStore(db) };
+}
+
+/** An approved application and the relation code made for it. */
+export async function approvedCode(
+  stores: Pick<ReturnType<typeof accountStores>, "applications" | "relationCodes">,
+) {
+  const id = await stores.applications.add(APPLICATION, [], Date.now());
+  await stores.applications.decide(id, "approved", Date.now());
+  return stores.relationCodes.create(id, Date.now());
 }

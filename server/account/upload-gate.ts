@@ -1,17 +1,20 @@
 // What keeps agent applications from filling the back office: a few uploads read at once, a
 // few applications a day from one address, and never the free space kept for quotations.
+// The day's applications are counted in the database, so every process sharing it counts them
+// all; the uploads at once and the free space are this process's own.
 
 import { mkdirSync, statfsSync } from "node:fs";
+import type { Awaitable } from "../database/engine.ts";
 import { ReplyError } from "../http/errors.ts";
 import { messages } from "../messages.ts";
-import { addressGroup, FailureThrottle } from "../throttle.ts";
+import { addressGroup, tableKey } from "../throttle.ts";
 import { accountMessages as text } from "./messages.ts";
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface UploadGateOptions {
   atOnce: number;
   perDay: number;
+  /** Applications stored from the address group's key in the day before `now`. */
+  storedToday: (addressKey: string, now: number) => Awaitable<number>;
   /** Bytes of free space an upload may never take. */
   reserveBytes: number;
   /** Folders whose file systems must keep the reserve: the documents' and the database's. */
@@ -20,30 +23,27 @@ export interface UploadGateOptions {
 }
 
 export interface UploadPass {
-  /** Counts an application stored for the address. */
-  stored(): void;
+  /** The key of the sender's address group, which its stored application is counted by. */
+  addressKey: string;
   /** Ends the upload's place; once. */
   leave(): void;
 }
 
 export class UploadGate {
   readonly #options: UploadGateOptions;
-  readonly #perDay: FailureThrottle;
   #inProgress = 0;
 
   constructor(options: UploadGateOptions) {
     this.#options = options;
-    this.#perDay = new FailureThrottle({ limit: options.perDay, windowMs: DAY_MS });
   }
 
-  get inProgress(): number {
-    return this.#inProgress;
-  }
-
-  /** A place for an upload of `length` bytes from the address, or the refusal to answer with. */
-  enter(address: string, length: number): UploadPass {
-    const group = addressGroup(address);
-    if (this.#perDay.retryAfter(group, this.#options.now()) > 0) {
+  /**
+   * A place for an upload of `length` bytes from the address, or the refusal to answer with.
+   * The day's count is read before a byte is received; storing counts again, in the transaction.
+   */
+  async enter(address: string, length: number): Promise<UploadPass> {
+    const addressKey = tableKey(addressGroup(address));
+    if ((await this.#options.storedToday(addressKey, this.#options.now())) >= this.#options.perDay) {
       throw new ReplyError(429, text.applicationsPerDay);
     }
     if (this.#inProgress >= this.#options.atOnce) throw new ReplyError(503, messages.busy);
@@ -53,7 +53,7 @@ export class UploadGate {
     this.#inProgress++;
     let left = false;
     return {
-      stored: () => this.#perDay.record(group, this.#options.now()),
+      addressKey,
       leave: () => {
         if (left) return;
         left = true;

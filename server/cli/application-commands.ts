@@ -2,9 +2,12 @@
 // relation code, once) or reject one.
 
 import { existsSync } from "node:fs";
-import { type Application, applicationStore } from "../account/applications.ts";
+import { postgresApplicationStore } from "../account/applications.pg.ts";
+import { type Application, type Applications, applicationStore } from "../account/applications.ts";
+import { postgresRelationCodeStore } from "../account/relation-codes.pg.ts";
 import { relationCodeStore } from "../account/relation-codes.ts";
-import { type Database, openDatabase } from "../database/database.ts";
+import { openDatabase } from "../database/database.ts";
+import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
 import type { Config } from "../settings/config.ts";
 import type { CliIo } from "./io.ts";
 import { visible } from "./terminal-text.ts";
@@ -16,18 +19,30 @@ export function isApplicationCommand(command: string): command is ApplicationCom
   return (COMMANDS as readonly string[]).includes(command);
 }
 
-export function applicationCommand(
+/** The applications, and the approval that makes an application's relation code with it. */
+interface Desk {
+  applications: Applications;
+  /** Approves an open application and makes its code, in one transaction; undefined when not open. */
+  approve(id: number, now: number): Promise<string | undefined>;
+}
+
+export async function applicationCommand(
   command: ApplicationCommand,
   args: readonly string[],
   config: Config,
   io: Pick<CliIo, "stdout" | "stderr">,
   usage: string,
-): number {
+): Promise<number> {
   const id = args.length === 1 && /^\d{1,15}$/.test(args[0] ?? "") ? Number(args[0]) : undefined;
   if (command === "applications" ? args.length > 0 : id === undefined) {
     io.stderr.write(usage);
     return 2;
   }
+  const run = (desk: Desk) => {
+    if (id === undefined) return list(desk, io);
+    return command === "approve" ? approve(desk, id, io) : reject(desk, id, io);
+  };
+  if (config.databaseUrl !== "") return onPostgres(config.databaseUrl, run, io);
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
   if (!existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
@@ -35,15 +50,47 @@ export function applicationCommand(
   }
   const db = openDatabase(config.databaseFile);
   try {
-    if (id === undefined) return list(db, io);
-    return command === "approve" ? approve(db, id, io) : reject(db, id, io);
+    const applications = applicationStore(db);
+    const codes = relationCodeStore(db);
+    const decideAndCreate = db.transaction((id: number, now: number) =>
+      applications.decide(id, "approved", now) ? codes.create(id, now) : undefined,
+    );
+    return await run({ applications, approve: async (id, now) => decideAndCreate(id, now) });
   } finally {
     db.close();
   }
 }
 
-function list(db: Database, io: Pick<CliIo, "stdout">): number {
-  const all = applicationStore(db).list();
+async function onPostgres(
+  url: string,
+  run: (desk: Desk) => Promise<number>,
+  io: Pick<CliIo, "stderr">,
+): Promise<number> {
+  let db: PostgresDatabase;
+  try {
+    db = await openPostgres(url, { max: 2 });
+  } catch (error) {
+    if (!(error instanceof PostgresError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  try {
+    return await run({
+      applications: postgresApplicationStore(db),
+      approve: (id, now) =>
+        db.transaction(async (tx) =>
+          (await postgresApplicationStore(tx).decide(id, "approved", now))
+            ? postgresRelationCodeStore(tx).create(id, now)
+            : undefined,
+        ),
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+async function list({ applications }: Desk, io: Pick<CliIo, "stdout">): Promise<number> {
+  const all = await applications.list();
   if (all.length === 0) {
     io.stdout.write("No applications.\n");
     return 0;
@@ -69,14 +116,11 @@ function describe(a: Application): string {
   ].join("\n");
 }
 
-function approve(db: Database, id: number, io: Pick<CliIo, "stdout" | "stderr">): number {
-  const applications = applicationStore(db);
-  const codes = relationCodeStore(db);
-  const code = db.transaction(() =>
-    applications.decide(id, "approved", Date.now()) ? codes.create(id, Date.now()) : undefined,
-  )();
-  if (code === undefined) return notOpen(applications.find(id), id, io);
-  const email = applications.find(id)?.fields.inputEmail ?? "";
+async function approve(desk: Desk, id: number, io: Pick<CliIo, "stdout" | "stderr">): Promise<number> {
+  const code = await desk.approve(id, Date.now());
+  const application = await desk.applications.find(id);
+  if (code === undefined) return notOpen(application, id, io);
+  const email = application?.fields.inputEmail ?? "";
   io.stdout.write(
     `Application #${id} approved. Relation code for ${visible(email)}: ${code}\n` +
       "It is shown only now; hand it to the applicant, who registers an account with it.\n",
@@ -84,9 +128,10 @@ function approve(db: Database, id: number, io: Pick<CliIo, "stdout" | "stderr">)
   return 0;
 }
 
-function reject(db: Database, id: number, io: Pick<CliIo, "stdout" | "stderr">): number {
-  const applications = applicationStore(db);
-  if (!applications.decide(id, "rejected", Date.now())) return notOpen(applications.find(id), id, io);
+async function reject({ applications }: Desk, id: number, io: Pick<CliIo, "stdout" | "stderr">) {
+  if (!(await applications.decide(id, "rejected", Date.now()))) {
+    return notOpen(await applications.find(id), id, io);
+  }
   io.stdout.write(`Application #${id} rejected.\n`);
   return 0;
 }

@@ -1,16 +1,25 @@
-// The sign-in, vehicle, property and password reset journeys with two back office processes on
-// one PostgreSQL database, behind a proxy that sends each request to the next process in turn:
-// whatever one process decides about a session, a sign-in, a quotation or a reset link, the
-// other holds to.
+// The sign-in, vehicle, property, password reset and registration journeys with two back office
+// processes on one PostgreSQL database and one documents folder, behind a proxy that sends each
+// request to the next process in turn: whatever one process decides about a session, a sign-in,
+// a quotation, a reset link or an application, the other holds to.
 
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import pg from "pg";
 import { messages } from "../../server/messages.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type PostgresCluster, startPostgres } from "../support/postgres.ts";
 import { type RoundRobinProxy, startRoundRobinProxy } from "../support/round-robin-proxy.ts";
-import { ForgotPasswordPage, PasswordChangePage, ResetPage } from "./account-pages.ts";
+import {
+  AccountRegistrationPage,
+  ApplicationPage,
+  ForgotPasswordPage,
+  PasswordChangePage,
+  ResetPage,
+} from "./account-pages.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
@@ -18,6 +27,10 @@ import { PropertyCalculator } from "./property-page.ts";
 interface Pair {
   offices: readonly BackOffice[];
   proxy: RoundRobinProxy;
+  /** The shared database's address, for the commands. */
+  url: string;
+  /** The documents folder both share. */
+  documentsDir: string;
   /** Rows of a statement on the shared database. */
   query<T>(sql: string, params?: unknown[]): Promise<T[]>;
 }
@@ -27,11 +40,13 @@ const test = base.extend<{ pair: Pair }>({
   pair: async ({}, use) => {
     const cluster: PostgresCluster = await startPostgres();
     const url = await cluster.createDatabase();
+    const documentsDir = mkdtempSync(join(tmpdir(), "backoffice-documents-"));
     const offices: BackOffice[] = [];
     try {
       // The first migrates and loads the areas; the second finds them there.
-      offices.push(await startBackOffice({ DATABASE_URL: url }));
-      offices.push(await startBackOffice({ DATABASE_URL: url }));
+      const env = { DATABASE_URL: url, DOCUMENTS_DIR: documentsDir };
+      offices.push(await startBackOffice(env));
+      offices.push(await startBackOffice(env));
       const proxy = await startRoundRobinProxy(offices.map((office) => Number(new URL(office.url).port)));
       const query = async <T>(sql: string, params: unknown[] = []) => {
         const client = new pg.Client({ connectionString: url });
@@ -43,13 +58,14 @@ const test = base.extend<{ pair: Pair }>({
         }
       };
       try {
-        await use({ offices, proxy, query });
+        await use({ offices, proxy, url, documentsDir, query });
       } finally {
         await proxy.close();
       }
     } finally {
       await Promise.all(offices.map((office) => office.stop()));
       await cluster.stop();
+      rmSync(documentsDir, { recursive: true, force: true });
     }
   },
   baseURL: async ({ pair }, use) => {
@@ -198,7 +214,7 @@ test("a reset link asked for through either sets the password once, and a change
   // The message is written after the answer, by whichever back office took the request.
   const outbox = () =>
     execFileSync(process.execPath, ["--import", "tsx", "server/cli/outbox.ts", email], {
-      env: { ...process.env, DATABASE_URL: pair.offices[0]?.env.DATABASE_URL },
+      env: { ...process.env, DATABASE_URL: pair.url },
       encoding: "utf8",
     });
   await expect.poll(outbox).toMatch(/reset-password\.php\?token=/);
@@ -221,4 +237,80 @@ test("a reset link asked for through either sets the password once, and a change
     });
   }
   expect(await loginOn(pair.offices[1] as BackOffice, "Teh-Manis-Sore-31")).toMatchObject({ success: 1 });
+});
+
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
+
+test("an applicant applies through both, is approved on the shared database and registers once", async ({
+  page,
+  pair,
+}) => {
+  await page.goto("/");
+  const application = await ApplicationPage.fromLogin(new LoginPage(page));
+  const login = await application.apply({
+    name: "Sari Wulandari",
+    email: "sari@example.com",
+    birthDate: "1990-07-14",
+    documents: [
+      { name: "npwp.png", mimeType: "image/png", buffer: PNG },
+      { name: "ktp.pdf", mimeType: "application/pdf", buffer: PDF },
+      { name: "pks.pdf", mimeType: "application/pdf", buffer: PDF },
+    ],
+  });
+  const stored = await pair.query<{ stored_name: string }>(
+    "SELECT stored_name FROM application_documents ORDER BY stored_name",
+  );
+  expect(stored).toHaveLength(3);
+  expect(readdirSync(pair.documentsDir).sort()).toEqual(stored.map((d) => d.stored_name));
+
+  const approval = execFileSync(
+    process.execPath,
+    ["--import", "tsx", "server/cli/agent.ts", "approve", "1"],
+    {
+      env: { ...process.env, DATABASE_URL: pair.url },
+      encoding: "utf8",
+    },
+  );
+  const code = /Relation code for sari@example\.com: (\S+)/.exec(approval)?.[1] ?? "";
+  expect(code).not.toBe("");
+
+  const account = {
+    code,
+    name: "sari.w",
+    password: "Kopi-Tubruk-Pagi-9",
+    phone: "0812 3456 7890",
+    email: "sari@example.com",
+  };
+  const registration = await AccountRegistrationPage.fromLogin(login);
+  await (await registration.register(account, "Akun sari.w telah dibuat")).signIn("sari.w", account.password);
+  expect(Math.min(...pair.proxy.forwarded)).toBeGreaterThan(0);
+
+  // The code is used up on both.
+  for (const office of pair.offices) {
+    const again = await fetch(`${office.url}${endpoints.registrasiAgent.path}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        a: code,
+        b: "sari.dua",
+        c: account.password,
+        d: account.phone,
+        e: "dua@example.com",
+      }),
+    });
+    expect(await again.json()).toEqual({
+      success: 0,
+      kiriman: "Kode relasi tidak berlaku atau sudah dipakai.",
+    });
+  }
+  expect(await pair.query("SELECT agent_id FROM relation_codes WHERE used_at IS NOT NULL")).toEqual([
+    { agent_id: "sari.w" },
+  ]);
+  expect(await pair.query("SELECT full_name, branch FROM agent_profiles")).toEqual([
+    { full_name: "Sari Wulandari", branch: "Jakarta Selatan" },
+  ]);
 });

@@ -11,6 +11,7 @@ import { statusAndProfiles } from "./006-status-and-profiles.ts";
 import { accountSelfService } from "./007-account-self-service.ts";
 import { oneContact } from "./008-one-contact.ts";
 import { premiumsAsNumbers } from "./009-premiums-as-numbers.ts";
+import { applicationsByAddress } from "./010-applications-by-address.ts";
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   agentsAndSessions,
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   accountSelfService,
   oneContact,
   premiumsAsNumbers,
+  applicationsByAddress,
 ];
