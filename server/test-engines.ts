@@ -54,6 +54,7 @@ export interface TestQuotations<K extends string> {
 /** A quotation as stored: every field under its request key, the agent's id among them. */
 export interface StoredQuotation {
   number: string;
+  line: QuotationLine["line"];
   agentId: string;
   receivedAt: number;
   fields: Record<string, string>;
@@ -73,6 +74,7 @@ export async function storedQuotations(
   );
   return rows.map((row) => ({
     number: String(row.number),
+    line: line.line,
     agentId: String(row.agent_id),
     receivedAt: Number(row.received_at),
     fields: Object.fromEntries(
