@@ -42,13 +42,13 @@ export interface TestDatabase {
   /** Fills the area tables as the back office does at its start. */
   loadAreas(source?: AreaSource): Promise<AreaLoad>;
   /** The line's store as a back office starting at `startedAt` makes it. */
-  quotations<K extends string>(line: QuotationLine<K>, startedAt?: number): TestQuotations<K>;
+  quotations(line: QuotationLine, startedAt?: number): TestQuotations;
 }
 
-export interface TestQuotations<K extends string> {
-  add(fields: Record<K, string>, now: number): Promise<string>;
+export interface TestQuotations {
+  add(fields: Record<string, string>, now: number): Promise<string>;
   /** Adds the quotation in a transaction that then fails, so that nothing of it is kept. */
-  addTakenBack(fields: Record<K, string>, now: number): Promise<void>;
+  addTakenBack(fields: Record<string, string>, now: number): Promise<void>;
 }
 
 /** A quotation as stored: every field under its request key, the agent's id among them. */
@@ -116,11 +116,11 @@ async function openSqlite(): Promise<TestDatabase> {
     sessions: sessionStore(db),
     areas: areaStore(db),
     loadAreas: async (source) => loadAreas(db, source),
-    quotations<K extends string>(line: QuotationLine<K>, startedAt?: number): TestQuotations<K> {
+    quotations(line, startedAt) {
       const store = quotationStore(db, line, startedAt === undefined ? undefined : () => startedAt);
       return {
-        add: async (fields: Record<K, string>, now: number) => store.add(fields, now),
-        async addTakenBack(fields: Record<K, string>, now: number) {
+        add: async (fields, now) => store.add(fields, now),
+        async addTakenBack(fields, now) {
           expect(() =>
             db.transaction(() => {
               store.add(fields, now);
@@ -146,10 +146,10 @@ async function openSqlite(): Promise<TestDatabase> {
   };
 }
 
-function postgresQuotations<K extends string>(db: Db, line: QuotationLine<K>): QuotationStore<K> {
+function postgresQuotations(db: Db, line: QuotationLine): QuotationStore<string> {
   const store =
     line.line === VEHICLE.line ? postgresVehicleQuotationStore(db) : postgresPropertyQuotationStore(db);
-  return store as unknown as QuotationStore<K>;
+  return store as QuotationStore<string>;
 }
 
 /** A database of its own on PostgreSQL. */
@@ -167,10 +167,10 @@ export async function openPostgresTestDatabase(url: string): Promise<TestDatabas
     areas: postgresAreaStore(db),
     loadAreas: (source) => loadPostgresAreas(db, source),
     // Every process keeps what it decides in the database, so a store started anew is the same.
-    quotations<K extends string>(line: QuotationLine<K>): TestQuotations<K> {
+    quotations(line) {
       return {
-        add: async (fields: Record<K, string>, now: number) => postgresQuotations(db, line).add(fields, now),
-        async addTakenBack(fields: Record<K, string>, now: number) {
+        add: async (fields, now) => postgresQuotations(db, line).add(fields, now),
+        async addTakenBack(fields, now) {
           const taken = db.transaction(async (tx) => {
             await postgresQuotations(tx, line).add(fields, now);
             throw new Error(TAKEN_BACK);
