@@ -72,6 +72,13 @@ describe.each(ENGINES)("loading the areas on $engine", ({ open }) => {
     expect(await db.loadAreas(source("1.0.0"))).toMatchObject({ loaded: false });
   });
 
+  it("lists the areas by name in any letter case", async () => {
+    await db.loadAreas(
+      source("1.0.0", { "provinces.csv": "code,name\n32,JAWA BARAT\n11,Aceh\n31,dki jakarta\n" }),
+    );
+    expect((await db.areas.provinces()).map((p) => p.code)).toEqual(["11", "31", "32"]);
+  });
+
   it("loads the installed idn-area-data", async () => {
     const load = await db.loadAreas(installedAreaSource());
     expect(load.counts.provinces).toBe(38);

@@ -14,6 +14,10 @@ import {
 } from "./store.ts";
 
 const QUOTE = endpoints.kendaraan.path;
+const LINES = [
+  ["vehicle", VEHICLE, QUOTE],
+  ["property", PROPERTY, endpoints.properti.path],
+] as const;
 const LOGIN = endpoints.login.path;
 const BUDI = "budi.santoso";
 const SITI = "siti & co";
@@ -299,6 +303,58 @@ describe.each(ENGINES)("quotations on $engine", ({ open }) => {
     });
   });
 
+  describe.each(LINES)("a %s quotation's number", (_name, line, path) => {
+    /** A quotation of the line with a text in every field, the agent's id where it belongs. */
+    const fieldsOf = (text: string) => {
+      const fields = Object.fromEntries(line.keys.map((key, i) => [key, `nilai ${i} & = %`]));
+      return { ...fields, [line.agentKey]: BUDI, r: text };
+    };
+    const numberOf = async (fields: Record<string, string>, cookie: string) => {
+      const { kiriman } = (await post(t.app, path, fields, { cookie })).json() as { kiriman: string };
+      return /K[BP]-\d{4}-\d{6}/.exec(kiriman)?.[0];
+    };
+
+    it("runs by line and year, one after the other, with the fields stored as sent", async () => {
+      const cookie = await signedIn(BUDI);
+      expect(await numberOf(fieldsOf("Ani"), cookie)).toBe(`${line.prefix}-2026-000001`);
+      expect(await numberOf(fieldsOf("Bambang"), cookie)).toBe(`${line.prefix}-2026-000002`);
+      expect((await storedQuotations(t, line)).map((q) => [q.agentId, q.number, q.fields.r])).toEqual([
+        [BUDI, `${line.prefix}-2026-000001`, "Ani"],
+        [BUDI, `${line.prefix}-2026-000002`, "Bambang"],
+      ]);
+    });
+
+    it("is given to a quotation whose texts hold quotes, backslashes, placeholders and other scripts, kept exactly", async () => {
+      const cookie = await signedIn(BUDI);
+      const text = "O'Brien \\' ? $1 %s \\x27 -- ; Ñoño 日本";
+      expect(await numberOf(fieldsOf(text), cookie)).toBe(`${line.prefix}-2026-000001`);
+      expect((await storedQuotations(t, line)).map((q) => q.fields.r)).toEqual([text]);
+      // Sent again, it is found by those same texts.
+      expect(await numberOf(fieldsOf(text), cookie)).toBe(`${line.prefix}-2026-000001`);
+    });
+  });
+
+  it("numbers the new year's first quotation of each line from one on PostgreSQL, by its row on SQLite", async () => {
+    const cookie = await signedIn(BUDI);
+    const numbers = async (cookie: string) =>
+      Promise.all(
+        LINES.map(async ([, line, path]) => {
+          const fields = Object.fromEntries(
+            line.keys.map((key) => [key, key === line.agentKey ? BUDI : "-"]),
+          );
+          return /K[BP]-\d+-\d+/.exec((await post(t.app, path, fields, { cookie })).body)?.[0];
+        }),
+      );
+    expect(await numbers(cookie)).toEqual(["KB-2026-000001", "KP-2026-000001"]);
+    // Just past midnight of the new year in Jakarta; sessions last twelve hours, so sign in again.
+    t.advance(Date.UTC(2026, 11, 31, 17) - Date.UTC(2026, 0, 5, 8));
+    const again = await numbers(await signedIn(BUDI));
+    // On SQLite a number carries the row id, unique for good but not restarted each year.
+    expect(again).toEqual(
+      t.engine === "PostgreSQL" ? ["KB-2027-000001", "KP-2027-000001"] : ["KB-2027-000002", "KP-2027-000002"],
+    );
+  });
+
   it("answers a failure of the store with 500 in the reply shape and logs it", async () => {
     const cookie = await signedIn(BUDI);
     await t.query("DROP TABLE vehicle_quotations");
@@ -333,15 +389,18 @@ describe.each(ENGINES)("quotations on $engine", ({ open }) => {
       expect((await latest(BUDI))?.number).toBe("KB-2026-000001");
     });
 
-    it.each<[string, (cookie: string) => Record<string, string>, Record<string, string>]>([
-      ["another agent's id", (cookie) => ({ cookie }), { g: SITI }],
-      ["no session", () => ({}), { g: BUDI }],
-    ])("is refused with the reason and nothing stored: %s", async (_case, headers, change) => {
+    it.each<[string, (cookie: string) => Record<string, string>, Record<string, string>, string]>([
+      ["another agent's id", (cookie) => ({ cookie }), { g: SITI }, messages.otherAgent],
+      ["no session", () => ({}), { g: BUDI }, messages.sessionEnded],
+    ])("is refused with the reason and nothing stored: %s", async (_case, headers, change, reason) => {
       const cookie = await signedIn(BUDI);
       const reply = await post(t.app, PROPERTI, body({ ...PROPERTY_QUOTATION, ...change }), headers(cookie));
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toMatchObject({ success: 0 });
-      expect(reply.json().kiriman).toMatch(/Penawaran belum kami terima/);
+      expect(reply.json()).toEqual({
+        success: 0,
+        kiriman: messages.quotationNotReceived(reason),
+        [SESSION_ENDED_FIELD]: 1,
+      });
       expect(await rowCount(t, "property_quotations")).toBe(0);
     });
 

@@ -85,11 +85,12 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
       ["an unknown user", "andi", PASSWORD],
       ["an empty password", "budi.santoso", ""],
       ["the user name in another case", "Budi.Santoso", PASSWORD],
-    ])("refuses %s with success 0 and no cookie", async (_case, user, password) => {
+    ])("refuses %s with success 0, no cookie and no session", async (_case, user, password) => {
       const reply = await login(user, password);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ success: 0, message: messages.loginRefused });
       expect(reply.headers["set-cookie"]).toBeUndefined();
+      expect(await rowCount(t, "sessions")).toBe(0);
     });
 
     it("tells a blocked agent so only after the right password", async () => {
@@ -256,11 +257,14 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
       expect(await rowCount(t, "sessions")).toBe(0);
     });
 
-    it("of one agent are bounded: a new sign-in ends the oldest", async () => {
+    it.each([
+      ["a second apart", 1000],
+      ["all at the same time", 0],
+    ])("of one agent are bounded: a new sign-in ends the oldest, signed in %s", async (_case, apart) => {
       const cookies: string[] = [];
       for (let i = 0; i <= MAX_SESSIONS_PER_AGENT; i++) {
         cookies.push(await signedIn());
-        t.advance(1000);
+        t.advance(apart);
       }
       const access = async (cookie: string) =>
         (await post(t.app, ACCESS_PATHS[0] as string, accessBody("budi.santoso"), { cookie })).json();
