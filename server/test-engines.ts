@@ -45,7 +45,7 @@ export interface TestDatabase {
   quotations(line: QuotationLine, startedAt?: number): TestQuotations;
 }
 
-export interface TestQuotations {
+interface TestQuotations {
   add(fields: Record<string, string>, now: number): Promise<string>;
   /** Adds the quotation in a transaction that then fails, so that nothing of it is kept. */
   addTakenBack(fields: Record<string, string>, now: number): Promise<void>;
@@ -90,9 +90,13 @@ const TAKEN_BACK = "the commit failed";
 
 let cluster: Promise<PostgresCluster> | undefined;
 let template: Promise<string> | undefined;
+// The next test's database, made while this one runs: a copy takes longer than most tests.
+let next: Promise<string> | undefined;
 afterAll(async () => {
   const started = cluster;
-  cluster = template = undefined;
+  const unused = next;
+  cluster = template = next = undefined;
+  await unused?.catch(() => {});
   if (started !== undefined) await (await started).stop();
 });
 
@@ -101,7 +105,12 @@ export async function postgresDatabaseUrl(): Promise<string> {
   cluster ??= startPostgres();
   const pg = await cluster;
   template ??= pg.createTemplate(async (url) => (await openPostgres(url, { max: 1 })).close());
-  return pg.createDatabase(await template);
+  const copy = await template;
+  const url = next ?? pg.createDatabase(copy);
+  next = pg.createDatabase(copy);
+  // Awaited by the next test or by the cluster's stop; a failure is the next test's to report.
+  next.catch(() => {});
+  return url;
 }
 
 async function openSqlite(): Promise<TestDatabase> {
