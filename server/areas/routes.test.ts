@@ -20,7 +20,7 @@ function options(html: string): Option[] {
 
 const byName = (a: Option, b: Option) => a.label.toLowerCase().localeCompare(b.label.toLowerCase(), "en");
 
-describe.each(ENGINES)("on $engine", ({ open }) => {
+describe.each(ENGINES)("the area routes on $engine", ({ open }) => {
   let t: EngineApp;
 
   beforeAll(async () => {

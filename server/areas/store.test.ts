@@ -31,7 +31,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(ENGINES)("loading the areas on $engine", ({ open }) => {
+describe.each(ENGINES)("the area store on $engine", ({ open }) => {
   let db: TestDatabase;
   beforeEach(async () => {
     db = await open();

@@ -26,7 +26,7 @@ const LINES = [
   ["property", PROPERTY, endpoints.properti.path],
 ] as const;
 
-describe.each(ENGINES)("on $engine", ({ open }) => {
+describe.each(ENGINES)("the repeat rule on $engine", ({ open }) => {
   let t: EngineApp;
   let cookie: string;
 
