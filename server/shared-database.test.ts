@@ -4,11 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../src/contract/replies.ts";
-import { openPostgres } from "./database/postgres.ts";
 import { messages } from "./messages.ts";
 import { PROPERTY, VEHICLE } from "./quotations/columns.ts";
 import { hashPassword } from "./signin/password.ts";
-import { type EngineApp, engineApp, postgresDatabaseUrl, type TestDatabase } from "./test-engines.ts";
+import { type EngineApp, engineApp, openPostgresTestDatabase, postgresDatabaseUrl } from "./test-engines.ts";
 import { cookieOf, post, TEST_LOG_N } from "./test-support.ts";
 
 const BUDI = "budi.santoso";
@@ -18,16 +17,7 @@ let one: EngineApp;
 let two: EngineApp;
 beforeEach(async () => {
   const url = await postgresDatabaseUrl();
-  const open = async (): Promise<TestDatabase> => {
-    const db = await openPostgres(url, { max: 4 });
-    return {
-      engine: "PostgreSQL",
-      db,
-      query: (sql, params) => db.all(sql, params),
-      addAgent: () => Promise.reject(new Error("agents are added by statement here")),
-      close: () => db.close(),
-    };
-  };
+  const open = () => openPostgresTestDatabase(url);
   [one, two] = await Promise.all([engineApp(open), engineApp(open)]);
   await one.query("INSERT INTO agents (id, password_hash, created_at) VALUES (?, ?, 0)", [
     BUDI,

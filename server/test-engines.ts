@@ -5,16 +5,23 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll } from "vitest";
+import { afterAll, expect } from "vitest";
 import { type PostgresCluster, startPostgres } from "../tests/support/postgres.ts";
 import type { AppOptions } from "./app.ts";
 import { buildApp } from "./app.ts";
+import { loadPostgresAreas, postgresAreaStore } from "./areas/store.pg.ts";
+import { type AreaLoad, type AreaSource, type Areas, areaStore, loadAreas } from "./areas/store.ts";
 import { type Database, openDatabase } from "./database/database.ts";
-import { openPostgres, type PostgresDatabase } from "./database/postgres.ts";
-import { loadConfig } from "./settings/config.ts";
+import { type Db, openPostgres, type PostgresDatabase } from "./database/postgres.ts";
+import { type QuotationLine, VEHICLE } from "./quotations/columns.ts";
+import { postgresPropertyQuotationStore, postgresVehicleQuotationStore } from "./quotations/store.pg.ts";
+import { dataColumns, type QuotationStore, quotationStore } from "./quotations/store.ts";
+import { type Config, loadConfig } from "./settings/config.ts";
 import { postgresAgentStore } from "./signin/agents.pg.ts";
-import { agentStore, type Contact } from "./signin/agents.ts";
+import { type Agents, agentStore, type Contact } from "./signin/agents.ts";
 import { hashPassword } from "./signin/password.ts";
+import { postgresSessionStore } from "./signin/sessions.pg.ts";
+import { type Sessions, sessionStore } from "./signin/sessions.ts";
 import { TEST_LOG_N, tempDir } from "./test-support.ts";
 
 export type EngineName = "SQLite" | "PostgreSQL";
@@ -27,13 +34,69 @@ export interface TestDatabase {
   query<T>(sql: string, params?: readonly (string | number | null)[]): Promise<T[]>;
   addAgent(name: string, password: string, contact?: Contact): Promise<void>;
   close(): Promise<void>;
+  /** The settings that point a back office or a command at this database. */
+  env: Record<string, string>;
+  agents: Agents;
+  sessions: Sessions;
+  areas: Areas;
+  /** Fills the area tables as the back office does at its start. */
+  loadAreas(source?: AreaSource): Promise<AreaLoad>;
+  /** The line's store as a back office starting at `startedAt` makes it. */
+  quotations(line: QuotationLine, startedAt?: number): TestQuotations;
 }
+
+interface TestQuotations {
+  add(fields: Record<string, string>, now: number): Promise<string>;
+  /** Adds the quotation in a transaction that then fails, so that nothing of it is kept. */
+  addTakenBack(fields: Record<string, string>, now: number): Promise<void>;
+}
+
+/** A quotation as stored: every field under its request key, the agent's id among them. */
+export interface StoredQuotation {
+  number: string;
+  line: QuotationLine["line"];
+  agentId: string;
+  receivedAt: number;
+  fields: Record<string, string>;
+}
+
+/** The line's stored quotations, oldest first, or those of one agent or one number. */
+export async function storedQuotations(
+  db: Pick<TestDatabase, "query">,
+  line: QuotationLine,
+  where: { agentId?: string; number?: string } = {},
+): Promise<StoredQuotation[]> {
+  const columns = dataColumns(line);
+  const rows = await db.query<Record<string, string | number>>(
+    `SELECT number, agent_id, received_at, ${columns.map((c) => c.column).join(", ")} FROM ${line.table}
+     WHERE agent_id = coalesce(?, agent_id) AND number = coalesce(?, number) ORDER BY id`,
+    [where.agentId ?? null, where.number ?? null],
+  );
+  return rows.map((row) => ({
+    number: String(row.number),
+    line: line.line,
+    agentId: String(row.agent_id),
+    receivedAt: Number(row.received_at),
+    fields: Object.fromEntries(
+      line.keys.map((key) => [
+        key,
+        String(key === line.agentKey ? row.agent_id : row[line.columns[key] as string]),
+      ]),
+    ),
+  }));
+}
+
+const TAKEN_BACK = "the commit failed";
 
 let cluster: Promise<PostgresCluster> | undefined;
 let template: Promise<string> | undefined;
+// The next test's database, made while this one runs: a copy takes longer than most tests.
+let next: Promise<string> | undefined;
 afterAll(async () => {
   const started = cluster;
-  cluster = template = undefined;
+  const unused = next;
+  cluster = template = next = undefined;
+  await unused?.catch(() => {});
   if (started !== undefined) await (await started).stop();
 });
 
@@ -42,15 +105,40 @@ export async function postgresDatabaseUrl(): Promise<string> {
   cluster ??= startPostgres();
   const pg = await cluster;
   template ??= pg.createTemplate(async (url) => (await openPostgres(url, { max: 1 })).close());
-  return pg.createDatabase(await template);
+  const copy = await template;
+  const url = next ?? pg.createDatabase(copy);
+  next = pg.createDatabase(copy);
+  // Awaited by the next test or by the cluster's stop; a failure is the next test's to report.
+  next.catch(() => {});
+  return url;
 }
 
 async function openSqlite(): Promise<TestDatabase> {
   const dir = tempDir();
-  const db = openDatabase(join(dir, "backoffice.sqlite"));
+  const file = join(dir, "backoffice.sqlite");
+  const db = openDatabase(file);
   return {
     engine: "SQLite",
     db,
+    env: { DATABASE_FILE: file },
+    agents: agentStore(db),
+    sessions: sessionStore(db),
+    areas: areaStore(db),
+    loadAreas: async (source) => loadAreas(db, source),
+    quotations(line, startedAt) {
+      const store = quotationStore(db, line, startedAt === undefined ? undefined : () => startedAt);
+      return {
+        add: async (fields, now) => store.add(fields, now),
+        async addTakenBack(fields, now) {
+          expect(() =>
+            db.transaction(() => {
+              store.add(fields, now);
+              throw new Error(TAKEN_BACK);
+            })(),
+          ).toThrow(TAKEN_BACK);
+        },
+      };
+    },
     async query<T>(sql: string, params: readonly (string | number | null)[] = []) {
       const statement = db.prepare(sql);
       if (statement.reader) return statement.all(...params) as T[];
@@ -67,11 +155,39 @@ async function openSqlite(): Promise<TestDatabase> {
   };
 }
 
-async function openPg(): Promise<TestDatabase> {
-  const db = await openPostgres(await postgresDatabaseUrl(), { max: 4 });
+function postgresQuotations(db: Db, line: QuotationLine): QuotationStore<string> {
+  const store =
+    line.line === VEHICLE.line ? postgresVehicleQuotationStore(db) : postgresPropertyQuotationStore(db);
+  return store as QuotationStore<string>;
+}
+
+/** A database of its own on PostgreSQL. */
+const openPg = async (): Promise<TestDatabase> => openPostgresTestDatabase(await postgresDatabaseUrl());
+
+/** The PostgreSQL database at the address, as a test opens it; several may share one. */
+export async function openPostgresTestDatabase(url: string): Promise<TestDatabase> {
+  const db = await openPostgres(url, { max: 4 });
   return {
     engine: "PostgreSQL",
     db,
+    env: { DATABASE_URL: url },
+    agents: postgresAgentStore(db),
+    sessions: postgresSessionStore(db),
+    areas: postgresAreaStore(db),
+    loadAreas: (source) => loadPostgresAreas(db, source),
+    // Every process keeps what it decides in the database, so a store started anew is the same.
+    quotations(line) {
+      return {
+        add: async (fields, now) => postgresQuotations(db, line).add(fields, now),
+        async addTakenBack(fields, now) {
+          const taken = db.transaction(async (tx) => {
+            await postgresQuotations(tx, line).add(fields, now);
+            throw new Error(TAKEN_BACK);
+          });
+          await expect(taken).rejects.toThrow(TAKEN_BACK);
+        },
+      };
+    },
     query: (sql, params) => db.all(sql, params),
     async addAgent(name, password, contact) {
       await postgresAgentStore(db).add(name, await hashPassword(password, TEST_LOG_N), Date.now(), contact);
@@ -88,33 +204,41 @@ export const ENGINES: ReadonlyArray<{ engine: EngineName; open: () => Promise<Te
 
 export interface EngineApp extends TestDatabase {
   app: FastifyInstance;
+  config: Config;
   advance(ms: number): void;
+  /** Everything logged so far. */
+  log(): string;
 }
 
 /** A back office on a fresh database of the engine, with a settable clock, as `testApp` makes one. */
 export async function engineApp(
   open: () => Promise<TestDatabase>,
   env: Record<string, string> = {},
-  options: Pick<AppOptions, "wait" | "passwordChecks" | "deliveries" | "logStream"> = {},
+  options: Pick<AppOptions, "wait" | "passwordChecks" | "deliveries" | "logStream" | "requestTimeoutMs"> = {},
 ): Promise<EngineApp> {
   const database = await open();
   const dir = tempDir();
   // Documents in the test's own folder: a start sweeps its documents folder.
   const config = loadConfig({
+    ...database.env,
     STATIC_DIR: join(dir, "no-app"),
     DOCUMENTS_DIR: join(dir, "documents"),
     SCRYPT_LOG_N: String(TEST_LOG_N),
     ...env,
   });
   let time = Date.UTC(2026, 0, 5, 8);
+  const lines: string[] = [];
   const app = await buildApp(config, database.db, {
-    logStream: { write: () => {} },
+    logStream: { write: (line: string) => void lines.push(line) },
+    logLevel: "debug",
     now: () => time,
     ...options,
   });
   return {
     ...database,
     app,
+    config,
+    log: () => lines.join(""),
     advance(ms) {
       time += ms;
     },
@@ -124,4 +248,10 @@ export async function engineApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The number of rows in the table. */
+export async function rowCount(db: Pick<TestDatabase, "query">, table: string): Promise<number> {
+  const [row] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
+  return Number(row?.n);
 }

@@ -4,10 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
-import { openPostgres } from "../database/postgres.ts";
 import { messages } from "../messages.ts";
 import { hashPassword } from "../signin/password.ts";
-import { postgresDatabaseUrl, type TestDatabase } from "../test-engines.ts";
+import { openPostgresTestDatabase, postgresDatabaseUrl } from "../test-engines.ts";
 import { cookieOf, post, TEST_LOG_N } from "../test-support.ts";
 import { accountMessages as text } from "./messages.ts";
 import { type AccountApp, accountApp, forgotOn, linkIn, outboxOf } from "./passwords.testing.ts";
@@ -24,16 +23,7 @@ let two: AccountApp;
 let waits: number[];
 beforeEach(async () => {
   const url = await postgresDatabaseUrl();
-  const open = async (): Promise<TestDatabase> => {
-    const db = await openPostgres(url, { max: 4 });
-    return {
-      engine: "PostgreSQL",
-      db,
-      query: (sql, params) => db.all(sql, params),
-      addAgent: () => Promise.reject(new Error("agents are added by statement here")),
-      close: () => db.close(),
-    };
-  };
+  const open = () => openPostgresTestDatabase(url);
   const recorded: number[] = [];
   waits = recorded;
   const options = { wait: async (ms: number) => void recorded.push(ms) };

@@ -8,8 +8,13 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { openPostgres } from "../database/postgres.ts";
-import { type EngineApp, engineApp, postgresDatabaseUrl, type TestDatabase } from "../test-engines.ts";
+import {
+  type EngineApp,
+  engineApp,
+  openPostgresTestDatabase,
+  postgresDatabaseUrl,
+  type TestDatabase,
+} from "../test-engines.ts";
 import { tempDir } from "../test-support.ts";
 import {
   accountStores,
@@ -38,16 +43,7 @@ const env = () => ({
 
 beforeEach(async () => {
   const url = await postgresDatabaseUrl();
-  open = async () => {
-    const db = await openPostgres(url, { max: 4 });
-    return {
-      engine: "PostgreSQL",
-      db,
-      query: (sql, params) => db.all(sql, params),
-      addAgent: () => Promise.reject(new Error("agents are added by registration here")),
-      close: () => db.close(),
-    };
-  };
+  open = () => openPostgresTestDatabase(url);
   documentsDir = join(tempDir(), "documents");
   [one, two] = await Promise.all([engineApp(open, env()), engineApp(open, env())]);
   stores = accountStores(one.db);

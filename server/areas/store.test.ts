@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../database/database.ts";
+import { ENGINES, type TestDatabase } from "../test-engines.ts";
 import { tempDir } from "../test-support.ts";
 import { importPostcodes } from "./postcodes.ts";
 import { type AreaSource, areaStore, installedAreaSource, loadAreas } from "./store.ts";
@@ -15,7 +16,6 @@ const FILES = {
 };
 
 let dir: string;
-let db: Database;
 
 function source(version: string, files: Partial<typeof FILES> = {}): AreaSource {
   const data = join(dir, version);
@@ -26,34 +26,36 @@ function source(version: string, files: Partial<typeof FILES> = {}): AreaSource 
 
 beforeEach(() => {
   dir = tempDir();
-  db = openDatabase(join(dir, "bo.sqlite"));
 });
 afterEach(() => {
-  db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe("loadAreas", () => {
-  it("fills the four levels once per release of the data", () => {
-    expect(loadAreas(db, source("1.0.0"))).toMatchObject({
+describe.each(ENGINES)("the area store on $engine", ({ open }) => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await open();
+  });
+  afterEach(() => db.close());
+
+  it("fills the four levels once per release of the data", async () => {
+    expect(await db.loadAreas(source("1.0.0"))).toMatchObject({
       loaded: true,
       counts: { provinces: 2, regencies: 2, districts: 1, villages: 2 },
     });
-    expect(loadAreas(db, source("1.0.0"))).toMatchObject({ loaded: false, counts: { villages: 2 } });
-    const areas = areaStore(db);
-    expect(areas.villages("35.13.15")).toEqual([
+    expect(await db.loadAreas(source("1.0.0"))).toMatchObject({ loaded: false, counts: { villages: 2 } });
+    expect(await db.areas.villages("35.13.15")).toEqual([
       { code: "35.13.15.2001", name: "Krejengan" },
       { code: "35.13.15.2017", name: 'Soka"an' },
     ]);
   });
 
-  it("replaces the areas with a new release and keeps the postal codes", () => {
-    loadAreas(db, source("1.0.0"));
-    importPostcodes(db, "35.13.15.2017,67282\n");
-    loadAreas(db, source("1.1.0", { "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n51,BALI\n" }));
-    const areas = areaStore(db);
-    expect(areas.provinces().map((p) => p.name)).toEqual(["ACEH", "BALI", "JAWA TIMUR"]);
-    expect(areas.postcode("35.13.15.2017")).toBe("67282");
+  it("replaces the areas with a new release and keeps the postal codes", async () => {
+    await db.loadAreas(source("1.0.0"));
+    await db.query("INSERT INTO postcodes (village_code, postcode) VALUES ('35.13.15.2017', '67282')");
+    await db.loadAreas(source("1.1.0", { "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n51,BALI\n" }));
+    expect((await db.areas.provinces()).map((p) => p.name)).toEqual(["ACEH", "BALI", "JAWA TIMUR"]);
+    expect(await db.areas.postcode("35.13.15.2017")).toBe("67282");
   });
 
   it.each([
@@ -63,24 +65,36 @@ describe("loadAreas", () => {
       /regencies.csv: expected the header/,
     ],
     ["a short row", { "districts.csv": "code,regency_code,name\n35.13.15,35.13\n" }, /districts.csv line 2/],
-  ])("refuses a release with %s and keeps what was loaded", (_case, files, error) => {
-    loadAreas(db, source("1.0.0"));
-    expect(() => loadAreas(db, source("2.0.0", files))).toThrow(error);
-    expect(areaStore(db).regencies("35")).toHaveLength(2);
+  ])("refuses a release with %s and keeps what was loaded", async (_case, files, error) => {
+    await db.loadAreas(source("1.0.0"));
+    await expect(db.loadAreas(source("2.0.0", files))).rejects.toThrow(error);
+    expect(await db.areas.regencies("35")).toHaveLength(2);
+    expect(await db.loadAreas(source("1.0.0"))).toMatchObject({ loaded: false });
   });
 
-  it("loads the installed idn-area-data", () => {
-    const load = loadAreas(db, installedAreaSource());
+  it("lists the areas by name in any letter case", async () => {
+    await db.loadAreas(
+      source("1.0.0", { "provinces.csv": "code,name\n32,JAWA BARAT\n11,Aceh\n31,dki jakarta\n" }),
+    );
+    expect((await db.areas.provinces()).map((p) => p.code)).toEqual(["11", "31", "32"]);
+  });
+
+  it("loads the installed idn-area-data", async () => {
+    const load = await db.loadAreas(installedAreaSource());
     expect(load.counts.provinces).toBe(38);
     expect(load.counts.villages).toBeGreaterThan(80_000);
-    expect(areaStore(db).regencies("35")).toContainEqual({ code: "35.78", name: "KOTA SURABAYA" });
+    expect(await db.areas.regencies("35")).toContainEqual({ code: "35.78", name: "KOTA SURABAYA" });
   });
 });
 
-describe("importPostcodes", () => {
+// The postal code import is a command's, so far on SQLite only.
+describe("importPostcodes into SQLite", () => {
+  let db: Database;
   beforeEach(() => {
+    db = openDatabase(join(dir, "bo.sqlite"));
     loadAreas(db, source("1.0.0"));
   });
+  afterEach(() => db.close());
 
   it.each([
     ["with a header row", "village_code,postal_code\n35.13.15.2017,67282\n"],

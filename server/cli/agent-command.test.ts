@@ -7,21 +7,11 @@ import { applicationStore } from "../account/applications.ts";
 import { relationCodeStore } from "../account/relation-codes.ts";
 import { APPLICATION } from "../account/testing.ts";
 import { openDatabase } from "../database/database.ts";
-import { agentStore } from "../signin/agents.ts";
 import { verifyPassword } from "../signin/password.ts";
-import { sessionStore } from "../signin/sessions.ts";
+import { ENGINES, type TestDatabase } from "../test-engines.ts";
 import { tempDir } from "../test-support.ts";
 import { runAgentCommand } from "./agent-command.ts";
 import type { SecretInput } from "./secret.ts";
-
-let dir: string;
-let env: Record<string, string>;
-
-beforeEach(() => {
-  dir = tempDir();
-  env = { DATABASE_FILE: join(dir, "bo.sqlite"), SCRYPT_LOG_N: "4" };
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function io(input: SecretInput = new PassThrough()) {
   const out: string[] = [];
@@ -46,145 +36,202 @@ const piped = (text: string) => {
   return input;
 };
 
-function agent(name: string) {
-  const db = openDatabase(env.DATABASE_FILE as string);
-  try {
-    return agentStore(db).find(name);
-  } finally {
-    db.close();
-  }
-}
-
-describe("agent add", () => {
-  it("takes the first piped line as the password and stores only its hash", async () => {
-    const cli = io(piped("rahasia-andi-1\nbaris kedua\n"));
-    expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(0);
-    expect(cli.out()).toContain("Agent andi.wijaya added");
-    const added = agent("andi.wijaya");
-    expect(added?.blocked).toBe(false);
-    expect(added?.passwordHash).not.toContain("rahasia-andi-1");
-    expect(await verifyPassword("rahasia-andi-1", added?.passwordHash as string)).toBe(true);
+describe.each(ENGINES)("npm run agent on $engine", ({ open }) => {
+  let db: TestDatabase;
+  let env: Record<string, string>;
+  beforeEach(async () => {
+    db = await open();
+    env = { ...db.env, SCRYPT_LOG_N: "4" };
   });
+  afterEach(() => db.close());
 
-  it("creates no new database where one a back office ran on has gone missing", async () => {
-    writeFileSync(`${env.DATABASE_FILE}.started`, "");
-    const cli = io(piped("rahasia-andi-1\n"));
-    expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(1);
-    expect(cli.err()).toMatch(/is missing.*NEW_DATABASE=true/);
-    expect(existsSync(env.DATABASE_FILE as string)).toBe(false);
-  });
+  const agent = (name: string) => db.agents.find(name);
 
-  it("reads a typed password without echo and asks for it twice", async () => {
-    const input = Object.assign(new PassThrough(), {
-      isTTY: true,
-      modes: [] as boolean[],
-      setRawMode(raw: boolean) {
-        input.modes.push(raw);
-      },
+  describe("agent add", () => {
+    it("takes the first piped line as the password and stores only its hash", async () => {
+      const cli = io(piped("rahasia-andi-1\nbaris kedua\n"));
+      expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(0);
+      expect(cli.out()).toBe("Agent andi.wijaya added.\n");
+      const added = await agent("andi.wijaya");
+      expect(added?.blocked).toBe(false);
+      expect(added?.passwordHash).not.toContain("rahasia-andi-1");
+      expect(await verifyPassword("rahasia-andi-1", added?.passwordHash as string)).toBe(true);
     });
-    const cli = io(input);
-    const done = runAgentCommand(["add", "andi"], env, cli);
-    input.write("rahasia-x\u007fandi\r");
-    await new Promise((resolve) => setImmediate(resolve));
-    input.write("rahasia-andi\r");
-    expect(await done).toBe(0);
-    expect(input.modes).toEqual([true, false, true, false]);
-    expect(cli.err()).not.toContain("rahasia");
-    expect(await verifyPassword("rahasia-andi", agent("andi")?.passwordHash as string)).toBe(true);
+
+    it("reads a typed password without echo and asks for it twice", async () => {
+      const input = Object.assign(new PassThrough(), {
+        isTTY: true,
+        modes: [] as boolean[],
+        setRawMode(raw: boolean) {
+          input.modes.push(raw);
+        },
+      });
+      const cli = io(input);
+      const done = runAgentCommand(["add", "andi"], env, cli);
+      // Typed once each prompt is shown, as a person does.
+      await expect.poll(cli.err).toContain("Password for andi: ");
+      input.write("rahasia-x\u007fandi\r");
+      await expect.poll(cli.err).toContain("Same password again: ");
+      input.write("rahasia-andi\r");
+      expect(await done).toBe(0);
+      expect(input.modes).toEqual([true, false, true, false]);
+      expect(cli.err()).not.toContain("rahasia");
+      expect(await verifyPassword("rahasia-andi", (await agent("andi"))?.passwordHash as string)).toBe(true);
+    });
+
+    it.each([
+      [
+        "a password on the command line",
+        ["add", "andi", "rahasia-andi-1"],
+        "rahasia-andi-1\n",
+        /standard input/,
+        2,
+      ],
+      ["a short password", ["add", "andi"], "pendek\n", /at least 8/, 1],
+      ["no password at all", ["add", "andi"], "", /at least 8/, 1],
+      ["a name with a control character", ["add", "an\tdi"], "rahasia-andi-1\n", /control character/, 1],
+      ["a name too long", ["add", "a".repeat(65)], "rahasia-andi-1\n", /longer than 64/, 1],
+    ])("refuses %s and adds nobody", async (_case, args, input, message, code) => {
+      const cli = io(piped(input));
+      expect(await runAgentCommand(args, env, cli)).toBe(code);
+      expect(cli.err()).toMatch(message);
+      expect(await agent(args[1] as string)).toBeUndefined();
+    });
+
+    it("stores the e-mail address and phone number given with the name, as typed", async () => {
+      const cli = io(piped("rahasia-andi-1\n"));
+      const args = ["add", "andi", "--email", "Andi@example.com", "--phone", "+62 812 3456 7890"];
+      expect(await runAgentCommand(args, env, cli)).toBe(0);
+      expect(await agent("andi")).toMatchObject({ email: "Andi@example.com", phone: "+62 812 3456 7890" });
+      expect((await db.agents.findByEmail("andi@EXAMPLE.com"))?.id).toBe("andi");
+    });
+
+    it.each([
+      [["add", "andi", "--email", "andi"], /not an e-mail address/],
+      [["add", "andi", "--phone", "nomor"], /not a phone number/],
+      [["add", "andi", "--email"], /--email needs a value/],
+    ])("refuses %j and adds nobody", async (args, message) => {
+      const cli = io(piped("rahasia-andi-1\n"));
+      expect(await runAgentCommand(args, env, cli)).toBe(2);
+      expect(cli.err()).toMatch(message);
+      expect(await agent("andi")).toBeUndefined();
+    });
+
+    it("refuses an e-mail address another agent has, in any letter case", async () => {
+      await runAgentCommand(
+        ["add", "andi", "--email", "andi@example.com"],
+        env,
+        io(piped("rahasia-andi-1\n")),
+      );
+      const cli = io(piped("rahasia-siti-1\n"));
+      expect(await runAgentCommand(["add", "siti", "--email", "ANDI@example.com"], env, cli)).toBe(1);
+      expect(cli.err()).toContain("Another agent has the e-mail address");
+      expect(await agent("siti")).toBeUndefined();
+    });
+
+    it("refuses a name that exists and keeps its password", async () => {
+      await runAgentCommand(["add", "andi"], env, io(piped("rahasia-pertama\n")));
+      const cli = io(piped("rahasia-kedua\n"));
+      expect(await runAgentCommand(["add", "andi"], env, cli)).toBe(1);
+      expect(cli.err()).toBe("Agent andi exists already.\n");
+      expect(await verifyPassword("rahasia-pertama", (await agent("andi"))?.passwordHash as string)).toBe(
+        true,
+      );
+    });
   });
 
-  it.each([
-    [
-      "a password on the command line",
-      ["add", "andi", "rahasia-andi-1"],
-      "rahasia-andi-1\n",
-      /standard input/,
-      2,
-    ],
-    ["a short password", ["add", "andi"], "pendek\n", /at least 8/, 1],
-    ["no password at all", ["add", "andi"], "", /at least 8/, 1],
-    ["a name with a control character", ["add", "an\tdi"], "rahasia-andi-1\n", /control character/, 1],
-    ["a name too long", ["add", "a".repeat(65)], "rahasia-andi-1\n", /longer than 64/, 1],
-  ])("refuses %s and adds nobody", async (_case, args, input, message, code) => {
-    const cli = io(piped(input));
-    expect(await runAgentCommand(args, env, cli)).toBe(code);
-    expect(cli.err()).toMatch(message);
-    expect(agent(args[1] as string)).toBeUndefined();
+  describe("agent block and unblock", () => {
+    it("block ends the agent's sessions only; unblock lets the agent sign in again", async () => {
+      await runAgentCommand(["add", "andi"], env, io(piped("rahasia-andi-1\n")));
+      await runAgentCommand(["add", "siti"], env, io(piped("rahasia-siti-1\n")));
+      const start = async (name: string) =>
+        (await db.sessions.create(
+          name,
+          (
+            await agent(name)
+          )?.passwordHash as string,
+          Date.now(),
+          3_600_000,
+        )) as string;
+      const andi = await start("andi");
+      const siti = await start("siti");
+
+      const cli = io();
+      expect(await runAgentCommand(["block", "andi"], env, cli)).toBe(0);
+      expect(cli.out()).toBe("Agent andi blocked; 1 session(s) ended.\n");
+      expect((await agent("andi"))?.blocked).toBe(true);
+      expect((await db.sessions.find(andi))?.revokedReason).toBe("blocked");
+      expect((await db.sessions.find(siti))?.revokedReason).toBeNull();
+
+      expect(await runAgentCommand(["unblock", "andi"], env, io())).toBe(0);
+      expect((await agent("andi"))?.blocked).toBe(false);
+      // The ended session is gone, not revived; the other agent's stays.
+      expect(await db.sessions.find(andi)).toBeUndefined();
+      expect((await db.sessions.find(siti))?.revokedReason).toBeNull();
+    });
+
+    it.each([
+      [["block", "tidak.ada"], 1, /No agent named tidak.ada/],
+      [["unblock", "tidak.ada"], 1, /No agent named tidak.ada/],
+      [["hapus", "andi"], 2, /usage/],
+      [[], 2, /usage/],
+    ])("answers %j with exit code %i", async (args, code, message) => {
+      const cli = io();
+      expect(await runAgentCommand(args, env, cli)).toBe(code);
+      expect(cli.err()).toMatch(message);
+    });
   });
 
-  it("stores the e-mail address and phone number given with the name", async () => {
-    const cli = io(piped("rahasia-andi-1\n"));
-    const args = ["add", "andi", "--email", "andi@example.com", "--phone", "+62 812 3456 7890"];
-    expect(await runAgentCommand(args, env, cli)).toBe(0);
-    expect(agent("andi")).toMatchObject({ email: "andi@example.com", phone: "+62 812 3456 7890" });
-  });
-
-  it.each([
-    [["add", "andi", "--email", "andi"], /not an e-mail address/],
-    [["add", "andi", "--phone", "nomor"], /not a phone number/],
-    [["add", "andi", "--email"], /--email needs a value/],
-  ])("refuses %j and adds nobody", async (args, message) => {
-    const cli = io(piped("rahasia-andi-1\n"));
-    expect(await runAgentCommand(args, env, cli)).toBe(2);
-    expect(cli.err()).toMatch(message);
-    expect(agent("andi")).toBeUndefined();
-  });
-
-  it("refuses an e-mail address another agent has, in any letter case", async () => {
-    await runAgentCommand(["add", "andi", "--email", "andi@example.com"], env, io(piped("rahasia-andi-1\n")));
-    const cli = io(piped("rahasia-siti-1\n"));
-    expect(await runAgentCommand(["add", "siti", "--email", "ANDI@example.com"], env, cli)).toBe(1);
-    expect(cli.err()).toContain("Another agent has the e-mail address");
-    expect(agent("siti")).toBeUndefined();
-  });
-
-  it("refuses a name that exists and keeps its password", async () => {
-    await runAgentCommand(["add", "andi"], env, io(piped("rahasia-pertama\n")));
-    const cli = io(piped("rahasia-kedua\n"));
-    expect(await runAgentCommand(["add", "andi"], env, cli)).toBe(1);
-    expect(cli.err()).toContain("exists already");
-    expect(await verifyPassword("rahasia-pertama", agent("andi")?.passwordHash as string)).toBe(true);
+  it("as a process adds an agent from a piped password and blocks it", async () => {
+    const run = (args: string[], input = "") =>
+      execFileSync(process.execPath, ["--import", "tsx", "server/cli/agent.ts", ...args], {
+        env: { ...process.env, ...env },
+        input,
+        encoding: "utf8",
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+    expect(run(["add", "rina"], "rahasia-rina-1\n")).toContain("Agent rina added");
+    expect(run(["block", "rina"])).toContain("Agent rina blocked");
+    expect((await agent("rina"))?.blocked).toBe(true);
   });
 });
 
-describe("agent block and unblock", () => {
-  it("block ends the agent's sessions only; unblock lets the agent sign in again", async () => {
-    await runAgentCommand(["add", "andi"], env, io(piped("rahasia-andi-1\n")));
-    await runAgentCommand(["add", "siti"], env, io(piped("rahasia-siti-1\n")));
-    const db = openDatabase(env.DATABASE_FILE as string);
-    const sessions = sessionStore(db);
-    const start = (name: string) =>
-      sessions.create(name, agent(name)?.passwordHash as string, Date.now(), 3_600_000) as string;
-    const andi = start("andi");
-    const siti = start("siti");
-
-    const cli = io();
-    expect(await runAgentCommand(["block", "andi"], env, cli)).toBe(0);
-    expect(cli.out()).toContain("1 session(s) ended");
-    expect(agent("andi")?.blocked).toBe(true);
-    expect(sessions.find(andi)?.revokedReason).toBe("blocked");
-    expect(sessions.find(siti)?.revokedReason).toBeNull();
-
-    expect(await runAgentCommand(["unblock", "andi"], env, io())).toBe(0);
-    expect(agent("andi")?.blocked).toBe(false);
-    // The ended session is gone, not revived; the other agent's stays.
-    expect(sessions.find(andi)).toBeUndefined();
-    expect(sessions.find(siti)?.revokedReason).toBeNull();
-    db.close();
-  });
-
-  it.each([
-    [["block", "tidak.ada"], 1, /No agent named tidak.ada/],
-    [["hapus", "andi"], 2, /usage/],
-    [[], 2, /usage/],
-  ])("answers %j with exit code %i", async (args, code, message) => {
-    const cli = io();
-    expect(await runAgentCommand(args, env, cli)).toBe(code);
-    expect(cli.err()).toMatch(message);
+describe("npm run agent on a SQLite file", () => {
+  it("creates no new database where one a back office ran on has gone missing", async () => {
+    const dir = tempDir();
+    try {
+      const env = { DATABASE_FILE: join(dir, "bo.sqlite"), SCRYPT_LOG_N: "4" };
+      writeFileSync(`${env.DATABASE_FILE}.started`, "");
+      const cli = io(piped("rahasia-andi-1\n"));
+      expect(await runAgentCommand(["add", "andi.wijaya"], env, cli)).toBe(1);
+      expect(cli.err()).toMatch(/is missing.*NEW_DATABASE=true/);
+      expect(existsSync(env.DATABASE_FILE)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
-describe("agent applications, approve and reject", () => {
+describe("npm run agent on a PostgreSQL server", () => {
+  it("refuses an unreachable one in one line, without the password", async () => {
+    const env = { DATABASE_URL: "postgres://tavi:rahasia-db@127.0.0.1:1/tavi" };
+    const cli = io(piped(""));
+    expect(await runAgentCommand(["block", "andi"], env, cli)).toBe(1);
+    expect(cli.err()).toMatch(/^PostgreSQL 127\.0\.0\.1:1\/tavi cannot be reached \(.*\)\.\n$/);
+    expect(cli.err()).not.toContain("rahasia-db");
+  });
+});
+
+// Applications are handled on SQLite only, so far.
+describe("agent applications, approve and reject, on SQLite", () => {
+  let dir: string;
+  let env: Record<string, string>;
+  beforeEach(() => {
+    dir = tempDir();
+    env = { DATABASE_FILE: join(dir, "bo.sqlite"), SCRYPT_LOG_N: "4" };
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
   function withApplications(count: number): number[] {
     const db = openDatabase(env.DATABASE_FILE as string);
     try {
@@ -285,20 +332,5 @@ describe("agent applications, approve and reject", () => {
     const cli = io();
     expect(await runAgentCommand(args, env, cli)).toBe(code);
     expect(cli.err()).toMatch(message);
-  });
-});
-
-describe("npm run agent", () => {
-  it("adds an agent from a piped password and blocks it", () => {
-    const run = (args: string[], input = "") =>
-      execFileSync(process.execPath, ["--import", "tsx", "server/cli/agent.ts", ...args], {
-        env: { ...process.env, ...env },
-        input,
-        encoding: "utf8",
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-    expect(run(["add", "rina"], "rahasia-rina-1\n")).toContain("Agent rina added");
-    expect(run(["block", "rina"])).toContain("Agent rina blocked");
-    expect(agent("rina")?.blocked).toBe(true);
   });
 });

@@ -112,7 +112,10 @@ function poolDb(pool: pg.Pool): Db {
         const results = (await committing) as unknown as pg.QueryResult[];
         return results[0]?.rows[0] as T | undefined;
       };
-      const inner: Db = over(client, (nested) => nested(inner), last);
+      // A nested call joins this transaction, whose end is the outer work's: its last statement
+      // is an ordinary one, not a commit.
+      const joined: Db = over(client, (nested) => nested(joined));
+      const inner: Db = over(client, (nested) => nested(joined), last);
       const result = await work(inner);
       await (committing ?? client.query("COMMIT"));
       return result;

@@ -3,10 +3,15 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../database/database.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
+import { ENGINES, rowCount, storedQuotations, type TestDatabase } from "../test-engines.ts";
 import { addAgent, tempDir } from "../test-support.ts";
+import { PROPERTY, VEHICLE } from "./columns.ts";
 import {
   findVehicleQuotation,
   latestVehicleQuotation,
+  type PropertyQuotationFields,
+  propertyQuotationStore,
+  quotationLookup,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
   vehicleQuotationNumber,
@@ -25,12 +30,37 @@ describe("vehicleQuotationNumber", () => {
   });
 });
 
-describe("vehicle quotation store", () => {
+const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
+const AT = Date.UTC(2026, 0, 5, 8);
+
+describe.each(ENGINES)("the vehicle quotation store on $engine", ({ open }) => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await open();
+    await db.addAgent("budi.santoso", "rahasia-budi-77");
+  });
+  afterEach(() => db.close());
+
+  it("never gives a number twice, not even after the newest row is gone", async () => {
+    const store = db.quotations(VEHICLE);
+    // Three customers, so that none is a repeat of another.
+    await store.add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
+    const second = await store.add({ ...EMPTY, h: "budi.santoso", r: "Bambang" }, AT);
+    await db.query("DELETE FROM vehicle_quotations WHERE number = ?", [second]);
+    expect(await store.add({ ...EMPTY, h: "budi.santoso", r: "Citra" }, AT)).toBe("KB-2026-000003");
+    expect(await storedQuotations(db, VEHICLE, { number: second })).toEqual([]);
+  });
+
+  it("stores nothing for an agent it does not know", async () => {
+    await expect(db.quotations(VEHICLE).add({ ...EMPTY, h: "andi" }, AT)).rejects.toThrow(/foreign key/i);
+    expect(await rowCount(db, "vehicle_quotations")).toBe(0);
+  });
+});
+
+// The quotations command reads the stored quotations back, so far on SQLite only.
+describe("the lookup of stored quotations on SQLite", () => {
   let dir: string;
   let db: Database;
-  const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
-  const AT = Date.UTC(2026, 0, 5, 8);
-
   beforeEach(async () => {
     dir = tempDir();
     db = openDatabase(join(dir, "bo.sqlite"));
@@ -41,24 +71,28 @@ describe("vehicle quotation store", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("never gives a number twice, not even after the newest row is gone", () => {
-    const store = vehicleQuotationStore(db);
-    // Three customers, so that none is a repeat of another.
-    store.add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
-    const second = store.add({ ...EMPTY, h: "budi.santoso", r: "Bambang" }, AT);
-    db.prepare("DELETE FROM vehicle_quotations WHERE number = ?").run(second);
-    expect(store.add({ ...EMPTY, h: "budi.santoso", r: "Citra" }, AT)).toBe("KB-2026-000003");
-    expect(findVehicleQuotation(db, second)).toBeUndefined();
-  });
-
-  it("stores nothing for an agent it does not know", () => {
-    expect(() => vehicleQuotationStore(db).add({ ...EMPTY, h: "andi" }, AT)).toThrow(/FOREIGN KEY/);
-    expect(latestVehicleQuotation(db, "andi")).toBeUndefined();
-    expect(db.prepare("SELECT count(*) FROM vehicle_quotations").pluck().get()).toBe(0);
+  it("finds a quotation of either line by its number, and an agent's latest of one line or of either", () => {
+    const property = Object.fromEntries(
+      PROPERTY.keys.map((key) => [key, `${key}!`]),
+    ) as PropertyQuotationFields;
+    const vehicle = vehicleQuotationStore(db).add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
+    const later = propertyQuotationStore(db).add({ ...property, g: "budi.santoso" }, AT + 1000);
+    const lookup = quotationLookup(db);
+    expect(lookup.find(later)).toMatchObject({
+      line: "property",
+      agentId: "budi.santoso",
+      receivedAt: AT + 1000,
+    });
+    expect(lookup.find(vehicle)?.fields.r).toBe("Ani");
+    expect(findVehicleQuotation(db, later)).toBeUndefined();
+    expect(lookup.latest("budi.santoso")?.number).toBe(later);
+    expect(lookup.latest("budi.santoso", "vehicle")?.number).toBe(vehicle);
+    expect(latestVehicleQuotation(db, "budi.santoso")?.number).toBe(vehicle);
+    expect(lookup.latest("andi")).toBeUndefined();
   });
 });
 
-describe("the move to named columns", () => {
+describe("the move to named columns of a SQLite database", () => {
   it("keeps every stored row and never gives an earlier number again", async () => {
     const dir = tempDir();
     const file = join(dir, "old.sqlite");

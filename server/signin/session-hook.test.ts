@@ -1,23 +1,25 @@
-import type { LightMyRequestResponse } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
+import { ENGINES, type EngineApp, engineApp } from "../test-engines.ts";
+import { cookieOf, post } from "../test-support.ts";
 
 const PASSWORD = "rahasia-budi-77";
 
 const quotation = (line: QuotationLine, agent: string) =>
   Object.fromEntries(line.keys.map((key) => [key, key === line.agentKey ? agent : "-"]));
-const page = (name: EndpointName) => (t: TestApp, agent: string, cookie: string) =>
+type App = { app: FastifyInstance };
+const page = (name: EndpointName) => (t: App, agent: string, cookie: string) =>
   t.app.inject({ url: `${endpoints[name].path}?user_name=${agent}`, headers: { cookie } });
 
-type Send = (t: TestApp, agent: string, cookie: string) => Promise<LightMyRequestResponse>;
+type Send = (t: App, agent: string, cookie: string) => Promise<LightMyRequestResponse>;
 /** Whether the reply says the request was done for the agent. */
 type Done = (reply: LightMyRequestResponse) => boolean;
 const succeeded: Done = (reply) => reply.statusCode === 200 && reply.json().success === 1;
 const shown: Done = (reply) => reply.statusCode === 200;
 
-// Every route that acts for the agent a request names.
+// Every route that acts for the agent a request names: those served on either engine,
 const ACTING: ReadonlyArray<[EndpointName, Send, Done]> = [
   ...(["checkAccessMain", "checkAccessQuotation"] as const).map((name): [EndpointName, Send, Done] => [
     name,
@@ -40,6 +42,10 @@ const ACTING: ReadonlyArray<[EndpointName, Send, Done]> = [
     (t, agent, cookie) => post(t.app, endpoints.properti.path, quotation(PROPERTY, agent), { cookie }),
     succeeded,
   ],
+];
+
+// and the account and portal routes, so far on SQLite only.
+const ACTING_ON_SQLITE: ReadonlyArray<[EndpointName, Send, Done]> = [
   [
     "gantiPassword",
     (t, agent, cookie) =>
@@ -51,22 +57,31 @@ const ACTING: ReadonlyArray<[EndpointName, Send, Done]> = [
   ),
 ];
 
-describe("the session hook", () => {
-  let t: TestApp;
+const SQLITE = ENGINES.filter(({ engine }) => engine === "SQLite");
+
+describe.each([
+  ...ENGINES.map(({ engine, open }) => ({ on: engine, open, routes: ACTING })),
+  ...SQLITE.map(({ open }) => ({
+    on: "SQLite, account and portal",
+    open,
+    routes: ACTING_ON_SQLITE,
+  })),
+])("the session hook on $on", ({ open, routes }) => {
+  let t: EngineApp;
   let budi: string;
   beforeEach(async () => {
-    t = await testApp();
-    await addAgent(t.db, "budi", PASSWORD);
-    await addAgent(t.db, "siti", PASSWORD);
+    t = await engineApp(open);
+    await t.addAgent("budi", PASSWORD);
+    await t.addAgent("siti", PASSWORD);
     budi = cookieOf(await post(t.app, endpoints.login.path, { kuvoUSID: "budi", kuvoPSW: PASSWORD }));
   });
   afterEach(() => t.close());
 
-  it.each(ACTING)("lets %s act for the agent whose session it is", async (_name, send, done) => {
+  it.each(routes)("lets %s act for the agent whose session it is", async (_name, send, done) => {
     expect(done(await send(t, "budi", budi))).toBe(true);
   });
 
-  it.each(ACTING)(
+  it.each(routes)(
     "refuses %s for another agent, without a session, and with a damaged cookie",
     async (_name, send, done) => {
       expect(done(await send(t, "siti", budi))).toBe(false);
