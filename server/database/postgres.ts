@@ -112,7 +112,9 @@ function poolDb(pool: pg.Pool): Db {
         const results = (await committing) as unknown as pg.QueryResult[];
         return results[0]?.rows[0] as T | undefined;
       };
-      const inner: Db = over(client, (nested) => nested(inner), last);
+      const inner: Db = over(client, (nested) => nested(joined), last);
+      // A nested transaction's last statement is not the outer one's: it must not commit it.
+      const joined: Db = { ...inner, last: inner.get };
       const result = await work(inner);
       await (committing ?? client.query("COMMIT"));
       return result;
