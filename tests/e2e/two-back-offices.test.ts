@@ -4,16 +4,22 @@
 
 import { test as base, expect } from "@playwright/test";
 import pg from "pg";
+import { openPostgres } from "../../server/database/postgres.ts";
 import { messages } from "../../server/messages.ts";
+import { postgresQuotationStatus } from "../../server/portal/store.pg.ts";
+import { VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type PostgresCluster, startPostgres } from "../support/postgres.ts";
 import { type RoundRobinProxy, startRoundRobinProxy } from "../support/round-robin-proxy.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { LoginPage } from "./pages.ts";
+import { openDashboard } from "./portal-pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
 interface Pair {
   offices: readonly BackOffice[];
+  /** The shared database's address. */
+  url: string;
   proxy: RoundRobinProxy;
   /** Rows of a statement on the shared database. */
   query<T>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -40,7 +46,7 @@ const test = base.extend<{ pair: Pair }>({
         }
       };
       try {
-        await use({ offices, proxy, query });
+        await use({ offices, url, proxy, query });
       } finally {
         await proxy.close();
       }
@@ -183,4 +189,39 @@ test("a property quotation sent through either is stored once under the next num
   expect(rows).toEqual([
     { number: expect.stringMatching(/^KP-\d{4}-000001$/), customer_name: "Siti Aminah" },
   ]);
+});
+
+test("the portal screens show what either back office stored, whichever serves each page", async ({
+  page,
+  pair,
+}) => {
+  await page.goto("/");
+  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  const session = (await page.context().cookies()).find((c) => c.httpOnly);
+  const cookie = `${session?.name}=${session?.value}`;
+  const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, "-"]));
+  Object.assign(fields, { [VEHICLE.agentKey]: DEMO_USER, q: "IDR. 5.715.000", r: "Bayu Pratama" });
+  // Sent to the second back office alone, issued as a policy by the insurer's staff.
+  const sent = await fetch(`${pair.offices[1]?.url}${endpoints.kendaraan.path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+    body: new URLSearchParams(fields),
+  });
+  const number = /KB-\d{4}-\d{6}/.exec((await sent.json()).kiriman)?.[0] as string;
+  const db = await openPostgres(pair.url, { max: 1 });
+  try {
+    expect(await postgresQuotationStatus(db).issue(number, Date.now())).toMatchObject({ ok: true });
+  } finally {
+    await db.close();
+  }
+
+  const dashboard = await openDashboard(page);
+  await expect(dashboard.view("Produksi").getByText("IDR. 5.715.000").first()).toBeVisible();
+  await expect(dashboard.view("Poin").locator("strong").first()).toHaveText("57");
+  await dashboard.screenshot("two-offices-portal-1-dashboard");
+  const outstanding = await dashboard.openReport("Laporan Outstanding");
+  const listed = outstanding.view("Laporan Outstanding").getByRole("listitem").filter({ hasText: number });
+  await expect(listed).toContainText("Bayu Pratama");
+  await outstanding.screenshot("two-offices-portal-2-outstanding");
+  expect(Math.min(...pair.proxy.forwarded)).toBeGreaterThan(0);
 });
