@@ -48,13 +48,15 @@ export interface Tallies {
   renewals(agentId: string, now: number, page: number): Awaitable<ReportPage<RenewalPolicy>>;
 }
 
-// The quotation behind each policy of a page, looked up by number after the page is cut.
-const withQuotation = (page: string) => `
+// The quotation behind each policy of a page, looked up by number after the page is cut; the
+// page's order is given again, since a join need not keep the order of what it joins.
+const withQuotation = (page: string, order: string) => `
   SELECT s.*, COALESCE(v.customer_name, p.customer_name, '') AS customer_name,
          CASE WHEN v.number IS NULL THEN 'property' ELSE 'vehicle' END AS line
-  FROM (${page}) AS s
+  FROM (${page} ORDER BY ${order} LIMIT ? OFFSET ?) AS s
   LEFT JOIN vehicle_quotations AS v ON v.number = s.number
-  LEFT JOIN property_quotations AS p ON p.number = s.number`;
+  LEFT JOIN property_quotations AS p ON p.number = s.number
+  ORDER BY ${order}`;
 
 const ISSUED_DAY = SQL_JAKARTA_DAY("issued_at");
 
@@ -74,12 +76,16 @@ export const SQL = {
            FROM agent_points WHERE agent_id = ?`,
   unpaidTotal: `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
      FROM quotation_status WHERE agent_id = ? AND paid_at IS NULL`,
-  unpaidPage: withQuotation(`SELECT number, premium_idr, ${ISSUED_DAY} AS day FROM quotation_status
-      WHERE agent_id = ? AND paid_at IS NULL ORDER BY ${ISSUED_DAY}, number LIMIT ? OFFSET ?`),
+  unpaidPage: withQuotation(
+    `SELECT number, premium_idr, ${ISSUED_DAY} AS day FROM quotation_status WHERE agent_id = ? AND paid_at IS NULL`,
+    "day, number",
+  ),
   renewalTotal: `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
      FROM quotation_status WHERE agent_id = ? AND cover_end BETWEEN ? AND ?`,
-  renewalPage: withQuotation(`SELECT number, premium_idr, cover_end FROM quotation_status
-      WHERE agent_id = ? AND cover_end BETWEEN ? AND ? ORDER BY cover_end, number LIMIT ? OFFSET ?`),
+  renewalPage: withQuotation(
+    "SELECT number, premium_idr, cover_end FROM quotation_status WHERE agent_id = ? AND cover_end BETWEEN ? AND ?",
+    "cover_end, number",
+  ),
 };
 
 export interface Window {
