@@ -69,7 +69,8 @@ export async function fillPostgres(url: string, fill: Fill): Promise<void> {
     for (const line of [VEHICLE, PROPERTY]) {
       await db.exec(`SELECT setval(pg_get_serial_sequence('${line.table}', 'id'), ${fill.quotations + 1})`);
     }
-    await db.exec("ANALYZE");
+    // As autovacuum leaves a table at rest: statistics, and the visibility map index-only scans read.
+    await db.exec("VACUUM ANALYZE");
   } finally {
     await db.close();
   }
