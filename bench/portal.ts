@@ -11,8 +11,10 @@ import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { type BackOffice, startBackOffice } from "../tests/e2e/backoffice.ts";
+import { startPostgres } from "../tests/support/postgres.ts";
 import { median } from "./browser.ts";
 import { agentName, fillDatabase } from "./fill.ts";
+import { fillPostgres } from "./fill-postgres.ts";
 import type { BenchRow } from "./rows.ts";
 
 const PASSWORD = "bench-password-1";
@@ -213,16 +215,52 @@ export async function portalBench(): Promise<BenchRow[]> {
       }
       rmSync(file, { force: true });
     }
-    return rows;
+    return [...rows, ...(await postgresPortalBench())];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// `node --import tsx bench/portal.ts [start]` runs these figures alone.
+/** The same page figures on PostgreSQL at 100 k quotations of one agent, beside SQLite's, without a budget. */
+async function postgresPortalBench(): Promise<BenchRow[]> {
+  const scenario = SCENARIOS[0] as Scenario;
+  const name = `portal ${scenario.name} on PostgreSQL`;
+  const cluster = await startPostgres();
+  try {
+    const url = await cluster.createDatabase();
+    const filling = performance.now();
+    await fillPostgres(url, { ...scenario, now: Date.now(), password: PASSWORD });
+    const rows = [
+      row(`${name}: database filled by SQL`, (performance.now() - filling) / 1000, "s", "-", true),
+    ];
+    const office = await startBackOffice({ DATABASE_URL: url });
+    try {
+      const cookie = await signIn(office.url, scenario.agent);
+      for (const [page, path] of PAGES) {
+        const { ms, bytes } = await pageFigures(office.url, cookie, scenario.agent, path);
+        rows.push(
+          row(`${name}: ${page} page (median)`, ms, "ms", "-", true),
+          row(`${name}: ${page} page size`, bytes, "bytes", "-", true),
+        );
+      }
+    } finally {
+      await office.stop();
+    }
+    return rows;
+  } finally {
+    await cluster.stop();
+  }
+}
+
+// `node --import tsx bench/portal.ts [start|postgres]` runs these figures alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const which = process.argv[2];
   const rows =
-    process.argv[2] === "start" ? await startBench() : [...(await startBench()), ...(await portalBench())];
+    which === "start"
+      ? await startBench()
+      : which === "postgres"
+        ? await postgresPortalBench()
+        : [...(await startBench()), ...(await portalBench())];
   for (const r of rows)
     console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
 }

@@ -29,6 +29,7 @@ import { postgresAreaStore } from "./areas/store.pg.ts";
 import { type Areas, areaStore } from "./areas/store.ts";
 import type { Database } from "./database/database.ts";
 import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
+import { postgresPortalStore } from "./portal/store.pg.ts";
 import { type PortalStore, portalStore } from "./portal/store.ts";
 import { GroupCommit } from "./quotations/group-commit.ts";
 import { postgresPropertyQuotationStore, postgresVehicleQuotationStore } from "./quotations/store.pg.ts";
@@ -211,7 +212,7 @@ function wirePostgres(config: Config, db: PostgresDatabase, app: WiringApp, opti
     propertyQuotations: postgresPropertyQuotationStore(db),
     // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
     writes: { runStatement: async (write) => write(), close: async () => {} },
-    portal: undefined,
+    portal: postgresPortalStore(db),
     passwords: createPasswords({
       ...passwordSettings(config, postgresOutboxStore(db), app, now, options),
       agents,

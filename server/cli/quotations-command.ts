@@ -1,9 +1,13 @@
 import { existsSync } from "node:fs";
-import { type Database, openDatabase } from "../database/database.ts";
+import { openDatabase } from "../database/database.ts";
+import type { Awaitable } from "../database/engine.ts";
+import { openPostgres, PostgresError } from "../database/postgres.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
-import { quotationStatus, type StatusChange } from "../portal/store.ts";
-import { quotationLookup } from "../quotations/store.ts";
+import { postgresQuotationStatus } from "../portal/store.pg.ts";
+import { type QuotationStatus, quotationStatus, type StatusChange } from "../portal/store.ts";
+import { postgresQuotationLookup } from "../quotations/store.pg.ts";
+import { type QuotationLookup, quotationLookup } from "../quotations/store.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 import { visibleJson } from "./terminal-text.ts";
 
@@ -40,17 +44,17 @@ function changeText(number: string, change: StatusChange, done: string, refusals
  * Prints one stored quotation, or moves one on; 0 when done, 1 when there is no such quotation
  * or the step is not open to it, 2 on a wrong call.
  */
-export function runQuotationsCommand(
+export async function runQuotationsCommand(
   args: readonly string[],
   env: Record<string, string | undefined>,
   io: Omit<CliIo, "stdin">,
   now: () => number = Date.now,
-): number {
+): Promise<number> {
   const [command, key, ...rest] = args;
   if ((command === "issue" || command === "pay") && key !== undefined && rest.length === 0) {
-    return withDatabase(env, io, (db) => {
+    return withStores(env, io, async ({ status }) => {
       const step = STATUS_STEPS[command];
-      const change = quotationStatus(db)[command](key, now());
+      const change = await status[command](key, now());
       (change.ok ? io.stdout : io.stderr).write(changeText(key, change, step.done, step.refusals));
       return change.ok ? 0 : 1;
     });
@@ -60,9 +64,8 @@ export function runQuotationsCommand(
     io.stderr.write(USAGE);
     return 2;
   }
-  return withDatabase(env, io, (db) => {
-    const lookup = quotationLookup(db);
-    const quotation = command === "latest" ? lookup.latest(key, line) : lookup.find(key);
+  return withStores(env, io, async ({ lookup }) => {
+    const quotation = await (command === "latest" ? lookup.latest(key, line) : lookup.find(key));
     if (quotation === undefined) {
       const kind = line === undefined ? "" : `${line} `;
       io.stderr.write(
@@ -75,13 +78,36 @@ export function runQuotationsCommand(
   });
 }
 
-function withDatabase(
+interface Stores {
+  status: QuotationStatus;
+  lookup: {
+    [K in keyof QuotationLookup]: (
+      ...args: Parameters<QuotationLookup[K]>
+    ) => Awaitable<ReturnType<QuotationLookup[K]>>;
+  };
+}
+
+/** Runs the work on the stores of the database of the settings, PostgreSQL where one is named. */
+async function withStores(
   env: Record<string, string | undefined>,
   io: Omit<CliIo, "stdin">,
-  run: (db: Database) => number,
-): number {
+  run: (stores: Stores) => Promise<number>,
+): Promise<number> {
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
+  if (config.databaseUrl !== "") {
+    const db = await openPostgres(config.databaseUrl, { max: 2 }).catch((error: unknown) => {
+      if (!(error instanceof PostgresError)) throw error;
+      io.stderr.write(`${error.message}\n`);
+      return undefined;
+    });
+    if (db === undefined) return 1;
+    try {
+      return await run({ status: postgresQuotationStatus(db), lookup: postgresQuotationLookup(db) });
+    } finally {
+      await db.close();
+    }
+  }
   const { databaseFile } = config;
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
   if (!existsSync(databaseFile)) {
@@ -90,7 +116,7 @@ function withDatabase(
   }
   const db = openDatabase(databaseFile);
   try {
-    return run(db);
+    return await run({ status: quotationStatus(db), lookup: quotationLookup(db) });
   } finally {
     db.close();
   }

@@ -1,3 +1,3 @@
 import { runQuotationsCommand } from "./quotations-command.ts";
 
-process.exitCode = runQuotationsCommand(process.argv.slice(2), process.env, process);
+process.exitCode = await runQuotationsCommand(process.argv.slice(2), process.env, process);

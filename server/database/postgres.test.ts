@@ -184,3 +184,21 @@ describe("premiums and points on PostgreSQL", () => {
     }
   });
 });
+
+describe("transactions on PostgreSQL", () => {
+  it("keep work nested in one whole, its last statement included, when a later step fails", async () => {
+    const db = await openPostgres(await cluster.createDatabase());
+    try {
+      await db.exec("CREATE TABLE steps (n integer PRIMARY KEY)");
+      const failed = db.transaction(async (tx) => {
+        await tx.transaction((inner) => inner.last("INSERT INTO steps (n) VALUES (?) RETURNING n", [1]));
+        await tx.run("INSERT INTO steps (n) VALUES (?)", [2]);
+        throw new Error("a later step fails");
+      });
+      await expect(failed).rejects.toThrow("a later step fails");
+      expect(await db.all("SELECT n FROM steps")).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+});

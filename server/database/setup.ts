@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { loadPostgresAreas } from "../areas/store.pg.ts";
 import { type AreaLoad, loadAreas } from "../areas/store.ts";
+import { addPostgresDemoHistory } from "../portal/demo-history.pg.ts";
 import { addDemoHistory } from "../portal/demo-history.ts";
 import type { Config } from "../settings/config.ts";
 import { postgresAgentStore } from "../signin/agents.pg.ts";
@@ -88,8 +89,12 @@ async function preparePostgres(config: Config): Promise<Prepared> {
   }
 }
 
-/** The demo agent on PostgreSQL, without a history: the portal's figures are not served there yet. */
-async function seedPostgresDemoAgent(db: PostgresDatabase, config: Config): Promise<string | undefined> {
+/** The demo agent on PostgreSQL, with its history if the setting says so, as on SQLite. */
+export async function seedPostgresDemoAgent(
+  db: PostgresDatabase,
+  config: Config,
+  now: number = Date.now(),
+): Promise<string | undefined> {
   const name = config.demoAgentUser;
   if (name === "") return undefined;
   const problem = agentIdProblem(name);
@@ -102,6 +107,12 @@ async function seedPostgresDemoAgent(db: PostgresDatabase, config: Config): Prom
   }
   if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
   const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
-  // Two processes starting together: the second finds the name taken and adds nothing.
-  return (await agents.add(name, hash, Date.now(), { email: config.demoAgentEmail })) ? name : undefined;
+  // One transaction, agent and history. Two processes starting together: the second's insert
+  // waits for the first's commit, then finds the name taken and adds nothing.
+  const added = await db.transaction(async (tx) => {
+    if (!(await postgresAgentStore(tx).add(name, hash, now, { email: config.demoAgentEmail }))) return false;
+    if (config.demoAgentHistory) await addPostgresDemoHistory(tx, name, now);
+    return true;
+  });
+  return added ? name : undefined;
 }

@@ -1,65 +1,89 @@
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../database/database.ts";
-import { seedDemoAgent } from "../database/setup.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isPostgres, openPostgres } from "../database/postgres.ts";
+import { seedDemoAgent, seedPostgresDemoAgent } from "../database/setup.ts";
 import { loadConfig } from "../settings/config.ts";
-import { agentStore } from "../signin/agents.ts";
-import { TEST_LOG_N, tempDir } from "../test-support.ts";
-import { portalStore } from "./store.ts";
+import { ENGINES, postgresDatabaseUrl, type TestDatabase } from "../test-engines.ts";
+import { TEST_LOG_N } from "../test-support.ts";
+import { portalStores } from "./test-stores.ts";
 
-const open: Database[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
-});
+const DEMO = "budi.santoso";
 
-function fresh(env: Record<string, string> = {}) {
-  const db = openDatabase(join(tempDir(), "bo.sqlite"));
-  open.push(db);
-  const config = loadConfig({ DEMO_AGENT_USER: "budi.santoso", SCRYPT_LOG_N: String(TEST_LOG_N), ...env });
-  return { db, config, portal: portalStore(db) };
+const configOf = (env: Record<string, string> = {}) =>
+  loadConfig({ DEMO_AGENT_USER: DEMO, SCRYPT_LOG_N: String(TEST_LOG_N), ...env });
+
+/** Adds the demo agent as the start does on the engine. */
+function seed(t: TestDatabase, env: Record<string, string> = {}, now?: number) {
+  const config = configOf(env);
+  return isPostgres(t.db) ? seedPostgresDemoAgent(t.db, config, now) : seedDemoAgent(t.db, config, now);
 }
 
-describe("the demo agent's history", () => {
+describe.each(ENGINES)("the demo agent's history on $engine", ({ open }) => {
+  let t: TestDatabase;
+  beforeEach(async () => {
+    t = await open();
+  });
+  afterEach(() => t.close());
+
   it.each([
     ["on the first day of a year", Date.UTC(2026, 0, 1, 3)],
     ["in the middle of a month", Date.UTC(2026, 2, 15, 3)],
   ])("fills every portal page when first added %s", async (_when, now) => {
-    const { db, config, portal } = fresh();
-    expect(await seedDemoAgent(db, config, now)).toBe("budi.santoso");
-    const agent = "budi.santoso";
-    expect(portal.quotationCount(agent)).toBeGreaterThanOrEqual(8);
-    const lines = db
-      .prepare("SELECT COUNT(*) FROM vehicle_quotations UNION ALL SELECT COUNT(*) FROM property_quotations")
-      .pluck()
-      .all();
-    expect(lines.every((n) => Number(n) > 0)).toBe(true);
-    const chart = portal.production(agent, now).months;
+    const { portal } = portalStores(t);
+    expect(await seed(t, {}, now)).toBe(DEMO);
+    const count = await portal.quotationCount(DEMO);
+    expect(count).toBeGreaterThanOrEqual(8);
+    const lines = await t.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM vehicle_quotations UNION ALL SELECT COUNT(*) AS n FROM property_quotations",
+    );
+    expect(lines.every(({ n }) => Number(n) > 0)).toBe(true);
+    const chart = (await portal.production(DEMO, now)).months;
     expect(chart.filter((month) => month.count > 0).length).toBeGreaterThanOrEqual(4);
-    const points = portal.points(agent, now);
+    const points = await portal.points(DEMO, now);
     expect(points.total).toBeGreaterThan(0);
-    expect(portal.outstanding(agent, now, 1).items.length).toBeGreaterThanOrEqual(1);
-    expect(portal.renewals(agent, now, 1).items.map((p) => p.quotation.customerName)).toEqual([
+    const outstanding = await portal.outstanding(DEMO, now, 1);
+    expect(outstanding.items.length).toBeGreaterThanOrEqual(1);
+    expect((await portal.renewals(DEMO, now, 1)).items.map((p) => p.quotation.customerName)).toEqual([
       "Andi Wijaya",
     ]);
     // Some issued and paid, some issued and not, some only sent.
-    expect(portal.outstanding(agent, now, 1).total.count).toBeLessThan(points.policies);
-    expect(points.policies).toBeLessThan(portal.quotationCount(agent));
-    expect(portal.account("budi.santoso")?.profile?.fullName).toBe("Budi Santoso");
+    expect(outstanding.total.count).toBeLessThan(points.policies);
+    expect(points.policies).toBeLessThan(count);
+    expect((await portal.account(DEMO))?.profile).toMatchObject({
+      fullName: "Budi Santoso",
+      email: "budi.santoso@example.com",
+    });
   });
 
   it("is left out when the setting turns it off", async () => {
-    const { db, config, portal } = fresh({ DEMO_AGENT_HISTORY: "false" });
-    expect(await seedDemoAgent(db, config)).toBe("budi.santoso");
-    expect(portal.quotationCount("budi.santoso")).toBe(0);
-    expect(portal.account("budi.santoso")?.profile).toBeNull();
+    const { portal } = portalStores(t);
+    expect(await seed(t, { DEMO_AGENT_HISTORY: "false" })).toBe(DEMO);
+    expect(await portal.quotationCount(DEMO)).toBe(0);
+    expect((await portal.account(DEMO))?.profile).toBeNull();
   });
 
   it("is never given to an agent that exists already, the demo agent's name included", async () => {
-    const { db, config, portal } = fresh();
-    agentStore(db).add("budi.santoso", "hash", 1);
-    agentStore(db).add("siti", "hash", 1);
-    expect(await seedDemoAgent(db, config)).toBeUndefined();
-    expect(portal.quotationCount("budi.santoso")).toBe(0);
-    expect(portal.quotationCount("siti")).toBe(0);
+    const { portal } = portalStores(t);
+    for (const agent of [DEMO, "siti"]) {
+      await t.query("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'hash', 1)", [agent]);
+    }
+    expect(await seed(t)).toBeUndefined();
+    expect(await portal.quotationCount(DEMO)).toBe(0);
+    expect(await portal.quotationCount("siti")).toBe(0);
+  });
+});
+
+describe("the demo agent's history on PostgreSQL", () => {
+  it("is written once when two processes start together", async () => {
+    const url = await postgresDatabaseUrl();
+    const [one, two] = await Promise.all([openPostgres(url, { max: 2 }), openPostgres(url, { max: 2 })]);
+    try {
+      const seeded = await Promise.all([one, two].map((db) => seedPostgresDemoAgent(db, configOf())));
+      expect(seeded.sort()).toEqual([DEMO, undefined]);
+      const { portal } = portalStores({ db: one });
+      expect(await portal.quotationCount(DEMO)).toBe(9);
+      expect((await portal.points(DEMO, Date.now())).policies).toBe(6);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });

@@ -11,6 +11,7 @@ import { jakartaDay } from "./figures.ts";
 import { portalStore, quotationStatus } from "./store.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 interface Entry {
   daysAgo: number;
@@ -92,8 +93,8 @@ const HISTORY: readonly Entry[] = [
 ];
 
 // Its e-mail address is the one of the settings, given when the agent is added.
-const DEMO_PROFILE = { fullName: "Budi Santoso", branch: "Jakarta Selatan" };
-const DEMO_PHONE = "0812-3456-7890";
+export const DEMO_PROFILE = { fullName: "Budi Santoso", branch: "Jakarta Selatan" };
+export const DEMO_PHONE = "0812-3456-7890";
 
 /** The request fields of a line from stored columns by name; every other field reads "-". */
 function fieldsOf(line: QuotationLine, agentId: string, columns: Record<string, string>) {
@@ -110,25 +111,50 @@ function morningBefore(now: number, daysAgo: number): number {
   return Date.UTC(today.year, today.month, today.day - daysAgo, 10) - 7 * HOUR_MS;
 }
 
+/** One quotation of the history: what is sent, when, and when its policy is issued and paid. */
+interface DemoQuotation {
+  line: QuotationLine;
+  fields: Record<string, string>;
+  receivedAt: number;
+  issuedAt?: number;
+  paidAt?: number;
+}
+
+/** The history of the agent dated back from `now`, oldest first. */
+export function demoHistory(agentId: string, now: number): DemoQuotation[] {
+  return HISTORY.map((entry) => {
+    const receivedAt = morningBefore(now, entry.daysAgo);
+    const day = jakartaDay(receivedAt);
+    const first = new Date(day.year, day.month, day.day + 1);
+    const columns = {
+      ...entry.columns,
+      cover_from: writeDateText(first),
+      cover_to: writeDateText(coverEnd(first)),
+    };
+    const sent: DemoQuotation = {
+      line: entry.line,
+      fields: fieldsOf(entry.line, agentId, columns),
+      receivedAt,
+    };
+    if (entry.issuedAfter === undefined) return sent;
+    const issuedAt = receivedAt + entry.issuedAfter * DAY_MS;
+    return {
+      ...sent,
+      issuedAt,
+      ...(entry.paidAfter === undefined ? {} : { paidAt: issuedAt + entry.paidAfter * DAY_MS }),
+    };
+  });
+}
+
 export function addDemoHistory(db: Database, agentId: string, now: number): void {
   const status = quotationStatus(db);
   db.transaction(() => {
     portalStore(db).saveProfile(agentId, DEMO_PROFILE);
     agentStore(db).setPhone(agentId, DEMO_PHONE);
-    for (const entry of HISTORY) {
-      const receivedAt = morningBefore(now, entry.daysAgo);
-      const day = jakartaDay(receivedAt);
-      const first = new Date(day.year, day.month, day.day + 1);
-      const columns = {
-        ...entry.columns,
-        cover_from: writeDateText(first),
-        cover_to: writeDateText(coverEnd(first)),
-      };
-      const number = quotationStore(db, entry.line).add(fieldsOf(entry.line, agentId, columns), receivedAt);
-      if (entry.issuedAfter === undefined) continue;
-      const issuedAt = receivedAt + entry.issuedAfter * 24 * HOUR_MS;
-      status.issue(number, issuedAt);
-      if (entry.paidAfter !== undefined) status.pay(number, issuedAt + entry.paidAfter * 24 * HOUR_MS);
+    for (const { line, fields, receivedAt, issuedAt, paidAt } of demoHistory(agentId, now)) {
+      const number = quotationStore(db, line).add(fields, receivedAt);
+      if (issuedAt !== undefined) status.issue(number, issuedAt);
+      if (paidAt !== undefined) status.pay(number, paidAt);
     }
   })();
 }

@@ -24,7 +24,7 @@ interface PortalRouteOptions {
   now: () => number;
 }
 
-type Render = (agentId: string, query: unknown) => string;
+type Render = (agentId: string, query: unknown) => Promise<string>;
 
 const STYLESHEET = readFileSync(new URL("./portal.css", import.meta.url), "utf8");
 
@@ -67,14 +67,21 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
 
   // Each page with how much wider than its region the app shows it.
   const pages: ReadonlyArray<[EndpointName, Render, FrameWidth]> = [
-    ["produksiAgent", (agent) => productionPage(portal.production(agent, now())), "region"],
-    ["pointAgent", (agent) => pointsPage(portal.points(agent, now()), now()), "region"],
-    ["akunAgent", (agent) => accountStripPage(accountOf(agent)), "strip"],
-    ["akunAgent2", (agent) => accountPage(accountOf(agent), portal.quotationCount(agent)), "wide"],
+    ["produksiAgent", async (agent) => productionPage(await portal.production(agent, now())), "region"],
+    ["pointAgent", async (agent) => pointsPage(await portal.points(agent, now()), now()), "region"],
+    ["akunAgent", async (agent) => accountStripPage(await accountOf(agent)), "strip"],
+    [
+      "akunAgent2",
+      async (agent) => {
+        const [account, count] = await Promise.all([accountOf(agent), portal.quotationCount(agent)]);
+        return accountPage(account, count);
+      },
+      "wide",
+    ],
     [
       "menuHome",
-      (agent, query) =>
-        outstandingPage(portal.outstanding(agent, now(), pageOf(query)), {
+      async (agent, query) =>
+        outstandingPage(await portal.outstanding(agent, now(), pageOf(query)), {
           path: endpoints.menuHome.path,
           agentId: agent,
         }),
@@ -82,8 +89,8 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
     ],
     [
       "menuHomeRenewal",
-      (agent, query) =>
-        renewalPage(portal.renewals(agent, now(), pageOf(query)), {
+      async (agent, query) =>
+        renewalPage(await portal.renewals(agent, now(), pageOf(query)), {
           path: endpoints.menuHomeRenewal.path,
           agentId: agent,
         }),
@@ -91,8 +98,8 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
     ],
   ];
 
-  function accountOf(agentId: string) {
-    const account = portal.account(agentId);
+  async function accountOf(agentId: string) {
+    const account = await portal.account(agentId);
     // The session check has just found the agent.
     if (account === undefined) throw new Error(`agent ${agentId} vanished`);
     return account;
@@ -118,7 +125,7 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
         },
       };
       serviceRoute(scope, endpoints[name], { config: { session } }, async (request, reply) =>
-        html(reply, 200, render(request.session.agent as string, request.query)),
+        html(reply, 200, await render(request.session.agent as string, request.query)),
       );
     }
   });

@@ -5,12 +5,16 @@
 import { createHash } from "node:crypto";
 import type { Db } from "../database/postgres.ts";
 import { premiumOf } from "../portal/figures.ts";
-import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
+import { PROPERTY, QUOTATION_LINES, type QuotationLine, VEHICLE } from "./columns.ts";
 import {
   dataColumns,
   type PropertyQuotations,
+  type QuotationLookup,
   type QuotationStore,
+  quotation,
   REPEAT_WINDOW_MS,
+  type Row,
+  select,
   type VehicleQuotations,
 } from "./store.ts";
 
@@ -68,4 +72,35 @@ export function postgresVehicleQuotationStore(db: Db): VehicleQuotations {
 
 export function postgresPropertyQuotationStore(db: Db): PropertyQuotations {
   return postgresQuotationStore(db, PROPERTY);
+}
+
+/** Reads stored quotations back, as the commands do. */
+export function postgresQuotationLookup(db: Db): {
+  [K in keyof QuotationLookup]: (
+    ...args: Parameters<QuotationLookup[K]>
+  ) => Promise<ReturnType<QuotationLookup[K]>>;
+} {
+  const lines = QUOTATION_LINES as readonly QuotationLine[];
+  return {
+    async find(number) {
+      const line = lines.find(({ prefix }) => number.startsWith(`${prefix}-`));
+      const row = line && (await db.get<Row>(`${select(line)} WHERE number = ?`, [number]));
+      return line === undefined || row === undefined ? undefined : quotation(line, row);
+    },
+    async latest(agentId, which) {
+      const newest = await Promise.all(
+        lines
+          .filter((line) => which === undefined || line.line === which)
+          .map(async (line) => ({
+            line,
+            row: await db.get<Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`, [agentId]),
+          })),
+      );
+      // The later arrival wins; between the two tables, a tie goes to the higher row id.
+      const [latest] = newest
+        .flatMap(({ line, row }) => (row === undefined ? [] : [{ line, row }]))
+        .sort((a, b) => b.row.received_at - a.row.received_at || b.row.id - a.row.id);
+      return latest === undefined ? undefined : quotation(latest.line, latest.row);
+    },
+  };
 }

@@ -177,14 +177,17 @@ export function propertyQuotationStore(db: Database, now?: () => number): Settle
   return quotationStore(db, PROPERTY, now);
 }
 
-type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<string, string>;
+export type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<
+  string,
+  string
+>;
 
-function select(line: QuotationLine): string {
+export function select(line: QuotationLine): string {
   const columns = dataColumns(line).map((c) => c.column);
   return `SELECT id, number, agent_id, received_at, ${columns.join(", ")} FROM ${line.table}`;
 }
 
-function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotation<K> {
+export function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotation<K> {
   const fields = {} as Record<K, string>;
   for (const key of line.keys) {
     fields[key] = key === line.agentKey ? row.agent_id : (row[line.columns[key]] as string);
@@ -192,7 +195,7 @@ function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotatio
   return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
 }
 
-interface QuotationLookup {
+export interface QuotationLookup {
   /** The quotation of either line with this number. */
   find(number: string): Quotation | undefined;
   /** The agent's most recently received quotation of one line, or of either. */

@@ -29,6 +29,8 @@ export function start(env: Record<string, string>): Promise<{ child: ChildProces
       HOST: "127.0.0.1",
       DEMO_AGENT_USER: USER,
       DEMO_AGENT_PASSWORD: PASSWORD,
+      // Only the quotations the test sends: the numbers it checks run from one.
+      DEMO_AGENT_HISTORY: "false",
       SCRYPT_LOG_N: "4",
       ...env,
     },

@@ -1,7 +1,7 @@
-// The sign-in, vehicle, property, password reset and registration journeys with two back office
-// processes on one PostgreSQL database and one documents folder, behind a proxy that sends each
-// request to the next process in turn: whatever one process decides about a session, a sign-in,
-// a quotation, a reset link or an application, the other holds to.
+// The sign-in, vehicle, property, password reset, registration and portal journeys with two back
+// office processes on one PostgreSQL database and one documents folder, behind a proxy that sends
+// each request to the next process in turn: whatever one process decides about a session, a
+// sign-in, a quotation, a reset link or an application, the other holds to.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -9,7 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import pg from "pg";
+import { openPostgres } from "../../server/database/postgres.ts";
 import { messages } from "../../server/messages.ts";
+import { postgresQuotationStatus } from "../../server/portal/store.pg.ts";
+import { VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type PostgresCluster, startPostgres } from "../support/postgres.ts";
 import { type RoundRobinProxy, startRoundRobinProxy } from "../support/round-robin-proxy.ts";
@@ -22,6 +25,7 @@ import {
 } from "./account-pages.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { LoginPage } from "./pages.ts";
+import { openDashboard } from "./portal-pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
 interface Pair {
@@ -313,4 +317,39 @@ test("an applicant applies through both, is approved on the shared database and 
   expect(await pair.query("SELECT full_name, branch FROM agent_profiles")).toEqual([
     { full_name: "Sari Wulandari", branch: "Jakarta Selatan" },
   ]);
+});
+
+test("the portal screens show what either back office stored, whichever serves each page", async ({
+  page,
+  pair,
+}) => {
+  await page.goto("/");
+  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  const session = (await page.context().cookies()).find((c) => c.httpOnly);
+  const cookie = `${session?.name}=${session?.value}`;
+  const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, "-"]));
+  Object.assign(fields, { [VEHICLE.agentKey]: DEMO_USER, q: "IDR. 5.715.000", r: "Bayu Pratama" });
+  // Sent to the second back office alone, issued as a policy by the insurer's staff.
+  const sent = await fetch(`${pair.offices[1]?.url}${endpoints.kendaraan.path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+    body: new URLSearchParams(fields),
+  });
+  const number = /KB-\d{4}-\d{6}/.exec((await sent.json()).kiriman)?.[0] as string;
+  const db = await openPostgres(pair.url, { max: 1 });
+  try {
+    expect(await postgresQuotationStatus(db).issue(number, Date.now())).toMatchObject({ ok: true });
+  } finally {
+    await db.close();
+  }
+
+  const dashboard = await openDashboard(page);
+  await expect(dashboard.view("Produksi").getByText("IDR. 5.715.000").first()).toBeVisible();
+  await expect(dashboard.view("Poin").locator("strong").first()).toHaveText("57");
+  await dashboard.screenshot("two-offices-portal-1-dashboard");
+  const outstanding = await dashboard.openReport("Laporan Outstanding");
+  const listed = outstanding.view("Laporan Outstanding").getByRole("listitem").filter({ hasText: number });
+  await expect(listed).toContainText("Bayu Pratama");
+  await outstanding.screenshot("two-offices-portal-2-outstanding");
+  expect(Math.min(...pair.proxy.forwarded)).toBeGreaterThan(0);
 });
