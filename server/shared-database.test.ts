@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../src/contract/replies.ts";
+import { isPostgres } from "./database/postgres.ts";
 import { messages } from "./messages.ts";
 import { PROPERTY, VEHICLE } from "./quotations/columns.ts";
 import { hashPassword } from "./signin/password.ts";
@@ -68,6 +69,35 @@ describe("two back offices on one database", () => {
       kiriman: messages.quotationNotReceived(messages.sessionEnded),
       [SESSION_ENDED_FIELD]: 1,
     });
+  });
+
+  it("start no session with a password that a change on the other is replacing meanwhile", async () => {
+    if (!isPostgres(one.db)) throw new Error("not a PostgreSQL database");
+    // The change as the password writes make it: the agent's row taken, the hash replaced.
+    const change = await one.db.pool.connect();
+    try {
+      await change.query("BEGIN");
+      await change.query("SELECT id FROM agents WHERE id = $1 FOR NO KEY UPDATE", [BUDI]);
+      await change.query("UPDATE agents SET password_hash = $1 WHERE id = $2", [
+        await hashPassword("Kopi-Tubruk-Pagi-9", TEST_LOG_N),
+        BUDI,
+      ]);
+      // The sign-in read the old hash before the change commits, so its password matches.
+      const signingIn = login(two);
+      await expect
+        .poll(async () => {
+          const [row] = await one.query<{ n: number }>(
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          return Number(row?.n);
+        })
+        .toBe(1);
+      await change.query("COMMIT");
+      expect((await signingIn).json()).toEqual({ success: 0, message: messages.loginRefused });
+    } finally {
+      change.release();
+    }
+    expect(await one.query("SELECT token_hash FROM sessions")).toEqual([]);
   });
 
   it("count five wrong passwords spread over both as five", async () => {

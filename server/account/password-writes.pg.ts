@@ -1,7 +1,8 @@
 // The writes of a password change and a reset on PostgreSQL. Each first takes the agent's row,
 // so the changes and resets of one agent, in any process, follow one another: the session that
 // asks for a change is checked after any other change has committed. The lock is the one an
-// update of the row takes, so sign-ins, whose new sessions only refer to the row, do not wait.
+// update of the row takes: a sign-in under way finishes first and its session is ended with the
+// others, and one that begins meanwhile waits and then finds the new password.
 
 import type { Db } from "../database/postgres.ts";
 import { postgresAgentStore } from "../signin/agents.pg.ts";

@@ -17,10 +17,13 @@ export function postgresSessionStore(db: Db): Sessions {
     async create(agentId, passwordHash, now, lifetimeMs) {
       const token = randomBytes(32).toString("base64url");
       const started = await db.transaction(async (tx) => {
-        // One statement, so a block or a password change that lands during the check is seen.
+        // One statement, so a block or a password change that lands during the check is seen. The
+        // agent's row is taken for share: a change or block under way in another process is waited
+        // for and then read anew, and one that begins meanwhile waits for this session, which it
+        // then ends.
         const inserted = await tx.run(
           `INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)
-           SELECT ?, id, ?, ? FROM agents WHERE id = ? AND password_hash = ? AND blocked = 0`,
+           SELECT ?, id, ?, ? FROM agents WHERE id = ? AND password_hash = ? AND blocked = 0 FOR SHARE`,
           [digest(token), now, now + lifetimeMs, agentId, passwordHash],
         );
         if (inserted.changes !== 1) return false;
