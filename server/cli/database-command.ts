@@ -16,6 +16,13 @@ export function runDatabaseCommand(
   }
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
+  // A sound file on the side would say nothing of the database the back office uses.
+  if (config.databaseUrl !== "") {
+    io.stderr.write(
+      "DATABASE_URL is set: this command checks a SQLite database file; PostgreSQL checks its own files.\n",
+    );
+    return 2;
+  }
   if (!existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;

@@ -168,4 +168,14 @@ describe("the check at start", () => {
     expect(io.out()).toContain("no damage found");
     expect(runDatabaseCommand([], { DATABASE_FILE: file }, capturedIo())).toBe(2);
   });
+
+  it("the check command refuses to vouch for a file while the back office runs on PostgreSQL", () => {
+    const file = join(tempDir(), "bo.sqlite");
+    openDatabase(file).close();
+    const io = capturedIo();
+    const env = { DATABASE_FILE: file, DATABASE_URL: "postgres://tavi:rahasia@127.0.0.1:5432/tavi" };
+    expect(runDatabaseCommand(["check"], env, io)).toBe(2);
+    expect(io.out()).toBe("");
+    expect(io.err()).toContain("DATABASE_URL is set");
+  });
 });
