@@ -17,15 +17,21 @@ interface QuotationRouteOptions {
   now: () => number;
 }
 
+// Read once per request: the session hook needs the agent field before the route runs.
+const readFields = new WeakMap<FastifyRequest, Record<string, string>>();
+
 /** Every field of the line, each once and within its length; the agent is the line's agent field. */
 function quotationFields<K extends string>(
   request: FastifyRequest,
   line: QuotationLine<K>,
 ): Record<K, string> {
+  const read = readFields.get(request);
+  if (read !== undefined) return read as Record<K, string>;
   const fields = formFields(request.body, line.keys);
   for (const key of line.keys) {
     if (fields[key].length > line.maxLength[key]) throw new ReplyError(400, messages.fieldTooLong(key));
   }
+  readFields.set(request, fields);
   return fields;
 }
 
