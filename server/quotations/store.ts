@@ -1,7 +1,7 @@
 // The stored quotations of both lines of business. Every field is kept exactly as sent, under the
 // column that `columns.ts` gives its key.
 
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Database } from "../database/database.ts";
 import type { Awaitable, Settled } from "../database/engine.ts";
 import { premiumOf } from "../portal/figures.ts";
@@ -165,7 +165,7 @@ class RecentQuotations<K extends string> {
   digest(fields: Record<K, string>): string {
     let text = "";
     for (const key of this.#line.keys) text += `${fields[key].length}:${fields[key]}`;
-    return createHash("sha256").update(text).digest("base64");
+    return hash("sha256", text, "base64");
   }
 }
 
