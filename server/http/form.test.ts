@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { messages } from "../messages.ts";
-import { parseFormBytes } from "./form.ts";
+import { formFields, parseFormBytes } from "./form.ts";
 
 const parse = (body: string | Buffer) => parseFormBytes(typeof body === "string" ? Buffer.from(body) : body);
 
@@ -119,5 +119,30 @@ describe("a form body", () => {
         expect(Object.entries(parse(byHand))).toEqual(expected);
       }),
     );
+  });
+});
+
+describe("the fields of a form", () => {
+  const LIMITS = { a: 3, b: 5 };
+  it.each([
+    ["a missing field", "b=1", messages.missingField("a")],
+    ["a repeated field", "a=1&a=2&b=1", messages.repeatedField("a")],
+    ["a field over its length", "a=1234&b=1", messages.fieldTooLong("a")],
+    [
+      "an escaped field over its length once read",
+      "a=1&b=%C3%A9%C3%A9%C3%A9%C3%A9%C3%A9%C3%A9",
+      messages.fieldTooLong("b"),
+    ],
+  ])("refuse %s with 400", (_case, body, message) => {
+    expect(() => formFields(parse(body), ["a", "b"], LIMITS)).toThrow(
+      expect.objectContaining({ statusCode: 400, message }),
+    );
+  });
+
+  it("are each taken once, up to their length, and nothing else", () => {
+    expect(formFields(parse("a=123&b=%C3%A9%C3%A9%C3%A9%C3%A9%C3%A9&c=x"), ["a", "b"], LIMITS)).toEqual({
+      a: "123",
+      b: "ééééé",
+    });
   });
 });

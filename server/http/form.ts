@@ -109,14 +109,20 @@ function decode(text: string): string {
   }
 }
 
-/** The named fields of a parsed body, each present exactly once. */
-export function formFields<const K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+/** The named fields of a parsed body, each present exactly once and, given limits, within its length. */
+export function formFields<const K extends string>(
+  body: unknown,
+  names: readonly K[],
+  maxLength?: Readonly<Record<K, number>>,
+): Record<K, string> {
   const form = (typeof body === "object" && body !== null ? body : {}) as Partial<FormBody>;
   const fields = {} as Record<K, string>;
   for (const name of names) {
     const value = Object.hasOwn(form, name) ? form[name] : undefined;
     if (value === undefined) throw new ReplyError(400, messages.missingField(name));
     if (typeof value !== "string") throw new ReplyError(400, messages.repeatedField(name));
+    if (maxLength !== undefined && value.length > maxLength[name])
+      throw new ReplyError(400, messages.fieldTooLong(name));
     fields[name] = value;
   }
   return fields;
