@@ -14,14 +14,17 @@ function parseForm(text: string): FormBody {
   for (const pair of text.split("&")) {
     if (pair === "") continue;
     const eq = pair.indexOf("=");
-    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
-    const value = decode(eq === -1 ? "" : pair.slice(eq + 1));
-    const previous = form[name];
-    if (previous === undefined) form[name] = value;
-    else if (Array.isArray(previous)) previous.push(value);
-    else form[name] = [previous, value];
+    addField(form, decode(eq === -1 ? pair : pair.slice(0, eq)), decode(eq === -1 ? "" : pair.slice(eq + 1)));
   }
   return form;
+}
+
+/** A name sent more than once keeps every value, in order. */
+function addField(form: FormBody, name: string, value: string): void {
+  const previous = form[name];
+  if (previous === undefined) form[name] = value;
+  else if (Array.isArray(previous)) previous.push(value);
+  else form[name] = [previous, value];
 }
 
 /** Reads a form body from its bytes; bytes that are not UTF-8 refuse it, never become "\ufffd". */
@@ -90,12 +93,7 @@ function parseAsciiForm(bytes: Buffer): FormBody | undefined {
     const eq = bounds[p + 1] as number;
     const to = bounds[p + 2] as number;
     if (from === to && eq === -1) continue;
-    const name = text.slice(from, eq === -1 ? to : eq);
-    const value = eq === -1 ? "" : text.slice(eq, to);
-    const previous = form[name];
-    if (previous === undefined) form[name] = value;
-    else if (Array.isArray(previous)) previous.push(value);
-    else form[name] = [previous, value];
+    addField(form, text.slice(from, eq === -1 ? to : eq), eq === -1 ? "" : text.slice(eq, to));
   }
   return form;
 }
