@@ -62,7 +62,10 @@ async function sideBySide(
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Starts `npm start`'s back office on a free port, its log to a file as an operator would keep it. */
+/**
+ * Starts `npm start`'s back office on a free port, its log to a file as an operator would keep it.
+ * With BENCH_CPU_PROFILE set to a folder, it writes a CPU profile there when it stops.
+ */
 async function startBackOffice(dir: string): Promise<{ url: string; child: ChildProcess }> {
   // The quotations are sent by an agent of their own: the sign-in flood ends the demo agent's
   // oldest sessions.
@@ -71,7 +74,10 @@ async function startBackOffice(dir: string): Promise<{ url: string; child: Child
   db.close();
   const logFile = join(dir, "backoffice.log");
   const log = openSync(logFile, "w");
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const profile = process.env.BENCH_CPU_PROFILE;
+  const profiling =
+    profile === undefined || profile === "" ? [] : ["--cpu-prof", `--cpu-prof-dir=${profile}`];
+  const child = spawn(process.execPath, [...profiling, "--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,
       PORT: "0",
@@ -182,11 +188,68 @@ const rate = (name: string, value: number, unit = "req/s"): BenchRow => ({
   ok: true,
 });
 
-export async function loadBench(): Promise<BenchRow[]> {
+/** The quotation figures: the floors and the back office, in turns. */
+async function quotationRows(dir: string, url: string, cookie: string): Promise<BenchRow[]> {
+  const nextBody = quotationBodies();
+  const quotation = {
+    url: `${url}${endpoints.kendaraan.path}`,
+    method: "POST" as const,
+    headers: { ...FORM, cookie },
+    requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],
+  };
+  // The floors and the back office in turns: one commit per row, the rows of a shared commit
+  // (50 to a transaction), 50 connections sending, and one client sending one after another.
+  const turns = { one: [] as number[], fifty: [] as number[], app: [] as number[], single: [] as number[] };
+  const ratios = { one: [] as number[], fifty: [] as number[], single: [] as number[] };
+  const p99s: number[] = [];
+  let refused = 0;
+  for (let turn = 0; turn < TURNS; turn++) {
+    const one = bareInsertLoop(dir, turn, 1);
+    const fifty = bareInsertLoop(dir, turn, 50);
+    const quotations = await measure({ ...quotation, duration: TURN_SECONDS });
+    const single = (await measure({ ...quotation, connections: 1, duration: TURN_SECONDS })).perSecond;
+    turns.one.push(one);
+    turns.fifty.push(fifty);
+    turns.app.push(quotations.perSecond);
+    turns.single.push(single);
+    p99s.push(quotations.p99);
+    refused += quotations.non2xx;
+    ratios.one.push(quotations.perSecond / one);
+    ratios.fifty.push(quotations.perSecond / fifty);
+    ratios.single.push(single / one);
+  }
+  return [
+    rate("load: bare insert loop, WAL + FULL, one commit per row (median)", median(turns.one), "rows/s"),
+    rate("load: bare insert loop, WAL + FULL, 50 rows a commit (median)", median(turns.fifty), "rows/s"),
+    rate("load: quotations stored, 50 connections (back office, median)", median(turns.app)),
+    rate("load: quotations stored, one client (back office, median)", median(turns.single)),
+    {
+      name: "load: quotations p99, 50 connections (median)",
+      value: median(p99s),
+      unit: "ms",
+      budget: "-",
+      ok: refused === 0,
+    },
+    ratioRow("load: quotations ratio to one commit per row (median)", median(ratios.one), 1, 0.8),
+    ratioRow("load: quotations ratio to 50 rows a commit (median)", median(ratios.fifty), 1, 0.3),
+    ratioRow(
+      "load: one client's quotations ratio to one commit per row (median)",
+      median(ratios.single),
+      1,
+      undefined,
+    ),
+  ];
+}
+
+/** Every load figure; with `only` "quotations", the quotation figures alone. */
+export async function loadBench(only?: "quotations"): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "bench-load-"));
   const office = await startBackOffice(dir);
   const bare = await startBareServer();
   try {
+    // Signed in first: the sign-in figures below leave the bench's own address throttled.
+    const cookie = await signIn(office.url, QUOTING_AGENT);
+    if (only === "quotations") return await quotationRows(dir, office.url, cookie);
     const page = { method: "GET" as const };
     const version = { method: "POST" as const, headers: FORM, body: "loginToken=123" };
     const login = { method: "POST" as const, headers: FORM, body: `kuvoUSID=${USER}&kuvoPSW=${PASSWORD}` };
@@ -215,33 +278,6 @@ export async function loadBench(): Promise<BenchRow[]> {
       measure({ url: `${office.url}/`, ...page, connections: 4 }),
     ]);
 
-    const cookie = await signIn(office.url, QUOTING_AGENT);
-    const nextBody = quotationBodies();
-    const quotation = {
-      url: `${office.url}${endpoints.kendaraan.path}`,
-      method: "POST" as const,
-      headers: { ...FORM, cookie },
-      requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: nextBody() }) }],
-    };
-    // The floors and the back office in turns: one commit per row, the rows of a shared commit
-    // (50 to a transaction), 50 connections sending, and one client sending one after another.
-    const turns = { one: [] as number[], fifty: [] as number[], app: [] as number[], single: [] as number[] };
-    const ratios = { one: [] as number[], fifty: [] as number[], single: [] as number[] };
-    let quotations: Run = { perSecond: 0, p99: 0, non2xx: 0 };
-    for (let turn = 0; turn < TURNS; turn++) {
-      const one = bareInsertLoop(dir, turn, 1);
-      const fifty = bareInsertLoop(dir, turn, 50);
-      quotations = await measure({ ...quotation, duration: TURN_SECONDS });
-      const single = (await measure({ ...quotation, connections: 1, duration: TURN_SECONDS })).perSecond;
-      turns.one.push(one);
-      turns.fifty.push(fifty);
-      turns.app.push(quotations.perSecond);
-      turns.single.push(single);
-      ratios.one.push(quotations.perSecond / one);
-      ratios.fifty.push(quotations.perSecond / fifty);
-      ratios.single.push(single / one);
-    }
-
     return [
       rate("load: static GET / (bare Node, median)", statics.bare),
       rate("load: static GET / (back office, median)", statics.app),
@@ -263,25 +299,7 @@ export async function loadBench(): Promise<BenchRow[]> {
         budget: "< 50",
         ok: pageDuringFlood.p99 < 50 && pageDuringFlood.non2xx === 0,
       },
-      rate("load: bare insert loop, WAL + FULL, one commit per row (median)", median(turns.one), "rows/s"),
-      rate("load: bare insert loop, WAL + FULL, 50 rows a commit (median)", median(turns.fifty), "rows/s"),
-      rate("load: quotations stored, 50 connections (back office, median)", median(turns.app)),
-      rate("load: quotations stored, one client (back office, median)", median(turns.single)),
-      {
-        name: "load: quotations p99, 50 connections",
-        value: quotations.p99,
-        unit: "ms",
-        budget: "-",
-        ok: quotations.non2xx === 0,
-      },
-      ratioRow("load: quotations ratio to one commit per row (median)", median(ratios.one), 1, 0.8),
-      ratioRow("load: quotations ratio to 50 rows a commit (median)", median(ratios.fifty), 1, 0.3),
-      ratioRow(
-        "load: one client's quotations ratio to one commit per row (median)",
-        median(ratios.single),
-        1,
-        undefined,
-      ),
+      ...(await quotationRows(dir, office.url, cookie)),
     ];
   } finally {
     office.child.kill("SIGTERM");
@@ -291,8 +309,10 @@ export async function loadBench(): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx bench/load.ts` runs these figures alone.
+// `node --import tsx bench/load.ts` runs these figures alone; `... load.ts quotations` only the
+// quotation figures.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const row of await loadBench())
+  const only = process.argv[2] === "quotations" ? "quotations" : undefined;
+  for (const row of await loadBench(only))
     console.log(`${row.name}: ${row.value} ${row.unit} ${row.budget} ${row.ok ? "ok" : "OVER BUDGET"}`);
 }

@@ -23,8 +23,8 @@ function identity(file: string): Identity | undefined {
 }
 
 /**
- * Watches `file` from now on: every second, and before each request that may write. `onLost`
- * is called once, after the line is logged.
+ * Watches `file` from now on: every second, and before the requests that may write of each turn
+ * of the event loop. `onLost` is called once, after the line is logged.
  */
 export function watchDatabase(
   app: FastifyInstance,
@@ -48,8 +48,19 @@ export function watchDatabase(
   const timer = setInterval(check, WATCH_INTERVAL_MS);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
+  // One look serves the requests that may write read in the same turn of the event loop: they
+  // arrive together, before any of their writes is committed, and a look each would cost every
+  // one of them a call to the file system.
+  let looked = false;
+  const lookAgain = () => {
+    looked = false;
+  };
   app.addHook("onRequest", (request, reply, done) => {
-    if (request.method !== "GET" && request.method !== "HEAD") check();
+    if (!looked && request.method !== "GET" && request.method !== "HEAD") {
+      check();
+      looked = true;
+      setImmediate(lookAgain);
+    }
     if (lost === undefined) return done();
     reply
       .code(503)

@@ -14,20 +14,88 @@ function parseForm(text: string): FormBody {
   for (const pair of text.split("&")) {
     if (pair === "") continue;
     const eq = pair.indexOf("=");
-    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
-    const value = decode(eq === -1 ? "" : pair.slice(eq + 1));
-    const previous = form[name];
-    if (previous === undefined) form[name] = value;
-    else if (Array.isArray(previous)) previous.push(value);
-    else form[name] = [previous, value];
+    addField(form, decode(eq === -1 ? pair : pair.slice(0, eq)), decode(eq === -1 ? "" : pair.slice(eq + 1)));
   }
   return form;
 }
 
+/** A name sent more than once keeps every value, in order. */
+function addField(form: FormBody, name: string, value: string): void {
+  const previous = form[name];
+  if (previous === undefined) form[name] = value;
+  else if (Array.isArray(previous)) previous.push(value);
+  else form[name] = [previous, value];
+}
+
 /** Reads a form body from its bytes; bytes that are not UTF-8 refuse it, never become "\ufffd". */
-function parseFormBytes(bytes: Buffer): FormBody {
+export function parseFormBytes(bytes: Buffer): FormBody {
+  const ascii = parseAsciiForm(bytes);
+  if (ascii !== undefined) return ascii;
   if (!isUtf8(bytes)) throw new ReplyError(400, messages.malformedBody);
   return parseForm(bytes.toString("utf8"));
+}
+
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+const SPACE = 0x20;
+
+/** The value of a hexadecimal digit's byte, or -1. */
+function hexDigit(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/**
+ * The same reading in one pass over the bytes, for a body that stays ASCII once decoded, as the
+ * app's bodies do: unescaped into one buffer, read as one text, each name and value a slice of it,
+ * instead of a decoding call per field. Undefined for any other body, which `parseForm` reads.
+ */
+function parseAsciiForm(bytes: Buffer): FormBody | undefined {
+  const out = Buffer.allocUnsafe(bytes.length);
+  // Per pair: where it starts in `out`, where its first "=" was (-1: none) and where it ends.
+  const bounds: number[] = [];
+  let length = 0;
+  let start = 0;
+  let equals = -1;
+  for (let i = 0; i < bytes.length; i++) {
+    let byte = bytes[i] as number;
+    if (byte >= 0x80) return undefined;
+    if (byte === AMPERSAND) {
+      bounds.push(start, equals, length);
+      start = length;
+      equals = -1;
+      continue;
+    }
+    if (byte === EQUALS && equals === -1) {
+      equals = length;
+      continue;
+    }
+    if (byte === PLUS) byte = SPACE;
+    else if (byte === PERCENT) {
+      const high = hexDigit(bytes[i + 1]);
+      const low = hexDigit(bytes[i + 2]);
+      if (high === -1 || low === -1) throw new ReplyError(400, messages.malformedBody);
+      byte = high * 16 + low;
+      if (byte >= 0x80) return undefined;
+      i += 2;
+    }
+    out[length++] = byte;
+  }
+  bounds.push(start, equals, length);
+  const text = out.toString("latin1", 0, length);
+  const form: FormBody = Object.create(null);
+  for (let p = 0; p < bounds.length; p += 3) {
+    const from = bounds[p] as number;
+    const eq = bounds[p + 1] as number;
+    const to = bounds[p + 2] as number;
+    if (from === to && eq === -1) continue;
+    addField(form, text.slice(from, eq === -1 ? to : eq), eq === -1 ? "" : text.slice(eq, to));
+  }
+  return form;
 }
 
 function decode(text: string): string {
@@ -39,14 +107,20 @@ function decode(text: string): string {
   }
 }
 
-/** The named fields of a parsed body, each present exactly once. */
-export function formFields<const K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+/** The named fields of a parsed body, each present exactly once and, given limits, within its length. */
+export function formFields<const K extends string>(
+  body: unknown,
+  names: readonly K[],
+  maxLength?: Readonly<Record<K, number>>,
+): Record<K, string> {
   const form = (typeof body === "object" && body !== null ? body : {}) as Partial<FormBody>;
   const fields = {} as Record<K, string>;
   for (const name of names) {
     const value = Object.hasOwn(form, name) ? form[name] : undefined;
     if (value === undefined) throw new ReplyError(400, messages.missingField(name));
     if (typeof value !== "string") throw new ReplyError(400, messages.repeatedField(name));
+    if (maxLength !== undefined && value.length > maxLength[name])
+      throw new ReplyError(400, messages.fieldTooLong(name));
     fields[name] = value;
   }
   return fields;

@@ -7,7 +7,8 @@
 // On a database file in WAL mode the sync to disk leaves the thread: the batch commits without
 // it, then the write-ahead log, which holds every committed frame, is flushed by the thread pool
 // while the thread serves other requests. The writes settle when that flush, begun after their
-// commit, has ended.
+// commit, has ended. Writes that arrive while a flush runs could not settle before the next one
+// anyway, so they wait and commit together when it ends: fewer, larger commits.
 
 import { closeSync, existsSync, fdatasync, openSync } from "node:fs";
 import type { Database } from "../database/database.ts";
@@ -26,13 +27,15 @@ export class GroupCommit {
   readonly #db: Database;
   readonly #log: WalFlush | undefined;
   #queue: Job[] = [];
+  /** The flush of the last batch, while it runs; writes queued meanwhile commit when it ends. */
+  #flushing: Promise<void> | undefined;
   readonly #batch: (jobs: Job[]) => Outcome[];
   readonly #syncAtCommit: { off: () => void; on: () => void };
 
-  constructor(db: Database) {
+  constructor(db: Database, sync: typeof fdatasync = fdatasync) {
     this.#db = db;
     const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })) === "wal";
-    this.#log = wal ? new WalFlush(`${db.name}-wal`) : undefined;
+    this.#log = wal ? new WalFlush(`${db.name}-wal`, sync) : undefined;
     // Prepared once: a pragma run by name is prepared anew each time.
     const normal = db.prepare("PRAGMA synchronous = NORMAL");
     const full = db.prepare("PRAGMA synchronous = FULL");
@@ -62,13 +65,14 @@ export class GroupCommit {
   }
 
   /** Lets go of the write-ahead log; writes still waiting for their flush settle first. */
-  close(): Promise<void> {
-    return this.#log?.close() ?? Promise.resolve();
+  async close(): Promise<void> {
+    while (this.#flushing !== undefined) await this.#flushing;
+    await this.#log?.close();
   }
 
   #enqueue<T>(write: () => T, savepoint: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.#queue.length === 0) setImmediate(() => this.#flush());
+      if (this.#queue.length === 0 && this.#flushing === undefined) setImmediate(() => this.#flush());
       this.#queue.push({ write, savepoint, resolve: resolve as (value: unknown) => void, reject });
     });
   }
@@ -97,11 +101,20 @@ export class GroupCommit {
         if (outcome.ok) job.resolve(outcome.value);
         else job.reject(outcome.error);
       });
-    if (log === undefined) settle();
-    else
-      log.flushed().then(settle, (error: unknown) => {
+    if (log === undefined) {
+      settle();
+      return;
+    }
+    const flushing: Promise<void> = log
+      .flushed()
+      .then(settle, (error: unknown) => {
         for (const job of jobs) job.reject(error);
+      })
+      .finally(() => {
+        if (this.#flushing === flushing) this.#flushing = undefined;
+        if (this.#queue.length > 0) this.#flush();
       });
+    this.#flushing = flushing;
   }
 }
 

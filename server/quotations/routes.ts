@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { serviceRoute } from "../http/endpoint-routes.ts";
-import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
@@ -17,15 +16,18 @@ interface QuotationRouteOptions {
   now: () => number;
 }
 
+// Read once per request: the session hook needs the agent field before the route runs.
+const readFields = new WeakMap<FastifyRequest, Record<string, string>>();
+
 /** Every field of the line, each once and within its length; the agent is the line's agent field. */
 function quotationFields<K extends string>(
   request: FastifyRequest,
   line: QuotationLine<K>,
 ): Record<K, string> {
-  const fields = formFields(request.body, line.keys);
-  for (const key of line.keys) {
-    if (fields[key].length > line.maxLength[key]) throw new ReplyError(400, messages.fieldTooLong(key));
-  }
+  const read = readFields.get(request);
+  if (read !== undefined) return read as Record<K, string>;
+  const fields = formFields(request.body, line.keys, line.maxLength);
+  readFields.set(request, fields);
   return fields;
 }
 

@@ -1,7 +1,7 @@
 // The stored quotations of both lines of business. Every field is kept exactly as sent, under the
 // column that `columns.ts` gives its key.
 
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Database } from "../database/database.ts";
 import type { Awaitable, Settled } from "../database/engine.ts";
 import { premiumOf } from "../portal/figures.ts";
@@ -65,11 +65,6 @@ function jakartaYear(ms: number): number {
   return new Date(ms + WIB_OFFSET_MS).getUTCFullYear();
 }
 
-/** The row id a number was made from. */
-function idOf(number: string): number {
-  return Number(number.slice(number.lastIndexOf("-") + 1));
-}
-
 export function vehicleQuotationNumber(id: number, receivedAt: number): string {
   return quotationNumber("KB", id, receivedAt);
 }
@@ -87,13 +82,13 @@ export function quotationStore<K extends string>(
   const columns = dataColumns(line);
   const totalKey = line.keys.find((key) => line.columns[key] === "total_premium") as K;
   // The row takes the id after the highest ever given, and its number from that id, in the one
-  // statement that writes it.
+  // statement that writes it. The number is written as `quotationNumber` writes it, which then
+  // gives it back from the row id without reading the row.
   const nextId = `(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = '${line.table}')`;
-  const insert = db.prepare<unknown[], { number: string }>(
+  const insert = db.prepare<unknown[]>(
     `INSERT INTO ${line.table}
        (id, number, agent_id, received_at, premium_idr, ${columns.map((c) => c.column).join(", ")})
-     VALUES (${nextId}, printf('${line.prefix}-%d-%06d', ?, ${nextId}), ?, ?, ?, ${columns.map(() => "?").join(", ")})
-     RETURNING number`,
+     VALUES (${nextId}, printf('${line.prefix}-%d-%06d', ?, ${nextId}), ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
   );
   const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
   const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
@@ -123,11 +118,10 @@ export function quotationStore<K extends string>(
     if (earlier !== undefined) return earlier;
     const values = columns.map(({ key }) => fields[key]);
     const premium = premiumOf(fields[totalKey]);
-    const { number } = insert.get(jakartaYear(now), fields[line.agentKey], now, premium, ...values) as {
-      number: string;
-    };
-    recent.remember(digest, idOf(number), now);
-    return number;
+    const { lastInsertRowid } = insert.run(jakartaYear(now), fields[line.agentKey], now, premium, ...values);
+    const id = Number(lastInsertRowid);
+    recent.remember(digest, id, now);
+    return quotationNumber(line.prefix, id, now);
   };
   return { add };
 }
@@ -165,7 +159,7 @@ class RecentQuotations<K extends string> {
   digest(fields: Record<K, string>): string {
     let text = "";
     for (const key of this.#line.keys) text += `${fields[key].length}:${fields[key]}`;
-    return createHash("sha256").update(text).digest("base64");
+    return hash("sha256", text, "base64");
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Database } from "../database/database.ts";
 import type { Awaitable, Settled } from "../database/engine.ts";
 
@@ -11,6 +11,11 @@ export interface Session {
   expiresAt: number;
   /** Why the session was ended early (for example "blocked"), or null. */
   revokedReason: string | null;
+  /**
+   * Its agent as the same read found it, null when gone; absent where the store reads the
+   * session alone, and the agent is then read on its own.
+   */
+  agent?: { blocked: boolean } | null;
 }
 
 interface SessionRow {
@@ -19,6 +24,8 @@ interface SessionRow {
   expires_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
+  /** The agent's, null when the agent is gone. */
+  blocked: number | null;
 }
 
 export interface Sessions {
@@ -57,7 +64,7 @@ export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 export const MAX_SESSIONS_PER_AGENT = 5;
 
 export function digest(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export function sessionStore(db: Database): Settled<Sessions> {
@@ -80,8 +87,11 @@ export function sessionStore(db: Database): Settled<Sessions> {
   const removeRevoked = db.prepare<[string]>(
     "DELETE FROM sessions WHERE agent_id = ? AND revoked_at IS NOT NULL",
   );
+  // The session and its agent in one statement: every read of the file takes and lets go of a
+  // lock of its own, and the check of every request needs both.
   const select = db.prepare<[string], SessionRow>(
-    "SELECT agent_id, created_at, expires_at, revoked_at, revoked_reason FROM sessions WHERE token_hash = ?",
+    `SELECT s.agent_id, s.created_at, s.expires_at, s.revoked_at, s.revoked_reason, a.blocked
+     FROM sessions s LEFT JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ?`,
   );
   const remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
   const revoke = db.prepare<[number, string, string]>(
@@ -106,6 +116,7 @@ export function sessionStore(db: Database): Settled<Sessions> {
         createdAt: row.created_at,
         expiresAt: row.expires_at,
         revokedReason: row.revoked_at === null ? null : (row.revoked_reason ?? "revoked"),
+        agent: row.blocked === null ? null : { blocked: row.blocked === 1 },
       };
     },
     end(token) {

@@ -65,8 +65,8 @@ export function createSignIn(
     }
     if (session.revokedReason === BLOCKED) return { ok: false, message: messages.blocked };
     if (!live) return { ok: false, message: messages.sessionEnded };
-    const agent = await agents.find(agentId);
-    if (agent === undefined) return { ok: false, message: messages.sessionEnded };
+    const agent = session.agent === undefined ? await agents.find(agentId) : session.agent;
+    if (agent === undefined || agent === null) return { ok: false, message: messages.sessionEnded };
     if (agent.blocked) return { ok: false, message: messages.blocked };
     return { ok: true };
   }
