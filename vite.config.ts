@@ -181,6 +181,11 @@ export default defineConfig(({ mode }) => {
                 test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
+              // What the app starts once the first screen is usable: the outbox and its store.
+              {
+                name: "outbox-start",
+                test: /\/(src\/outbox\/(start|store)|src\/platform\/device-lists|node_modules\/idb-keyval\/.*)\.[jt]s$/,
+              },
             ],
           },
         },

@@ -60,24 +60,38 @@ async function signIn(page: Page, base: string): Promise<void> {
 }
 
 /**
- * The offline start: the worker's registration and the offer of a new version. The app fetches it
- * only once the first screen is in place, so it is not part of what the agent waits for.
+ * What the app starts once the first screen is in place, so not part of what the agent waits
+ * for: the offline start (the worker's registration and the offer of a new version) and the
+ * outbox start (sending what was kept, when the browser is idle). Each counts on a row of its own.
  */
-const OFFLINE_START = /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/;
+const AFTER_USABLE = {
+  offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
+  outbox: /\/assets\/outbox-start-[^/]*\.js$/,
+} as const;
+
+type AfterUsable = keyof typeof AFTER_USABLE;
+
+interface FetchedFile {
+  path: string;
+  bytes: number;
+  /** Fetched after the screen stood, as part of a start that does not count. */
+  after: AfterUsable | null;
+}
 
 interface UsableBytes {
   /** Everything the calculator needs before it can be used. */
   usable: number;
-  /** The offline start, fetched after the calculator was in place. */
-  after: number;
-  /** Every file fetched until usable, the offline start fetched later too. */
+  /** Each start that comes after the calculator was in place. */
+  after: Record<AfterUsable, number>;
+  /** Every file fetched until usable, the starts fetched later too. */
   paths: string[];
+  files: FetchedFile[];
 }
 
 /**
  * Scripts and style sheets fetched from a load of the calculator until it is usable. The date
  * picker is blocked: the calculator must work without it until the agent reaches the period. A
- * file of the offline start counts as well unless it was requested after the screen stood.
+ * file of a later start counts as well unless it was requested after the screen stood.
  */
 async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
   const paths = new Set<string>();
@@ -109,10 +123,14 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       .filter((entry) => entry.startTime >= mark.startTime)
       .map((entry) => new URL(entry.name).pathname);
   });
-  const bytes = { usable: 0, after: 0, paths: [...paths] };
+  const bytes: UsableBytes = { usable: 0, after: { offline: 0, outbox: 0 }, paths: [...paths], files: [] };
   for (const path of paths) {
-    if (OFFLINE_START.test(path) && later.includes(path)) bytes.after += gzipBytes(path);
-    else bytes.usable += gzipBytes(path);
+    const size = gzipBytes(path);
+    const start = (Object.keys(AFTER_USABLE) as AfterUsable[]).find((name) => AFTER_USABLE[name].test(path));
+    const after = start !== undefined && later.includes(path) ? start : null;
+    if (after) bytes.after[after] += size;
+    else bytes.usable += size;
+    bytes.files.push({ path, bytes: size, after });
   }
   return bytes;
 }
@@ -147,7 +165,10 @@ async function hitungTimes(page: Page, calc: Calculator): Promise<number[]> {
   );
 }
 
-export async function calculatorBench(base: string): Promise<BenchRow[]> {
+/** The files of one load and their gzip sizes, for a look at where the bytes go. */
+export type FileReport = (load: string, files: FetchedFile[]) => void;
+
+export async function calculatorBench(base: string, report?: FileReport): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const rows: BenchRow[] = [];
@@ -160,7 +181,9 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const { usable: bytes, paths } = await bytesBeforeUsable(page, base, calc);
+      const warm = await bytesBeforeUsable(page, base, calc);
+      const { usable: bytes, paths } = warm;
+      report?.(`${calc.name}`, warm.files);
       const firstUse = paths.filter((path) => FIRST_USE_ONLY.test(path)).length;
       const hitung = median(await hitungTimes(page, calc));
       // The same agent opening the calculator from a link: signed in, nothing cached.
@@ -171,6 +194,7 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
         storageState: await context.storageState(),
       });
       const coldBytes = await bytesBeforeUsable(await cold.newPage(), base, calc);
+      report?.(`${calc.name}, opened cold`, coldBytes.files);
       await cold.close();
       await context.close();
       rows.push(
@@ -190,7 +214,14 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
         },
         {
           name: `${calc.name}: JS+CSS gzip of the offline start, after usable, opened cold`,
-          value: coldBytes.after,
+          value: coldBytes.after.offline,
+          unit: "bytes",
+          budget: "-",
+          ok: true,
+        },
+        {
+          name: `${calc.name}: JS gzip of the outbox start, after usable, opened cold`,
+          value: coldBytes.after.outbox,
           unit: "bytes",
           budget: "-",
           ok: true,
@@ -217,12 +248,20 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own.
+// `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own;
+// with `--files` it lists every file of each load with its gzip size.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
   const office = await startBackOffice();
+  const list: FileReport = (load, files) => {
+    console.log(`${load}:`);
+    for (const f of [...files].sort((a, b) => b.bytes - a.bytes))
+      console.log(
+        `  ${String(f.bytes).padStart(6)}  ${f.path}${f.after ? `  (${f.after} start, after usable)` : ""}`,
+      );
+  };
   try {
-    for (const r of await calculatorBench(office.url))
+    for (const r of await calculatorBench(office.url, process.argv.includes("--files") ? list : undefined))
       console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
   } finally {
     await office.stop();

@@ -64,8 +64,17 @@ void host
   .then(({ startOffline }) => {
     screenOpened = startOffline(host, window, notices);
   });
-// Quotations kept for later go as soon as the app is open with a connection.
+/** Resolves once the browser has a quiet moment, so that what follows takes nothing from the screen. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ("requestIdleCallback" in window) window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// Quotations kept for later go once the app is open with a connection and the screen is usable.
 void host
   .settled()
+  .then(idle)
   .then(() => import("./outbox/start.ts"))
   .then(({ startOutbox }) => startOutbox(window, client, store));
