@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import {
   defineConfig,
   loadEnv,
@@ -101,6 +102,22 @@ function preloadLists(): {
   };
 }
 
+/**
+ * The helper that loads a lazily loaded chunk with its style sheets and preloads, as the app's
+ * own lean module: the stock one carries fallbacks that the browsers this app runs on never need.
+ */
+function leanPreload(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  const own = fileURLToPath(new URL("./src/platform/preload.ts", import.meta.url));
+  return {
+    name: "lean-preload",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (id) => (id === helper ? helper : null),
+    load: (id) => (id === helper ? `export { preload as __vitePreload } from ${JSON.stringify(own)};` : null),
+  };
+}
+
 /** The first folder of every service path: `/tavi-connect/`, `/sfa_services_dev/`. */
 const servicePrefixes = [
   ...new Set(Object.values(endpoints).map((e) => e.path.replace(/^(\/[^/]+\/).*$/, "$1"))),
@@ -148,7 +165,14 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [foldedMarkup(), preload.plugin, contentSecurityPolicy(env), offlineApp(), precompressed()],
+    plugins: [
+      foldedMarkup(),
+      leanPreload(),
+      preload.plugin,
+      contentSecurityPolicy(env),
+      offlineApp(),
+      precompressed(),
+    ],
     build: {
       outDir: "../dist",
       emptyOutDir: true,
@@ -181,10 +205,11 @@ export default defineConfig(({ mode }) => {
                 test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
-              // What the app starts once the first screen is usable: the outbox and its store.
+              // What the app fetches once the first screen is usable and the browser idle: the
+              // outbox's start with its store, and the boxes.
               {
-                name: "outbox-start",
-                test: /\/(src\/outbox\/(start|store)|src\/platform\/device-lists|node_modules\/idb-keyval\/.*)\.[jt]s$/,
+                name: "idle",
+                test: /\/(src\/outbox\/(start|store)|src\/platform\/(device-lists|dialogs)|node_modules\/idb-keyval\/.*)\.[jt]s$/,
               },
             ],
           },

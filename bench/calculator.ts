@@ -61,12 +61,12 @@ async function signIn(page: Page, base: string): Promise<void> {
 
 /**
  * What the app starts once the first screen is in place, so not part of what the agent waits
- * for: the offline start (the worker's registration and the offer of a new version) and the
- * outbox start (sending what was kept, when the browser is idle). Each counts on a row of its own.
+ * for: the offline start (the worker's registration and the offer of a new version) and what
+ * comes when the browser is idle (sending what was kept, the boxes). Each counts on a row of its own.
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
-  outbox: /\/assets\/outbox-start-[^/]*\.js$/,
+  idle: /\/assets\/idle-[^/]*\.js$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;
@@ -123,7 +123,7 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       .filter((entry) => entry.startTime >= mark.startTime)
       .map((entry) => new URL(entry.name).pathname);
   });
-  const bytes: UsableBytes = { usable: 0, after: { offline: 0, outbox: 0 }, paths: [...paths], files: [] };
+  const bytes: UsableBytes = { usable: 0, after: { offline: 0, idle: 0 }, paths: [...paths], files: [] };
   for (const path of paths) {
     const size = gzipBytes(path);
     const start = (Object.keys(AFTER_USABLE) as AfterUsable[]).find((name) => AFTER_USABLE[name].test(path));
@@ -220,8 +220,8 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: true,
         },
         {
-          name: `${calc.name}: JS gzip of the outbox start, after usable, opened cold`,
-          value: coldBytes.after.outbox,
+          name: `${calc.name}: JS gzip of the outbox start and the boxes, when idle after usable, opened cold`,
+          value: coldBytes.after.idle,
           unit: "bytes",
           budget: "-",
           ok: true,

@@ -3,13 +3,12 @@
 import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
-import { leaveApp } from "./platform/exit.ts";
-import { browserHandOver } from "./platform/hand-over.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
-import { ScreenHost } from "./platform/host.ts";
+import { type Boxes, ScreenHost } from "./platform/host.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
+import type { HandOver } from "./platform/types.ts";
 import { createServiceClient, fetchTransport } from "./service/client.ts";
 import { readSettings } from "./service/settings.ts";
 
@@ -32,6 +31,25 @@ let screenOpened = () => {};
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
 const client = createServiceClient(settings, fetchTransport);
 
+// What only some moments need comes with its first use: the boxes (fetched when the browser is
+// idle too, so the first box stands at once), handing over to the customer, leaving the app.
+let boxes: Boxes | null = null;
+const loadBoxes = (): Boxes | Promise<Boxes> =>
+  boxes ??
+  import("./platform/dialogs.ts").then((loaded) => {
+    boxes = loaded;
+    return loaded;
+  });
+const handOverCode = () => import("./platform/hand-over.ts").then((m) => m.browserHandOver(window));
+const handOver: HandOver = {
+  share: (title, text, file) =>
+    handOverCode().then(
+      (to) => to.share(title, text, file),
+      () => "failed" as const,
+    ),
+  print: (view) => void handOverCode().then((to) => to.print(view)),
+};
+
 const host = new ScreenHost({
   root,
   overlay: document.body,
@@ -50,8 +68,9 @@ const host = new ScreenHost({
   ),
   reducedMotion,
   history: hashHistory(window),
-  handOver: browserHandOver(window),
-  exit: () => leaveApp(window, root),
+  handOver,
+  boxes: loadBoxes,
+  exit: () => void import("./platform/exit.ts").then((m) => m.leaveApp(window, root)),
   fallback: "index",
   online: () => navigator.onLine !== false,
   opened: () => screenOpened(),
@@ -76,5 +95,8 @@ function idle(): Promise<void> {
 void host
   .settled()
   .then(idle)
-  .then(() => import("./outbox/start.ts"))
+  .then(() => {
+    void loadBoxes();
+    return import("./outbox/start.ts");
+  })
   .then(({ startOutbox }) => startOutbox(window, client, store));

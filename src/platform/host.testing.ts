@@ -1,6 +1,7 @@
 // Test support: a screen host over happy-dom with a scripted service at the transport boundary.
 
 import { createServiceClient, type Transport, type TransportRequest } from "../service/client.ts";
+import * as dialogs from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import { type HistoryMode, type HostOptions, ScreenHost } from "./host.ts";
 import { createNoticeArea } from "./notices.ts";
@@ -112,6 +113,8 @@ export interface TestHostOptions {
   locale?: string;
   redirect?: HostOptions["redirect"];
   fallback?: string;
+  /** The boxes' code as the host gets it; at hand unless a test fetches it late. */
+  boxes?: HostOptions["boxes"];
 }
 
 export interface TestHost {
@@ -217,6 +220,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       guard: () => {},
     },
     handOver: result.handOver,
+    boxes: options.boxes ?? (() => dialogs),
     exit: () => {
       result.exits += 1;
     },
