@@ -209,7 +209,7 @@ export default defineConfig(({ mode }) => {
               // outbox's start with its store, and the boxes.
               {
                 name: "idle",
-                test: /\/(src\/outbox\/(start|store)|src\/platform\/(device-lists|dialogs)|node_modules\/idb-keyval\/.*)\.[jt]s$/,
+                test: /\/(src\/outbox\/(start|store)\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
               },
             ],
           },

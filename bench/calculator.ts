@@ -66,7 +66,7 @@ async function signIn(page: Page, base: string): Promise<void> {
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
-  idle: /\/assets\/idle-[^/]*\.js$/,
+  idle: /\/assets\/idle-[^/]*\.(js|css)$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;
@@ -220,7 +220,7 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: true,
         },
         {
-          name: `${calc.name}: JS gzip of the outbox start and the boxes, when idle after usable, opened cold`,
+          name: `${calc.name}: JS+CSS gzip of the outbox start and the boxes, when idle after usable, opened cold`,
           value: coldBytes.after.idle,
           unit: "bytes",
           budget: "-",

@@ -1,5 +1,6 @@
 // Sign-in, the password show/hide control and sign-out.
 
+import "./password.css";
 import { agreeToLoseDrafts, forgetDrafts } from "../drafts/sign-out.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
