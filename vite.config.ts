@@ -187,7 +187,7 @@ export default defineConfig(({ mode }) => {
           // period) stays apart. The steps of the address cascade, and the keys of their look-ups,
           // come when the address is reached.
           // Likewise the frame of a signed-in screen and its open sequence, which every such
-          // screen needs together.
+          // screen needs together; the checks it sends come once the screen stands.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
@@ -204,12 +204,13 @@ export default defineConfig(({ mode }) => {
                 name: "property",
                 test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
-              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
-              // What the app fetches once the first screen is usable and the browser idle: the
-              // outbox's start with its store, and the boxes.
+              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
+              // What the app fetches once the first screen stands, none of it needed to work on
+              // that screen: the sending code, the open checks, the outbox's start with its store,
+              // and the boxes.
               {
-                name: "idle",
-                test: /\/(src\/outbox\/(start|store)\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+                name: "once-usable",
+                test: /\/(src\/(service\/client|app\/open-checks|outbox\/(start|store))\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
               },
             ],
           },

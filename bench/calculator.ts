@@ -61,12 +61,13 @@ async function signIn(page: Page, base: string): Promise<void> {
 
 /**
  * What the app starts once the first screen is in place, so not part of what the agent waits
- * for: the offline start (the worker's registration and the offer of a new version) and what
- * comes when the browser is idle (sending what was kept, the boxes). Each counts on a row of its own.
+ * for: the offline start (the worker's registration and the offer of a new version) and what comes
+ * once the screen stands (the sending code with the open checks, the outbox's start, the boxes).
+ * Each counts on a row of its own.
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
-  idle: /\/assets\/idle-[^/]*\.(js|css)$/,
+  onceUsable: /\/assets\/once-usable-[^/]*\.(js|css)$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;
@@ -123,7 +124,12 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       .filter((entry) => entry.startTime >= mark.startTime)
       .map((entry) => new URL(entry.name).pathname);
   });
-  const bytes: UsableBytes = { usable: 0, after: { offline: 0, idle: 0 }, paths: [...paths], files: [] };
+  const bytes: UsableBytes = {
+    usable: 0,
+    after: { offline: 0, onceUsable: 0 },
+    paths: [...paths],
+    files: [],
+  };
   for (const path of paths) {
     const size = gzipBytes(path);
     const start = (Object.keys(AFTER_USABLE) as AfterUsable[]).find((name) => AFTER_USABLE[name].test(path));
@@ -220,8 +226,8 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: true,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of the outbox start and the boxes, when idle after usable, opened cold`,
-          value: coldBytes.after.idle,
+          name: `${calc.name}: JS+CSS gzip of sending, open checks, outbox start and boxes, after usable, opened cold`,
+          value: coldBytes.after.onceUsable,
           unit: "bytes",
           budget: "-",
           ok: true,

@@ -5,11 +5,12 @@ import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
 import { type Boxes, ScreenHost } from "./platform/host.ts";
+import { idle } from "./platform/idle.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
 import type { HandOver } from "./platform/types.ts";
-import { createServiceClient, fetchTransport } from "./service/client.ts";
+import { clientOnDemand } from "./service/on-demand.ts";
 import { readSettings } from "./service/settings.ts";
 
 function storage(): Storage | null {
@@ -29,7 +30,12 @@ const reducedMotion = prefersReducedMotion(window);
 let screenOpened = () => {};
 
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
-const client = createServiceClient(settings, fetchTransport);
+// The sending code comes once the first screen stands and the browser is idle.
+const client = clientOnDemand(settings, () =>
+  idle(window)
+    .then(() => import("./service/client.ts"))
+    .then((code) => code.createServiceClient(settings, code.fetchTransport)),
+);
 
 // What only some moments need comes with its first use: the boxes (fetched when the browser is
 // idle too, so the first box stands at once), handing over to the customer, leaving the app.
@@ -83,18 +89,10 @@ void host
   .then(({ startOffline }) => {
     screenOpened = startOffline(host, window, notices);
   });
-/** Resolves once the browser has a quiet moment, so that what follows takes nothing from the screen. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if ("requestIdleCallback" in window) window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 // Quotations kept for later go once the app is open with a connection and the screen is usable.
 void host
   .settled()
-  .then(idle)
+  .then(() => idle(window))
   .then(() => {
     void loadBoxes();
     return import("./outbox/start.ts");

@@ -4,7 +4,7 @@
 
 import { areaLookupKeys } from "../contract/area-lookups.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type ServiceResult } from "../service/client.ts";
+import { decodeObject, type ServiceResult } from "../service/replies.ts";
 import {
   type AddressFields,
   type AddressLists,

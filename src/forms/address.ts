@@ -5,7 +5,8 @@
 // connection returns or when the agent taps it.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, type RequestBody } from "../service/client.ts";
+import type { RequestBody } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 
 export interface AddressFields {
   provinsi: HTMLSelectElement;

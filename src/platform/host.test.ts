@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { CONNECTION_NOTICE, type ServiceResult } from "../service/client.ts";
+import { CONNECTION_NOTICE, type ServiceResult } from "../service/replies.ts";
 import * as dialogs from "./dialogs.ts";
 import { createTestHost, type TestHost } from "./host.testing.ts";
 import type { Boxes } from "./host.ts";

@@ -1,7 +1,8 @@
 // The screen host: one screen at a time, opened by its address. Opening a screen discards the
 // old one whole (DOM, listeners, timers, pending requests), so nothing of it can act again.
 
-import type { ServiceClient, ServiceResult } from "../service/client.ts";
+import type { ServiceClient } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
 import type * as Dialogs from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import { type NoticeArea, screenNotices } from "./notices.ts";

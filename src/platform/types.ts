@@ -2,7 +2,8 @@
 // when the screen is replaced: DOM, listeners, timers and pending requests.
 
 import type { EndpointName, EndpointOf } from "../contract/endpoints.ts";
-import type { RequestBody, ServiceResult } from "../service/client.ts";
+import type { RequestBody } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
 
 export interface KeyValueStore {
   get(key: string): string | null;

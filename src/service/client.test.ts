@@ -4,14 +4,12 @@ import { type EndpointName, endpoints } from "../contract/endpoints.ts";
 import { FakeService } from "../platform/host.testing.ts";
 import {
   createServiceClient,
-  decodeObject,
   encodeFields,
   type Fields,
   type RequestBody,
-  type ServiceResult,
-  successCode,
   TIME_LIMITS_MS,
 } from "./client.ts";
+import { decodeObject, type ServiceResult, successCode } from "./replies.ts";
 
 const settings = {
   mainBase: "https://main.example",
