@@ -184,8 +184,8 @@ export default defineConfig(({ mode }) => {
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
           // fetches on first use (sending, the summary, the reasons, the draft keeper, the cover
-          // period) stays apart. The steps of the address cascade, and the keys of their look-ups,
-          // come when the address is reached.
+          // period) stays apart. The customer address comes once the screen stands, the steps of
+          // its cascade, and the keys of their look-ups, when the address is reached.
           // Likewise the frame of a signed-in screen and its open sequence, which every such
           // screen needs together; the checks it sends come once the screen stands.
           codeSplitting: {
@@ -193,7 +193,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen, as one file.
               {
@@ -206,11 +206,11 @@ export default defineConfig(({ mode }) => {
               },
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
               // What the app fetches once the first screen stands, none of it needed to work on
-              // that screen: the sending code, the open checks, the outbox's start with its store,
-              // and the boxes.
+              // that screen: the sending code, the open checks, the customer address's lists, the
+              // outbox's start with its store, and the boxes.
               {
                 name: "once-usable",
-                test: /\/(src\/(service\/client|app\/open-checks|outbox\/(start|store))\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
               },
             ],
           },

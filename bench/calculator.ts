@@ -62,7 +62,8 @@ async function signIn(page: Page, base: string): Promise<void> {
 /**
  * What the app starts once the first screen is in place, so not part of what the agent waits
  * for: the offline start (the worker's registration and the offer of a new version) and what comes
- * once the screen stands (the sending code with the open checks, the outbox's start, the boxes).
+ * once the screen stands (the sending code with the open checks, the address lists, the outbox's
+ * start, the boxes).
  * Each counts on a row of its own.
  */
 const AFTER_USABLE = {
@@ -226,7 +227,7 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: true,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of sending, open checks, outbox start and boxes, after usable, opened cold`,
+          name: `${calc.name}: JS+CSS gzip of sending, open checks, address, outbox start and boxes, after usable, opened cold`,
           value: coldBytes.after.onceUsable,
           unit: "bytes",
           budget: "-",
