@@ -205,6 +205,8 @@ export default defineConfig(({ mode }) => {
                 test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
+              // A draft given back and the keeping of it, which a calculator with a draft needs together.
+              { name: "draft", test: /\/src\/(drafts\/draft|forms\/draft-keeper)\.ts$/ },
               // What the app fetches once the first screen stands, none of it needed to work on
               // that screen: the sending code, the open checks, the customer address's lists, the
               // outbox's start with its store, and the boxes.
