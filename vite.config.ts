@@ -207,6 +207,9 @@ export default defineConfig(({ mode }) => {
               { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
               // A draft given back and the keeping of it, which a calculator with a draft needs together.
               { name: "draft", test: /\/src\/(drafts\/draft|forms\/draft-keeper)\.ts$/ },
+              // Where each endpoint is: for the sending code, which comes once the first screen
+              // stands, and for the portal screens, which show the service's pages.
+              { name: "service-addresses", test: /\/src\/(service\/address|contract\/endpoints)\.ts$/ },
               // What the app fetches once the first screen stands, none of it needed to work on
               // that screen: the sending code, the open checks, the customer address's lists, the
               // outbox's start with its store, and the boxes.

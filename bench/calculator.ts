@@ -62,13 +62,13 @@ async function signIn(page: Page, base: string): Promise<void> {
 /**
  * What the app starts once the first screen is in place, so not part of what the agent waits
  * for: the offline start (the worker's registration and the offer of a new version) and what comes
- * once the screen stands (the sending code with the open checks, the address lists, the outbox's
- * start, the boxes).
+ * once the screen stands (the sending code with the endpoints' addresses, the open checks, the
+ * address lists, the outbox's start, the boxes).
  * Each counts on a row of its own.
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
-  onceUsable: /\/assets\/once-usable-[^/]*\.(js|css)$/,
+  onceUsable: /\/assets\/(once-usable|service-addresses)-[^/]*\.(js|css)$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;

@@ -31,7 +31,7 @@ let screenOpened = () => {};
 
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
 // The sending code comes once the first screen stands and the browser is idle.
-const client = clientOnDemand(settings, () =>
+const client = clientOnDemand(() =>
   idle(window)
     .then(() => import("./service/client.ts"))
     .then((code) => code.createServiceClient(settings, code.fetchTransport)),
@@ -66,7 +66,7 @@ const host = new ScreenHost({
   clock: { now: () => new Date() },
   locale: navigator.language || "id-ID",
   client,
-  clientToken: settings.clientToken,
+  services: settings,
   scroll: pageScroller(
     window,
     reducedMotion,

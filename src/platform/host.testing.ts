@@ -139,6 +139,9 @@ export interface TestHost {
   pages: PageRequest[];
 }
 
+/** The services of the test host: on the page's own origin. */
+const TEST_SERVICES = { mainBase: "", quotationBase: "", clientToken: "123" };
+
 // The real timer, also where a test fakes the timers of the screens.
 const realSetTimeout = globalThis.setTimeout;
 const nextTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
@@ -211,8 +214,8 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     store,
     clock: { now: options.now ?? (() => new Date()) },
     locale: options.locale ?? "id-ID",
-    client: createServiceClient({ mainBase: "", quotationBase: "", clientToken: "123" }, service.transport),
-    clientToken: "123",
+    client: createServiceClient(TEST_SERVICES, service.transport),
+    services: TEST_SERVICES,
     scroll: () => {},
     reducedMotion: () => true,
     history: {

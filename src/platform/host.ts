@@ -3,6 +3,7 @@
 
 import type { ServiceClient } from "../service/client.ts";
 import type { ServiceResult } from "../service/replies.ts";
+import type { ServiceSettings } from "../service/settings.ts";
 import type * as Dialogs from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import { type NoticeArea, screenNotices } from "./notices.ts";
@@ -34,7 +35,8 @@ export interface HostOptions {
   clock: Clock;
   locale: string;
   client: ServiceClient;
-  clientToken: string;
+  /** Where the services are, and the client token. */
+  services: ServiceSettings;
   scroll: Scroller;
   reducedMotion(): boolean;
   history: HistoryPort;
@@ -277,8 +279,8 @@ export class ScreenHost {
           ),
         );
       },
-      portalAddress: (endpoint, agentId) => o.client.portalAddress(endpoint, agentId),
-      clientToken: o.clientToken,
+      services: o.services,
+      clientToken: o.services.clientToken,
       launch: this.built === 1,
       store: o.store,
       notices,

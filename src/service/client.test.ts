@@ -93,13 +93,6 @@ describe("request bodies", () => {
       ],
     ]);
   });
-
-  it("writes the agent id of a portal page encoded", () => {
-    expect(client().client.portalAddress("akunAgent2", "budi.santoso")).toBe(
-      "https://main.example/tavi-connect/engine/akun-agent_2.php?user_name=budi.santoso",
-    );
-    expect(client().client.portalAddress("menuHome", "a&b")).toContain("?user_name=a%26b");
-  });
 });
 
 describe("the outcome of a request", () => {

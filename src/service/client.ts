@@ -2,7 +2,7 @@
 // value. Nothing here throws into a screen. Reading the replies is in `replies.ts`.
 
 import { type EndpointName, type EndpointOf, endpoints, type FieldKeys } from "../contract/endpoints.ts";
-import { portalAddress, serviceUrl } from "./address.ts";
+import { serviceUrl } from "./address.ts";
 import { decodeObject, type ServiceResult } from "./replies.ts";
 import type { ServiceSettings } from "./settings.ts";
 
@@ -146,7 +146,6 @@ export interface ServiceClient {
     body: RequestBody<E>,
     signal: AbortSignal,
   ): Promise<ServiceResult>;
-  portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
 }
 
 export function createServiceClient(
@@ -182,7 +181,6 @@ export function createServiceClient(
       }
       return { ok: true, status: reply.status, text: reply.text, json: undefined };
     },
-    portalAddress: (endpoint, agentId) => portalAddress(settings, endpoint, agentId),
   };
 }
 

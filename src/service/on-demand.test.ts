@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { ServiceClient } from "./client.ts";
 import { clientOnDemand } from "./on-demand.ts";
 
-const settings = { mainBase: "https://main.example", quotationBase: "", clientToken: "123" };
 const signal = new AbortController().signal;
 
 /** A sending code that records what it sent and answers every request with 200. */
@@ -12,24 +11,20 @@ function sendingCode(sent: string[]): ServiceClient {
       sent.push(endpoint);
       return { ok: true, status: 200, text: "{}", json: {} };
     },
-    portalAddress: () => "never asked",
   };
 }
 
 describe("the service client whose sending code comes later", () => {
-  it("gives portal addresses at once and sends every request once the code has come, fetching it once", async () => {
+  it("sends every request once the code has come, fetching it once", async () => {
     const sent: string[] = [];
     let loads = 0;
     let arrive: () => void = () => {};
-    const client = clientOnDemand(settings, () => {
+    const client = clientOnDemand(() => {
       loads += 1;
       return new Promise((resolve) => {
         arrive = () => resolve(sendingCode(sent));
       });
     });
-    expect(client.portalAddress("akunAgent2", "a&b")).toMatch(
-      /^https:\/\/main\.example\/.*\?user_name=a%26b$/,
-    );
     const replies = Promise.all([
       client.send("cekVersion", { kind: "text", text: "loginToken=123" }, signal),
       client.send("get_provinsi", { kind: "empty" }, signal),
@@ -44,7 +39,7 @@ describe("the service client whose sending code comes later", () => {
   it("reads a request whose code could not be fetched as one that found no network, and fetches again for the next", async () => {
     const sent: string[] = [];
     const outcomes = [Promise.reject(new Error("offline")), Promise.resolve(sendingCode(sent))];
-    const client = clientOnDemand(settings, () => outcomes.shift() ?? Promise.reject(new Error("no more")));
+    const client = clientOnDemand(() => outcomes.shift() ?? Promise.reject(new Error("no more")));
     expect(await client.send("cekVersion", { kind: "text", text: "" }, signal)).toEqual({
       ok: false,
       reason: "network",

@@ -1,16 +1,14 @@
-// The service client of the running app: portal addresses at once, the sending code fetched once
-// the first screen stands. A request made before then waits for it; no first screen needs a
-// reply before the agent can work on it.
+// The service client of the running app, whose sending code is fetched once the first screen
+// stands. A request made before then waits for it; no first screen needs a reply before the agent
+// can work on it.
 
-import { portalAddress } from "./address.ts";
 import type { ServiceClient } from "./client.ts";
 import type { ServiceResult } from "./replies.ts";
-import type { ServiceSettings } from "./settings.ts";
 
 /** What a request comes to when the sending code cannot be fetched: as if the request found no network. */
 const NOT_SENT: ServiceResult = { ok: false, reason: "network" };
 
-export function clientOnDemand(settings: ServiceSettings, load: () => Promise<ServiceClient>): ServiceClient {
+export function clientOnDemand(load: () => Promise<ServiceClient>): ServiceClient {
   let code: Promise<ServiceClient> | null = null;
   const ready = () => {
     code ??= load().catch((error: unknown) => {
@@ -26,6 +24,5 @@ export function clientOnDemand(settings: ServiceSettings, load: () => Promise<Se
         (client) => client.send(endpoint, body, signal),
         () => NOT_SENT,
       ),
-    portalAddress: (endpoint, agentId) => portalAddress(settings, endpoint, agentId),
   };
 }
