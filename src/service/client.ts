@@ -1,7 +1,7 @@
 // The service client: builds the four body kinds, posts them, and turns every outcome into a
 // value. Nothing here throws into a screen. Reading the replies is in `replies.ts`.
 
-import { type EndpointName, type EndpointOf, endpoints, type FieldKeys } from "../contract/endpoints.ts";
+import { type EndpointName, endpoints, type FieldKeys } from "../contract/endpoints.ts";
 import { serviceUrl } from "./address.ts";
 import { decodeObject, type ServiceResult } from "./replies.ts";
 import type { ServiceSettings } from "./settings.ts";
