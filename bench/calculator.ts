@@ -73,6 +73,12 @@ const AFTER_USABLE = {
 
 type AfterUsable = keyof typeof AFTER_USABLE;
 
+/** What each start is, in the figures' names. */
+export const AFTER_USABLE_TEXT: Record<AfterUsable, string> = {
+  offline: "the offline start",
+  onceUsable: "sending, open checks, address, outbox start and boxes",
+};
+
 interface FetchedFile {
   path: string;
   bytes: number;
@@ -80,10 +86,10 @@ interface FetchedFile {
   after: AfterUsable | null;
 }
 
-interface UsableBytes {
-  /** Everything the calculator needs before it can be used. */
+export interface UsableBytes {
+  /** Everything the screen needs before it can be used. */
   usable: number;
-  /** Each start that comes after the calculator was in place. */
+  /** Each start that comes after the screen was in place. */
   after: Record<AfterUsable, number>;
   /** Every file fetched until usable, the starts fetched later too. */
   paths: string[];
@@ -91,19 +97,17 @@ interface UsableBytes {
 }
 
 /**
- * Scripts and style sheets fetched from a load of the calculator until it is usable. The date
- * picker is blocked: the calculator must work without it until the agent reaches the period. A
- * file of a later start counts as well unless it was requested after the screen stood.
+ * Scripts and style sheets fetched from a load of `url` until the screen `selector` names stands
+ * and the network is quiet. A file of a later start counts as well unless it was requested after
+ * the screen stood.
  */
-async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
+export async function bytesUntilUsable(page: Page, url: string, selector: string): Promise<UsableBytes> {
   const paths = new Set<string>();
   const record = (request: { url(): string }) => {
     const url = new URL(request.url());
     if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
   };
   page.on("request", record);
-  await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
-  const selector = `.screen[data-page="${calc.page}"]`;
   // The moment the screen stands, on the page's own clock, against which its requests are timed.
   await page.addInitScript((s) => {
     new MutationObserver((_, observer) => {
@@ -112,7 +116,7 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   }, selector);
-  await page.goto(`${base}/#${calc.page}?userid=${DEMO_USER}`);
+  await page.goto(url);
   await page.waitForSelector(selector);
   await page.waitForLoadState("networkidle");
   page.off("request", record);
@@ -140,6 +144,19 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
     bytes.files.push({ path, bytes: size, after });
   }
   return bytes;
+}
+
+/**
+ * A load of the calculator until it is usable. The date picker is blocked: the calculator must
+ * work without it until the agent reaches the period.
+ */
+async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
+  await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
+  return bytesUntilUsable(
+    page,
+    `${base}/#${calc.page}?userid=${DEMO_USER}`,
+    `.screen[data-page="${calc.page}"]`,
+  );
 }
 
 /** The code that comes only on first use: the PDF (with its library) and the history screen. */
@@ -220,14 +237,14 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: coldBytes.usable < COLD_BYTES_BUDGET,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of the offline start, after usable, opened cold`,
+          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.offline}, after usable, opened cold`,
           value: coldBytes.after.offline,
           unit: "bytes",
           budget: "-",
           ok: true,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of sending, open checks, address, outbox start and boxes, after usable, opened cold`,
+          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.onceUsable}, after usable, opened cold`,
           value: coldBytes.after.onceUsable,
           unit: "bytes",
           budget: "-",
@@ -264,7 +281,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(`${load}:`);
     for (const f of [...files].sort((a, b) => b.bytes - a.bytes))
       console.log(
-        `  ${String(f.bytes).padStart(6)}  ${f.path}${f.after ? `  (${f.after} start, after usable)` : ""}`,
+        `  ${String(f.bytes).padStart(6)}  ${f.path}${f.after ? `  (${AFTER_USABLE_TEXT[f.after]}, after usable)` : ""}`,
       );
   };
   try {
