@@ -151,7 +151,8 @@ function comprehensiveEntry(list: HTMLSelectElement): HTMLOptionElement {
 
 /**
  * The customer's address, in the last section: its code comes once the screen stands, and with it
- * the province list. Code that could not be fetched is fetched again when the connection returns.
+ * the province list. Code that could not be fetched is fetched again when the connection returns
+ * or when the agent taps the province list.
  */
 function addressOnceStanding(ctx: ScreenContext, address: AddressFields) {
   let code: typeof import("../forms/address.ts") | null = null;
@@ -174,6 +175,7 @@ function addressOnceStanding(ctx: ScreenContext, address: AddressFields) {
   };
   ctx.setTimeout(fetchCode, 0);
   ctx.reconnected(fetchCode);
+  ctx.on(address.provinsi, "pointerdown", fetchCode);
   return {
     /** The steps below the province, as the agent heads for the customer's data. */
     load: () => void cascade?.load(),
