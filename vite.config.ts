@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import {
   defineConfig,
   loadEnv,
@@ -101,6 +102,22 @@ function preloadLists(): {
   };
 }
 
+/**
+ * The helper that loads a lazily loaded chunk with its style sheets and preloads, as the app's
+ * own lean module: the stock one carries fallbacks that the browsers this app runs on never need.
+ */
+function leanPreload(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  const own = fileURLToPath(new URL("./src/platform/preload.ts", import.meta.url));
+  return {
+    name: "lean-preload",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (id) => (id === helper ? helper : null),
+    load: (id) => (id === helper ? `export { preload as __vitePreload } from ${JSON.stringify(own)};` : null),
+  };
+}
+
 /** The first folder of every service path: `/tavi-connect/`, `/sfa_services_dev/`. */
 const servicePrefixes = [
   ...new Set(Object.values(endpoints).map((e) => e.path.replace(/^(\/[^/]+\/).*$/, "$1"))),
@@ -148,7 +165,14 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     envDir: "..",
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [foldedMarkup(), preload.plugin, contentSecurityPolicy(env), offlineApp(), precompressed()],
+    plugins: [
+      foldedMarkup(),
+      leanPreload(),
+      preload.plugin,
+      contentSecurityPolicy(env),
+      offlineApp(),
+      precompressed(),
+    ],
     build: {
       outDir: "../dist",
       emptyOutDir: true,
@@ -160,16 +184,16 @@ export default defineConfig(({ mode }) => {
           // shared files cost more, in bytes and in requests, than one. Only the pieces
           // themselves go in, so nothing of the first screen is drawn into it; what a form
           // fetches on first use (sending, the summary, the reasons, the draft keeper, the cover
-          // period) stays apart. The steps of the address cascade, and the keys of their look-ups,
-          // come when the address is reached.
+          // period) stays apart. The customer address comes once the screen stands, the steps of
+          // its cascade, and the keys of their look-ups, when the address is reached.
           // Likewise the frame of a signed-in screen and its open sequence, which every such
-          // screen needs together.
+          // screen needs together; the checks it sends come once the screen stands.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen, as one file.
               {
@@ -180,7 +204,19 @@ export default defineConfig(({ mode }) => {
                 name: "property",
                 test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
               },
-              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation|open-checks)\.ts$/ },
+              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
+              // A draft given back and the keeping of it, which a calculator with a draft needs together.
+              { name: "draft", test: /\/src\/(drafts\/draft|forms\/draft-keeper)\.ts$/ },
+              // Where each endpoint is: for the sending code, which comes once the first screen
+              // stands, and for the portal screens, which show the service's pages.
+              { name: "service-addresses", test: /\/src\/(service\/address|contract\/endpoints)\.ts$/ },
+              // What the app fetches once the first screen stands, none of it needed to work on
+              // that screen: the sending code, the open checks, the customer address's lists, the
+              // outbox's start with its store, and the boxes.
+              {
+                name: "once-usable",
+                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+              },
             ],
           },
         },

@@ -60,34 +60,54 @@ async function signIn(page: Page, base: string): Promise<void> {
 }
 
 /**
- * The offline start: the worker's registration and the offer of a new version. The app fetches it
- * only once the first screen is in place, so it is not part of what the agent waits for.
+ * What the app starts once the first screen is in place, so not part of what the agent waits
+ * for: the offline start (the worker's registration and the offer of a new version) and what comes
+ * once the screen stands (the sending code with the endpoints' addresses, the open checks, the
+ * address lists, the outbox's start, the boxes).
+ * Each counts on a row of its own.
  */
-const OFFLINE_START = /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/;
+const AFTER_USABLE = {
+  offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
+  onceUsable: /\/assets\/(once-usable|service-addresses)-[^/]*\.(js|css)$/,
+} as const;
 
-interface UsableBytes {
-  /** Everything the calculator needs before it can be used. */
+type AfterUsable = keyof typeof AFTER_USABLE;
+
+/** What each start is, in the figures' names. */
+export const AFTER_USABLE_TEXT: Record<AfterUsable, string> = {
+  offline: "the offline start",
+  onceUsable: "sending, open checks, address, outbox start and boxes",
+};
+
+interface FetchedFile {
+  path: string;
+  bytes: number;
+  /** Fetched after the screen stood, as part of a start that does not count. */
+  after: AfterUsable | null;
+}
+
+export interface UsableBytes {
+  /** Everything the screen needs before it can be used. */
   usable: number;
-  /** The offline start, fetched after the calculator was in place. */
-  after: number;
-  /** Every file fetched until usable, the offline start fetched later too. */
+  /** Each start that comes after the screen was in place. */
+  after: Record<AfterUsable, number>;
+  /** Every file fetched until usable, the starts fetched later too. */
   paths: string[];
+  files: FetchedFile[];
 }
 
 /**
- * Scripts and style sheets fetched from a load of the calculator until it is usable. The date
- * picker is blocked: the calculator must work without it until the agent reaches the period. A
- * file of the offline start counts as well unless it was requested after the screen stood.
+ * Scripts and style sheets fetched from a load of `url` until the screen `selector` names stands
+ * and the network is quiet. A file of a later start counts as well unless it was requested after
+ * the screen stood.
  */
-async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
+export async function bytesUntilUsable(page: Page, url: string, selector: string): Promise<UsableBytes> {
   const paths = new Set<string>();
   const record = (request: { url(): string }) => {
     const url = new URL(request.url());
     if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
   };
   page.on("request", record);
-  await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
-  const selector = `.screen[data-page="${calc.page}"]`;
   // The moment the screen stands, on the page's own clock, against which its requests are timed.
   await page.addInitScript((s) => {
     new MutationObserver((_, observer) => {
@@ -96,7 +116,7 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   }, selector);
-  await page.goto(`${base}/#${calc.page}?userid=${DEMO_USER}`);
+  await page.goto(url);
   await page.waitForSelector(selector);
   await page.waitForLoadState("networkidle");
   page.off("request", record);
@@ -109,12 +129,34 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
       .filter((entry) => entry.startTime >= mark.startTime)
       .map((entry) => new URL(entry.name).pathname);
   });
-  const bytes = { usable: 0, after: 0, paths: [...paths] };
+  const bytes: UsableBytes = {
+    usable: 0,
+    after: { offline: 0, onceUsable: 0 },
+    paths: [...paths],
+    files: [],
+  };
   for (const path of paths) {
-    if (OFFLINE_START.test(path) && later.includes(path)) bytes.after += gzipBytes(path);
-    else bytes.usable += gzipBytes(path);
+    const size = gzipBytes(path);
+    const start = (Object.keys(AFTER_USABLE) as AfterUsable[]).find((name) => AFTER_USABLE[name].test(path));
+    const after = start !== undefined && later.includes(path) ? start : null;
+    if (after) bytes.after[after] += size;
+    else bytes.usable += size;
+    bytes.files.push({ path, bytes: size, after });
   }
   return bytes;
+}
+
+/**
+ * A load of the calculator until it is usable. The date picker is blocked: the calculator must
+ * work without it until the agent reaches the period.
+ */
+async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
+  await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
+  return bytesUntilUsable(
+    page,
+    `${base}/#${calc.page}?userid=${DEMO_USER}`,
+    `.screen[data-page="${calc.page}"]`,
+  );
 }
 
 /** The code that comes only on first use: the PDF (with its library) and the history screen. */
@@ -147,7 +189,10 @@ async function hitungTimes(page: Page, calc: Calculator): Promise<number[]> {
   );
 }
 
-export async function calculatorBench(base: string): Promise<BenchRow[]> {
+/** The files of one load and their gzip sizes, for a look at where the bytes go. */
+export type FileReport = (load: string, files: FetchedFile[]) => void;
+
+export async function calculatorBench(base: string, report?: FileReport): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const rows: BenchRow[] = [];
@@ -160,7 +205,9 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const { usable: bytes, paths } = await bytesBeforeUsable(page, base, calc);
+      const warm = await bytesBeforeUsable(page, base, calc);
+      const { usable: bytes, paths } = warm;
+      report?.(`${calc.name}`, warm.files);
       const firstUse = paths.filter((path) => FIRST_USE_ONLY.test(path)).length;
       const hitung = median(await hitungTimes(page, calc));
       // The same agent opening the calculator from a link: signed in, nothing cached.
@@ -171,6 +218,7 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
         storageState: await context.storageState(),
       });
       const coldBytes = await bytesBeforeUsable(await cold.newPage(), base, calc);
+      report?.(`${calc.name}, opened cold`, coldBytes.files);
       await cold.close();
       await context.close();
       rows.push(
@@ -189,8 +237,15 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
           ok: coldBytes.usable < COLD_BYTES_BUDGET,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of the offline start, after usable, opened cold`,
-          value: coldBytes.after,
+          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.offline}, after usable, opened cold`,
+          value: coldBytes.after.offline,
+          unit: "bytes",
+          budget: "-",
+          ok: true,
+        },
+        {
+          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.onceUsable}, after usable, opened cold`,
+          value: coldBytes.after.onceUsable,
           unit: "bytes",
           budget: "-",
           ok: true,
@@ -217,12 +272,20 @@ export async function calculatorBench(base: string): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own.
+// `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own;
+// with `--files` it lists every file of each load with its gzip size.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
   const office = await startBackOffice();
+  const list: FileReport = (load, files) => {
+    console.log(`${load}:`);
+    for (const f of [...files].sort((a, b) => b.bytes - a.bytes))
+      console.log(
+        `  ${String(f.bytes).padStart(6)}  ${f.path}${f.after ? `  (${AFTER_USABLE_TEXT[f.after]}, after usable)` : ""}`,
+      );
+  };
   try {
-    for (const r of await calculatorBench(office.url))
+    for (const r of await calculatorBench(office.url, process.argv.includes("--files") ? list : undefined))
       console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
   } finally {
     await office.stop();

@@ -3,23 +3,11 @@
 
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { gzipBytes, launchChromium, median } from "./browser.ts";
+import { launchChromium, median } from "./browser.ts";
+import { AFTER_USABLE_TEXT, bytesUntilUsable } from "./calculator.ts";
 import type { BenchRow } from "./rows.ts";
 
 const LOADS = 20;
-
-/** Every script and style sheet fetched until the login screen has been built. */
-async function bytesBeforeUsable(page: Page, base: string): Promise<number> {
-  const paths = new Set<string>();
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
-  });
-  await page.goto(`${base}/`);
-  await page.waitForSelector('.screen[data-page="index"]');
-  page.removeAllListeners("request");
-  return [...paths].reduce((sum, path) => sum + gzipBytes(path), 0);
-}
 
 /** Milliseconds from navigation start until the login form stands, polled every frame. */
 async function usableAfter(page: Page, url: string, selector: string): Promise<number> {
@@ -57,8 +45,11 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
       viewport: { width: 360, height: 780 },
       serviceWorkers: "block",
     });
+    // Every script and style sheet until the login screen stands; the starts that follow on rows of their own.
+    const loaded = await bytesUntilUsable(await context.newPage(), `${base}/`, '.screen[data-page="index"]');
+    const bytes = loaded.usable;
+    // The timed loads on a page of their own, with the files in the shared cache.
     const page = await context.newPage();
-    const bytes = await bytesBeforeUsable(page, base);
     const app: number[] = [];
     const bare: number[] = [];
     // Alternate the two so that both see the same machine load; both are served warm.
@@ -78,6 +69,20 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
         unit: "bytes",
         budget: "< 25600",
         ok: bytes < 25_600,
+      },
+      {
+        name: `login: JS+CSS gzip of ${AFTER_USABLE_TEXT.offline}, after usable`,
+        value: loaded.after.offline,
+        unit: "bytes",
+        budget: "-",
+        ok: true,
+      },
+      {
+        name: `login: JS+CSS gzip of ${AFTER_USABLE_TEXT.onceUsable}, after usable`,
+        value: loaded.after.onceUsable,
+        unit: "bytes",
+        budget: "-",
+        ok: true,
       },
       { name: "login: median usable time (app)", value: median(app), unit: "ms", budget: "-", ok: true },
       { name: "login: median usable time (static)", value: median(bare), unit: "ms", budget: "-", ok: true },

@@ -3,14 +3,14 @@
 import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
 import { loadScreen } from "./app/screens.ts";
-import { leaveApp } from "./platform/exit.ts";
-import { browserHandOver } from "./platform/hand-over.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
-import { ScreenHost } from "./platform/host.ts";
+import { type Boxes, ScreenHost } from "./platform/host.ts";
+import { idle } from "./platform/idle.ts";
 import { createNoticeArea } from "./platform/notices.ts";
 import { pageScroller, prefersReducedMotion } from "./platform/scroll.ts";
 import { localStore } from "./platform/store.ts";
-import { createServiceClient, fetchTransport } from "./service/client.ts";
+import type { HandOver } from "./platform/types.ts";
+import { clientOnDemand } from "./service/on-demand.ts";
 import { readSettings } from "./service/settings.ts";
 
 function storage(): Storage | null {
@@ -30,7 +30,31 @@ const reducedMotion = prefersReducedMotion(window);
 let screenOpened = () => {};
 
 const notices = createNoticeArea(document.getElementById("notices") as HTMLElement);
-const client = createServiceClient(settings, fetchTransport);
+// The sending code comes once the first screen stands and the browser is idle.
+const client = clientOnDemand(() =>
+  idle(window)
+    .then(() => import("./service/client.ts"))
+    .then((code) => code.createServiceClient(settings, code.fetchTransport)),
+);
+
+// What only some moments need comes with its first use: the boxes (fetched when the browser is
+// idle too, so the first box stands at once), handing over to the customer, leaving the app.
+let boxes: Boxes | null = null;
+const loadBoxes = (): Boxes | Promise<Boxes> =>
+  boxes ??
+  import("./platform/dialogs.ts").then((loaded) => {
+    boxes = loaded;
+    return loaded;
+  });
+const handOverCode = () => import("./platform/hand-over.ts").then((m) => m.browserHandOver(window));
+const handOver: HandOver = {
+  share: (title, text, file) =>
+    handOverCode().then(
+      (to) => to.share(title, text, file),
+      () => "failed" as const,
+    ),
+  print: (view) => void handOverCode().then((to) => to.print(view)),
+};
 
 const host = new ScreenHost({
   root,
@@ -42,7 +66,7 @@ const host = new ScreenHost({
   clock: { now: () => new Date() },
   locale: navigator.language || "id-ID",
   client,
-  clientToken: settings.clientToken,
+  services: settings,
   scroll: pageScroller(
     window,
     reducedMotion,
@@ -50,8 +74,9 @@ const host = new ScreenHost({
   ),
   reducedMotion,
   history: hashHistory(window),
-  handOver: browserHandOver(window),
-  exit: () => leaveApp(window, root),
+  handOver,
+  boxes: loadBoxes,
+  exit: () => void import("./platform/exit.ts").then((m) => m.leaveApp(window, root)),
   fallback: "index",
   online: () => navigator.onLine !== false,
   opened: () => screenOpened(),
@@ -64,8 +89,12 @@ void host
   .then(({ startOffline }) => {
     screenOpened = startOffline(host, window, notices);
   });
-// Quotations kept for later go as soon as the app is open with a connection.
+// Quotations kept for later go once the app is open with a connection and the screen is usable.
 void host
   .settled()
-  .then(() => import("./outbox/start.ts"))
+  .then(() => idle(window))
+  .then(() => {
+    void loadBoxes();
+    return import("./outbox/start.ts");
+  })
   .then(({ startOutbox }) => startOutbox(window, client, store));

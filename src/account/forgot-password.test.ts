@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { NO_MESSAGE } from "./send.ts";
 
 const RESET = "lupa-password.php";

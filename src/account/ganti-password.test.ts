@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { NO_MESSAGE } from "./send.ts";
 
 const CHANGE = "ganti-password.php";

@@ -4,8 +4,8 @@
 import { storedAgentId } from "../app/agent.ts";
 import { bindFrame, type FrameOptions, signedInFrame } from "../app/layout.ts";
 import { home } from "../app/navigation.ts";
-import { openSequence } from "../app/open-checks.ts";
 import { bindPasswordToggle, logout } from "../app/session.ts";
+import { openSequence } from "../app/signed-in.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { fieldText, lookUpFields } from "../forms/field-lookup.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { registerForm } from "../contract/account-forms.ts";
 import { wireKeys } from "../contract/field-table.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { NO_FILE } from "./documents.ts";
 import { ADDRESS_LOADING } from "./register.ts";
 

@@ -1,8 +1,8 @@
 // The screen `register`: an application to become an agent, the whole form with its three
 // documents as one multipart request, after the host's own form checks.
 
-import { type AddressFields, addressFields } from "../forms/address.ts";
 import { bindAddressCascade } from "../forms/address-cascade.ts";
+import { type AddressFields, addressFields } from "../forms/address-fields.ts";
 import { lookUpFields } from "../forms/field-lookup.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";

@@ -1,11 +1,10 @@
 // The home screen `my-index2`: the greeting with the stored agent id and every feature.
 
-import "./feature-menu.css";
 import type { ScreenContext } from "../platform/types.ts";
 import { storedAgentId } from "./agent.ts";
+import { bindFeatureMenu, featureMenu } from "./feature-menu.ts";
 import { greetingFor } from "./greeting.ts";
 import markup from "./home.html?raw";
-import { featureMenu } from "./layout.ts";
 import { signedInScreen } from "./signed-in.ts";
 
 /** The greeting of the hour, a line break, then the stored agent id as it is. */
@@ -19,6 +18,7 @@ export default signedInScreen({
   body: markup + featureMenu(),
   access: "quotation",
   mount(ctx) {
+    bindFeatureMenu(ctx);
     ctx.el("greeting").textContent = getGreeting(ctx);
     void import("../outbox/badge.ts").then((m) => m.showOutboxBadge(ctx));
   },

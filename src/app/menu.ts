@@ -1,7 +1,6 @@
 // The screen `my-index`: every feature of the app, and the app's version.
 
-import "./feature-menu.css";
-import { featureMenu } from "./layout.ts";
+import { bindFeatureMenu, featureMenu } from "./feature-menu.ts";
 import markup from "./menu.html?raw";
 import { signedInScreen } from "./signed-in.ts";
 
@@ -12,6 +11,7 @@ export default signedInScreen({
   title: "Menu",
   body: `${markup}${featureMenu()}<p class="app-version">Versi aplikasi <span id="app-version"></span></p>`,
   mount(ctx) {
+    bindFeatureMenu(ctx);
     ctx.el("app-version").textContent = APP_VERSION;
     void import("../outbox/badge.ts").then((m) => m.showOutboxBadge(ctx));
   },

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { TestHost } from "../platform/host.testing.ts";
-import { welcomeText } from "./open-checks.ts";
 import { openApp, openScreen } from "./screen.testing.ts";
+import { welcomeText } from "./signed-in.ts";
 
 const ACCESS_Q = "/sfa_services_dev/access.php";
 const ACCESS_MAIN = "/tavi-connect/engine/access.php";
@@ -22,9 +22,11 @@ describe("the open sequence", () => {
     ["my-index2", ACCESS_Q],
   ])("%s checks access at %s and the version, with the exact bodies", async (page, path) => {
     const app = await openApp(`${page}?userid=budi.santoso`, { agent: "budi.santoso" });
-    const checks = app.service.sent.filter(
-      (r) => r.path.endsWith("access.php") || r.path.endsWith("cek_version.php"),
-    );
+    // The checks go once the screen stands and their code has come.
+    const sentChecks = () =>
+      app.service.sent.filter((r) => r.path.endsWith("access.php") || r.path.endsWith("cek_version.php"));
+    await vi.waitFor(() => expect(sentChecks()).toHaveLength(2));
+    const checks = sentChecks();
     expect(checks.map((r) => [r.path, r.body])).toEqual([
       [path, "loginToken=123&userid=budi.santoso&action=checkAccess"],
       [VERSION, "loginToken=123"],

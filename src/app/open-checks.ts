@@ -1,8 +1,8 @@
-// What a signed-in screen runs once it has opened: the access check, the welcome text and the
-// version check. Both checks only send; their replies arrive later, in either order.
+// What a signed-in screen sends once it has opened: the access check and the version check. Both
+// only send; their replies arrive later, in either order.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, decodeObject, replyMessage, successCode } from "../service/client.ts";
+import { CONNECTION_NOTICE, decodeObject, replyMessage, successCode } from "../service/replies.ts";
 
 export type AccessBase = "main" | "quotation";
 
@@ -41,20 +41,6 @@ function checkLogin(ctx: ScreenContext, base: AccessBase): void {
   );
 }
 
-/** The welcome text: the id with its first "." turned into a blank. */
-export function welcomeText(userid: string | 0 | null, prefix: string): string {
-  if (userid === null || userid === 0) return "";
-  return prefix + userid.replace(".", " ");
-}
-
-function welcome(ctx: ScreenContext, prefix = ""): void {
-  const field = ctx.find("welcome");
-  if (!field) return;
-  const text = welcomeText(ctx.param("userid"), prefix);
-  if (field instanceof HTMLInputElement) field.value = text;
-  else field.textContent = text;
-}
-
 function cekVersion(ctx: ScreenContext): void {
   ctx.request("cekVersion", { kind: "text", text: versionCheckBody(ctx.clientToken) }, (result) => {
     if (!result.ok) {
@@ -68,14 +54,8 @@ function cekVersion(ctx: ScreenContext): void {
   });
 }
 
-export interface OpenSequence {
-  access: AccessBase;
-  /** "Welcome " on the account screen, nothing elsewhere. */
-  welcomePrefix?: string;
-}
-
-export function openSequence(ctx: ScreenContext, sequence: OpenSequence): void {
-  checkLogin(ctx, sequence.access);
-  welcome(ctx, sequence.welcomePrefix);
+/** The checks a signed-in screen sends once it has opened. */
+export function openChecks(ctx: ScreenContext, access: AccessBase): void {
+  checkLogin(ctx, access);
   cekVersion(ctx);
 }

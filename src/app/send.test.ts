@@ -4,7 +4,8 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SESSION_ENDED_FIELD } from "../contract/replies.ts";
-import { CONNECTION_NOTICE, TIME_LIMITS_MS } from "../service/client.ts";
+import { TIME_LIMITS_MS } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { openScreen, type ScreenPage } from "./screen.testing.ts";
 import { SESSION_ENDED_NOTICE } from "./send.ts";
 

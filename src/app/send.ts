@@ -6,15 +6,15 @@ import type { EndpointName } from "../contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../contract/replies.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import type { RequestBody } from "../service/client.ts";
 import {
   CONNECTION_NOTICE,
   type FailureReason,
   OFFLINE_NOTICE,
-  type RequestBody,
   replyText,
   type ServiceResult,
   successCode,
-} from "../service/client.ts";
+} from "../service/replies.ts";
 
 /** What came of a send. */
 export type SendOutcome =

@@ -1,10 +1,11 @@
 // Sign-in, the password show/hide control and sign-out.
 
+import "./password.css";
 import { agreeToLoseDrafts, forgetDrafts } from "../drafts/sign-out.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/client.ts";
+import { CONNECTION_NOTICE, replyMessage, successCode } from "../service/replies.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 
 export const INVALID_LOGIN = "Invalid username and password";

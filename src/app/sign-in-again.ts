@@ -2,7 +2,7 @@
 // the send it was for can go on. The agent is the stored one; only the password is asked.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/replies.ts";
 import { AGENT_KEY, storedAgentId } from "./agent.ts";
 import { INVALID_LOGIN, loginOutcome } from "./session.ts";
 

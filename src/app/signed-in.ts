@@ -1,10 +1,11 @@
 // A signed-in screen, declared once: its page, title and body in the shared frame, and the open
-// sequence run after the screen's own set-up.
+// sequence run after the screen's own set-up: the welcome text at once, the checks with their
+// code, which no screen needs before the agent can work on it.
 
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import { bindFrame, type FrameOptions, signedInFrame } from "./layout.ts";
 import type { Routine } from "./navigation.ts";
-import { type AccessBase, openSequence } from "./open-checks.ts";
+import type { AccessBase } from "./open-checks.ts";
 
 export interface SignedInScreen {
   readonly page: string;
@@ -44,4 +45,38 @@ export function signedInScreen(screen: SignedInScreen): ScreenDefinition {
       openSequence(ctx, welcomePrefix === undefined ? { access } : { access, welcomePrefix });
     },
   };
+}
+
+/** The welcome text: the id with its first "." turned into a blank. */
+export function welcomeText(userid: string | 0 | null, prefix: string): string {
+  if (userid === null || userid === 0) return "";
+  return prefix + userid.replace(".", " ");
+}
+
+function welcome(ctx: ScreenContext, prefix = ""): void {
+  const field = ctx.find("welcome");
+  if (!field) return;
+  const text = welcomeText(ctx.param("userid"), prefix);
+  if (field instanceof HTMLInputElement) field.value = text;
+  else field.textContent = text;
+}
+
+export interface OpenSequence {
+  access: AccessBase;
+  /** "Welcome " on the account screen, nothing elsewhere. */
+  welcomePrefix?: string;
+}
+
+export function openSequence(ctx: ScreenContext, sequence: OpenSequence): void {
+  welcome(ctx, sequence.welcomePrefix);
+  // Once the screen stands; without their code (no connection, no offline copy yet) the checks
+  // could not go anyway.
+  ctx.setTimeout(() => {
+    import("./open-checks.ts").then(
+      (checks) => {
+        if (!ctx.signal.aborted) checks.openChecks(ctx, sequence.access);
+      },
+      () => {},
+    );
+  }, 0);
 }

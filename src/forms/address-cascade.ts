@@ -4,15 +4,9 @@
 
 import { areaLookupKeys } from "../contract/area-lookups.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { decodeObject, type ServiceResult } from "../service/client.ts";
-import {
-  type AddressFields,
-  type AddressLists,
-  lastSeen,
-  openAddress,
-  remember,
-  showInitialEntry,
-} from "./address.ts";
+import { decodeObject, type ServiceResult } from "../service/replies.ts";
+import { type AddressLists, lastSeen, openAddress, remember, showInitialEntry } from "./address.ts";
+import type { AddressFields } from "./address-fields.ts";
 
 /** The entry chosen in a list, under the key that its look-up sends it with. */
 function chosenEntry<E extends keyof typeof areaLookupKeys>(endpoint: E, list: HTMLSelectElement) {

@@ -2,14 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestHost, type TestHost } from "../platform/host.testing.ts";
 import type { ScreenDefinition } from "../platform/types.ts";
-import {
-  type AddressFields,
-  addressFields,
-  openAddress,
-  openAddressOnDemand,
-  resetAddress,
-} from "./address.ts";
+import { openAddress, openAddressOnDemand, resetAddress } from "./address.ts";
 import { bindAddressCascade, bindAddressSteps } from "./address-cascade.ts";
+import { type AddressFields, addressFields } from "./address-fields.ts";
 
 const markup = `<form id="sectional">
   <select id="provinsi" name="provinsi"><option value="">Pilih Provinsi</option></select>

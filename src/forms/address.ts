@@ -5,25 +5,9 @@
 // connection returns or when the agent taps it.
 
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE, type RequestBody } from "../service/client.ts";
-
-export interface AddressFields {
-  provinsi: HTMLSelectElement;
-  kabupaten: HTMLSelectElement;
-  kecamatan: HTMLSelectElement;
-  kelurahan: HTMLSelectElement;
-  kodepos: HTMLInputElement;
-}
-
-export function addressFields(ctx: Pick<ScreenContext, "el">): AddressFields {
-  return {
-    provinsi: ctx.el<HTMLSelectElement>("provinsi"),
-    kabupaten: ctx.el<HTMLSelectElement>("kabupaten"),
-    kecamatan: ctx.el<HTMLSelectElement>("kecamatan"),
-    kelurahan: ctx.el<HTMLSelectElement>("kelurahan"),
-    kodepos: ctx.el<HTMLInputElement>("kodepos"),
-  };
-}
+import type { RequestBody } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
+import type { AddressFields } from "./address-fields.ts";
 
 type ListEndpoint = "get_provinsi" | "get_kabupaten" | "get_kecamatan" | "get_kelurahan";
 

@@ -9,7 +9,7 @@ import { draftKey } from "../drafts/key.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import { pageOf } from "../platform/host.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { bindAmountField } from "./amount-field.ts";
 import type { DraftKeeper } from "./draft-keeper.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";

@@ -5,7 +5,7 @@
 
 import { sendOutcome } from "../app/send.ts";
 import { addToHistory } from "../history/store.ts";
-import type { ServiceResult } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
 import { NOT_RECEIVED } from "./send-hooks.ts";
 import { type KeptQuotation, readOutbox, setOutboxState } from "./store.ts";
 

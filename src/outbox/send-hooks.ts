@@ -8,7 +8,8 @@ import { type Draft, readDraft, removeDraft } from "../drafts/draft.ts";
 import type { Summary } from "../forms/summary.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { FailureReason, Fields } from "../service/client.ts";
+import type { Fields } from "../service/client.ts";
+import type { FailureReason } from "../service/replies.ts";
 import type { QuotationEndpoint } from "./store.ts";
 
 /** Shown for a refusal of a quotation that gives no reason of its own. */

@@ -1,5 +1,6 @@
 // The platform's message box and confirmation dialog, built on <dialog>.
 
+import "./dialogs.css";
 import type { ConfirmOptions } from "./types.ts";
 
 function buildDialog(doc: Document, labelId: string): HTMLDialogElement {

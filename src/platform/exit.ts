@@ -1,6 +1,8 @@
 // Leaving the app. A page that the browser will not close is left on a plain closing panel,
 // so the agent sees that the app has ended.
 
+import "./exit.css";
+
 export function leaveApp(win: Window, root: HTMLElement): void {
   win.close();
   const doc = root.ownerDocument;

@@ -1,6 +1,7 @@
 // Handing a summary to the customer: the Web Share API where the device has it (on phones:
 // WhatsApp and the rest), the clipboard where it has not; and a print view laid out for A4.
 
+import "./print.css";
 import type { HandOver, PrintView, ShareOutcome } from "./types.ts";
 
 type ShareWindow = Pick<Window, "print"> & {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { CONNECTION_NOTICE, type ServiceResult } from "../service/client.ts";
+import { CONNECTION_NOTICE, type ServiceResult } from "../service/replies.ts";
+import * as dialogs from "./dialogs.ts";
 import { createTestHost, type TestHost } from "./host.testing.ts";
+import type { Boxes } from "./host.ts";
 import { OFFLINE_PLAIN_NOTICE } from "./notices.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
@@ -113,6 +115,74 @@ describe("the screen host", () => {
     ok.click();
     await vi.runOnlyPendingTimersAsync();
     expect(seen).toEqual(["closed", "first", "second"]);
+  });
+
+  describe("boxes whose code is still to come", () => {
+    /** The boxes' code, arriving when the test says so, or failing. */
+    function lateBoxes() {
+      let arrive: (boxes: Boxes) => void = () => {};
+      let fail: (error: Error) => void = () => {};
+      const code = new Promise<Boxes>((resolve, reject) => {
+        arrive = resolve;
+        fail = reject;
+      });
+      return { boxes: () => code, arrive: () => arrive(dialogs), fail: () => fail(new Error("offline")) };
+    }
+
+    it("holds replies until the box has come and been closed, then runs them in order", async () => {
+      const late = lateBoxes();
+      const seen: string[] = [];
+      const app = await createTestHost({
+        boxes: late.boxes,
+        screens: {
+          a: screen("a", (ctx) => {
+            void ctx.messageBox("Tunggu").then(() => seen.push("closed"));
+            ctx.request("get_kabupaten", { kind: "fields", fields: [] }, () => seen.push("reply"));
+          }),
+        },
+      });
+      await app.host.open("a");
+      app.service.pending("get_kabupaten.php").reply(200, "[]");
+      await app.settle();
+      expect([seen, app.dialog()]).toEqual([[], null]);
+      late.arrive();
+      await vi.waitFor(() => expect(app.dialog()?.textContent).toContain("Tunggu"));
+      expect(seen).toEqual([]);
+      await app.press("OK");
+      expect(seen).toEqual(["closed", "reply"]);
+    });
+
+    it.each([
+      ["the screen was left meanwhile: nothing of it runs", "left", []],
+      ["the code could not be fetched: the box reads as dismissed", "failed", ["closed 0", "reply"]],
+    ] as const)("shows no box when %s", async (_, how, expected) => {
+      const late = lateBoxes();
+      const seen: string[] = [];
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
+      const app = await createTestHost({
+        boxes: late.boxes,
+        screens: {
+          a: screen("a", (ctx) => {
+            void ctx
+              .confirm({ title: "Tinggalkan?", message: "", buttons: ["Ya", "Tidak"] })
+              .then((button) => seen.push(`closed ${button}`));
+            ctx.request("get_kabupaten", { kind: "fields", fields: [] }, () => seen.push("reply"));
+          }),
+          b: screen("b", () => {}),
+        },
+      });
+      await app.host.open("a");
+      app.service.pending("get_kabupaten.php").reply(200, "[]");
+      if (how === "left") await app.host.open("b");
+      if (how === "failed") late.fail();
+      else late.arrive();
+      await app.settle();
+      expect(document.querySelectorAll("dialog")).toHaveLength(0);
+      expect(seen).toEqual(expected);
+    });
   });
 
   it("opens the fallback screen for an unknown address, and records every opening", async () => {

@@ -1,6 +1,7 @@
 // Test support: a screen host over happy-dom with a scripted service at the transport boundary.
 
 import { createServiceClient, type Transport, type TransportRequest } from "../service/client.ts";
+import * as dialogs from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import { type HistoryMode, type HostOptions, ScreenHost } from "./host.ts";
 import { createNoticeArea } from "./notices.ts";
@@ -112,6 +113,8 @@ export interface TestHostOptions {
   locale?: string;
   redirect?: HostOptions["redirect"];
   fallback?: string;
+  /** The boxes' code as the host gets it; at hand unless a test fetches it late. */
+  boxes?: HostOptions["boxes"];
 }
 
 export interface TestHost {
@@ -135,6 +138,9 @@ export interface TestHost {
   /** What the embedded views asked for; unanswered, they stay loading. */
   pages: PageRequest[];
 }
+
+/** The services of the test host: on the page's own origin. */
+const TEST_SERVICES = { mainBase: "", quotationBase: "", clientToken: "123" };
 
 // The real timer, also where a test fakes the timers of the screens.
 const realSetTimeout = globalThis.setTimeout;
@@ -208,8 +214,8 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     store,
     clock: { now: options.now ?? (() => new Date()) },
     locale: options.locale ?? "id-ID",
-    client: createServiceClient({ mainBase: "", quotationBase: "", clientToken: "123" }, service.transport),
-    clientToken: "123",
+    client: createServiceClient(TEST_SERVICES, service.transport),
+    services: TEST_SERVICES,
     scroll: () => {},
     reducedMotion: () => true,
     history: {
@@ -217,6 +223,7 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       guard: () => {},
     },
     handOver: result.handOver,
+    boxes: options.boxes ?? (() => dialogs),
     exit: () => {
       result.exits += 1;
     },

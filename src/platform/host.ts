@@ -1,8 +1,10 @@
 // The screen host: one screen at a time, opened by its address. Opening a screen discards the
 // old one whole (DOM, listeners, timers, pending requests), so nothing of it can act again.
 
-import type { ServiceClient, ServiceResult } from "../service/client.ts";
-import { confirmDialog, messageBox } from "./dialogs.ts";
+import type { ServiceClient } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
+import type { ServiceSettings } from "../service/settings.ts";
+import type * as Dialogs from "./dialogs.ts";
 import { ModalGate } from "./gate.ts";
 import { type NoticeArea, screenNotices } from "./notices.ts";
 import { readParam } from "./params.ts";
@@ -17,6 +19,9 @@ export interface HistoryPort {
   guard(address: string): void;
 }
 
+/** The message box and the confirmation. */
+export type Boxes = Pick<typeof Dialogs, "messageBox" | "confirmDialog">;
+
 export interface HostOptions {
   /** Where the screen's markup goes. */
   root: HTMLElement;
@@ -30,11 +35,14 @@ export interface HostOptions {
   clock: Clock;
   locale: string;
   client: ServiceClient;
-  clientToken: string;
+  /** Where the services are, and the client token. */
+  services: ServiceSettings;
   scroll: Scroller;
   reducedMotion(): boolean;
   history: HistoryPort;
   handOver: HandOver;
+  /** The boxes' code: at hand, or still to be fetched (most openings show no box). */
+  boxes(): Boxes | Promise<Boxes>;
   exit(): void;
   gate?: ModalGate;
   /** The page opened when an address names no known screen. */
@@ -217,16 +225,29 @@ export class ScreenHost {
       }
     };
     const notices = screenNotices(o.notices);
-    const modal = <T>(show: () => Promise<T>): Promise<T> =>
+    const modal = <T>(show: (boxes: Boxes) => Promise<T>, closed: T): Promise<T> =>
       new Promise((resolve) => {
         // A screen already left (code it was waiting for came late) opens no box over the next one.
         if (signal.aborted) return;
         const release = gate.hold();
-        show().then((value) => {
+        const done = (value: T) => {
           release();
           // A box closed because its screen went away leads nowhere.
           if (!signal.aborted) resolve(value);
-        });
+        };
+        const boxes = o.boxes();
+        if (!(boxes instanceof Promise)) {
+          show(boxes).then(done);
+          return;
+        }
+        boxes
+          .then((loaded) => (signal.aborted ? closed : show(loaded)))
+          .catch((error: unknown) => {
+            // Without its code no box can stand: it reads as closed, so nothing stays held by it.
+            console.error(error);
+            return closed;
+          })
+          .then(done);
       });
     return {
       address,
@@ -258,8 +279,8 @@ export class ScreenHost {
           ),
         );
       },
-      portalAddress: (endpoint, agentId) => o.client.portalAddress(endpoint, agentId),
-      clientToken: o.clientToken,
+      services: o.services,
+      clientToken: o.services.clientToken,
       launch: this.built === 1,
       store: o.store,
       notices,
@@ -269,8 +290,8 @@ export class ScreenHost {
       get reducedMotion() {
         return o.reducedMotion();
       },
-      messageBox: (text) => modal(() => messageBox(o.overlay, text, signal)),
-      confirm: (options) => modal(() => confirmDialog(o.overlay, options, signal)),
+      messageBox: (text) => modal((boxes) => boxes.messageBox(o.overlay, text, signal), undefined),
+      confirm: (options) => modal((boxes) => boxes.confirmDialog(o.overlay, options, signal), 0),
       overlay: (show) =>
         new Promise((resolve) => {
           void show(o.overlay, signal).then((value) => {
@@ -290,12 +311,14 @@ export class ScreenHost {
           go();
           return;
         }
-        void modal(() =>
-          confirmDialog(
-            o.overlay,
-            { title: LEAVE_TITLE, message: LEAVE_MESSAGE, buttons: LEAVE_BUTTONS },
-            signal,
-          ),
+        void modal(
+          (boxes) =>
+            boxes.confirmDialog(
+              o.overlay,
+              { title: LEAVE_TITLE, message: LEAVE_MESSAGE, buttons: LEAVE_BUTTONS },
+              signal,
+            ),
+          0,
         ).then((button) => {
           if (button === 2) go();
         });

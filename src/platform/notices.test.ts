@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/replies.ts";
 import { bindConnectionMark, OFFLINE_MARK } from "./connection-mark.ts";
 import { createNoticeArea, OFFLINE_PLAIN_NOTICE } from "./notices.ts";
 

@@ -1,6 +1,6 @@
 // Short error-style notices that close by themselves.
 
-import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE, OFFLINE_NOTICE } from "../service/replies.ts";
 
 /** The connection notice of a request that found the device offline where nothing typed is at stake. */
 export const OFFLINE_PLAIN_NOTICE = "Tidak ada koneksi internet.";

@@ -1,8 +1,10 @@
 // What a screen may touch. The host builds one context per opening and takes all of it away
 // when the screen is replaced: DOM, listeners, timers and pending requests.
 
-import type { EndpointName, EndpointOf } from "../contract/endpoints.ts";
-import type { RequestBody, ServiceResult } from "../service/client.ts";
+import type { EndpointName } from "../contract/endpoints.ts";
+import type { RequestBody } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
+import type { ServiceSettings } from "../service/settings.ts";
 
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -85,8 +87,8 @@ export interface ScreenContext {
     body: RequestBody<E>,
     handle: (result: ServiceResult) => void,
   ): void;
-  /** The address of a portal page for an agent id. */
-  portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
+  /** Where the services are, for the addresses of their portal pages. */
+  readonly services: ServiceSettings;
   /** The client token, sent as `loginToken` with every access check, sign-out and version check. */
   readonly clientToken: string;
   /** True for the first screen opened since the app was launched. */

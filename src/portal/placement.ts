@@ -6,6 +6,7 @@ import type { EndpointOf } from "../contract/endpoints.ts";
 import { embeddedView } from "../platform/embedded-view.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import "./portal.css";
+import { portalAddress } from "../service/address.ts";
 
 interface PortalPage {
   readonly endpoint: EndpointOf<"page">;
@@ -86,7 +87,7 @@ export function placePortalPages(ctx: ScreenContext, layout: PortalLayout): void
   for (const page of layout.pages) {
     const view = embeddedView(
       ctx.root.ownerDocument,
-      { address: ctx.portalAddress(page.endpoint, agentId), ...page },
+      { address: portalAddress(ctx.services, page.endpoint, agentId), ...page },
       ctx.signal,
     );
     const region = ctx.el(page.region);

@@ -55,8 +55,8 @@ describe("opening the calculator", () => {
       ["", ["TIDAK"]],
     ]);
     expect(page.list("product_type").value).toBe("kosong");
-    // The access check of this screen goes to the quotation service.
-    expect(page.app.service.to("/sfa_services_dev/access.php")).toHaveLength(1);
+    // The access check of this screen goes to the quotation service, once its code has come.
+    await vi.waitFor(() => expect(page.app.service.to("/sfa_services_dev/access.php")).toHaveLength(1));
     expect(page.app.service.to("/tavi-connect/engine/access.php")).toHaveLength(0);
   });
 });

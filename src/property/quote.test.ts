@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import { AGENT } from "../app/screen.testing.ts";
 import { NOT_RECEIVED } from "../outbox/send-hooks.ts";
-import { CONNECTION_NOTICE } from "../service/client.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { openProperty, openWithShop, PROPERTI, type PropertyPage } from "./calculator.testing.ts";
 
 const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";

@@ -4,14 +4,12 @@ import { type EndpointName, endpoints } from "../contract/endpoints.ts";
 import { FakeService } from "../platform/host.testing.ts";
 import {
   createServiceClient,
-  decodeObject,
   encodeFields,
   type Fields,
   type RequestBody,
-  type ServiceResult,
-  successCode,
   TIME_LIMITS_MS,
 } from "./client.ts";
+import { decodeObject, type ServiceResult, successCode } from "./replies.ts";
 
 const settings = {
   mainBase: "https://main.example",
@@ -94,13 +92,6 @@ describe("request bodies", () => {
         "kuvoUSID=budi&kuvoPSW=p%26ss+w",
       ],
     ]);
-  });
-
-  it("writes the agent id of a portal page encoded", () => {
-    expect(client().client.portalAddress("akunAgent2", "budi.santoso")).toBe(
-      "https://main.example/tavi-connect/engine/akun-agent_2.php?user_name=budi.santoso",
-    );
-    expect(client().client.portalAddress("menuHome", "a&b")).toContain("?user_name=a%26b");
   });
 });
 

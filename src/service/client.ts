@@ -1,7 +1,9 @@
 // The service client: builds the four body kinds, posts them, and turns every outcome into a
-// value. Nothing here throws into a screen.
+// value. Nothing here throws into a screen. Reading the replies is in `replies.ts`.
 
-import { type EndpointName, type EndpointOf, endpoints, type FieldKeys } from "../contract/endpoints.ts";
+import { type EndpointName, endpoints, type FieldKeys } from "../contract/endpoints.ts";
+import { serviceUrl } from "./address.ts";
+import { decodeObject, type ServiceResult } from "./replies.ts";
 import type { ServiceSettings } from "./settings.ts";
 
 type FieldValue = string | number | null | undefined;
@@ -24,17 +26,6 @@ type KeysOf<E extends EndpointName> = E extends keyof FieldKeys ? FieldKeys[E] :
 export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
   KeysOf<E>
 >[(typeof endpoints)[E]["body"]];
-
-/**
- * `offline`: the device had no connection, so the request was not sent (or was cut off).
- * `timeout`: no reply within the request's time limit. `foreign`: the reply came through a
- * redirect, so it is some other server's page (a Wi-Fi sign-in page, a proxy), not the service's.
- */
-export type FailureReason = "offline" | "network" | "timeout" | "status" | "foreign" | "decode";
-
-export type ServiceResult =
-  | { ok: true; status: number; text: string; json: unknown }
-  | { ok: false; reason: FailureReason; status?: number };
 
 export interface TransportRequest {
   url: string;
@@ -97,37 +88,6 @@ function buildRequest(body: RequestBody): Pick<TransportRequest, "headers" | "bo
   }
 }
 
-/** Decodes a JSON object (or array); anything else, including an empty text, does not decode. */
-export function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** `success` is compared by numeric value: the number 1 and the text "1" both mean accepted. */
-export function successCode(reply: Record<string, unknown> | null): number | null {
-  const value = reply?.success;
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    return Number.isNaN(n) ? null : n;
-  }
-  return null;
-}
-
-/** The reason a reply gives in `message`, or null when it gives no text (or only blanks). */
-export function replyMessage(reply: Record<string, unknown> | null): string | null {
-  return replyText(reply?.message);
-}
-
-/** A reply field that is a text with something in it (`message`, `kiriman`), or null. */
-export function replyText(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
-}
-
 /**
  * How long a request may wait for its reply. A send carries documents and waits on the service's
  * writes, so it is given longer than a look-up.
@@ -186,7 +146,6 @@ export interface ServiceClient {
     body: RequestBody<E>,
     signal: AbortSignal,
   ): Promise<ServiceResult>;
-  portalAddress(endpoint: EndpointOf<"page">, agentId: string): string;
 }
 
 export function createServiceClient(
@@ -194,15 +153,11 @@ export function createServiceClient(
   transport: Transport,
   timers: ClientTimers = globalTimers,
 ): ServiceClient {
-  const baseOf = (name: EndpointName) => {
-    const ep = endpoints[name];
-    return (ep.base === "main" ? settings.mainBase : settings.quotationBase) + ep.path;
-  };
   return {
     async send(endpoint, body, signal) {
       let reply: TransportReply | typeof TIMED_OUT;
       const { effect } = endpoints[endpoint];
-      const request: TransportRequest = { url: baseOf(endpoint), ...buildRequest(body) };
+      const request: TransportRequest = { url: serviceUrl(settings, endpoint), ...buildRequest(body) };
       try {
         reply = await withinLimit(
           transport,
@@ -226,9 +181,6 @@ export function createServiceClient(
       }
       return { ok: true, status: reply.status, text: reply.text, json: undefined };
     },
-    portalAddress(endpoint, agentId) {
-      return `${baseOf(endpoint)}?user_name=${encodeURIComponent(agentId)}`;
-    },
   };
 }
 
@@ -243,8 +195,3 @@ export const fetchTransport: Transport = async (request) => {
   });
   return { status: response.status, text: await response.text(), redirected: response.redirected };
 };
-
-/** What login, sign-out and the version check show when their request fails. */
-export const CONNECTION_NOTICE = "Error, check internet connection";
-/** The connection notice of a request that found the device without a connection. */
-export const OFFLINE_NOTICE = "Tidak ada koneksi internet. Data Anda tetap tersimpan di layar.";

@@ -386,7 +386,8 @@ describe("Kembali and Reset", () => {
       page.fill("nama_customer", "Wayan");
       page.choose("merk_kendaraan", "toyota");
       page.fill("perode_from", "05 March 2020");
-      expect(page.field("perode_to").value).toBe("05 March 2021");
+      // The period's code comes as its section is reached, and then writes the end.
+      await vi.waitFor(() => expect(page.field("perode_to").value).toBe("05 March 2021"));
       if (section === "section-input") {
         page.press("btn-kembali-2");
         page.press("btn-prev");

@@ -1,5 +1,6 @@
 // Test support: the vehicle calculator opened in a test host.
 
+import { expect, vi } from "vitest";
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { type VehiclePremiumName, vehiclePremiumNames } from "./rating.ts";
 
@@ -17,6 +18,8 @@ export async function openCalculator(
     agent,
     ...(options.now ? { now: options.now } : {}),
   });
+  // The customer address comes once the screen stands, and asks for the provinces at once.
+  await vi.waitFor(() => expect(page.app.service.to("get_provinsi.php")).toHaveLength(1));
   return { ...page, estimates: () => page.texts(vehiclePremiumNames) };
 }
 

@@ -5,7 +5,7 @@ import "../forms/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
 import { parseRupiah, readNumeric } from "../contract/money.ts";
 import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
-import { addressFields, openAddressOnDemand, resetAddress } from "../forms/address.ts";
+import { type AddressFields, addressFields } from "../forms/address-fields.ts";
 import { button, mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
@@ -149,8 +149,47 @@ function comprehensiveEntry(list: HTMLSelectElement): HTMLOptionElement {
   return entry;
 }
 
+/**
+ * The customer's address, in the last section: its code comes once the screen stands, and with it
+ * the province list. Code that could not be fetched is fetched again when the connection returns
+ * or when the agent taps the province list.
+ */
+function addressOnceStanding(ctx: ScreenContext, address: AddressFields) {
+  let code: typeof import("../forms/address.ts") | null = null;
+  let cascade: { load(): Promise<boolean> } | null = null;
+  let fetching = false;
+  const fetchCode = () => {
+    if (code || fetching) return;
+    fetching = true;
+    import("../forms/address.ts").then(
+      (loaded) => {
+        fetching = false;
+        if (ctx.signal.aborted) return;
+        code = loaded;
+        cascade = loaded.openAddressOnDemand(address, ctx);
+      },
+      () => {
+        fetching = false;
+      },
+    );
+  };
+  ctx.setTimeout(fetchCode, 0);
+  ctx.reconnected(fetchCode);
+  ctx.on(address.provinsi, "pointerdown", fetchCode);
+  return {
+    /** The steps below the province, as the agent heads for the customer's data. */
+    load: () => void cascade?.load(),
+    /** Each list back to its first entry; before the code came they hold nothing to go back from. */
+    reset() {
+      if (code) code.resetAddress(address);
+      else address.kodepos.value = "";
+    },
+  };
+}
+
 function mount(ctx: ScreenContext): void {
   const address = addressFields(ctx);
+  const customer = addressOnceStanding(ctx, address);
   mountCalculator(ctx, vehicleForm, (table) => {
     const f: VehicleFields = { ...table, address };
     const comprehensive = comprehensiveEntry(f.coverage);
@@ -181,7 +220,7 @@ function mount(ctx: ScreenContext): void {
       // No handler runs: the toggle groups, the enabled sums, the cover list's entries and the
       // hidden values stay.
       clearButtons: ["btn-kembali", "btn-reset"],
-      alsoClear: () => resetAddress(address),
+      alsoClear: customer.reset,
       kirim: (button) =>
         import("./quote.ts").then((m) =>
           m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
@@ -191,8 +230,7 @@ function mount(ctx: ScreenContext): void {
     };
   });
   // The steps below the province come as the agent moves on towards the customer's data.
-  const cascade = openAddressOnDemand(address, ctx);
-  ctx.on(button(ctx, "btn-detail"), "click", () => void cascade.load());
+  ctx.on(button(ctx, "btn-detail"), "click", customer.load);
 }
 
 export default signedInScreen({

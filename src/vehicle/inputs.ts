@@ -3,7 +3,7 @@
 
 import { readNumeric } from "../contract/money.ts";
 import type { vehicleForm } from "../contract/vehicle-form.ts";
-import type { AddressFields } from "../forms/address.ts";
+import type { AddressFields } from "../forms/address-fields.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
 import type { VehicleRateInput, VehicleRatingInput } from "./rating.ts";
 
