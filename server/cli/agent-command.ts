@@ -1,7 +1,6 @@
 import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
 import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
 import { type Database, openDatabase } from "../database/database.ts";
-import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
 import { missingDatabase } from "../database/setup.ts";
 import type { Config } from "../settings/config.ts";
 import { postgresAgentStore } from "../signin/agents.pg.ts";
@@ -11,7 +10,7 @@ import { postgresSessionStore } from "../signin/sessions.pg.ts";
 import { sessionStore } from "../signin/sessions.ts";
 import { forgetRevoked, revokeForBlock } from "../signin/signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
-import { type CliIo, loadCliConfig } from "./io.ts";
+import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
 import { readSecret } from "./secret.ts";
 
 const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
@@ -83,16 +82,8 @@ function contactOptions(args: readonly string[]): Contact | string {
   return contact;
 }
 
-async function onPostgres(config: Config, command: string, name: string, contact: Contact, io: CliIo) {
-  let db: PostgresDatabase;
-  try {
-    db = await openPostgres(config.databaseUrl, { max: 2 });
-  } catch (error) {
-    if (!(error instanceof PostgresError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
-  try {
+function onPostgres(config: Config, command: string, name: string, contact: Contact, io: CliIo) {
+  return onPostgresDatabase(config.databaseUrl, io, async (db) => {
     if (command === "add") return await add(postgresAgentStore(db), config, name, contact, io);
     const blocked = command === "block";
     // One transaction, so no session begins between the block and the end of the others.
@@ -102,9 +93,7 @@ async function onPostgres(config: Config, command: string, name: string, contact
       return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
     });
     return reportBlocked(name, blocked, ended, io);
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 async function add(agents: Agents, config: Config, name: string, contact: Contact, io: CliIo) {

@@ -7,9 +7,8 @@ import { type Application, type Applications, applicationStore } from "../accoun
 import { postgresRelationCodeStore } from "../account/relation-codes.pg.ts";
 import { relationCodeStore } from "../account/relation-codes.ts";
 import { openDatabase } from "../database/database.ts";
-import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
 import type { Config } from "../settings/config.ts";
-import type { CliIo } from "./io.ts";
+import { type CliIo, onPostgresDatabase } from "./io.ts";
 import { visible } from "./terminal-text.ts";
 
 const COMMANDS = ["applications", "approve", "reject"] as const;
@@ -66,16 +65,8 @@ async function onPostgres(
   run: (desk: Desk) => Promise<number>,
   io: Pick<CliIo, "stderr">,
 ): Promise<number> {
-  let db: PostgresDatabase;
-  try {
-    db = await openPostgres(url, { max: 2 });
-  } catch (error) {
-    if (!(error instanceof PostgresError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
-  try {
-    return await run({
+  return onPostgresDatabase(url, io, (db) =>
+    run({
       applications: postgresApplicationStore(db),
       approve: (id, now) =>
         db.transaction(async (tx) =>
@@ -83,10 +74,8 @@ async function onPostgres(
             ? postgresRelationCodeStore(tx).create(id, now)
             : undefined,
         ),
-    });
-  } finally {
-    await db.close();
-  }
+    }),
+  );
 }
 
 async function list({ applications }: Desk, io: Pick<CliIo, "stdout">): Promise<number> {

@@ -2,8 +2,7 @@ import { existsSync } from "node:fs";
 import { postgresOutboxStore } from "../account/mail.pg.ts";
 import { type Outbox, outboxStore } from "../account/mail.ts";
 import { openDatabase } from "../database/database.ts";
-import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
-import { type CliIo, loadCliConfig } from "./io.ts";
+import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
 import { visible, visibleLines } from "./terminal-text.ts";
 
 const USAGE =
@@ -27,19 +26,7 @@ export async function runOutboxCommand(
     io.stderr.write("SMTP_URL is set: messages go to the mail server, not to the outbox.\n");
   }
   if (config.databaseUrl !== "") {
-    let db: PostgresDatabase;
-    try {
-      db = await openPostgres(config.databaseUrl, { max: 1 });
-    } catch (error) {
-      if (!(error instanceof PostgresError)) throw error;
-      io.stderr.write(`${error.message}\n`);
-      return 1;
-    }
-    try {
-      return await print(postgresOutboxStore(db), args[0], io);
-    } finally {
-      await db.close();
-    }
+    return onPostgresDatabase(config.databaseUrl, io, (db) => print(postgresOutboxStore(db), args[0], io));
   }
   if (!existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);

@@ -1,14 +1,13 @@
 import { existsSync } from "node:fs";
 import { openDatabase } from "../database/database.ts";
 import type { Awaitable } from "../database/engine.ts";
-import { openPostgres, PostgresError } from "../database/postgres.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
 import { postgresQuotationStatus } from "../portal/store.pg.ts";
 import { type QuotationStatus, quotationStatus, type StatusChange } from "../portal/store.ts";
 import { postgresQuotationLookup } from "../quotations/store.pg.ts";
 import { type QuotationLookup, quotationLookup } from "../quotations/store.ts";
-import { type CliIo, loadCliConfig } from "./io.ts";
+import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
 import { visibleJson } from "./terminal-text.ts";
 
 const USAGE =
@@ -96,17 +95,9 @@ async function withStores(
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
   if (config.databaseUrl !== "") {
-    const db = await openPostgres(config.databaseUrl, { max: 2 }).catch((error: unknown) => {
-      if (!(error instanceof PostgresError)) throw error;
-      io.stderr.write(`${error.message}\n`);
-      return undefined;
-    });
-    if (db === undefined) return 1;
-    try {
-      return await run({ status: postgresQuotationStatus(db), lookup: postgresQuotationLookup(db) });
-    } finally {
-      await db.close();
-    }
+    return onPostgresDatabase(config.databaseUrl, io, (db) =>
+      run({ status: postgresQuotationStatus(db), lookup: postgresQuotationLookup(db) }),
+    );
   }
   const { databaseFile } = config;
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
