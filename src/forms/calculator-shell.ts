@@ -156,12 +156,16 @@ export function mountCalculator<const T extends FieldTable>(
   const period = periodOf(fields);
   const picker = period ? bindPeriodOnDemand(period, ctx) : null;
   const next = forwardCheck(ctx);
+  // Asked for again at each step forward, should the first try have found no connection.
+  const laterSections = () => void import("./later-sections.ts").catch(() => {});
+  ctx.setTimeout(laterSections, 0);
   formalize(
     form,
     {
       timing: 300,
       nextCallBack: (step) => {
         if (!next(step)) return false;
+        laterSections();
         // The cover period's section is near: its date picker comes now, not when the screen opened.
         if (picker && period && step.to.contains(period.from)) void picker.load();
         return true;
