@@ -193,7 +193,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|draft-keeper|period-picker)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|draft-keeper|period|later-sections)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen, as one file.
               {
@@ -212,10 +212,11 @@ export default defineConfig(({ mode }) => {
               { name: "service-addresses", test: /\/src\/(service\/address|contract\/endpoints)\.ts$/ },
               // What the app fetches once the first screen stands, none of it needed to work on
               // that screen: the sending code, the open checks, the customer address's lists, the
-              // outbox's start with its store, and the boxes.
+              // outbox's start with its store, the boxes, and a calculator's later sections: their
+              // styles and the cover period's code.
               {
                 name: "once-usable",
-                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/forms\/(later-sections\.(ts|css)|period\.ts)|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
               },
             ],
           },

@@ -63,7 +63,8 @@ async function signIn(page: Page, base: string): Promise<void> {
  * What the app starts once the first screen is in place, so not part of what the agent waits
  * for: the offline start (the worker's registration and the offer of a new version) and what comes
  * once the screen stands (the sending code with the endpoints' addresses, the open checks, the
- * address lists, the outbox's start, the boxes).
+ * address lists, the outbox's start, the boxes, the styles and period code of a calculator's
+ * later sections).
  * Each counts on a row of its own.
  */
 const AFTER_USABLE = {
@@ -76,7 +77,7 @@ type AfterUsable = keyof typeof AFTER_USABLE;
 /** What each start is, in the figures' names. */
 export const AFTER_USABLE_TEXT: Record<AfterUsable, string> = {
   offline: "the offline start",
-  onceUsable: "sending, open checks, address, outbox start and boxes",
+  onceUsable: "sending, open checks, address, outbox start, boxes and later sections",
 };
 
 interface FetchedFile {

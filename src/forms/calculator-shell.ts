@@ -13,7 +13,7 @@ import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { bindAmountField } from "./amount-field.ts";
 import type { DraftKeeper } from "./draft-keeper.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
-import { bindPeriodOnDemand, type PeriodFields, resetPeriod } from "./period.ts";
+import type { PeriodFields, PeriodOnDemand } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
 import type { Summary } from "./summary.ts";
 import { bindToggleGroups, type ToggleGroups, type ToggleReaction } from "./toggles.ts";
@@ -154,7 +154,24 @@ export function mountCalculator<const T extends FieldTable>(
     }
   };
   const period = periodOf(fields);
-  const picker = period ? bindPeriodOnDemand(period, ctx) : null;
+  // The period is in the last section: its code comes once the screen stands, as do the styles
+  // of the sections after the first. Both are asked for again at each step forward, should the
+  // first try have found no connection.
+  let picker: Promise<PeriodOnDemand> | null = null;
+  const periodCode = () => {
+    if (period && picker === null) {
+      picker = import("./period.ts").then(({ bindPeriodOnDemand }) => bindPeriodOnDemand(period, ctx));
+      picker.catch(() => {
+        picker = null;
+      });
+    }
+    return picker;
+  };
+  const laterSections = () => void import("./later-sections.ts").catch(() => {});
+  ctx.setTimeout(() => {
+    laterSections();
+    periodCode();
+  }, 0);
   const next = forwardCheck(ctx);
   formalize(
     form,
@@ -162,8 +179,14 @@ export function mountCalculator<const T extends FieldTable>(
       timing: 300,
       nextCallBack: (step) => {
         if (!next(step)) return false;
+        laterSections();
         // The cover period's section is near: its date picker comes now, not when the screen opened.
-        if (picker && period && step.to.contains(period.from)) void picker.load();
+        if (period && step.to.contains(period.from)) {
+          void periodCode()?.then(
+            (on) => on.load(),
+            () => {},
+          );
+        } else periodCode();
         return true;
       },
       prevCallBack: backCheck(ctx),
@@ -224,7 +247,6 @@ export function mountCalculator<const T extends FieldTable>(
   });
   const clear = () => {
     resetFields(fields, table);
-    if (period) resetPeriod(period);
     own.alsoClear?.();
     handOver.hidden = true;
     touched = false;

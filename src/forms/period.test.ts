@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { type PeriodFields, resetPeriod } from "./period.ts";
+import type { PeriodFields } from "./period.ts";
 import { bindPeriod, tanggal } from "./period-picker.ts";
 
 function periodMarkup(): PeriodFields {
@@ -33,14 +33,6 @@ describe("tanggal", () => {
     fields.from.value = typed;
     tanggal(fields, readTypedDate);
     expect([fields.from.value, fields.to.value]).toEqual([first, end]);
-  });
-
-  it("reset empties both fields", () => {
-    const fields = periodMarkup();
-    fields.from.value = "05 March 2020";
-    tanggal(fields);
-    resetPeriod(fields);
-    expect([fields.from.value, fields.to.value]).toEqual(["", ""]);
   });
 });
 

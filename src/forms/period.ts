@@ -8,9 +8,8 @@ export interface PeriodFields {
   to: HTMLInputElement;
 }
 
-export function resetPeriod({ from, to }: PeriodFields): void {
-  from.value = "";
-  to.value = "";
+export interface PeriodOnDemand {
+  load(): Promise<boolean>;
 }
 
 /**
@@ -21,7 +20,7 @@ export function resetPeriod({ from, to }: PeriodFields): void {
 export function bindPeriodOnDemand(
   fields: PeriodFields,
   ctx: Pick<ScreenContext, "on" | "signal" | "clock" | "reducedMotion">,
-): { load(): Promise<boolean> } {
+): PeriodOnDemand {
   let attached: Promise<boolean> | null = null;
   const load = () => {
     if (attached === null) {
@@ -49,5 +48,7 @@ export function bindPeriodOnDemand(
     return attached;
   };
   ctx.on(fields.from, "focus", () => void load());
+  // Focused before this code came: that focus counts.
+  if (fields.from.ownerDocument.activeElement === fields.from) void load();
   return { load };
 }
