@@ -5,7 +5,7 @@ import { addPostgresDemoHistory } from "../portal/demo-history.pg.ts";
 import { addDemoHistory } from "../portal/demo-history.ts";
 import type { Config } from "../settings/config.ts";
 import { postgresAgentStore } from "../signin/agents.pg.ts";
-import { agentIdProblem, agentStore } from "../signin/agents.ts";
+import { type Agents, agentIdProblem, agentStore } from "../signin/agents.ts";
 import { hashPassword } from "../signin/password.ts";
 import { type Database, DatabaseFileError, explained, openDatabase } from "./database.ts";
 import { openPostgres, type PostgresDatabase } from "./postgres.ts";
@@ -50,32 +50,44 @@ export async function prepareDatabase(config: Config): Promise<Prepared> {
   }
 }
 
+/**
+ * The demo agent's name and password hash when it is to be added now; undefined when there is no
+ * demo agent or it exists already.
+ */
+async function demoAgentToAdd(
+  config: Config,
+  agents: Agents,
+): Promise<{ name: string; hash: string } | undefined> {
+  const name = config.demoAgentUser;
+  if (name === "") return undefined;
+  const problem = agentIdProblem(name);
+  if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
+  const existing = await agents.find(name);
+  if (existing !== undefined) {
+    // Agents from before e-mail addresses were kept get the setting's, so resets reach them.
+    if (existing.email === null) await agents.setEmail(name, config.demoAgentEmail);
+    return undefined;
+  }
+  if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
+  return { name, hash: await hashPassword(config.demoAgentPassword, config.scryptLogN) };
+}
+
 /** Adds the demo agent if absent; a demo agent added now starts with its history, if the setting says so. */
 export async function seedDemoAgent(
   db: Database,
   config: Config,
   now: number = Date.now(),
 ): Promise<string | undefined> {
-  const name = config.demoAgentUser;
-  if (name === "") return undefined;
-  const problem = agentIdProblem(name);
-  if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
   const agents = agentStore(db);
-  const existing = agents.find(name);
-  if (existing !== undefined) {
-    // Agents from before e-mail addresses were kept get the setting's, so resets reach them.
-    if (existing.email === null) agents.setEmail(name, config.demoAgentEmail);
-    return undefined;
-  }
-  if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
-  const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
+  const demo = await demoAgentToAdd(config, agents);
+  if (demo === undefined) return undefined;
   // One transaction: a demo agent is never left without the history it should start with.
   const added = db.transaction(() => {
-    if (!agents.add(name, hash, now, { email: config.demoAgentEmail })) return false;
-    if (config.demoAgentHistory) addDemoHistory(db, name, now);
+    if (!agents.add(demo.name, demo.hash, now, { email: config.demoAgentEmail })) return false;
+    if (config.demoAgentHistory) addDemoHistory(db, demo.name, now);
     return true;
   })();
-  return added ? name : undefined;
+  return added ? demo.name : undefined;
 }
 
 async function preparePostgres(config: Config): Promise<Prepared> {
@@ -95,24 +107,17 @@ export async function seedPostgresDemoAgent(
   config: Config,
   now: number = Date.now(),
 ): Promise<string | undefined> {
-  const name = config.demoAgentUser;
-  if (name === "") return undefined;
-  const problem = agentIdProblem(name);
-  if (problem !== undefined) throw new Error(`DEMO_AGENT_USER: ${problem}`);
-  const agents = postgresAgentStore(db);
-  const existing = await agents.find(name);
-  if (existing !== undefined) {
-    if (existing.email === null) await agents.setEmail(name, config.demoAgentEmail);
-    return undefined;
-  }
-  if (config.demoAgentPassword === "") throw new Error("DEMO_AGENT_PASSWORD is empty");
-  const hash = await hashPassword(config.demoAgentPassword, config.scryptLogN);
+  const demo = await demoAgentToAdd(config, postgresAgentStore(db));
+  if (demo === undefined) return undefined;
   // One transaction, agent and history. Two processes starting together: the second's insert
   // waits for the first's commit, then finds the name taken and adds nothing.
   const added = await db.transaction(async (tx) => {
-    if (!(await postgresAgentStore(tx).add(name, hash, now, { email: config.demoAgentEmail }))) return false;
-    if (config.demoAgentHistory) await addPostgresDemoHistory(tx, name, now);
+    const stored = await postgresAgentStore(tx).add(demo.name, demo.hash, now, {
+      email: config.demoAgentEmail,
+    });
+    if (!stored) return false;
+    if (config.demoAgentHistory) await addPostgresDemoHistory(tx, demo.name, now);
     return true;
   });
-  return added ? name : undefined;
+  return added ? demo.name : undefined;
 }
