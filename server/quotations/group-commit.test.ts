@@ -25,6 +25,15 @@ afterEach(() => {
 
 const note = (text: string) => () => db.prepare("INSERT INTO notes VALUES (?)").run(text).changes;
 const committed = () => other.prepare("SELECT text FROM notes ORDER BY text").pluck().all();
+/** Lets the event loop take a turn, as requests arriving apart do. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A sync of the log that ends only when told. */
+function heldSync() {
+  const pending: Array<(error: Error | null) => void> = [];
+  const sync = ((_fd: number, done: (error: Error | null) => void) => pending.push(done)) as never;
+  return { sync, pending };
+}
 
 describe("GroupCommit", () => {
   it("commits writes queued together in one transaction, and settles each only after the commit", async () => {
@@ -148,5 +157,77 @@ describe("WalFlush", () => {
     pending[1]?.(null);
     await expect(again).resolves.toBeUndefined();
     await flush.close();
+  });
+});
+
+describe("GroupCommit while a flush of the log runs", () => {
+  it("commits the writes that arrive during a flush together, once it has ended, and settles them after their own", async () => {
+    const { sync, pending } = heldSync();
+    const writes = new GroupCommit(db, sync);
+    const settled: string[] = [];
+    const first = writes.runStatement(note("a")).then(() => settled.push("a"));
+    await nextTurn();
+    expect(committed()).toEqual(["a"]);
+    expect(pending).toHaveLength(1);
+
+    // Two turns apart, while the first flush runs.
+    const seenByOthers: unknown[][] = [];
+    const second = writes.runStatement(note("b")).then(() => settled.push("b"));
+    await nextTurn();
+    const third = writes
+      .runStatement(() => {
+        seenByOthers.push(committed());
+        return note("c")();
+      })
+      .then(() => settled.push("c"));
+    await nextTurn();
+    expect(committed()).toEqual(["a"]);
+
+    pending[0]?.(null);
+    await first;
+    // Both in one transaction, begun once the first flush ended, and one flush of their own.
+    expect(seenByOthers).toEqual([["a"]]);
+    expect(committed()).toEqual(["a", "b", "c"]);
+    expect(pending).toHaveLength(2);
+    expect(settled).toEqual(["a"]);
+    pending[1]?.(null);
+    await Promise.all([second, third]);
+    expect(settled).toEqual(["a", "b", "c"]);
+    await writes.close();
+  });
+
+  it("still commits what waited when the flush before it failed, and tells only the writes of that flush", async () => {
+    const { sync, pending } = heldSync();
+    const writes = new GroupCommit(db, sync);
+    const first = writes.runStatement(note("a"));
+    await nextTurn();
+    const second = writes.runStatement(note("b"));
+    await nextTurn();
+    pending[0]?.(new Error("EIO"));
+    await expect(first).rejects.toThrow("EIO");
+    expect(committed()).toEqual(["a", "b"]);
+    pending[1]?.(null);
+    await expect(second).resolves.toBe(1);
+    await writes.close();
+  });
+
+  it("lets go of the log only once the writes waiting for a flush have settled", async () => {
+    const { sync, pending } = heldSync();
+    const writes = new GroupCommit(db, sync);
+    const first = writes.runStatement(note("a"));
+    await nextTurn();
+    const second = writes.runStatement(note("b"));
+    await nextTurn();
+    let closed = false;
+    const closing = writes.close().then(() => {
+      closed = true;
+    });
+    pending[0]?.(null);
+    await first;
+    await nextTurn();
+    expect(closed).toBe(false);
+    pending[1]?.(null);
+    await Promise.all([second, closing]);
+    expect(closed).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { type Database, openDatabase } from "../database/database.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
 import { ENGINES, rowCount, storedQuotations, type TestDatabase } from "../test-engines.ts";
 import { addAgent, tempDir } from "../test-support.ts";
-import { PROPERTY, VEHICLE } from "./columns.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
 import {
   findVehicleQuotation,
   latestVehicleQuotation,
@@ -57,8 +57,8 @@ describe.each(ENGINES)("the vehicle quotation store on $engine", ({ open }) => {
   });
 });
 
-// The quotations command reads the stored quotations back, so far on SQLite only.
-describe("the lookup of stored quotations on SQLite", () => {
+// On SQLite a number is the row id's, so the store writes it from the id it is given.
+describe("numbers and the lookup of stored quotations on SQLite", () => {
   let dir: string;
   let db: Database;
   beforeEach(async () => {
@@ -90,6 +90,32 @@ describe("the lookup of stored quotations on SQLite", () => {
     expect(latestVehicleQuotation(db, "budi.santoso")?.number).toBe(vehicle);
     expect(lookup.latest("andi")).toBeUndefined();
   });
+
+  const fields = (line: QuotationLine, customer: string) =>
+    Object.fromEntries(line.keys.map((key) => [key, key === line.agentKey ? "budi.santoso" : customer]));
+
+  const STORES = { vehicle: vehicleQuotationStore, property: propertyQuotationStore } as const;
+
+  // The store gives the number back without reading the row: it must be the row's own.
+  it.each([
+    [VEHICLE, 0, "2026-12-31T16:59:59.999Z", "KB-2026-000001"],
+    [VEHICLE, 0, "2026-12-31T17:00:00Z", "KB-2027-000001"],
+    [VEHICLE, 999_998, "2026-01-05T08:00:00Z", "KB-2026-999999"],
+    [VEHICLE, 999_999, "2026-01-05T08:00:00Z", "KB-2026-1000000"],
+    [PROPERTY, 41, "2027-03-01T00:00:00Z", "KP-2027-000042"],
+    [PROPERTY, 1_234_566, "2026-01-05T08:00:00Z", "KP-2026-1234567"],
+  ])(
+    "a %s quotation after row %i, received at %s, is given back as the number it is stored under",
+    (line, after, at, number) => {
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = ?").run(line.table);
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)").run(line.table, after);
+      const given = STORES[line.line](db).add(fields(line, "Ani") as never, Date.parse(at));
+      expect(given).toBe(number);
+      const stored = quotationLookup(db).find(given);
+      expect(stored?.number).toBe(number);
+      expect(stored?.fields).toEqual(fields(line, "Ani"));
+    },
+  );
 });
 
 describe("the move to named columns of a SQLite database", () => {
