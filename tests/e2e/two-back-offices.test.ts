@@ -146,9 +146,15 @@ test("a session opened through either is held by both, a quotation sent lands on
   for (const office of pair.offices) {
     expect(await accessOn(office, cookie)).toEqual({ success: 0, message: messages.sessionEnded });
   }
-  // The app finds out on its next access check, whichever back office answers it.
-  await page.getByRole("navigation").getByRole("button", { name: "Dashboard" }).click();
-  await expect(page.getByRole("dialog")).toBeVisible();
+  // The app finds out on its next access check, whichever back office answers it: the check of
+  // the screen it stands on may be under way already, else the next screen's.
+  const ended = page.getByRole("dialog").filter({ hasText: `${messages.sessionEnded}, please login again!` });
+  await expect(async () => {
+    if (!(await ended.isVisible())) {
+      await page.getByRole("navigation").getByRole("button", { name: "Dashboard" }).click({ timeout: 1000 });
+    }
+    await expect(ended).toBeVisible({ timeout: 1000 });
+  }).toPass();
   expect(Math.min(...pair.proxy.forwarded)).toBeGreaterThan(0);
 });
 
