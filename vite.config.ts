@@ -180,33 +180,28 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false, resolveDependencies: preload.resolve },
       rollupOptions: {
         output: {
-          // The form pieces that every form screen needs at once travel as one file: a few small
-          // shared files cost more, in bytes and in requests, than one. Only the pieces
-          // themselves go in, so nothing of the first screen is drawn into it; what a form
-          // fetches on first use (sending, the summary, the reasons, the draft keeper, the cover
+          // Both calculator screens are "calculator.ts": their files are named after their folders.
+          chunkFileNames: (chunk) =>
+            `assets/${chunk.facadeModuleId?.match(/\/src\/(vehicle|property)\/calculator\.ts$/)?.[1] ?? "[name]"}-[hash].js`,
+          // The form pieces that every form screen needs at once travel as one file, the draft and
+          // its keeper with them: a few small shared files cost more, in bytes and in requests,
+          // than one. Only the pieces themselves go in, so nothing of the first screen is drawn
+          // into it; what a form fetches on first use (sending, the summary, the reasons, the cover
           // period) stays apart. The customer address comes once the screen stands, the steps of
-          // its cascade, and the keys of their look-ups, when the address is reached.
-          // Likewise the frame of a signed-in screen and its open sequence, which every such
-          // screen needs together; the checks it sends come once the screen stands.
+          // its cascade, and the keys of their look-ups, when the address is reached. The frame of
+          // a signed-in screen is part of the boot; the checks it sends come once the screen stands.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|draft-keeper|period|later-sections)[\w-]+|contract\/money|drafts\/key)\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|period|later-sections)[\w-]+|contract\/money|drafts\/(key|draft))\.(ts|css)$/,
               },
-              // A calculator's own pieces travel with its screen, as one file.
-              {
-                name: "vehicle",
-                test: /\/src\/(vehicle\/(?!quote|summary|missing)[\w-]+|contract\/vehicle-form)\.(ts|css|html\?raw)$/,
-              },
-              {
-                name: "property",
-                test: /\/src\/(property\/(?!quote|summary|missing)[\w-]+|contract\/property-form)\.(ts|css|html\?raw)$/,
-              },
-              { name: "signed-in", test: /\/src\/app\/(signed-in|layout|navigation)\.ts$/ },
-              // A draft given back and the keeping of it, which a calculator with a draft needs together.
-              { name: "draft", test: /\/src\/(drafts\/draft|forms\/draft-keeper)\.ts$/ },
+              // A calculator's own pieces travel with its screen as they are: as one file, which is
+              // the screen's own, so it is loaded without a namespace object and the bundler's
+              // runtime. The vehicle premium engine and its tariff, which "Hitung" needs and the
+              // screen does not, come once it stands.
+              { name: "vehicle-rating", test: /\/src\/vehicle\/(rating|tariff)\.ts$/ },
               // Where each endpoint is: for the sending code, which comes once the first screen
               // stands, and for the portal screens, which show the service's pages.
               { name: "service-addresses", test: /\/src\/(service\/address|contract\/endpoints)\.ts$/ },

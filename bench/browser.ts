@@ -1,8 +1,7 @@
 // Shared by the browser figures: the system's Chromium and gzip sizes of built files.
 
-import { readFileSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/e2e/chromium.ts";
 
@@ -10,9 +9,13 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
-/** The gzip size of a built file, by its URL path under dist/. */
+/**
+ * The bytes of a built file, by its URL path under dist/, as the back office sends it to a client
+ * that takes gzip: its gzip form made at build time, or the file itself where that is no smaller.
+ */
 export function gzipBytes(path: string): number {
-  return gzipSync(readFileSync(join("dist", path)), { level: 9 }).length;
+  const full = join("dist", path);
+  return statSync(existsSync(`${full}.gz`) ? `${full}.gz` : full).size;
 }
 
 export function median(values: number[]): number {

@@ -2,6 +2,9 @@
 
 import "./styles.css";
 import { signedInRedirect } from "./app/redirect.ts";
+// The frame of every signed-in screen travels with the boot: an agent who opens the app signed in
+// needs it at once, and the screen after the login is always one.
+import "./app/signed-in.ts";
 import { loadScreen } from "./app/screens.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
 import { type Boxes, ScreenHost } from "./platform/host.ts";

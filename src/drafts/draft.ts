@@ -6,9 +6,6 @@ import type { FieldTable } from "../contract/field-table.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 import { draftKey } from "./key.ts";
 
-/** The calculators whose work is kept. */
-const DRAFT_PAGES = ["my-index-kendaraan", "my-index-property"] as const;
-
 /**
  * What a calculator held, and when: each entry of its table by id (a toggle by its value field),
  * and apart from them the figures it showed, which belong to those entries only until they change.
@@ -43,14 +40,6 @@ export function removeDraft(store: KeyValueStore, agentId: string, page: string)
 }
 
 /** The calculators where the agent has work kept. */
-export function draftsOf(store: KeyValueStore, agentId: string): string[] {
-  return DRAFT_PAGES.filter((page) => store.get(draftKey(agentId, page)) !== null);
-}
-
-export function removeDrafts(store: KeyValueStore, agentId: string): void {
-  for (const page of DRAFT_PAGES) removeDraft(store, agentId, page);
-}
-
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLOutputElement;
 
 function textOf(element: Field): string {

@@ -14,7 +14,7 @@ export async function agreeToLoseDrafts(ctx: ScreenContext): Promise<boolean> {
   const agentId = storedAgentId(ctx.store);
   if (agentId === null) return true;
   // The drafts' code comes with signing out, not with the login screen.
-  const { draftsOf } = await import("./draft.ts");
+  const { draftsOf } = await import("./of-agent.ts");
   if (draftsOf(ctx.store, agentId).length === 0) return true;
   const chosen = await ctx.confirm({ title: DRAFTS_TITLE, message: DRAFTS_MESSAGE, buttons: DRAFTS_BUTTONS });
   return chosen === 2;
@@ -24,6 +24,6 @@ export async function agreeToLoseDrafts(ctx: ScreenContext): Promise<boolean> {
 export async function forgetDrafts(ctx: ScreenContext): Promise<void> {
   const agentId = storedAgentId(ctx.store);
   if (agentId === null) return;
-  const { removeDrafts } = await import("./draft.ts");
+  const { removeDrafts } = await import("./of-agent.ts");
   removeDrafts(ctx.store, agentId);
 }

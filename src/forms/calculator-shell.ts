@@ -2,16 +2,13 @@
 // fields with their companions and limits, the three sections, the toggle groups, the cover
 // period, the work the agent has typed, clearing it, and the send button.
 
-import { storedAgentId } from "../app/agent.ts";
 import type { AmountLimit, FieldTable } from "../contract/field-table.ts";
 import { parseRupiah, readIntegerPrefix, readNumeric } from "../contract/money.ts";
-import { draftKey } from "../drafts/key.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
-import { pageOf } from "../platform/host.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { CONNECTION_NOTICE } from "../service/replies.ts";
 import { bindAmountField } from "./amount-field.ts";
-import type { DraftKeeper } from "./draft-keeper.ts";
+import { keepDraft } from "./draft-keeper.ts";
 import { type FormFields, lookUpFields, resetFields } from "./field-lookup.ts";
 import type { PeriodFields, PeriodOnDemand } from "./period.ts";
 import { backCheck, formalize, forwardCheck } from "./sectional.ts";
@@ -72,9 +69,7 @@ export function writeMissing(
   total: number | null,
   reason: () => Promise<string | null>,
 ): void {
-  const run = (lineRuns.get(line) ?? 0) + 1;
-  lineRuns.set(line, run);
-  line.textContent = "";
+  const run = clearMissing(line);
   if (total !== null) return;
   const write = (text: string) => {
     if (lineRuns.get(line) === run) line.textContent = text;
@@ -85,6 +80,45 @@ export function writeMissing(
   );
   lineReasons.set(line, text);
   void text.then(write);
+}
+
+/** Empties the line under a total; a reason still on its way is then not written. */
+export function clearMissing(line: HTMLOutputElement): number {
+  const run = (lineRuns.get(line) ?? 0) + 1;
+  lineRuns.set(line, run);
+  line.textContent = "";
+  return run;
+}
+
+/** Code fetched when first asked for and at hand from then on; a fetch that failed is tried again. */
+export interface OnDemand<T> {
+  /** The code, once it has come. */
+  readonly now: T | null;
+  get(): Promise<T>;
+}
+
+export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
+  let now: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    get now() {
+      return now;
+    },
+    get() {
+      if (now !== null) return Promise.resolve(now);
+      pending ??= load().then(
+        (code) => {
+          now = code;
+          return code;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
 }
 
 /** The reason a line shows, or is about to show, once its code has come. */
@@ -202,42 +236,12 @@ export function mountCalculator<const T extends FieldTable>(
     ctx
       .confirm({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, buttons: CLEAR_BUTTONS })
       .then((chosen) => chosen === 2);
-  // The draft's code is no part of the usable screen: it comes at once when there is a draft to
-  // give back, otherwise with the agent's first touch of the form, and then keeps what was done
-  // meanwhile.
-  let draft: DraftKeeper | null = null;
-  let draftLoading = false;
-  let pressedEarly = false;
-  const keepDrafts = () => {
-    if (draftLoading) return;
-    draftLoading = true;
-    void import("./draft-keeper.ts").then(
-      ({ keepDraft }) => {
-        if (ctx.signal.aborted) return;
-        draft = keepDraft(ctx, table, fields, form, askClear, !touched && !pressedEarly);
-        if (draft.restored) touched = true;
-        else if (touched || pressedEarly) draft.changed();
-      },
-      () => {
-        // Not loaded (no connection, no offline copy yet): the next touch tries again.
-        draftLoading = false;
-      },
-    );
-  };
-  const agent = storedAgentId(ctx.store);
-  if (agent !== null && ctx.store.get(draftKey(agent, pageOf(ctx.address))) !== null) keepDrafts();
-  for (const type of ["focusin", "pointerdown", "keydown", "keyup", "input", "change"] as const) {
-    ctx.on(form, type, keepDrafts);
-  }
-  ctx.on(form, "click", (event) => {
-    if (draft) return;
-    const target = event.target instanceof Element ? event.target.closest("button") : null;
-    if (target?.dataset.group !== undefined) pressedEarly = true;
-    keepDrafts();
-  });
+  // Kept on the phone from the start, so a draft is given back before the agent can type over it.
+  const draft = keepDraft(ctx, table, fields, form, askClear);
+  if (draft.restored) touched = true;
   ctx.keepWork(
     () => touched,
-    () => draft?.kept() ?? false,
+    () => draft.kept(),
   );
   ctx.on(form, "input", () => {
     touched = true;
@@ -250,9 +254,7 @@ export function mountCalculator<const T extends FieldTable>(
     own.alsoClear?.();
     handOver.hidden = true;
     touched = false;
-    pressedEarly = false;
-    if (draft) draft.forget();
-    else if (agent !== null) ctx.store.remove(draftKey(agent, pageOf(ctx.address)));
+    draft.forget();
   };
   // Clearing throws typed work away, so it asks first, as leaving does; an untouched form clears at once.
   const askThenClear = () => {

@@ -13,8 +13,6 @@ export const START_EMPTY = "Mulai kosong";
 export interface DraftKeeper {
   /** Whether the calculator opened with work given back. */
   readonly restored: boolean;
-  /** The agent changed the form before this keeper came: keep it now. */
-  changed(): void;
   /** Whether the work on the screen is kept on the device, so a reload loses nothing. */
   kept(): boolean;
   /** The form was cleared or sent: no draft stays. */
@@ -28,8 +26,6 @@ export function keepDraft(
   form: HTMLFormElement,
   /** Asks before throwing restored work away; true to go on. */
   askStartEmpty: () => Promise<boolean>,
-  /** False once the agent has typed: what is on the screen then wins over the draft. */
-  giveBack = true,
 ): DraftKeeper {
   const agent = storedAgentId(ctx.store);
   const page = pageOf(ctx.address);
@@ -66,7 +62,7 @@ export function keepDraft(
     queue();
   });
 
-  const draft = agent === null || !giveBack ? null : readDraft(ctx.store, agent, page);
+  const draft = agent === null ? null : readDraft(ctx.store, agent, page);
   if (draft && agent !== null) {
     putDraft(table, fields, form, draft);
     changed = true;
@@ -91,7 +87,6 @@ export function keepDraft(
 
   return {
     restored: draft !== null,
-    changed: change,
     kept: () => kept,
     forget() {
       changed = false;

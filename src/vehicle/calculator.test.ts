@@ -566,3 +566,69 @@ describe("leaving the calculator", () => {
     expect(page.app.page()).toBe("my-index2");
   });
 });
+
+describe("Hitung before the premium engine has come", () => {
+  // A screen of its own with an engine of its own, held back until the test lets it come.
+  async function withEngineHeld(failures = 0) {
+    vi.resetModules();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let tries = 0;
+    vi.doMock("./rating.ts", async (original) => {
+      await held;
+      tries += 1;
+      if (tries <= failures) throw new TypeError("Failed to fetch dynamically imported module");
+      return original();
+    });
+    const { openScreen } = await import("../app/screen.testing.ts");
+    const opened = await openScreen("my-index-kendaraan?userid=budi.santoso");
+    return { page: opened, release };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./rating.ts");
+    vi.resetModules();
+  });
+
+  const estimates = (p: { texts(ids: readonly string[]): Record<string, string> }) =>
+    p.texts(["ePremiKendaraan", "ePremiTotal"]);
+
+  it("shows no figure of earlier inputs meanwhile, then rates the inputs as they stand once it comes", async () => {
+    const { page: held, release } = await withEngineHeld();
+    held.choose("kegunaan", "pribadi");
+    held.type("tsi", "200000000");
+    held.choose("tahun", "2018");
+    held.choose("platHead", "BA-1");
+    held.choose("coverage", "compre");
+    held.press("btn-hitung");
+    expect(held.shown()).toBe("section-estimasi");
+    expect(estimates(held)).toEqual({ ePremiKendaraan: "-", ePremiTotal: "-" });
+    release();
+    await vi.waitFor(() =>
+      expect(estimates(held)).toEqual({ ePremiKendaraan: "IDR. 5.340.000", ePremiTotal: "IDR. 5.340.000" }),
+    );
+    // Once it has come, "Hitung" rates at once.
+    held.press("btn-prev");
+    held.type("tsi", "100000000");
+    held.press("btn-hitung");
+    expect(estimates(held).ePremiKendaraan).toBe("IDR. 3.820.000");
+  });
+
+  it("that cannot be fetched says so and shows no figure; the next Hitung tries again", async () => {
+    const { page: held, release } = await withEngineHeld(1);
+    held.choose("kegunaan", "pribadi");
+    held.type("tsi", "200000000");
+    held.choose("tahun", "2018");
+    held.choose("platHead", "BA-1");
+    held.choose("coverage", "compre");
+    held.press("btn-hitung");
+    release();
+    await vi.waitFor(() => expect(held.app.notices()).toEqual(["Error, check internet connection"]));
+    expect(estimates(held)).toEqual({ ePremiKendaraan: "-", ePremiTotal: "-" });
+    held.press("btn-prev");
+    held.press("btn-hitung");
+    await vi.waitFor(() => expect(estimates(held).ePremiTotal).toBe("IDR. 5.340.000"));
+  });
+});

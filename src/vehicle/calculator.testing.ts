@@ -2,7 +2,8 @@
 
 import { expect, vi } from "vitest";
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
-import { type VehiclePremiumName, vehiclePremiumNames } from "./rating.ts";
+import { premiumEngine } from "./calculator.ts";
+import { type VehiclePremiumName, vehiclePremiumNames } from "./inputs.ts";
 
 export const KENDARAAN = "/tavi-connect/engine/kendaraan.php";
 
@@ -20,6 +21,8 @@ export async function openCalculator(
   });
   // The customer address comes once the screen stands, and asks for the provinces at once.
   await vi.waitFor(() => expect(page.app.service.to("get_provinsi.php")).toHaveLength(1));
+  // The premium engine comes once the screen stands too; "Hitung" then rates at once.
+  await premiumEngine();
   return { ...page, estimates: () => page.texts(vehiclePremiumNames) };
 }
 

@@ -3,13 +3,14 @@
 
 import "../forms/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
-import { parseRupiah, readNumeric } from "../contract/money.ts";
+import { displayRupiah, parseRupiah, readNumeric } from "../contract/money.ts";
 import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
 import { type AddressFields, addressFields } from "../forms/address-fields.ts";
-import { button, mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
+import { button, clearMissing, mountCalculator, onDemand, writeMissing } from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import template from "./calculator.html?raw";
 import {
   comprehensiveOffered,
@@ -18,6 +19,7 @@ import {
   regionOf,
   totalText,
   type VehicleFields,
+  vehiclePremiumNames,
 } from "./inputs.ts";
 import {
   brandsMarkup,
@@ -29,7 +31,6 @@ import {
   PLATE_PREFIXES,
   USES,
 } from "./options.ts";
-import { vehiclePremiumNames, vehiclePremiums } from "./rating.ts";
 
 const body = template
   .replace("{{uses}}", entriesMarkup(USES))
@@ -122,21 +123,46 @@ function passengerLimit(ctx: ScreenContext, f: VehicleFields): void {
   });
 }
 
+// The premium engine comes once the screen stands: the agent types the inputs before any
+// "Hitung", and from then on "Hitung" rates at once.
+const engine = onDemand(() => import("./rating.ts"));
+
+/** The premium engine, for a test that presses "Hitung" only once it has come. */
+export function premiumEngine(): Promise<unknown> {
+  return engine.get();
+}
+
 /**
  * `hitung`: parses every amount into its companion, works the passengers' total out again from
  * the count and per-passenger sum as they stand now, rates the inputs and shows the estimates.
+ * Pressed before the engine has come, no figure stands until it has, and then these inputs are
+ * rated as they are by then.
  */
-function hitung(f: VehicleFields, locale: string): void {
+function hitung(ctx: ScreenContext, f: VehicleFields): void {
   f.tsi1.value = parseRupiah(f.tsi.value);
   f.u_tjh1.value = parseRupiah(f.u_tjh.value);
   f.u_paD1.value = parseRupiah(f.u_paD.value);
   f.total_paP1.value = parseRupiah(f.total_paP.value);
   const passengers = passengersTotal(f.total_paP1.value, f.paP.value);
   f.u_paP1.value = totalText(passengers);
+  const rating = engine.now;
+  if (rating === null) {
+    for (const name of vehiclePremiumNames) f[name].textContent = displayRupiah(null, true, ctx.locale);
+    clearMissing(f.ePremiTotalReason);
+    engine.get().then(
+      () => {
+        if (!ctx.signal.aborted) hitung(ctx, f);
+      },
+      () => {
+        if (!ctx.signal.aborted) ctx.notices.error(CONNECTION_NOTICE);
+      },
+    );
+    return;
+  }
   const input = ratingInput(f, passengers);
   const plate = f.platHead.value;
   const price = f.tsi1.value;
-  const premiums = vehiclePremiums(input, locale);
+  const premiums = rating.vehiclePremiums(input, ctx.locale);
   for (const name of vehiclePremiumNames) f[name].textContent = premiums[name].text;
   writeMissing(f.ePremiTotalReason, premiums.ePremiTotal.value, () =>
     import("./missing.ts").then((m) => m.missingForTotal(input, plate, price)),
@@ -188,6 +214,9 @@ function addressOnceStanding(ctx: ScreenContext, address: AddressFields) {
 }
 
 function mount(ctx: ScreenContext): void {
+  const fetchEngine = () => void engine.get().catch(() => {});
+  ctx.setTimeout(fetchEngine, 0);
+  ctx.reconnected(fetchEngine);
   const address = addressFields(ctx);
   const customer = addressOnceStanding(ctx, address);
   mountCalculator(ctx, vehicleForm, (table) => {
@@ -208,7 +237,7 @@ function mount(ctx: ScreenContext): void {
     ctx.on(f.paP, "keyup", passengers);
     // A spinner press or a pasted count changes the field without a key release.
     ctx.on(f.paP, "change", passengers);
-    const compute = () => hitung(f, ctx.locale);
+    const compute = () => hitung(ctx, f);
     const premiumOf = () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason });
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
@@ -221,8 +250,9 @@ function mount(ctx: ScreenContext): void {
       // hidden values stay.
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: customer.reset,
+      // With the engine at hand, the figures sent are those of the inputs as they stand.
       kirim: (button) =>
-        import("./quote.ts").then((m) =>
+        Promise.all([import("./quote.ts"), engine.get()]).then(([m]) =>
           m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
         ),
       summary: () => summaryOf(null),

@@ -7,6 +7,21 @@ import type { AddressFields } from "../forms/address-fields.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
 import type { VehicleRateInput, VehicleRatingInput } from "./rating.ts";
 
+/** The estimate fields of the vehicle calculator, in screen order: what the premium engine writes. */
+export const vehiclePremiumNames = [
+  "ePremiKendaraan",
+  "ePremiBanjir",
+  "ePremiGempa",
+  "ePremiSRCC",
+  "ePremiTeror",
+  "ePremiTjh",
+  "ePremiPAD",
+  "ePremiPAP",
+  "ePremiTotal",
+] as const;
+
+export type VehiclePremiumName = (typeof vehiclePremiumNames)[number];
+
 export type VehicleFields = FormFields<typeof vehicleForm> & { readonly address: AddressFields };
 
 /**

@@ -1,12 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  type VehicleRatingInput,
-  vehicleCategory,
-  vehiclePremiumNames,
-  vehiclePremiums,
-  vehicleRateValues,
-} from "./rating.ts";
+import { vehiclePremiumNames } from "./inputs.ts";
+import { type VehicleRatingInput, vehicleCategory, vehiclePremiums, vehicleRateValues } from "./rating.ts";
 
 // A private car in region 1, comprehensive, nothing else chosen.
 const plain: VehicleRatingInput = {

@@ -3,6 +3,7 @@
 // few sums come out one rupiah below the decimal figure; that is the tariff's own arithmetic.
 
 import { displayRupiah, type Figure } from "../contract/money.ts";
+import type { VehiclePremiumName } from "./inputs.ts";
 import {
   commercialCategories,
   driverAccidentRate,
@@ -58,21 +59,6 @@ export interface VehicleRatingInput {
 
 /** What the rates depend on: the amounts other than the sum insured play no part. */
 export type VehicleRateInput = Omit<VehicleRatingInput, "u_tjh" | "u_paD" | "u_paP1">;
-
-/** The estimate fields of the vehicle calculator, in screen order. */
-export const vehiclePremiumNames = [
-  "ePremiKendaraan",
-  "ePremiBanjir",
-  "ePremiGempa",
-  "ePremiSRCC",
-  "ePremiTeror",
-  "ePremiTjh",
-  "ePremiPAD",
-  "ePremiPAP",
-  "ePremiTotal",
-] as const;
-
-export type VehiclePremiumName = (typeof vehiclePremiumNames)[number];
 
 /**
  * The eight premiums (own damage, flood, earthquake, riot, terrorism, liability, driver and

@@ -4,8 +4,8 @@
 import { chosenLabel, shownLine } from "../forms/shown.ts";
 import type { Summary, SummaryLine } from "../forms/summary.ts";
 import type { VehicleFields } from "./inputs.ts";
+import { vehiclePremiumNames } from "./inputs.ts";
 import { NO_BRAND } from "./options.ts";
-import { vehiclePremiumNames } from "./rating.ts";
 
 const VEHICLE_SUMMARY_TITLE = "Estimasi Premi Asuransi Kendaraan Bermotor";
 

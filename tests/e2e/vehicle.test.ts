@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
-import { vehiclePremiumNames } from "../../src/vehicle/rating.ts";
+import { vehiclePremiumNames } from "../../src/vehicle/inputs.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
