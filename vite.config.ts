@@ -199,9 +199,10 @@ export default defineConfig(({ mode }) => {
               },
               // A calculator's own pieces travel with its screen as they are: as one file, which is
               // the screen's own, so it is loaded without a namespace object and the bundler's
-              // runtime. The vehicle premium engine and its tariff, which "Hitung" needs and the
-              // screen does not, come once it stands.
+              // runtime. Its premium engine (the vehicle's with its tariff), which "Hitung" needs
+              // and the screen does not, comes once it stands.
               { name: "vehicle-rating", test: /\/src\/vehicle\/(rating|tariff)\.ts$/ },
+              { name: "property-rating", test: /\/src\/property\/rating\.ts$/ },
               // Where each endpoint is: for the sending code, which comes once the first screen
               // stands, and for the portal screens, which show the service's pages.
               { name: "service-addresses", test: /\/src\/(service\/address|contract\/endpoints)\.ts$/ },

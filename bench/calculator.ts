@@ -64,13 +64,14 @@ async function signIn(page: Page, base: string): Promise<void> {
  * for: the offline start (the worker's registration and the offer of a new version) and what comes
  * once the screen stands (the sending code with the endpoints' addresses, the open checks, the
  * address lists, the outbox's start, the boxes, the styles and period code of a calculator's
- * later sections, the vehicle premium engine).
+ * later sections, the premium engine).
  * Each counts on a row of its own.
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
   // The bundler's runtime is theirs too: nothing before usable needs it.
-  onceUsable: /\/assets\/(once-usable|service-addresses|vehicle-rating|rolldown-runtime)-[^/]*\.(js|css)$/,
+  onceUsable:
+    /\/assets\/(once-usable|service-addresses|vehicle-rating|property-rating|rolldown-runtime)-[^/]*\.(js|css)$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;
@@ -78,7 +79,7 @@ type AfterUsable = keyof typeof AFTER_USABLE;
 /** What each start is, in the figures' names. */
 export const AFTER_USABLE_TEXT: Record<AfterUsable, string> = {
   offline: "the offline start",
-  onceUsable: "sending, open checks, address, outbox start, boxes, later sections and premium engine",
+  onceUsable: "sending, open checks, address, outbox start, boxes, later sections and premium engines",
 };
 
 interface FetchedFile {

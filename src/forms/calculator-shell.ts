@@ -121,6 +121,30 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
   };
 }
 
+/**
+ * A calculator's premium engine for "Hitung": at once when it has come. Pressed before, `blank`
+ * takes every figure off the screen, so none of earlier inputs stands, and `again` runs once the
+ * engine is there; when it cannot be fetched the agent is told, and the next "Hitung" tries again.
+ */
+export function engineOrLater<T>(
+  ctx: ScreenContext,
+  engine: OnDemand<T>,
+  blank: () => void,
+  again: () => void,
+): T | null {
+  if (engine.now !== null) return engine.now;
+  blank();
+  engine.get().then(
+    () => {
+      if (!ctx.signal.aborted) again();
+    },
+    () => {
+      if (!ctx.signal.aborted) ctx.notices.error(CONNECTION_NOTICE);
+    },
+  );
+  return null;
+}
+
 /** The reason a line shows, or is about to show, once its code has come. */
 export function lineReason(line: HTMLOutputElement): Promise<string> | undefined {
   return lineReasons.get(line);

@@ -322,3 +322,43 @@ describe("Kembali in the inputs and the customer data", () => {
     expect(page.shown()).toBe("section-input");
   });
 });
+
+describe("hitung before the premium engine has come", () => {
+  afterEach(() => {
+    vi.doUnmock("./rating.ts");
+    vi.resetModules();
+  });
+
+  it("shows no premium meanwhile, then rates the shop as it stands once the engine comes", async () => {
+    // A screen of its own with an engine of its own, held back until the test lets it come.
+    vi.resetModules();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock("./rating.ts", async (original) => {
+      await held;
+      return original();
+    });
+    const { openScreen } = await import("../app/screen.testing.ts");
+    const shop = await openScreen("my-index-property?userid=budi.santoso");
+    shop.choose("product_type", "sme");
+    shop.chooseLabel("occupasy", "Toko");
+    shop.toggle("RSMD2", "YA");
+    shop.toggle("FWTWD2", "YA");
+    shop.choose("region1", "jakarta");
+    shop.type("sum_insured", "1000000000");
+    shop.type("nilai_isi_bangunan1", "200000000");
+    shop.type("stok1", "300000000");
+    shop.press("btn-hitung");
+    expect(shop.shown()).toBe("section-premi");
+    expect(shop.texts(["PremiFWTWD", "ePremiTotal1"])).toEqual({ PremiFWTWD: "-", ePremiTotal1: "-" });
+    release();
+    await vi.waitFor(() =>
+      expect(shop.texts(["PremiFWTWD", "ePremiTotal1"])).toEqual({
+        PremiFWTWD: "750.000",
+        ePremiTotal1: "3.045.750",
+      }),
+    );
+  });
+});

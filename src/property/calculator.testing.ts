@@ -1,7 +1,8 @@
 // Test support: the property calculator opened in a test host.
 
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
-import { propertyPremiumNames } from "./rating.ts";
+import { premiumEngine } from "./calculator.ts";
+import { propertyPremiumNames } from "./inputs.ts";
 
 export const PROPERTI = "/tavi-connect/engine/properti.php";
 
@@ -12,6 +13,8 @@ export interface PropertyPage extends ScreenPage {
 
 export async function openProperty(options: { locale?: string } = {}): Promise<PropertyPage> {
   const page = await openScreen(`my-index-property?userid=${AGENT}`, { agent: AGENT, ...options });
+  // The premium engine comes once the screen stands; "Hitung" then rates at once.
+  await premiumEngine();
   return {
     ...page,
     results: () => page.texts(propertyPremiumNames),

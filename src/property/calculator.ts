@@ -4,16 +4,21 @@
 
 import "../forms/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
-import { parseRupiah } from "../contract/money.ts";
+import { displayRupiah, parseRupiah } from "../contract/money.ts";
 import { propertyForm } from "../contract/property-form.ts";
-import { mountCalculator, writeMissing } from "../forms/calculator-shell.ts";
+import {
+  clearMissing,
+  engineOrLater,
+  mountCalculator,
+  onDemand,
+  writeMissing,
+} from "../forms/calculator-shell.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import template from "./calculator.html?raw";
-import { type PropertyFields, ratingInput } from "./inputs.ts";
+import { type PropertyFields, productTotalName, propertyPremiumNames, ratingInput } from "./inputs.ts";
 import { houseOccupancies, products, regions, smeOccupancies } from "./rates.ts";
-import { productTotalName, propertyPremiumNames, propertyPremiums } from "./rating.ts";
 
 const body = template
   .replace("{{products}}", entriesMarkup(products))
@@ -99,16 +104,31 @@ function tampilkan3(toggles: ToggleGroups): void {
   }
 }
 
+// The premium engine comes once the screen stands: the agent picks and types before any "Hitung".
+const engine = onDemand(() => import("./rating.ts"));
+
+/** The premium engine, for a test that presses "Hitung" only once it has come. */
+export function premiumEngine(): Promise<unknown> {
+  return engine.get();
+}
+
 /**
  * `hitung`: parses the three amounts into their companions, rows hidden or not, rates the inputs
- * and writes every result field, so no figure of another product stays on view.
+ * and writes every result field, so no figure of another product stays on view. Pressed before
+ * the engine has come, no figure stands until it has.
  */
-function hitung(f: PropertyFields, locale: string): void {
+function hitung(ctx: ScreenContext, f: PropertyFields): void {
   f.sum_insured1.value = parseRupiah(f.sum_insured.value);
   f.nilai_isi_bangunan2.value = parseRupiah(f.nilai_isi_bangunan1.value);
   f.stok2.value = parseRupiah(f.stok1.value);
+  const blank = () => {
+    for (const name of propertyPremiumNames) f[name].textContent = displayRupiah(null, false, ctx.locale);
+    clearMissing(f.totalReason);
+  };
+  const rating = engineOrLater(ctx, engine, blank, () => hitung(ctx, f));
+  if (rating === null) return;
   const input = ratingInput(f);
-  const premiums = propertyPremiums(input, locale);
+  const premiums = rating.propertyPremiums(input, ctx.locale);
   for (const name of propertyPremiumNames) f[name].textContent = premiums[name].text;
   const total = productTotalName(input.product_type);
   writeMissing(f.totalReason, total === null ? null : premiums[total].value, () =>
@@ -117,10 +137,13 @@ function hitung(f: PropertyFields, locale: string): void {
 }
 
 function mount(ctx: ScreenContext): void {
+  const fetchEngine = () => void engine.get().catch(() => {});
+  ctx.setTimeout(fetchEngine, 0);
+  ctx.reconnected(fetchEngine);
   mountCalculator(ctx, propertyForm, (f) => {
     ctx.on(f.product_type, "change", () => showDiv(ctx, f.product_type.value));
     ctx.on(f.sum_insured, "click", () => tampilkan2(ctx, f));
-    const compute = () => hitung(f, ctx.locale);
+    const compute = () => hitung(ctx, f);
     const premiumOf = () => {
       const total = productTotalName(f.product_type.value);
       return { total: total === null ? null : f[total], line: f.totalReason };
@@ -138,8 +161,9 @@ function mount(ctx: ScreenContext): void {
       hitung: compute,
       // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
       clearButtons: ["btn-kembali", "btn-kembali-3"],
+      // With the engine at hand, the figures sent are those of the inputs as they stand.
       kirim: (button) =>
-        import("./quote.ts").then((m) =>
+        Promise.all([import("./quote.ts"), engine.get()]).then(([m]) =>
           m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
         ),
       summary: () => summaryOf(null),

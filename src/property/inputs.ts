@@ -5,6 +5,28 @@ import type { propertyForm } from "../contract/property-form.ts";
 import type { FormFields } from "../forms/field-lookup.ts";
 import type { PropertyRatingInput } from "./rating.ts";
 
+/** The result fields of the property calculator, in screen order: what the premium engine writes. */
+export const propertyPremiumNames = [
+  "PremiRSMD",
+  "PremiRSMDCC",
+  "PremiRSMDCCTS",
+  "PremiFWTWD",
+  "Premipencurian",
+  "ePremiTotal1",
+  "ePremiTotal3",
+  "ePremiTotal5",
+] as const;
+
+export type PropertyPremiumName = (typeof propertyPremiumNames)[number];
+
+/** The result field of the chosen product's total; none without a product. */
+export function productTotalName(product: string): "ePremiTotal1" | "ePremiTotal3" | "ePremiTotal5" | null {
+  if (product === "sme") return "ePremiTotal1";
+  if (product === "compre_tinggal") return "ePremiTotal3";
+  if (product === "kalunda") return "ePremiTotal5";
+  return null;
+}
+
 export type PropertyFields = FormFields<typeof propertyForm>;
 
 /** The engine's record from the fields as they stand, hidden rows included. */

@@ -12,8 +12,8 @@ import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { Fields } from "../service/client.ts";
-import { type PropertyFields, ratingInput } from "./inputs.ts";
-import { productTotalName, propertyQuoteFigures } from "./rating.ts";
+import { type PropertyFields, productTotalName, ratingInput } from "./inputs.ts";
+import { propertyQuoteFigures } from "./rating.ts";
 
 const THANK_YOU = "Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya";
 

@@ -1,11 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  type PropertyRatingInput,
-  propertyPremiumNames,
-  propertyPremiums,
-  propertyQuoteFigures,
-} from "./rating.ts";
+import { propertyPremiumNames } from "./inputs.ts";
+import { type PropertyRatingInput, propertyPremiums, propertyQuoteFigures } from "./rating.ts";
 
 const none: PropertyRatingInput = {
   product_type: "kosong",

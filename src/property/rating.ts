@@ -3,6 +3,7 @@
 // rupiah below the decimal result. Only the chosen product is rated.
 
 import { displayRupiah, type Figure, readNumeric, readSumInsured } from "../contract/money.ts";
+import type { PropertyPremiumName } from "./inputs.ts";
 import {
   fwtwdRates,
   houseExtensionRates,
@@ -42,28 +43,6 @@ export interface PropertyRatingInput {
   readonly FWTWD2: string;
   /** Theft flag. */
   readonly pencurian2: string;
-}
-
-/** The result fields of the property calculator, in screen order. */
-export const propertyPremiumNames = [
-  "PremiRSMD",
-  "PremiRSMDCC",
-  "PremiRSMDCCTS",
-  "PremiFWTWD",
-  "Premipencurian",
-  "ePremiTotal1",
-  "ePremiTotal3",
-  "ePremiTotal5",
-] as const;
-
-type PropertyPremiumName = (typeof propertyPremiumNames)[number];
-
-/** The result field of the chosen product's total; none without a product. */
-export function productTotalName(product: string): "ePremiTotal1" | "ePremiTotal3" | "ePremiTotal5" | null {
-  if (product === "sme") return "ePremiTotal1";
-  if (product === "compre_tinggal") return "ePremiTotal3";
-  if (product === "kalunda") return "ePremiTotal5";
-  return null;
 }
 
 /**

@@ -4,7 +4,7 @@
 import { chosenLabel, shownLine } from "../forms/shown.ts";
 import type { Summary, SummaryLine } from "../forms/summary.ts";
 import type { PropertyFields } from "./inputs.ts";
-import { productTotalName } from "./rating.ts";
+import { productTotalName } from "./inputs.ts";
 
 const PROPERTY_SUMMARY_TITLE = "Estimasi Premi Asuransi Kebakaran";
 

@@ -6,11 +6,17 @@ import { signedInScreen } from "../app/signed-in.ts";
 import { displayRupiah, parseRupiah, readNumeric } from "../contract/money.ts";
 import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
 import { type AddressFields, addressFields } from "../forms/address-fields.ts";
-import { button, clearMissing, mountCalculator, onDemand, writeMissing } from "../forms/calculator-shell.ts";
+import {
+  button,
+  clearMissing,
+  engineOrLater,
+  mountCalculator,
+  onDemand,
+  writeMissing,
+} from "../forms/calculator-shell.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { CONNECTION_NOTICE } from "../service/replies.ts";
 import template from "./calculator.html?raw";
 import {
   comprehensiveOffered,
@@ -145,20 +151,12 @@ function hitung(ctx: ScreenContext, f: VehicleFields): void {
   f.total_paP1.value = parseRupiah(f.total_paP.value);
   const passengers = passengersTotal(f.total_paP1.value, f.paP.value);
   f.u_paP1.value = totalText(passengers);
-  const rating = engine.now;
-  if (rating === null) {
+  const blank = () => {
     for (const name of vehiclePremiumNames) f[name].textContent = displayRupiah(null, true, ctx.locale);
     clearMissing(f.ePremiTotalReason);
-    engine.get().then(
-      () => {
-        if (!ctx.signal.aborted) hitung(ctx, f);
-      },
-      () => {
-        if (!ctx.signal.aborted) ctx.notices.error(CONNECTION_NOTICE);
-      },
-    );
-    return;
-  }
+  };
+  const rating = engineOrLater(ctx, engine, blank, () => hitung(ctx, f));
+  if (rating === null) return;
   const input = ratingInput(f, passengers);
   const plate = f.platHead.value;
   const price = f.tsi1.value;
