@@ -60,7 +60,7 @@ export async function compressFolder(root: string): Promise<number> {
     { length: Math.min(availableParallelism(), files.length, 8) },
     () => [],
   );
-  files.forEach((file, i) => shares[i % shares.length]?.push(file));
+  for (const [i, file] of files.entries()) shares[i % shares.length]?.push(file);
   await Promise.all(shares.map(compressIn));
   return files.length;
 }
