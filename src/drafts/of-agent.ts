@@ -1,5 +1,6 @@
-// The drafts of one agent over every calculator, for signing out: its own small file, since the
-// sign-out that asks for it comes from screens that hold no calculator.
+// The drafts of one agent over every calculator, for signing out, which fetches this module when
+// it is pressed. A module of its own: fetched from inside the form pieces' file, it would make that
+// file carry the bundler's runtime, which a calculator does not need before it is usable.
 
 import type { KeyValueStore } from "../platform/types.ts";
 import { removeDraft } from "./draft.ts";
