@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openProperty, openWithShop, type PropertyPage } from "./calculator.testing.ts";
+import { fillShop, openProperty, openWithShop, type PropertyPage } from "./calculator.testing.ts";
 
 let page: PropertyPage;
 
@@ -342,14 +342,7 @@ describe("hitung before the premium engine has come", () => {
     });
     const { openScreen } = await import("../app/screen.testing.ts");
     const shop = await openScreen("my-index-property?userid=budi.santoso");
-    shop.choose("product_type", "sme");
-    shop.chooseLabel("occupasy", "Toko");
-    shop.toggle("RSMD2", "YA");
-    shop.toggle("FWTWD2", "YA");
-    shop.choose("region1", "jakarta");
-    shop.type("sum_insured", "1000000000");
-    shop.type("nilai_isi_bangunan1", "200000000");
-    shop.type("stok1", "300000000");
+    fillShop(shop);
     shop.press("btn-hitung");
     expect(shop.shown()).toBe("section-premi");
     expect(shop.texts(["PremiFWTWD", "ePremiTotal1"])).toEqual({ PremiFWTWD: "-", ePremiTotal1: "-" });

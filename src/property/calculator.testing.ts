@@ -25,8 +25,7 @@ export async function openProperty(options: { locale?: string } = {}): Promise<P
  * An SME shop ("Toko"): building 1 billion, contents 200 million, stock 300 million, RSMD YES,
  * natural hazard YES in "jakarta".
  */
-export async function openWithShop(options: { locale?: string } = {}): Promise<PropertyPage> {
-  const page = await openProperty(options);
+export function fillShop(page: ScreenPage): void {
   page.choose("product_type", "sme");
   page.chooseLabel("occupasy", "Toko");
   page.toggle("RSMD2", "YA");
@@ -35,5 +34,10 @@ export async function openWithShop(options: { locale?: string } = {}): Promise<P
   page.type("sum_insured", "1000000000");
   page.type("nilai_isi_bangunan1", "200000000");
   page.type("stok1", "300000000");
+}
+
+export async function openWithShop(options: { locale?: string } = {}): Promise<PropertyPage> {
+  const page = await openProperty(options);
+  fillShop(page);
   return page;
 }

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CalculatorPage, openCalculator, openWithPrivateCar } from "./calculator.testing.ts";
+import {
+  type CalculatorPage,
+  fillPrivateCar,
+  openCalculator,
+  openWithPrivateCar,
+} from "./calculator.testing.ts";
 
 let page: CalculatorPage;
 
@@ -597,11 +602,7 @@ describe("Hitung before the premium engine has come", () => {
 
   it("shows no figure of earlier inputs meanwhile, then rates the inputs as they stand once it comes", async () => {
     const { page: held, release } = await withEngineHeld();
-    held.choose("kegunaan", "pribadi");
-    held.type("tsi", "200000000");
-    held.choose("tahun", "2018");
-    held.choose("platHead", "BA-1");
-    held.choose("coverage", "compre");
+    fillPrivateCar(held);
     held.press("btn-hitung");
     expect(held.shown()).toBe("section-estimasi");
     expect(estimates(held)).toEqual({ ePremiKendaraan: "-", ePremiTotal: "-" });
@@ -618,11 +619,7 @@ describe("Hitung before the premium engine has come", () => {
 
   it("that cannot be fetched says so and shows no figure; the next Hitung tries again", async () => {
     const { page: held, release } = await withEngineHeld(1);
-    held.choose("kegunaan", "pribadi");
-    held.type("tsi", "200000000");
-    held.choose("tahun", "2018");
-    held.choose("platHead", "BA-1");
-    held.choose("coverage", "compre");
+    fillPrivateCar(held);
     held.press("btn-hitung");
     release();
     await vi.waitFor(() => expect(held.app.notices()).toEqual(["Error, check internet connection"]));

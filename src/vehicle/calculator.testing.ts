@@ -27,12 +27,16 @@ export async function openCalculator(
 }
 
 /** A private vehicle at IDR. 200.000.000 (category 2), year 2018, region 1, comprehensive. */
-export async function openWithPrivateCar(): Promise<CalculatorPage> {
-  const page = await openCalculator();
+export function fillPrivateCar(page: ScreenPage): void {
   page.choose("kegunaan", "pribadi");
   page.type("tsi", "200000000");
   page.choose("tahun", "2018");
   page.choose("platHead", "BA-1");
   page.choose("coverage", "compre");
+}
+
+export async function openWithPrivateCar(): Promise<CalculatorPage> {
+  const page = await openCalculator();
+  fillPrivateCar(page);
   return page;
 }
