@@ -26,6 +26,8 @@ function build(outDir: string, settings: Record<string, string>): void {
 test("a new version is offered once the calculator's typed work is gone, and the reload brings it", async ({
   playwright,
 }) => {
+  // Two whole builds, each compressing every file, on a machine busy with the other journeys.
+  test.setTimeout(60_000);
   const dir = mkdtempSync(join(tmpdir(), "update-e2e-"));
   const dist = join(dir, "dist");
   build(dist, {});
