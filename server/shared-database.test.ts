@@ -8,7 +8,7 @@ import { isPostgres } from "./database/postgres.ts";
 import { messages } from "./messages.ts";
 import { PROPERTY, VEHICLE } from "./quotations/columns.ts";
 import { hashPassword } from "./signin/password.ts";
-import { type EngineApp, engineApp, openPostgresTestDatabase, postgresDatabaseUrl } from "./test-engines.ts";
+import { type EngineApp, twoBackOffices } from "./test-engines.ts";
 import { cookieOf, post, TEST_LOG_N } from "./test-support.ts";
 
 const BUDI = "budi.santoso";
@@ -17,13 +17,8 @@ const PASSWORD = "rahasia-budi-77";
 let one: EngineApp;
 let two: EngineApp;
 beforeEach(async () => {
-  const url = await postgresDatabaseUrl();
-  const open = () => openPostgresTestDatabase(url);
-  [one, two] = await Promise.all([engineApp(open), engineApp(open)]);
-  await one.query("INSERT INTO agents (id, password_hash, created_at) VALUES (?, ?, 0)", [
-    BUDI,
-    await hashPassword(PASSWORD, TEST_LOG_N),
-  ]);
+  ({ one, two } = await twoBackOffices());
+  await one.addAgent(BUDI, PASSWORD);
 });
 afterEach(async () => {
   await Promise.all([one.close(), two.close()]);

@@ -6,9 +6,8 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { VEHICLE } from "./quotations/columns.ts";
-import { hashPassword } from "./signin/password.ts";
-import { type EngineApp, engineApp, openPostgresTestDatabase, postgresDatabaseUrl } from "./test-engines.ts";
-import { cookieOf, post, TEST_LOG_N } from "./test-support.ts";
+import { type EngineApp, twoBackOffices } from "./test-engines.ts";
+import { cookieOf, post } from "./test-support.ts";
 
 const BUDI = "budi.santoso";
 const PASSWORD = "rahasia-budi-77";
@@ -17,13 +16,8 @@ let url: string;
 let one: EngineApp;
 let two: EngineApp;
 beforeEach(async () => {
-  url = await postgresDatabaseUrl();
-  const open = () => openPostgresTestDatabase(url);
-  [one, two] = await Promise.all([engineApp(open), engineApp(open)]);
-  await one.query("INSERT INTO agents (id, password_hash, created_at) VALUES (?, ?, 0)", [
-    BUDI,
-    await hashPassword(PASSWORD, TEST_LOG_N),
-  ]);
+  ({ url, one, two } = await twoBackOffices());
+  await one.addAgent(BUDI, PASSWORD);
 });
 afterEach(async () => {
   await Promise.all([one.close(), two.close()]);

@@ -255,3 +255,11 @@ export async function rowCount(db: Pick<TestDatabase, "query">, table: string): 
   const [row] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
   return Number(row?.n);
 }
+
+/** Two back offices on one PostgreSQL test database, as two processes behind one address run. */
+export async function twoBackOffices(): Promise<{ url: string; one: EngineApp; two: EngineApp }> {
+  const url = await postgresDatabaseUrl();
+  const open = () => openPostgresTestDatabase(url);
+  const [one, two] = await Promise.all([engineApp(open), engineApp(open)]);
+  return { url, one, two };
+}

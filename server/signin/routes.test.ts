@@ -206,15 +206,20 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
     });
   });
 
+  /** A back office with one password check running and held until `release`, and room for one waiting. */
+  async function holdPasswordCheck() {
+    await t.close();
+    const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
+    t = await engineApp(open, {}, { passwordChecks: pool });
+    await t.addAgent("budi.santoso", PASSWORD);
+    let release = () => {};
+    const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+    return { pool, held, release: () => release() };
+  }
+
   describe("login while the password checks are all taken", () => {
     it("refuses at once with 503 and a message, counting the refusal against its sender alone", async () => {
-      await t.close();
-      const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
-      t = await engineApp(open, {}, { passwordChecks: pool });
-      await t.addAgent("budi.santoso", PASSWORD);
-
-      let release = () => {};
-      const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const { pool, held, release } = await holdPasswordCheck();
       const queued = login("budi.santoso", PASSWORD, "198.51.100.4");
       await expect.poll(() => pool.waiting).toBe(1);
 
@@ -238,13 +243,7 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
 
   describe("sessions", () => {
     it("are not started by a sign-in whose agent was blocked while its password was checked", async () => {
-      await t.close();
-      const pool = new PasswordCheckPool({ running: 1, waiting: 1 });
-      t = await engineApp(open, {}, { passwordChecks: pool });
-      await t.addAgent("budi.santoso", PASSWORD);
-
-      let release = () => {};
-      const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const { pool, held, release } = await holdPasswordCheck();
       const pending = login("budi.santoso", PASSWORD);
       await expect.poll(() => pool.waiting).toBe(1);
       await block("budi.santoso");
