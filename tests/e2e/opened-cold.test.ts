@@ -6,7 +6,7 @@ import { type Browser, expect, type Page } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import type { CalculatorPage } from "./calculator-page.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage } from "./pages.ts";
+import { COMPRE_CAR, LoginPage } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
@@ -22,14 +22,7 @@ const CASES: readonly Case[] = [
     page: "my-index-kendaraan",
     async rate(page) {
       const calc = await VehicleCalculator.ready(page);
-      await calc.fillVehicle({
-        use: "pribadi",
-        sum: "200000000",
-        year: "2019",
-        plate: "BA",
-        rest: "1234 XY",
-        cover: "compre",
-      });
+      await calc.fillVehicle(COMPRE_CAR);
       await calc.hitung();
       return calc;
     },

@@ -13,6 +13,16 @@ export const TLO_CAR: VehicleInputs = {
   cover: "tlo",
 };
 
+/** A private car at 200 million with comprehensive cover: IDR. 5.340.000 in region 1. */
+export const COMPRE_CAR: VehicleInputs = {
+  use: "pribadi",
+  sum: "200000000",
+  year: "2019",
+  plate: "BA",
+  rest: "1234 XY",
+  cover: "compre",
+};
+
 export class LoginPage {
   constructor(readonly page: Page) {}
 

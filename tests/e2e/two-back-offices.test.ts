@@ -24,7 +24,7 @@ import {
   ResetPage,
 } from "./account-pages.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
-import { LoginPage } from "./pages.ts";
+import { COMPRE_CAR, LoginPage } from "./pages.ts";
 import { openDashboard } from "./portal-pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 
@@ -108,14 +108,7 @@ test("a session opened through either is held by both, a quotation sent lands on
   for (const office of pair.offices) expect(await accessOn(office, cookie)).toEqual({ success: 1 });
 
   const calc = await home.openVehicleCalculator();
-  await calc.fillVehicle({
-    use: "pribadi",
-    sum: "200000000",
-    year: "2019",
-    plate: "BA",
-    rest: "1234 XY",
-    cover: "compre",
-  });
+  await calc.fillVehicle(COMPRE_CAR);
   await calc.hitung();
   await expect(calc.field("ePremiTotal")).toHaveText("IDR. 5.340.000");
   await calc.toCustomer();

@@ -5,7 +5,7 @@ import { expect, type Page } from "@playwright/test";
 import { vehiclePremiumNames } from "../../src/vehicle/inputs.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage } from "./pages.ts";
+import { COMPRE_CAR, LoginPage } from "./pages.ts";
 import type { VehicleCalculator } from "./vehicle-page.ts";
 
 const ESTIMATES = vehiclePremiumNames;
@@ -34,14 +34,7 @@ test("an agent rates a vehicle, fills in the customer and sends the quotation", 
   office.command("server/cli/postcodes.ts", [csv]);
 
   const calc = await openCalculator(page);
-  await calc.fillVehicle({
-    use: "pribadi",
-    sum: "200000000",
-    year: "2019",
-    plate: "BA",
-    rest: "1234 XY",
-    cover: "compre",
-  });
+  await calc.fillVehicle(COMPRE_CAR);
   await expect(calc.field("tsi")).toHaveValue("IDR. 200.000.000");
   await expect(calc.field("wilayah")).toHaveValue("1");
   await calc.choose("banjir", "YES");
