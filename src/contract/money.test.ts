@@ -162,6 +162,22 @@ describe("an amount pasted in another writing", () => {
   });
 });
 
+describe("isUnreadableAmount", () => {
+  // Only "IDR" in front, in any case, after blanks and with or without its point, is the prefix.
+  it.each([
+    ["IDR. 150.000", false],
+    ["  idr150", false],
+    ["Idr.150,5", false],
+    ["IDR", false],
+    ["IDX 150", true],
+    ["ID 150", true],
+    ["150 IDR", true],
+    ["IDR.150,000,000", true],
+  ])("%j: %j", (text, unreadable) => {
+    expect(isUnreadableAmount(text)).toBe(unreadable);
+  });
+});
+
 describe("displayRupiah", () => {
   it.each([
     [10_000_000.75, true, "id-ID", "IDR. 10.000.000"],

@@ -26,9 +26,8 @@ const COMMA = 44;
  */
 export function isUnreadableAmount(text: string): boolean {
   // Read on every rating, so one pass and no new texts.
-  const prefix = AMOUNT_PREFIX.exec(text);
   let commas = 0;
-  for (let i = prefix === null ? 0 : prefix[0].length; i < text.length; i++) {
+  for (let i = prefixEnd(text); i < text.length; i++) {
     const code = text.charCodeAt(i);
     const lower = code | 32;
     if (code < 128 && lower >= 97 && lower <= 122) return true;
@@ -37,7 +36,17 @@ export function isUnreadableAmount(text: string): boolean {
   return false;
 }
 
-const AMOUNT_PREFIX = /^\s*IDR\.?/i;
+/** Where the digits may begin: after blanks, "IDR" in any case and an optional "."; else 0. */
+function prefixEnd(text: string): number {
+  const start = skipBlanks(text, 0);
+  if (
+    (text.charCodeAt(start) | 32) !== 105 ||
+    (text.charCodeAt(start + 1) | 32) !== 100 ||
+    (text.charCodeAt(start + 2) | 32) !== 114
+  )
+    return 0;
+  return text.charCodeAt(start + 3) === POINT ? start + 4 : start + 3;
+}
 
 /**
  * Rewrites an amount field's text into its entry form: the prefix, the integer part in groups
@@ -202,13 +211,16 @@ interface Grouping {
 // Intl costs about half a microsecond a number, and a rating shows up to nine of them; most
 // locales group plainly in threes, so each locale is learnt once and its separator reused.
 const groupings = new Map<string, Grouping>();
+let last: { locale: string; grouping: Grouping } | undefined;
 
 function groupingOf(locale: string): Grouping {
+  if (last?.locale === locale) return last.grouping;
   let grouping = groupings.get(locale);
   if (grouping === undefined) {
     grouping = learnGrouping(locale);
     groupings.set(locale, grouping);
   }
+  last = { locale, grouping };
   return grouping;
 }
 

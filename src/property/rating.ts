@@ -202,7 +202,8 @@ export function propertyQuoteFigures(input: PropertyQuoteInput, locale: string):
 
 /** The rate of an occupancy entry in percent; the empty entry is no occupancy, not a rate of 0. */
 export function occupancyRate(value: string): number | null {
-  return value.trim() === "" ? null : readNumeric(value);
+  const rate = readNumeric(value);
+  return rate === 0 && value.trim() === "" ? null : rate;
 }
 
 function building(input: Pick<PropertyRatingInput, "sum_insured1">): number | null {
