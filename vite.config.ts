@@ -195,7 +195,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!hand-over|summary|shown|quotation-send|address\.|address-cascade|period|later-sections)[\w-]+|contract\/money|drafts\/(key|draft))\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!address\.|address-cascade|period)[\w-]+|calculator\/(?!hand-over|summary|shown|quotation-send|later-sections)[\w-]+|contract\/money|drafts\/(key|draft))\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen as they are: as one file, which is
               // the screen's own, so it is loaded without a namespace object and the bundler's
@@ -212,7 +212,7 @@ export default defineConfig(({ mode }) => {
               // styles and the cover period's code.
               {
                 name: "once-usable",
-                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/forms\/(later-sections\.(ts|css)|period\.ts)|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/(calculator\/later-sections\.(ts|css)|forms\/period\.ts)|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
               },
             ],
           },

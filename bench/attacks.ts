@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { type IncomingMessage, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import autocannon from "autocannon";
-import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../server/account/testing.ts";
-import { openDatabase } from "../server/database/database.ts";
+import { openSqlite } from "../server/database/sqlite.ts";
+import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../server/registration/applications.testing.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
 import { endpoints } from "../src/contract/endpoints.ts";
@@ -258,11 +258,12 @@ async function longAddressFlood(office: BackOffice): Promise<BenchRow[]> {
  * so that no address is asked for often enough to be slowed.
  */
 async function resetTiming(office: BackOffice): Promise<BenchRow[]> {
-  const db = openDatabase(office.env.DATABASE_FILE as string);
+  const db = openSqlite(office.env.DATABASE_FILE as string);
   const hash = await hashPassword("bench-agent-password", 4);
-  for (let a = 0; a < 30; a++)
-    agentStore(db).add(`agen.${a}`, hash, Date.now(), { email: `agen.${a}@example.com` });
-  db.close();
+  for (let a = 0; a < 30; a++) {
+    await agentStore(db).add(`agen.${a}`, hash, Date.now(), { email: `agen.${a}@example.com` });
+  }
+  await db.close();
   const known: number[] = [];
   const unknown: number[] = [];
   for (let i = 0; i < 300; i++) {

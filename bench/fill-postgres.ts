@@ -1,6 +1,7 @@
 // The portal bench's database on PostgreSQL, filled by SQL alone as `fill.ts` fills SQLite's: the
 // same agents, quotations, statuses, premiums and cover ends, in one statement per line and batch.
 
+import { sql } from "../server/database/db.ts";
 import { openPostgres } from "../server/database/postgres.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../server/quotations/columns.ts";
 import { hashPassword } from "../server/signin/password.ts";
@@ -55,9 +56,8 @@ export async function fillPostgres(url: string, fill: Fill): Promise<void> {
   try {
     const hash = await hashPassword(fill.password, 4);
     await db.run(
-      `INSERT INTO agents (id, password_hash, created_at)
-       SELECT 'agen.' || lpad(i::text, 4, '0'), ?, ? FROM generate_series(0, ?) AS i`,
-      [hash, fill.now - 11 * 365 * DAY_MS, fill.agents - 1],
+      sql`INSERT INTO agents (id, password_hash, created_at)
+       SELECT 'agen.' || lpad(i::text, 4, '0'), ${hash}, ${fill.now - 11 * 365 * DAY_MS} FROM generate_series(0, ${fill.agents - 1}) AS i`,
     );
     for (let from = 0; from < fill.quotations; from += BATCH) {
       const to = Math.min(fill.quotations, from + BATCH);

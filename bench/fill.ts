@@ -4,7 +4,7 @@
 // them (texts as sent, the premium and the cover end kept as numbers).
 
 import { loadAreas } from "../server/areas/store.ts";
-import { openDatabase } from "../server/database/database.ts";
+import { openConnection, sqliteDatabase } from "../server/database/sqlite.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../server/quotations/columns.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
@@ -42,7 +42,7 @@ const dateText = (day: string) =>
   `(strftime('%d', ${day} * 86400, 'unixepoch') || ' ' || CASE CAST(strftime('%m', ${day} * 86400, 'unixepoch') AS INTEGER) ${MONTHS.map((m, i) => `WHEN ${i + 1} THEN '${m}'`).join(" ")} END || ' ' || strftime('%Y', ${day} * 86400, 'unixepoch'))`;
 
 function fillLine(
-  db: ReturnType<typeof openDatabase>,
+  db: ReturnType<typeof openConnection>,
   line: QuotationLine,
   fill: Fill,
   from: number,
@@ -87,14 +87,16 @@ function fillLine(
 
 /** Creates the database file with its agents (all with `password`) and quotations. */
 export async function fillDatabase(file: string, fill: Fill): Promise<void> {
-  const db = openDatabase(file);
+  const db = openConnection(file);
   try {
-    loadAreas(db);
+    const store = sqliteDatabase(db);
+    await loadAreas(store);
     const hash = await hashPassword(fill.password, 4);
-    const agents = agentStore(db);
-    db.transaction(() => {
-      for (let i = 0; i < fill.agents; i++) agents.add(agentName(i), hash, fill.now - 11 * 365 * DAY_MS);
-    })();
+    await store.transaction(async (tx) => {
+      const agents = agentStore(tx);
+      for (let i = 0; i < fill.agents; i++)
+        await agents.add(agentName(i), hash, fill.now - 11 * 365 * DAY_MS);
+    });
     for (let from = 0; from < fill.quotations; from += BATCH) {
       const to = Math.min(fill.quotations, from + BATCH);
       db.transaction(() => {

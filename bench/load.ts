@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import { openDatabase } from "../server/database/database.ts";
+import { openConnection, openSqlite } from "../server/database/sqlite.ts";
 import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/columns.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
@@ -69,9 +69,9 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function startBackOffice(dir: string): Promise<{ url: string; child: ChildProcess }> {
   // The quotations are sent by an agent of their own: the sign-in flood ends the demo agent's
   // oldest sessions.
-  const db = openDatabase(join(dir, "backoffice.sqlite"));
-  agentStore(db).add(QUOTING_AGENT, await hashPassword(PASSWORD, 4), Date.now());
-  db.close();
+  const db = openSqlite(join(dir, "backoffice.sqlite"));
+  await agentStore(db).add(QUOTING_AGENT, await hashPassword(PASSWORD, 4), Date.now());
+  await db.close();
   const logFile = join(dir, "backoffice.log");
   const log = openSync(logFile, "w");
   const profile = process.env.BENCH_CPU_PROFILE;
@@ -147,7 +147,7 @@ function quotationBodies(): () => string {
  * `perCommit` rows to a transaction: one each, or as many as the back office's commits hold.
  */
 function bareInsertLoop(dir: string, turn: number, perCommit: number): number {
-  const db = openDatabase(join(dir, `bare-${perCommit}-${turn}.sqlite`));
+  const db = openConnection(join(dir, `bare-${perCommit}-${turn}.sqlite`));
   db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
   const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
   const insert = db.prepare(

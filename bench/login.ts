@@ -28,7 +28,7 @@ function writeStaticLogin(): string {
     .filter((name) => /^login-[^.]*\.css$/.test(name))
     .map((name) => `<link rel="stylesheet" href="/assets/${name}">`);
   const css = [index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "", ...screenCss].join("");
-  const markup = readFileSync("src/app/login.html", "utf8");
+  const markup = readFileSync("src/start/login.html", "utf8");
   writeFileSync(
     "dist/bench-static-login.html",
     `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css}</head><body><main id="app"><div class="screen" data-page="index">${markup}</div></main></body></html>`,

@@ -1,5 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { sql } from "../server/database/db.ts";
 import { openPostgres } from "../server/database/postgres.ts";
 import { VEHICLE } from "../server/quotations/columns.ts";
 import { type PostgresCluster, startPostgres } from "../tests/support/postgres.ts";
@@ -43,10 +44,10 @@ it("takes each quotation of the floor as the back office does: counted exactly, 
   const url = await cluster.createDatabase();
   const db = await openPostgres(url, { max: 1 });
   try {
-    await db.run("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)", [BENCH_AGENT]);
+    await db.run(sql`INSERT INTO agents (id, password_hash, created_at) VALUES (${BENCH_AGENT}, 'x', 0)`);
     const run = await pgQuotationLoop(url, 3, 0.2, "uji");
     expect(run.commits).toBeGreaterThan(0);
-    const rows = await db.all<{ number: string }>("SELECT number FROM vehicle_quotations ORDER BY number");
+    const rows = await db.all<{ number: string }>(sql`SELECT number FROM vehicle_quotations ORDER BY number`);
     expect(rows.map((row) => row.number)).toEqual(
       Array.from({ length: run.commits }, (_, i) => `KB-2026-${String(i + 1).padStart(6, "0")}`),
     );

@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import autocannon from "autocannon";
 import pg from "pg";
+import { sql } from "../server/database/db.ts";
 import { openPostgres, POOL_SIZE } from "../server/database/postgres.ts";
 import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/columns.ts";
 import { endpoints } from "../src/contract/endpoints.ts";
@@ -180,7 +181,7 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
     // The floor and the back office on one database, as the back office migrated it.
     const url = await cluster.createDatabase();
     const db = await openPostgres(url, { max: 1 });
-    await db.run("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)", [USER_OF_FLOOR]);
+    await db.run(sql`INSERT INTO agents (id, password_hash, created_at) VALUES (${USER_OF_FLOOR}, 'x', 0)`);
     await db.close();
     // One load client on loopback stands for many agents, its turns opening new connections while
     // the last turn's close: the limit per address would cut it short.

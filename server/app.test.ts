@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
+import { cookieOf, post, tempDir } from "./app.testing.ts";
+import { ENGINES, type EngineApp, engineApp, rowCount } from "./engines.testing.ts";
 import { RECHECK_MS } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
-import { ENGINES, type EngineApp, engineApp, rowCount } from "./test-engines.ts";
-import { cookieOf, post, tempDir } from "./test-support.ts";
 
 const LOGIN = endpoints.login.path;
 const ACCESS = endpoints.checkAccessQuotation.path;

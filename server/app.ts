@@ -3,11 +3,8 @@ import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { applicationUploadRoutes, passwordRoutes, registrationRoutes } from "./account/routes.ts";
 import { addressRoutes } from "./areas/routes.ts";
-import type { Database } from "./database/database.ts";
 import { watchDatabase } from "./database/db-watch.ts";
-import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
 import { compressReplies } from "./http/compress-replies.ts";
 import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/connection-guard.ts";
 import { errorReply } from "./http/errors.ts";
@@ -18,11 +15,14 @@ import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
 import { messages } from "./messages.ts";
+import { passwordRoutes } from "./passwords/routes.ts";
 import { portalRoutes } from "./portal/routes.ts";
 import { quotationRoutes } from "./quotations/routes.ts";
+import { applicationUploadRoutes, registrationRoutes } from "./registration/routes.ts";
 import type { Config } from "./settings/config.ts";
 import { authRoutes } from "./signin/routes.ts";
 import { sessionHook } from "./signin/session-hook.ts";
+import type { Stores } from "./stores.ts";
 import { type WiringOptions, wire } from "./wiring.ts";
 
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -34,13 +34,15 @@ export interface AppOptions extends WiringOptions {
   logStream?: NonNullable<Exclude<FastifyServerOptions["logger"], boolean | undefined>["stream"]>;
   logLevel?: string;
   requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open; a test may shorten it. */
+  keepAliveMs?: number;
   /** Told once the database file is gone from under the back office; it should then stop. */
   onDatabaseLost?: (reason: string) => void;
 }
 
 export async function buildApp(
   config: Config,
-  db: Database | PostgresDatabase,
+  stores: Stores,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -54,7 +56,7 @@ export async function buildApp(
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, timeout),
       connectionsCheckingInterval: Math.min(1000, timeout),
     },
-    keepAliveTimeout: KEEP_ALIVE_MS,
+    keepAliveTimeout: options.keepAliveMs ?? KEEP_ALIVE_MS,
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     logController: new RequestLog(),
   });
@@ -63,7 +65,7 @@ export async function buildApp(
   guardConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: (a) => trusted(a, 0) });
   refuseForeignHosts(app, config);
   // A PostgreSQL server keeps its own files; only a database file can go from under us.
-  if (!isPostgres(db)) watchDatabase(app, config.databaseFile, options.onDatabaseLost);
+  if (stores.db.engine === "sqlite") watchDatabase(app, config.databaseFile, options.onDatabaseLost);
 
   // Multipart is parsed only in the scope of the routes that take uploads: registered here it
   // would add its hooks to every request.
@@ -74,7 +76,7 @@ export async function buildApp(
   );
   await securityHeaders(app, config);
 
-  const wired = wire(config, db, app, options);
+  const wired = wire(config, stores, app, options);
   // Every route that may act for an agent, behind the one session hook.
   await app.register(async (agentScope) => {
     await sessionHook(agentScope, wired.signIn);
@@ -90,24 +92,22 @@ export async function buildApp(
       await service.register(async (kiriman) => {
         kiriman.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
         await kiriman.register(quotationRoutes, wired);
-        const { passwords, registration } = wired;
-        if (passwords !== undefined) await kiriman.register(passwordRoutes, { passwords });
-        if (registration !== undefined) await kiriman.register(registrationRoutes, registration);
+        await kiriman.register(passwordRoutes, { passwords: wired.passwords });
+        await kiriman.register(registrationRoutes, wired.registration);
       });
     });
-    const { registration, portal } = wired;
     // Agent applications come as multipart with their documents: a scope of their own, own limits.
-    if (registration !== undefined) {
-      await agentScope.register(async (uploads) => {
-        uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
-        await uploads.register(multipart);
-        await uploads.register(applicationUploadRoutes, registration);
-      });
-    }
+    await agentScope.register(async (uploads) => {
+      uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
+      await uploads.register(multipart);
+      await uploads.register(applicationUploadRoutes, wired.registration);
+    });
     // The portal pages are plain page requests, outside the form-body service.
-    if (portal !== undefined) {
-      await agentScope.register(portalRoutes, { portal, now: wired.now, corsOrigins: config.corsOrigins });
-    }
+    await agentScope.register(portalRoutes, {
+      portal: wired.portal,
+      now: wired.now,
+      corsOrigins: config.corsOrigins,
+    });
   });
 
   await serveApp(app, config.staticDir, options.now);

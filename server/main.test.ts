@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
-import { tempDir } from "./test-support.ts";
+import { tempDir } from "./app.testing.ts";
 
 let child: ChildProcess | undefined;
 let dir: string | undefined;
@@ -98,7 +98,7 @@ describe("npm start's back office", { timeout: 30_000 }, () => {
       "--import",
       "tsx",
       "-e",
-      `(await import("./server/database/database.ts")).openDatabase(${JSON.stringify(file)}).close()`,
+      `(await import("./server/database/sqlite.ts")).openConnection(${JSON.stringify(file)}).close()`,
     ]);
     chmodSync(file, 0o444);
     chmodSync(dirname(file), 0o755);

@@ -1,9 +1,9 @@
 import { buildApp } from "./app.ts";
-import { DatabaseFileError } from "./database/database.ts";
 import { PostgresError } from "./database/postgres.ts";
-import { prepareDatabase } from "./database/setup.ts";
+import { DatabaseFileError } from "./database/sqlite.ts";
 import { ConfigError, listenProblem, loadConfig } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
+import { openStores, prepareStores } from "./stores.ts";
 
 /** Says what is wrong in one line and stops; no stack trace for what the operator must fix. */
 function refuse(line: string): never {
@@ -21,16 +21,21 @@ try {
 const problem = listenProblem(config);
 if (problem !== undefined) refuse(`Back office settings: ${problem}`);
 
-const prepared = await prepareDatabase(config).catch((error: unknown) => {
+function notStarted(error: unknown): never {
   if (error instanceof DatabaseFileError || error instanceof PostgresError) {
     refuse(`Back office not started. ${error.message}`);
   }
   // Whatever else stops the start is told in one line too; the operator has no use for a stack.
   refuse(`Back office not started: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+const stores = await openStores(config).catch(notStarted);
+const { areas, seeded } = await prepareStores(stores, config).catch(async (error: unknown) => {
+  await stores.close();
+  notStarted(error);
 });
-const { db, areas, seeded } = prepared;
 // The file is gone from under it: its one log line is written, and it stops for the operator.
-const app = await buildApp(config, db, { onDatabaseLost: () => stop(1) });
+const app = await buildApp(config, stores, { onDatabaseLost: () => stop(1) });
 if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "area data loaded");
 if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
 if (config.scryptLogN < 15) app.log.warn({ scryptLogN: config.scryptLogN }, "password hashing below N=2^15");
@@ -40,7 +45,7 @@ try {
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code !== "EADDRINUSE" && code !== "EACCES") throw error;
-  await db.close();
+  await stores.close();
   refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
@@ -62,9 +67,7 @@ function stop(code: number): void {
   setTimeout(() => app.server.closeAllConnections(), 1500).unref();
   app
     .close()
-    .then(async () => {
-      await db.close();
-    })
+    .then(() => stores.close())
     .then(
       () => process.exit(code),
       (error: unknown) => {

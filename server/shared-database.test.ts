@@ -4,12 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../src/contract/replies.ts";
-import { isPostgres } from "./database/postgres.ts";
+import { cookieOf, post, TEST_LOG_N } from "./app.testing.ts";
+import { type EngineApp, twoBackOffices } from "./engines.testing.ts";
 import { messages } from "./messages.ts";
 import { PROPERTY, VEHICLE } from "./quotations/columns.ts";
 import { hashPassword } from "./signin/password.ts";
-import { type EngineApp, twoBackOffices } from "./test-engines.ts";
-import { cookieOf, post, TEST_LOG_N } from "./test-support.ts";
 
 const BUDI = "budi.santoso";
 const PASSWORD = "rahasia-budi-77";
@@ -67,7 +66,7 @@ describe("two back offices on one database", () => {
   });
 
   it("start no session with a password that a change on the other is replacing meanwhile", async () => {
-    if (!isPostgres(one.db)) throw new Error("not a PostgreSQL database");
+    if (one.db.engine !== "postgres") throw new Error("not a PostgreSQL database");
     // The change as the password writes make it: the agent's row taken, the hash replaced.
     const change = await one.db.pool.connect();
     try {

@@ -5,9 +5,9 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../src/contract/endpoints.ts";
+import { cookieOf, post } from "./app.testing.ts";
+import { type EngineApp, twoBackOffices } from "./engines.testing.ts";
 import { VEHICLE } from "./quotations/columns.ts";
-import { type EngineApp, twoBackOffices } from "./test-engines.ts";
-import { cookieOf, post } from "./test-support.ts";
 
 const BUDI = "budi.santoso";
 const PASSWORD = "rahasia-budi-77";

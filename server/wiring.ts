@@ -1,53 +1,18 @@
-// Where the back office is put together: every store is built here once, on the one database,
-// and handed to the services and routes that use it.
+// Where the back office is put together: the services made once from the stores, and handed to
+// the routes that use them.
 
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { postgresApplicationStore } from "./account/applications.pg.ts";
-import { type Applications, applicationStore } from "./account/applications.ts";
-import { type DocumentFolder, documentFolder } from "./account/documents.ts";
-import { postgresOutboxStore } from "./account/mail.pg.ts";
-import { type Mailer, type Outbox, outboxMailer, outboxStore, smtpMailer } from "./account/mail.ts";
-import { postgresPasswordWrites } from "./account/password-writes.pg.ts";
-import { passwordWrites } from "./account/password-writes.ts";
-import { createPasswords, Deliveries, type Passwords } from "./account/passwords.ts";
-import { postgresAccountOpening } from "./account/registration.pg.ts";
-import {
-  createRegistration,
-  type OpenAccount,
-  type Registration,
-  sqliteAccountOpening,
-} from "./account/registration.ts";
-import { postgresRelationCodeStore } from "./account/relation-codes.pg.ts";
-import { type RelationCodes, relationCodeStore } from "./account/relation-codes.ts";
-import { postgresResetThrottle } from "./account/reset-throttle.pg.ts";
-import { memoryResetThrottle } from "./account/reset-throttle.ts";
-import { postgresResetTokenStore } from "./account/reset-tokens.pg.ts";
-import { resetTokenStore } from "./account/reset-tokens.ts";
-import { UploadGate } from "./account/upload-gate.ts";
-import { postgresAreaStore } from "./areas/store.pg.ts";
-import { type Areas, areaStore } from "./areas/store.ts";
-import type { Database } from "./database/database.ts";
-import { isPostgres, type PostgresDatabase } from "./database/postgres.ts";
-import { postgresPortalStore } from "./portal/store.pg.ts";
-import { type PortalStore, portalStore } from "./portal/store.ts";
-import { GroupCommit } from "./quotations/group-commit.ts";
-import { postgresPropertyQuotationStore, postgresVehicleQuotationStore } from "./quotations/store.pg.ts";
-import {
-  type PropertyQuotations,
-  propertyQuotationStore,
-  type VehicleQuotations,
-  vehicleQuotationStore,
-} from "./quotations/store.ts";
+import { type Mailer, outboxMailer, smtpMailer } from "./passwords/mail.ts";
+import { createPasswords, Deliveries, type Passwords } from "./passwords/passwords.ts";
+import { createRegistration, type Registration } from "./registration/accounts.ts";
+import { type DocumentFolder, documentFolder } from "./registration/documents.ts";
+import { UploadGate } from "./registration/upload-gate.ts";
 import type { Config } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
-import { postgresAgentStore } from "./signin/agents.pg.ts";
-import { type Agents, agentStore } from "./signin/agents.ts";
 import { PasswordCheckPool } from "./signin/password.ts";
-import { postgresSessionStore } from "./signin/sessions.pg.ts";
-import { type Sessions, sessionStore } from "./signin/sessions.ts";
 import { createSignIn, type SignIn } from "./signin/signin.ts";
-import { postgresLoginThrottle, type SignInThrottle } from "./signin/throttle.pg.ts";
+import type { Stores } from "./stores.ts";
 
 export interface WiringOptions {
   /** Clock in milliseconds, for sessions, throttles and the times stored. */
@@ -62,19 +27,14 @@ export interface WiringOptions {
   deliveries?: Deliveries;
 }
 
-interface Wired {
+interface Wired
+  extends Pick<Stores, "areas" | "vehicleQuotations" | "propertyQuotations" | "quotationWrites"> {
   signIn: SignIn;
-  areas: Areas;
-  vehicleQuotations: VehicleQuotations;
-  propertyQuotations: PropertyQuotations;
-  /** Commits quotations that arrive together in one transaction. */
-  writes: Pick<GroupCommit, "runStatement" | "close">;
-  // Each part below is left out where its stores do not exist on the engine yet; so are its routes.
   /** The portal pages. */
-  portal: PortalStore | undefined;
+  portal: Stores["portal"];
   /** Password change and reset. */
-  passwords: Passwords | undefined;
-  registration: RegistrationWired | undefined;
+  passwords: Passwords;
+  registration: RegistrationWired;
   now: () => number;
 }
 
@@ -86,81 +46,62 @@ interface RegistrationWired {
   uploads: UploadGate;
 }
 
-export function wire(
-  config: Config,
-  db: Database | PostgresDatabase,
-  app: WiringApp,
-  options: WiringOptions = {},
-): Wired {
-  return isPostgres(db) ? wirePostgres(config, db, app, options) : wireSqlite(config, db, app, options);
-}
-
 type WiringApp = Pick<FastifyInstance, "log" | "server" | "addHook">;
 
-/** What the password change and reset need besides their stores, alike on both engines. */
-function passwordSettings(
-  config: Config,
-  outbox: Outbox,
-  app: Pick<FastifyInstance, "log" | "server">,
-  now: () => number,
-  options: WiringOptions,
-) {
-  return {
-    mailer:
-      options.mailer ??
-      (config.smtpUrl === "" ? outboxMailer(outbox, now) : smtpMailer(config.smtpUrl, config.mailFrom)),
-    deliveries: options.deliveries ?? new Deliveries(),
-    // Without the setting, links lead where this back office listens (its port may be chosen at start).
-    publicUrl: () =>
-      config.publicUrl !== ""
-        ? config.publicUrl
-        : openAddress(config.host, app.server.address(), config.port),
-    scryptLogN: config.scryptLogN,
-    now,
-    log: app.log,
-    ...(options.wait === undefined ? {} : { wait: options.wait }),
-  };
-}
-
-function passwordPool(config: Config, options: WiringOptions): PasswordCheckPool {
+/** The services and routes' needs, made once from the stores. */
+export function wire(config: Config, stores: Stores, app: WiringApp, options: WiringOptions = {}): Wired {
+  const now = options.now ?? Date.now;
   // One bounded pool for all scrypt work: sign-ins, and the new passwords of changes and resets.
-  return (
+  const passwordChecks =
     options.passwordChecks ??
-    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks })
-  );
-}
-
-function signInOf(
-  config: Config,
-  agents: Agents,
-  sessions: Sessions,
-  passwordChecks: PasswordCheckPool,
-  now: () => number,
-  options: WiringOptions,
-  throttle?: SignInThrottle,
-): SignIn {
-  return createSignIn(config, agents, sessions, {
+    new PasswordCheckPool({ running: config.passwordChecks, waiting: 4 * config.passwordChecks });
+  const { agents } = stores;
+  const signIn = createSignIn(config, agents, stores.sessions, {
     passwordChecks,
     now,
-    ...(throttle === undefined ? {} : { throttle }),
+    ...(stores.loginThrottle === undefined ? {} : { throttle: stores.loginThrottle }),
     ...(options.wait === undefined ? {} : { wait: options.wait }),
   });
-}
-
-interface RegistrationStores {
-  agents: Agents;
-  applications: Applications;
-  relationCodes: RelationCodes;
-  openAccount: OpenAccount;
+  return {
+    signIn,
+    areas: stores.areas,
+    vehicleQuotations: stores.vehicleQuotations,
+    propertyQuotations: stores.propertyQuotations,
+    quotationWrites: stores.quotationWrites,
+    portal: stores.portal,
+    passwords: createPasswords({
+      mailer:
+        options.mailer ??
+        (config.smtpUrl === ""
+          ? outboxMailer(stores.outbox, now)
+          : smtpMailer(config.smtpUrl, config.mailFrom)),
+      deliveries: options.deliveries ?? new Deliveries(),
+      // Without the setting, links lead where this back office listens (its port may be chosen at start).
+      publicUrl: () =>
+        config.publicUrl !== ""
+          ? config.publicUrl
+          : openAddress(config.host, app.server.address(), config.port),
+      scryptLogN: config.scryptLogN,
+      now,
+      log: app.log,
+      ...(options.wait === undefined ? {} : { wait: options.wait }),
+      agents,
+      signIn,
+      passwordChecks,
+      resetTokens: stores.resetTokens,
+      writes: stores.passwordWrites,
+      throttle: stores.resetThrottle,
+    }),
+    registration: registrationOf(config, app, stores, { passwordChecks, now }),
+    now,
+  };
 }
 
 function registrationOf(
   config: Config,
   app: WiringApp,
-  stores: RegistrationStores,
-  common: { scryptLogN: number; passwordChecks: PasswordCheckPool; now: () => number },
-  /** Folders whose file systems must keep the free space reserve besides the documents'. */
-  folders: readonly string[],
+  stores: Stores,
+  common: { passwordChecks: PasswordCheckPool; now: () => number },
 ): RegistrationWired {
   const { applications } = stores;
   const documents = documentFolder(config.documentsDir);
@@ -169,10 +110,15 @@ function registrationOf(
     const swept = await documents.sweep((names) => applications.storedAmong(names));
     if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
   });
+  // On SQLite the database file's disk must keep the free space reserve too.
+  const folders = stores.db.engine === "sqlite" ? [dirname(config.databaseFile)] : [];
   return {
     registration: createRegistration({
-      ...stores,
-      scryptLogN: common.scryptLogN,
+      agents: stores.agents,
+      applications,
+      relationCodes: stores.relationCodes,
+      openAccount: stores.openAccount,
+      scryptLogN: config.scryptLogN,
       passwordChecks: common.passwordChecks,
       now: common.now,
       perDay: config.applicationsPerDay,
@@ -188,94 +134,5 @@ function registrationOf(
       folders: [config.documentsDir, ...folders],
       now: common.now,
     }),
-  };
-}
-
-// Each request's statements commit before its reply; several processes may share the database.
-function wirePostgres(config: Config, db: PostgresDatabase, app: WiringApp, options: WiringOptions): Wired {
-  const now = options.now ?? Date.now;
-  const passwordChecks = passwordPool(config, options);
-  const agents = postgresAgentStore(db);
-  const signIn = signInOf(
-    config,
-    agents,
-    postgresSessionStore(db),
-    passwordChecks,
-    now,
-    options,
-    postgresLoginThrottle(db),
-  );
-  return {
-    signIn,
-    areas: postgresAreaStore(db),
-    vehicleQuotations: postgresVehicleQuotationStore(db),
-    propertyQuotations: postgresPropertyQuotationStore(db),
-    // Each write is a transaction of its own; PostgreSQL groups the commits of concurrent ones.
-    writes: { runStatement: async (write) => write(), close: async () => {} },
-    portal: postgresPortalStore(db),
-    passwords: createPasswords({
-      ...passwordSettings(config, postgresOutboxStore(db), app, now, options),
-      agents,
-      signIn,
-      passwordChecks,
-      resetTokens: postgresResetTokenStore(db),
-      writes: postgresPasswordWrites(db),
-      throttle: postgresResetThrottle(db),
-    }),
-    registration: registrationOf(
-      config,
-      app,
-      {
-        agents,
-        applications: postgresApplicationStore(db),
-        relationCodes: postgresRelationCodeStore(db),
-        openAccount: postgresAccountOpening(db),
-      },
-      { scryptLogN: config.scryptLogN, passwordChecks, now },
-      [],
-    ),
-    now,
-  };
-}
-
-function wireSqlite(config: Config, db: Database, app: WiringApp, options: WiringOptions): Wired {
-  const now = options.now ?? Date.now;
-  const agents = agentStore(db);
-  const sessions = sessionStore(db);
-  const passwordChecks = passwordPool(config, options);
-  const signIn = signInOf(config, agents, sessions, passwordChecks, now, options);
-  const portal = portalStore(db);
-  const applications = applicationStore(db);
-  const relationCodes = relationCodeStore(db);
-  const resetTokens = resetTokenStore(db);
-  return {
-    signIn,
-    areas: areaStore(db),
-    vehicleQuotations: vehicleQuotationStore(db, now),
-    propertyQuotations: propertyQuotationStore(db, now),
-    writes: new GroupCommit(db),
-    portal,
-    passwords: createPasswords({
-      ...passwordSettings(config, outboxStore(db), app, now, options),
-      agents,
-      signIn,
-      passwordChecks,
-      resetTokens,
-      writes: passwordWrites(db, agents, sessions, resetTokens),
-      throttle: memoryResetThrottle(),
-    }),
-    registration: registrationOf(
-      config,
-      app,
-      {
-        agents,
-        applications,
-        relationCodes,
-        openAccount: sqliteAccountOpening(db, { agents, applications, relationCodes, profiles: portal }),
-      },
-      { scryptLogN: config.scryptLogN, passwordChecks, now },
-      [dirname(config.databaseFile)],
-    ),
-    now,
   };
 }

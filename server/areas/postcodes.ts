@@ -1,5 +1,6 @@
-import type { Database } from "../database/database.ts";
+import { type Db, sql } from "../database/db.ts";
 import { type CsvRow, parseCsv } from "./csv.ts";
+import { batches, tuples } from "./store.ts";
 
 interface Refusal {
   line: number;
@@ -25,7 +26,7 @@ interface PostcodeRow {
  * The rows of a CSV of village code and postal code (a header row is optional) that have the
  * right form, and the refusals of the others; whether each village exists is the database's to say.
  */
-export function postcodeRows(text: string): { rows: PostcodeRow[]; refused: Refusal[] } {
+function postcodeRows(text: string): { rows: PostcodeRow[]; refused: Refusal[] } {
   const firstLine = text.split("\n", 1)[0] ?? "";
   const delimiter = !firstLine.includes(",") && firstLine.includes(";") ? ";" : ",";
   const csv = parseCsv(text, delimiter);
@@ -48,7 +49,7 @@ export function postcodeRows(text: string): { rows: PostcodeRow[]; refused: Refu
 }
 
 /** The import of checked rows, those of villages not in `known` refused; refusals in file order. */
-export function postcodeImport(
+function postcodeImport(
   rows: readonly PostcodeRow[],
   refused: readonly Refusal[],
   known: (code: string) => boolean,
@@ -60,23 +61,31 @@ export function postcodeImport(
   return { loaded: taken.length, taken, refused: [...refused, ...unknown].sort((a, b) => a.line - b.line) };
 }
 
-/** Reads a CSV of village code and postal code (a header row is optional) into the postcodes table. */
-export function importPostcodes(db: Database, text: string): PostcodeImport {
+/**
+ * Reads a CSV of village code and postal code (a header row is optional) into the postcodes
+ * table, in one transaction: the villages are looked up and the codes written a batch at a time.
+ */
+export async function importPostcodes(db: Db, text: string): Promise<PostcodeImport> {
   const { rows, refused } = postcodeRows(text);
-  const villageExists = db.prepare<[string], number>("SELECT 1 FROM villages WHERE code = ?").pluck();
-  const upsert = db.prepare<[string, string]>(
-    "INSERT INTO postcodes (village_code, postcode) VALUES (?, ?) " +
-      "ON CONFLICT (village_code) DO UPDATE SET postcode = excluded.postcode",
-  );
-  return db.transaction(() => {
-    const { taken, ...result } = postcodeImport(
-      rows,
-      refused,
-      (code) => villageExists.get(code) !== undefined,
-    );
-    for (const { code, postcode } of taken) upsert.run(code, postcode);
+  return db.transaction(async (tx) => {
+    const known = new Set<string>();
+    for (const batch of batches(rows)) {
+      const codes = batch.map((row) => row.code);
+      const found = await tx.all<{ code: string }>(sql`SELECT code FROM villages WHERE code IN (${codes})`);
+      for (const { code } of found) known.add(code);
+    }
+    const { taken, ...result } = postcodeImport(rows, refused, (code) => known.has(code));
+    // A village named twice takes its last postal code, as a row-by-row import would; one
+    // statement may not change a row twice.
+    const last = [...new Map(taken.map(({ code, postcode }) => [code, [code, postcode]])).values()];
+    for (const batch of batches(last)) {
+      await tx.run(
+        sql`INSERT INTO postcodes (village_code, postcode) VALUES ${tuples(batch)}
+            ON CONFLICT (village_code) DO UPDATE SET postcode = excluded.postcode`,
+      );
+    }
     return result;
-  })();
+  });
 }
 
 function isHeader(row: CsvRow): boolean {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { ENGINES, type EngineApp, engineApp } from "../test-engines.ts";
-import { post } from "../test-support.ts";
+import { post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp } from "../engines.testing.ts";
 
 type Option = { value: string; label: string };
 

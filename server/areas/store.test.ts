@@ -1,11 +1,10 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../database/database.ts";
-import { ENGINES, type TestDatabase } from "../test-engines.ts";
-import { tempDir } from "../test-support.ts";
+import { tempDir } from "../app.testing.ts";
+import { ENGINES, type TestDatabase } from "../engines.testing.ts";
 import { importPostcodes } from "./postcodes.ts";
-import { type AreaSource, areaStore, installedAreaSource, loadAreas } from "./store.ts";
+import { type AreaSource, installedAreaSource } from "./store.ts";
 
 const FILES = {
   "provinces.csv": "code,name\n11,ACEH\n35,JAWA TIMUR\n",
@@ -87,12 +86,11 @@ describe.each(ENGINES)("the area store on $engine", ({ open }) => {
   });
 });
 
-// The postal code import is a command's, so far on SQLite only.
-describe("importPostcodes into SQLite", () => {
-  let db: Database;
-  beforeEach(() => {
-    db = openDatabase(join(dir, "bo.sqlite"));
-    loadAreas(db, source("1.0.0"));
+describe.each(ENGINES)("importPostcodes on $engine", ({ open }) => {
+  let db: TestDatabase;
+  beforeEach(async () => {
+    db = await open();
+    await db.loadAreas(source("1.0.0"));
   });
   afterEach(() => db.close());
 
@@ -101,12 +99,12 @@ describe("importPostcodes into SQLite", () => {
     ["without a header row", "35.13.15.2017,67282\n"],
     ["with codes written without dots", "3513152017,67282\n"],
     ["separated by semicolons, quoted", 'kode_desa;kode_pos\n"35.13.15.2017";"67282"\n'],
-  ])("reads a file %s", (_case, text) => {
-    expect(importPostcodes(db, text)).toEqual({ loaded: 1, refused: [] });
-    expect(areaStore(db).postcode("35.13.15.2017")).toBe("67282");
+  ])("reads a file %s", async (_case, text) => {
+    expect(await importPostcodes(db.db, text)).toEqual({ loaded: 1, refused: [] });
+    expect(await db.areas.postcode("35.13.15.2017")).toBe("67282");
   });
 
-  it("refuses bad rows by line and loads the rest", () => {
+  it("refuses bad rows by line and loads the rest", async () => {
     const text = [
       "village_code,postal_code",
       "35.13.15.2017,67282",
@@ -116,7 +114,7 @@ describe("importPostcodes into SQLite", () => {
       "35.13.15.2001,67283,Jawa Timur",
       "35.13.15.2001, 67283 ",
     ].join("\r\n");
-    expect(importPostcodes(db, text)).toEqual({
+    expect(await importPostcodes(db.db, text)).toEqual({
       loaded: 2,
       refused: [
         { line: 3, reason: "unknown village code 35.13.15.9999" },
@@ -125,12 +123,26 @@ describe("importPostcodes into SQLite", () => {
         { line: 6, reason: "expected 2 columns, found 3" },
       ],
     });
-    expect(areaStore(db).postcode("35.13.15.2001")).toBe("67283");
+    expect(await db.areas.postcode("35.13.15.2001")).toBe("67283");
   });
 
-  it("replaces a village's earlier postal code", () => {
-    importPostcodes(db, "35.13.15.2017,67282\n");
-    importPostcodes(db, "35.13.15.2017,67299\n");
-    expect(areaStore(db).postcode("35.13.15.2017")).toBe("67299");
+  it("replaces a village's earlier postal code", async () => {
+    await importPostcodes(db.db, "35.13.15.2017,67282\n");
+    await importPostcodes(db.db, "35.13.15.2017,67299\n");
+    expect(await db.areas.postcode("35.13.15.2017")).toBe("67299");
+  });
+
+  it("reads a file longer than a statement carries, each village taking its last code", async () => {
+    // Known and unknown villages by turns, so that both run on past the first statement.
+    const lines = Array.from({ length: 12_001 }, (_, i) =>
+      i % 2 === 0
+        ? `35.13.15.2017,${String(60_000 + i).padStart(5, "0")}`
+        : `35.13.15.${9000 + (i % 999)},67282`,
+    );
+    const result = await importPostcodes(db.db, `${lines.join("\n")}\n`);
+    expect(result.loaded).toBe(6001);
+    expect(result.refused).toHaveLength(6000);
+    expect(result.refused[5999]).toEqual({ line: 12_000, reason: "unknown village code 35.13.15.9011" });
+    expect(await db.areas.postcode("35.13.15.2017")).toBe("72000");
   });
 });

@@ -1,8 +1,10 @@
+// The administrative areas, loaded once for every process that shares the database.
+// Lists are ordered by name in any letter case, by the index each engine keeps for it.
+
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import type { Database } from "../database/database.ts";
-import type { Awaitable, Settled } from "../database/engine.ts";
+import { type Db, dialect, type Param, raw, type Sql, sql } from "../database/db.ts";
 import { parseCsv } from "./csv.ts";
 
 export interface Area {
@@ -11,34 +13,32 @@ export interface Area {
 }
 
 export interface Areas {
-  provinces(): Awaitable<Area[]>;
-  regencies(provinceCode: string): Awaitable<Area[]>;
-  districts(regencyCode: string): Awaitable<Area[]>;
-  villages(districtCode: string): Awaitable<Area[]>;
+  provinces(): Promise<Area[]>;
+  regencies(provinceCode: string): Promise<Area[]>;
+  districts(regencyCode: string): Promise<Area[]>;
+  villages(districtCode: string): Promise<Area[]>;
   /** The village's postal code; undefined when unknown. */
-  postcode(villageCode: string): Awaitable<string | undefined>;
+  postcode(villageCode: string): Promise<string | undefined>;
 }
 
-export function areaStore(db: Database): Settled<Areas> {
-  const byName = (table: string, parent: string) =>
-    db.prepare<[string], Area>(
-      `SELECT code, name FROM ${table} WHERE ${parent} = ? ORDER BY name COLLATE NOCASE, code`,
-    );
-  const provinces = db.prepare<[], Area>(
-    "SELECT code, name FROM provinces ORDER BY name COLLATE NOCASE, code",
-  );
-  const regencies = byName("regencies", "province_code");
-  const districts = byName("districts", "regency_code");
-  const villages = byName("villages", "district_code");
-  const postcode = db
-    .prepare<[string], string>("SELECT postcode FROM postcodes WHERE village_code = ?")
-    .pluck();
+export function areaStore(db: Db): Areas {
+  const byName = dialect(db, { sqlite: raw("name COLLATE NOCASE"), postgres: raw("lower(name)") });
+  const children = (table: string, parent: string) => {
+    const [from, where] = [raw(table), raw(parent)];
+    return (code: string) =>
+      db.all<Area>(sql`SELECT code, name FROM ${from} WHERE ${where} = ${code} ORDER BY ${byName}, code`);
+  };
   return {
-    provinces: () => provinces.all(),
-    regencies: (code) => regencies.all(code),
-    districts: (code) => districts.all(code),
-    villages: (code) => villages.all(code),
-    postcode: (code) => postcode.get(code),
+    provinces: () => db.all<Area>(sql`SELECT code, name FROM provinces ORDER BY ${byName}, code`),
+    regencies: children("regencies", "province_code"),
+    districts: children("districts", "regency_code"),
+    villages: children("villages", "district_code"),
+    async postcode(code) {
+      const row = await db.get<{ postcode: string }>(
+        sql`SELECT postcode FROM postcodes WHERE village_code = ${code}`,
+      );
+      return row?.postcode;
+    },
   };
 }
 
@@ -55,7 +55,7 @@ export function installedAreaSource(): AreaSource {
 }
 
 // File, table, and the header the file must carry (the parent column first after the code).
-export const LEVELS = [
+const LEVELS = [
   { file: "provinces.csv", table: "provinces", header: ["code", "name"] },
   { file: "regencies.csv", table: "regencies", header: ["code", "province_code", "name"] },
   { file: "districts.csv", table: "districts", header: ["code", "regency_code", "name"] },
@@ -69,35 +69,51 @@ export interface AreaLoad {
   counts: Record<string, number>;
 }
 
-/** Fills the area tables from the source, in one transaction, unless they hold that release. */
-export function loadAreas(db: Database, source: AreaSource = installedAreaSource()): AreaLoad {
-  const held = db.prepare<[], string>("SELECT version FROM area_source WHERE id = 1").pluck().get();
-  const counts: Record<string, number> = {};
-  if (held === source.version) {
-    for (const { table } of LEVELS) {
-      counts[table] = db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
-    }
-    return { loaded: false, version: source.version, counts };
-  }
+/** The key of the advisory lock under which one PostgreSQL process loads while the others wait. */
+const AREA_LOCK = 720_260_002;
+
+/**
+ * Fills the area tables from the source in one transaction, unless they hold that release. The
+ * files are read first, so a start on a database that holds the release reads none of them.
+ */
+export async function loadAreas(db: Db, source: AreaSource = installedAreaSource()): Promise<AreaLoad> {
+  if ((await heldVersion(db)) === source.version) return held(db, source.version);
   const levels = LEVELS.map((level) => ({ ...level, rows: readLevel(source.dir, level.file, level.header) }));
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    // On SQLite the transaction holds the only connection; PostgreSQL processes take turns here.
+    if (tx.engine === "postgres") await tx.get(sql`SELECT pg_advisory_xact_lock(${AREA_LOCK})`);
+    if ((await heldVersion(tx)) === source.version) return held(tx, source.version);
+    const counts: Record<string, number> = {};
     for (const { table, header, rows } of levels) {
-      db.exec(`DELETE FROM ${table}`);
-      const insert = db.prepare(
-        `INSERT INTO ${table} (${header.join(", ")}) VALUES (${header.map(() => "?").join(", ")})`,
-      );
-      for (const row of rows) insert.run(row);
+      const [into, columns] = [raw(table), raw(header.join(", "))];
+      await tx.run(sql`DELETE FROM ${into}`);
+      for (const batch of batches(rows)) {
+        await tx.run(sql`INSERT INTO ${into} (${columns}) VALUES ${tuples(batch)}`);
+      }
       counts[table] = rows.length;
     }
-    db.prepare("INSERT OR REPLACE INTO area_source (id, version, loaded_at) VALUES (1, ?, ?)").run(
-      source.version,
-      Date.now(),
+    await tx.run(
+      sql`INSERT INTO area_source (id, version, loaded_at) VALUES (1, ${source.version}, ${Date.now()})
+          ON CONFLICT (id) DO UPDATE SET version = excluded.version, loaded_at = excluded.loaded_at`,
     );
-  })();
-  return { loaded: true, version: source.version, counts };
+    return { loaded: true, version: source.version, counts };
+  });
 }
 
-export function readLevel(dir: string, file: string, header: readonly string[]): string[][] {
+async function heldVersion(db: Db): Promise<string | undefined> {
+  return (await db.get<{ version: string }>(sql`SELECT version FROM area_source WHERE id = 1`))?.version;
+}
+
+async function held(db: Db, version: string): Promise<AreaLoad> {
+  const counts: Record<string, number> = {};
+  for (const { table } of LEVELS) {
+    const row = await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM ${raw(table)}`);
+    counts[table] = Number(row?.n ?? 0);
+  }
+  return { loaded: false, version, counts };
+}
+
+function readLevel(dir: string, file: string, header: readonly string[]): string[][] {
   const [head, ...rows] = parseCsv(readFileSync(join(dir, file), "utf8"));
   if (head === undefined || head.fields.join(",") !== header.join(",")) {
     throw new Error(`${file}: expected the header ${header.join(",")}`);
@@ -108,4 +124,42 @@ export function readLevel(dir: string, file: string, header: readonly string[]):
     }
     return fields.map((f) => f.trim());
   });
+}
+
+/**
+ * Rows one statement carries: a few statements load every level, and the widest batch stays well
+ * inside both engines' limits on parameters (SQLite's 32,766, PostgreSQL's 65,535).
+ */
+const ROWS_PER_STATEMENT = 5000;
+
+export function* batches<T>(rows: readonly T[]): Generator<T[]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    yield rows.slice(start, start + ROWS_PER_STATEMENT);
+  }
+}
+
+const tupleParts = new Map<string, readonly string[]>();
+
+/**
+ * `(?, ?), (?, ?), …`: the rows of a multi-row VALUES, each a parameter per field. The text is
+ * made once for each width and number of rows, so a statement of a full batch stays prepared.
+ */
+export function tuples(rows: readonly (readonly Param[])[]): Sql {
+  const width = rows[0]?.length ?? 0;
+  if (width === 0) throw new Error("no rows, or rows without fields, in a statement");
+  const key = `${width}x${rows.length}`;
+  let parts = tupleParts.get(key);
+  if (parts === undefined) {
+    const inner = Array<string>(width - 1).fill(", ");
+    const built = ["("];
+    for (let i = 0; i < rows.length; i++) built.push(...inner, i === rows.length - 1 ? ")" : "), (");
+    parts = built;
+    tupleParts.set(key, parts);
+  }
+  const values: Param[] = [];
+  for (const row of rows) {
+    if (row.length !== width) throw new Error("rows of different widths in a statement");
+    for (const value of row) values.push(value);
+  }
+  return { parts, values };
 }

@@ -3,13 +3,13 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { applicationStore } from "../account/applications.ts";
-import { relationCodeStore } from "../account/relation-codes.ts";
-import { APPLICATION } from "../account/testing.ts";
-import { openDatabase } from "../database/database.ts";
+import { tempDir } from "../app.testing.ts";
+import { openSqlite, type SqliteDatabase } from "../database/sqlite.ts";
+import { ENGINES, type TestDatabase } from "../engines.testing.ts";
+import { applicationStore } from "../registration/applications.ts";
+import { relationCodeStore } from "../registration/relation-codes.ts";
+import { APPLICATION } from "../registration/applications.testing.ts";
 import { verifyPassword } from "../signin/password.ts";
-import { ENGINES, type TestDatabase } from "../test-engines.ts";
-import { tempDir } from "../test-support.ts";
 import { runAgentCommand } from "./agent-command.ts";
 import type { SecretInput } from "./secret.ts";
 
@@ -232,29 +232,31 @@ describe("agent applications, approve and reject, on SQLite", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  function withApplications(count: number): number[] {
-    const db = openDatabase(env.DATABASE_FILE as string);
+  async function withApplications(count: number): Promise<number[]> {
+    const db = openSqlite(env.DATABASE_FILE as string);
     try {
       const store = applicationStore(db);
-      return Array.from({ length: count }, (_, i) =>
-        store.add({ ...APPLICATION, name: `Pelamar ${i + 1}` }, [], Date.now()),
-      );
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        ids.push(await store.add({ ...APPLICATION, name: `Pelamar ${i + 1}` }, [], Date.now()));
+      }
+      return ids;
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
-  const open = <T>(read: (db: ReturnType<typeof openDatabase>) => T): T => {
-    const db = openDatabase(env.DATABASE_FILE as string);
+  const open = async <T>(read: (db: SqliteDatabase) => T | Promise<T>): Promise<T> => {
+    const db = openSqlite(env.DATABASE_FILE as string);
     try {
-      return read(db);
+      return await read(db);
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
   it("lists the applications with their fields, documents and status", async () => {
-    withApplications(2);
+    await withApplications(2);
     const cli = io();
     expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
     expect(cli.out()).toMatch(/^#1 open .*\n {2}Pelamar 1, Jakarta Selatan, born 1990-07-14/);
@@ -264,9 +266,9 @@ describe("agent applications, approve and reject, on SQLite", () => {
   });
 
   it("lists and approves with what applicants typed shown, never driving the terminal", async () => {
-    const db = openDatabase(env.DATABASE_FILE as string);
+    const db = openSqlite(env.DATABASE_FILE as string);
     // Stored before addresses were checked for control characters.
-    const id = applicationStore(db).add(
+    const id = await applicationStore(db).add(
       {
         ...APPLICATION,
         name: "Sari\u001b]0;owned\u0007",
@@ -284,7 +286,7 @@ describe("agent applications, approve and reject, on SQLite", () => {
       ],
       Date.now(),
     );
-    db.close();
+    await db.close();
     const cli = io();
     expect(await runAgentCommand(["applications"], env, cli)).toBe(0);
     expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(0);
@@ -296,15 +298,15 @@ describe("agent applications, approve and reject, on SQLite", () => {
   });
 
   it("approve prints a relation code once and stores only its digest; a second approve is refused", async () => {
-    const [id] = withApplications(1);
+    const [id] = await withApplications(1);
     const cli = io();
     expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(0);
     const code = /Relation code for \S+: (\S+)/.exec(cli.out())?.[1] ?? "";
     expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/);
-    expect(open((db) => relationCodeStore(db).isOpen(code))).toBe(true);
-    expect(open((db) => db.prepare("SELECT code_hash FROM relation_codes").pluck().get())).not.toContain(
-      code,
-    );
+    expect(await open((db) => relationCodeStore(db).isOpen(code))).toBe(true);
+    expect(
+      await open((db) => db.connection.prepare("SELECT code_hash FROM relation_codes").pluck().get()),
+    ).not.toContain(code);
 
     const again = io();
     expect(await runAgentCommand(["approve", String(id)], env, again)).toBe(1);
@@ -313,13 +315,17 @@ describe("agent applications, approve and reject, on SQLite", () => {
   });
 
   it("reject closes an open application without a code", async () => {
-    const [id] = withApplications(1);
+    const [id] = await withApplications(1);
     expect(await runAgentCommand(["reject", String(id)], env, io())).toBe(0);
-    expect(open((db) => applicationStore(db).find(id as number)?.status)).toBe("rejected");
+    expect(await open(async (db) => (await applicationStore(db).find(id as number))?.status)).toBe(
+      "rejected",
+    );
     const cli = io();
     expect(await runAgentCommand(["approve", String(id)], env, cli)).toBe(1);
     expect(cli.err()).toContain("is rejected already");
-    expect(open((db) => db.prepare("SELECT count(*) FROM relation_codes").pluck().get())).toBe(0);
+    expect(
+      await open((db) => db.connection.prepare("SELECT count(*) FROM relation_codes").pluck().get()),
+    ).toBe(0);
   });
 
   it.each([
@@ -328,7 +334,7 @@ describe("agent applications, approve and reject, on SQLite", () => {
     [["reject", "satu"], 2, /usage/],
     [["applications", "semua"], 2, /usage/],
   ])("answers %j with exit code %i", async (args, code, message) => {
-    withApplications(1);
+    await withApplications(1);
     const cli = io();
     expect(await runAgentCommand(args, env, cli)).toBe(code);
     expect(cli.err()).toMatch(message);

@@ -1,16 +1,12 @@
-import { isEmailAddress, isPhoneNumber } from "../account/contact.ts";
-import { MIN_PASSWORD_LENGTH } from "../account/password-rule.ts";
-import { type Database, openDatabase } from "../database/database.ts";
-import { missingDatabase } from "../database/setup.ts";
+import { MIN_PASSWORD_LENGTH } from "../passwords/password-rule.ts";
 import type { Config } from "../settings/config.ts";
-import { postgresAgentStore } from "../signin/agents.pg.ts";
 import { type Agents, agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
+import { isEmailAddress, isPhoneNumber } from "../signin/contact.ts";
 import { hashPassword } from "../signin/password.ts";
-import { postgresSessionStore } from "../signin/sessions.pg.ts";
 import { sessionStore } from "../signin/sessions.ts";
 import { forgetRevoked, revokeForBlock } from "../signin/signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
-import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
+import { type CliIo, loadCliConfig, withStores } from "./io.ts";
 import { readSecret } from "./secret.ts";
 
 const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
@@ -45,21 +41,18 @@ export async function runAgentCommand(
   }
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
-  if (config.databaseUrl !== "") return onPostgres(config, command, name, contact, io);
   // Adding an agent must not quietly start a new database where the real one has gone.
-  const missing = missingDatabase(config);
-  if (missing !== undefined) {
-    io.stderr.write(`${missing}\n`);
-    return 1;
-  }
-  const db = openDatabase(config.databaseFile);
-  try {
-    return command === "add"
-      ? await add(agentStore(db), config, name, contact, io)
-      : setBlocked(db, name, command === "block", io);
-  } finally {
-    db.close();
-  }
+  return withStores(config, io, async ({ db, agents }) => {
+    if (command === "add") return add(agents, config, name, contact, io);
+    const blocked = command === "block";
+    // One transaction, so no session begins between the block and the end of the others.
+    const ended = await db.transaction(async (tx) => {
+      if (!(await agentStore(tx).setBlocked(name, blocked))) return undefined;
+      const sessions = sessionStore(tx);
+      return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
+    });
+    return reportBlocked(name, blocked, ended, io);
+  });
 }
 
 /** `--email ADDRESS --phone NUMBER`, or why the arguments are wrong. */
@@ -80,20 +73,6 @@ function contactOptions(args: readonly string[]): Contact | string {
     }
   }
   return contact;
-}
-
-function onPostgres(config: Config, command: string, name: string, contact: Contact, io: CliIo) {
-  return onPostgresDatabase(config.databaseUrl, io, async (db) => {
-    if (command === "add") return await add(postgresAgentStore(db), config, name, contact, io);
-    const blocked = command === "block";
-    // One transaction, so no session begins between the block and the end of the others.
-    const ended = await db.transaction(async (tx) => {
-      if (!(await postgresAgentStore(tx).setBlocked(name, blocked))) return undefined;
-      const sessions = postgresSessionStore(tx);
-      return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
-    });
-    return reportBlocked(name, blocked, ended, io);
-  });
 }
 
 async function add(agents: Agents, config: Config, name: string, contact: Contact, io: CliIo) {
@@ -129,15 +108,6 @@ async function add(agents: Agents, config: Config, name: string, contact: Contac
   }
   io.stdout.write(`Agent ${name} added.\n`);
   return 0;
-}
-
-function setBlocked(db: Database, name: string, blocked: boolean, io: CliIo) {
-  const run = db.transaction(() => {
-    if (!agentStore(db).setBlocked(name, blocked)) return undefined;
-    const sessions = sessionStore(db);
-    return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
-  });
-  return reportBlocked(name, blocked, run(), io);
 }
 
 function reportBlocked(name: string, blocked: boolean, ended: number | undefined, io: CliIo): number {

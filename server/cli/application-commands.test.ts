@@ -2,16 +2,17 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { APPLICATION, accountStores } from "../account/testing.ts";
-import { type Database, openDatabase } from "../database/database.ts";
-import { isPostgres, openPostgres, type PostgresDatabase } from "../database/postgres.ts";
-import { postgresDatabaseUrl } from "../test-engines.ts";
-import { capturedIo, tempDir } from "../test-support.ts";
+import { capturedIo, tempDir } from "../app.testing.ts";
+import { type Database, sql } from "../database/db.ts";
+import { openPostgres } from "../database/postgres.ts";
+import { openSqlite } from "../database/sqlite.ts";
+import { postgresDatabaseUrl } from "../engines.testing.ts";
+import { APPLICATION, accountStores } from "../registration/applications.testing.ts";
 import { runAgentCommand } from "./agent-command.ts";
 
 interface Setting {
   env: Record<string, string>;
-  db: Database | PostgresDatabase;
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -22,12 +23,12 @@ const ENGINE_SETTINGS: ReadonlyArray<{ engine: string; setUp: () => Promise<Sett
     async setUp() {
       const dir = tempDir();
       const file = join(dir, "bo.sqlite");
-      const db = openDatabase(file);
+      const db = openSqlite(file);
       return {
         env: { DATABASE_FILE: file },
         db,
         async close() {
-          db.close();
+          await db.close();
           rmSync(dir, { recursive: true, force: true });
         },
       };
@@ -74,10 +75,7 @@ describe.each(ENGINE_SETTINGS)("the application commands on $engine", ({ setUp }
       Date.now(),
     );
   const codeHashes = async () => {
-    const sql = "SELECT code_hash FROM relation_codes";
-    const rows = isPostgres(setting.db)
-      ? await setting.db.all<{ code_hash: string }>(sql)
-      : setting.db.prepare<[], { code_hash: string }>(sql).all();
+    const rows = await setting.db.all<{ code_hash: string }>(sql`SELECT code_hash FROM relation_codes`);
     return rows.map((row) => row.code_hash);
   };
 

@@ -2,13 +2,12 @@
 // relation code, once) or reject one.
 
 import { existsSync } from "node:fs";
-import { postgresApplicationStore } from "../account/applications.pg.ts";
-import { type Application, type Applications, applicationStore } from "../account/applications.ts";
-import { postgresRelationCodeStore } from "../account/relation-codes.pg.ts";
-import { relationCodeStore } from "../account/relation-codes.ts";
-import { openDatabase } from "../database/database.ts";
+import { PostgresError } from "../database/postgres.ts";
+import { type Application, applicationStore } from "../registration/applications.ts";
+import { relationCodeStore } from "../registration/relation-codes.ts";
 import type { Config } from "../settings/config.ts";
-import { type CliIo, onPostgresDatabase } from "./io.ts";
+import { openStores, type Stores } from "../stores.ts";
+import type { CliIo } from "./io.ts";
 import { visible } from "./terminal-text.ts";
 
 const COMMANDS = ["applications", "approve", "reject"] as const;
@@ -18,12 +17,7 @@ export function isApplicationCommand(command: string): command is ApplicationCom
   return (COMMANDS as readonly string[]).includes(command);
 }
 
-/** The applications, and the approval that makes an application's relation code with it. */
-interface Desk {
-  applications: Applications;
-  /** Approves an open application and makes its code, in one transaction; undefined when not open. */
-  approve(id: number, now: number): Promise<string | undefined>;
-}
+type Desk = Pick<Stores, "applications" | "db">;
 
 export async function applicationCommand(
   command: ApplicationCommand,
@@ -37,45 +31,25 @@ export async function applicationCommand(
     io.stderr.write(usage);
     return 2;
   }
-  const run = (desk: Desk) => {
-    if (id === undefined) return list(desk, io);
-    return command === "approve" ? approve(desk, id, io) : reject(desk, id, io);
-  };
-  if (config.databaseUrl !== "") return onPostgres(config.databaseUrl, run, io);
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
-  if (!existsSync(config.databaseFile)) {
+  if (config.databaseUrl === "" && !existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  const db = openDatabase(config.databaseFile);
+  let stores: Stores;
   try {
-    const applications = applicationStore(db);
-    const codes = relationCodeStore(db);
-    const decideAndCreate = db.transaction((id: number, now: number) =>
-      applications.decide(id, "approved", now) ? codes.create(id, now) : undefined,
-    );
-    return await run({ applications, approve: async (id, now) => decideAndCreate(id, now) });
-  } finally {
-    db.close();
+    stores = await openStores(config, { connections: 2 });
+  } catch (error) {
+    if (!(error instanceof PostgresError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
   }
-}
-
-async function onPostgres(
-  url: string,
-  run: (desk: Desk) => Promise<number>,
-  io: Pick<CliIo, "stderr">,
-): Promise<number> {
-  return onPostgresDatabase(url, io, (db) =>
-    run({
-      applications: postgresApplicationStore(db),
-      approve: (id, now) =>
-        db.transaction(async (tx) =>
-          (await postgresApplicationStore(tx).decide(id, "approved", now))
-            ? postgresRelationCodeStore(tx).create(id, now)
-            : undefined,
-        ),
-    }),
-  );
+  try {
+    if (id === undefined) return await list(stores, io);
+    return command === "approve" ? await approve(stores, id, io) : await reject(stores, id, io);
+  } finally {
+    await stores.close();
+  }
 }
 
 async function list({ applications }: Desk, io: Pick<CliIo, "stdout">): Promise<number> {
@@ -105,8 +79,17 @@ function describe(a: Application): string {
   ].join("\n");
 }
 
+/** Approves an open application and makes its code, in one transaction; undefined when not open. */
+function approved(db: Desk["db"], id: number, now: number): Promise<string | undefined> {
+  return db.transaction(async (tx) =>
+    (await applicationStore(tx).decide(id, "approved", now))
+      ? relationCodeStore(tx).create(id, now)
+      : undefined,
+  );
+}
+
 async function approve(desk: Desk, id: number, io: Pick<CliIo, "stdout" | "stderr">): Promise<number> {
-  const code = await desk.approve(id, Date.now());
+  const code = await approved(desk.db, id, Date.now());
   const application = await desk.applications.find(id);
   if (code === undefined) return notOpen(application, id, io);
   const email = application?.fields.inputEmail ?? "";

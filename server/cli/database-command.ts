@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { DatabaseFileError, openDatabase } from "../database/database.ts";
+import { DatabaseFileError, openConnection } from "../database/sqlite.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE = "usage: npm run database -- check   (reads every page of the database file)\n";
@@ -28,7 +28,7 @@ export function runDatabaseCommand(
     return 1;
   }
   try {
-    openDatabase(config.databaseFile, undefined, "full").close();
+    openConnection(config.databaseFile, undefined, "full").close();
   } catch (error) {
     if (!(error instanceof DatabaseFileError)) throw error;
     io.stderr.write(`${error.message}\n`);

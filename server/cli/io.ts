@@ -1,8 +1,10 @@
 // What the back office's commands share: their streams, and reading the settings they run with.
 
 import type { Writable } from "node:stream";
-import { openPostgres, type PostgresDatabase, PostgresError } from "../database/postgres.ts";
+import { PostgresError } from "../database/postgres.ts";
+import { DatabaseFileError } from "../database/sqlite.ts";
 import { type Config, ConfigError, loadConfig } from "../settings/config.ts";
+import { openStores, type Stores } from "../stores.ts";
 import type { SecretInput } from "./secret.ts";
 
 export interface CliIo {
@@ -26,25 +28,26 @@ export function loadCliConfig(
 }
 
 /**
- * Runs `work` on the PostgreSQL database at `url`, closed afterwards; 1 once a server that cannot
- * be used has been told on standard error in one line.
+ * Runs `work` on the stores of the settings' database, closed afterwards; 1 once a database that
+ * cannot be used (a server that does not answer, a file gone or damaged) has been told on
+ * standard error in one line.
  */
-export async function onPostgresDatabase(
-  url: string,
+export async function withStores(
+  config: Config,
   io: Pick<CliIo, "stderr">,
-  work: (db: PostgresDatabase) => Promise<number>,
+  work: (stores: Stores) => Promise<number>,
 ): Promise<number> {
-  let db: PostgresDatabase;
+  let stores: Stores;
   try {
-    db = await openPostgres(url, { max: 2 });
+    stores = await openStores(config, { connections: 2 });
   } catch (error) {
-    if (!(error instanceof PostgresError)) throw error;
+    if (!(error instanceof PostgresError || error instanceof DatabaseFileError)) throw error;
     io.stderr.write(`${error.message}\n`);
     return 1;
   }
   try {
-    return await work(db);
+    return await work(stores);
   } finally {
-    await db.close();
+    await stores.close();
   }
 }

@@ -3,12 +3,11 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { outboxMailer } from "../account/mail.ts";
-import { outboxOf } from "../account/passwords.testing.ts";
-import { openDatabase } from "../database/database.ts";
+import { capturedIo, tempDir } from "../app.testing.ts";
 import { openPostgres } from "../database/postgres.ts";
-import { postgresDatabaseUrl } from "../test-engines.ts";
-import { capturedIo, tempDir } from "../test-support.ts";
+import { openSqlite } from "../database/sqlite.ts";
+import { postgresDatabaseUrl } from "../engines.testing.ts";
+import { type Outbox, outboxMailer, outboxStore } from "../passwords/mail.ts";
 import { runOutboxCommand } from "./outbox-command.ts";
 
 const io = capturedIo;
@@ -23,11 +22,11 @@ const ENGINES = [
       return {
         env: { DATABASE_FILE: file },
         async keep(messages: Message[]) {
-          const db = openDatabase(file);
+          const db = openSqlite(file);
           try {
-            await send(outboxOf(db), messages);
+            await send(outboxStore(db), messages);
           } finally {
-            db.close();
+            await db.close();
           }
         },
         remove: () => rmSync(dir, { recursive: true, force: true }),
@@ -43,7 +42,7 @@ const ENGINES = [
         async keep(messages: Message[]) {
           const db = await openPostgres(url, { max: 1 });
           try {
-            await send(outboxOf(db), messages);
+            await send(outboxStore(db), messages);
           } finally {
             await db.close();
           }
@@ -60,7 +59,7 @@ interface Message {
   text: string;
 }
 
-async function send(outbox: ReturnType<typeof outboxOf>, messages: Message[]) {
+async function send(outbox: Outbox, messages: Message[]) {
   const mailer = outboxMailer(outbox, () => Date.UTC(2026, 0, 5, 8));
   for (const m of messages) await mailer.send(m);
 }

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
-import { postgresOutboxStore } from "../account/mail.pg.ts";
-import { type Outbox, outboxStore } from "../account/mail.ts";
-import { openDatabase } from "../database/database.ts";
-import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
+import { PostgresError } from "../database/postgres.ts";
+import { DatabaseFileError } from "../database/sqlite.ts";
+import type { Outbox } from "../passwords/mail.ts";
+import { openStores, type Stores } from "../stores.ts";
+import { type CliIo, loadCliConfig } from "./io.ts";
 import { visible, visibleLines } from "./terminal-text.ts";
 
 const USAGE =
@@ -25,18 +26,23 @@ export async function runOutboxCommand(
   if (config.smtpUrl !== "") {
     io.stderr.write("SMTP_URL is set: messages go to the mail server, not to the outbox.\n");
   }
-  if (config.databaseUrl !== "") {
-    return onPostgresDatabase(config.databaseUrl, io, (db) => print(postgresOutboxStore(db), args[0], io));
-  }
-  if (!existsSync(config.databaseFile)) {
+  // Only read here: a missing file is not made anew.
+  if (config.databaseUrl === "" && !existsSync(config.databaseFile)) {
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  const db = openDatabase(config.databaseFile);
+  let stores: Stores;
   try {
-    return await print(outboxStore(db), args[0], io);
+    stores = await openStores(config, { connections: 2 });
+  } catch (error) {
+    if (!(error instanceof PostgresError || error instanceof DatabaseFileError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  try {
+    return await print(stores.outbox, args[0], io);
   } finally {
-    db.close();
+    await stores.close();
   }
 }
 

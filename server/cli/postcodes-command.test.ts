@@ -1,14 +1,13 @@
 import { execFile } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { postgresAreaStore } from "../areas/store.pg.ts";
+import { tempDir } from "../app.testing.ts";
 import { areaStore } from "../areas/store.ts";
-import { openDatabase } from "../database/database.ts";
 import { openPostgres } from "../database/postgres.ts";
-import { postgresDatabaseUrl } from "../test-engines.ts";
-import { tempDir } from "../test-support.ts";
+import { openSqlite } from "../database/sqlite.ts";
+import { postgresDatabaseUrl } from "../engines.testing.ts";
 
 let dir: string;
 
@@ -40,11 +39,11 @@ const ENGINES = [
     engine: "SQLite",
     setting: async () => ({}),
     postcode: async (_env: Record<string, string>, village: string) => {
-      const db = openDatabase(join(dir, "bo.sqlite"));
+      const db = openSqlite(join(dir, "bo.sqlite"));
       try {
-        return areaStore(db).postcode(village);
+        return await areaStore(db).postcode(village);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   },
@@ -54,7 +53,7 @@ const ENGINES = [
     postcode: async (env: Record<string, string>, village: string) => {
       const db = await openPostgres(env.DATABASE_URL as string, { max: 1 });
       try {
-        return await postgresAreaStore(db).postcode(village);
+        return await areaStore(db).postcode(village);
       } finally {
         await db.close();
       }
@@ -94,5 +93,15 @@ describe("npm run postcodes", () => {
     expect(result.status).toBe(status);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).not.toContain("rahasia-db");
+  });
+
+  it("refuses a database file gone from where a back office has run, and makes none", async () => {
+    writeFileSync(join(dir, "bo.sqlite.started"), "");
+    const result = await run(["package.json"]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(
+      /^Database file .*bo\.sqlite is missing, though a back office has run on it before/,
+    );
+    expect(existsSync(join(dir, "bo.sqlite"))).toBe(false);
   });
 });

@@ -1,12 +1,11 @@
 import { readFileSync } from "node:fs";
 import { CsvError } from "../areas/csv.ts";
-import { importPostgresPostcodes } from "../areas/postcodes.pg.ts";
 import { importPostcodes, type PostcodeImport } from "../areas/postcodes.ts";
-import { loadPostgresAreas } from "../areas/store.pg.ts";
 import { loadAreas } from "../areas/store.ts";
-import { openDatabase } from "../database/database.ts";
-import { openPostgres, PostgresError } from "../database/postgres.ts";
+import { PostgresError } from "../database/postgres.ts";
+import { DatabaseFileError } from "../database/sqlite.ts";
 import type { Config } from "../settings/config.ts";
+import { openStores } from "../stores.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
 
 const USAGE = "usage: npm run postcodes -- FILE.csv   (columns: village code, postal code)\n";
@@ -32,15 +31,14 @@ export async function runPostcodesCommand(
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
   try {
-    const result =
-      config.databaseUrl !== "" ? await onPostgres(config.databaseUrl, text) : onSqlite(config, text);
+    const result = await imported(config, text);
     io.stdout.write(
       `Loaded ${result.loaded} postal code(s) from ${file}; refused ${result.refused.length} row(s).\n`,
     );
     for (const { line, reason } of result.refused) io.stdout.write(`  line ${line}: ${reason}\n`);
     return result.refused.length === 0 ? 0 : 1;
   } catch (error) {
-    if (error instanceof PostgresError) {
+    if (error instanceof PostgresError || error instanceof DatabaseFileError) {
       io.stderr.write(`${error.message}\n`);
       return 1;
     }
@@ -51,22 +49,12 @@ export async function runPostcodesCommand(
 }
 
 // The area data is loaded first, as at a start, so the villages the codes belong to are known.
-function onSqlite(config: Config, text: string): PostcodeImport {
-  const db = openDatabase(config.databaseFile);
+async function imported(config: Config, text: string): Promise<PostcodeImport> {
+  const stores = await openStores(config, { connections: 2 });
   try {
-    loadAreas(db);
-    return importPostcodes(db, text);
+    await loadAreas(stores.db);
+    return await importPostcodes(stores.db, text);
   } finally {
-    db.close();
-  }
-}
-
-async function onPostgres(url: string, text: string): Promise<PostcodeImport> {
-  const db = await openPostgres(url, { max: 2 });
-  try {
-    await loadPostgresAreas(db);
-    return await importPostgresPostcodes(db, text);
-  } finally {
-    await db.close();
+    await stores.close();
   }
 }

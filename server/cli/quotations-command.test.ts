@@ -2,29 +2,21 @@ import { execFileSync } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { isPostgres } from "../database/postgres.ts";
+import { capturedIo, cookieOf, post, tempDir } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
-import { portalStores } from "../portal/test-stores.ts";
-import { PROPERTY, VEHICLE } from "../quotations/columns.ts";
+import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
+import { addQuotationIn } from "../quotations/engines.ts";
 import {
   PROPERTY_QUOTATION_KEYS,
   type PropertyQuotationFields,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
 } from "../quotations/store.ts";
-import { ENGINES, type EngineApp, engineApp } from "../test-engines.ts";
-import { capturedIo, cookieOf, post, tempDir } from "../test-support.ts";
 import { runQuotationsCommand } from "./quotations-command.ts";
 
 let t: EngineApp;
 let env: Record<string, string>;
-
-/** The setting a command finds the test's database by. */
-function databaseSetting(db: EngineApp["db"]): Record<string, string> {
-  return isPostgres(db)
-    ? { DATABASE_URL: db.pool.options.connectionString as string }
-    : { DATABASE_FILE: db.name };
-}
 
 const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
 
@@ -32,14 +24,18 @@ const EMPTY_PROPERTY = Object.fromEntries(
   PROPERTY_QUOTATION_KEYS.map((key) => [key, ""]),
 ) as PropertyQuotationFields;
 
-const quote = (h: string, b: string, at: number) => portalStores(t).send(VEHICLE, { ...EMPTY, h, b }, at);
+/** Stores a quotation of the line as the back office does. */
+const send = (line: QuotationLine, fields: Record<string, string>, at: number) =>
+  addQuotationIn(t.db, line, fields, at);
+const quote = (h: string, b: string, at: number) => send(VEHICLE, { ...EMPTY, h, b }, at);
 
 const io = capturedIo;
 
 describe.each(ENGINES)("npm run quotations on $engine", ({ open }) => {
   beforeEach(async () => {
     t = await engineApp(open);
-    env = databaseSetting(t.db);
+    // The setting a command finds the test's database by.
+    env = t.env;
     await t.addAgent("budi.santoso", "rahasia-budi-77");
   });
   afterEach(() => t.close());
@@ -69,7 +65,7 @@ describe.each(ENGINES)("npm run quotations on $engine", ({ open }) => {
     it("shows property quotations too, and the newest of either line", async () => {
       await quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
       const fields = { ...EMPTY_PROPERTY, g: "budi.santoso", a: "sme" };
-      const number = await portalStores(t).send(PROPERTY, fields, Date.UTC(2026, 0, 5, 9));
+      const number = await send(PROPERTY, fields, Date.UTC(2026, 0, 5, 9));
       const newest = io();
       expect(await runQuotationsCommand(["latest", "budi.santoso"], env, newest)).toBe(0);
       expect(JSON.parse(newest.out())).toEqual({
@@ -111,7 +107,7 @@ describe.each(ENGINES)("npm run quotations on $engine", ({ open }) => {
 
     it("issues a sent quotation of either line, then takes its premium as paid", async () => {
       const vehicle = await quote("budi.santoso", "IDR. 1.000.000", Date.UTC(2026, 0, 5, 8));
-      const property = await portalStores(t).send(
+      const property = await send(
         PROPERTY,
         { ...EMPTY_PROPERTY, g: "budi.santoso" },
         Date.UTC(2026, 0, 5, 9),

@@ -1,13 +1,9 @@
 import { existsSync } from "node:fs";
-import { openDatabase } from "../database/database.ts";
-import type { Awaitable } from "../database/engine.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
-import { postgresQuotationStatus } from "../portal/store.pg.ts";
 import { type QuotationStatus, quotationStatus, type StatusChange } from "../portal/store.ts";
-import { postgresQuotationLookup } from "../quotations/store.pg.ts";
 import { type QuotationLookup, quotationLookup } from "../quotations/store.ts";
-import { type CliIo, loadCliConfig, onPostgresDatabase } from "./io.ts";
+import { type CliIo, loadCliConfig, withStores } from "./io.ts";
 import { visibleJson } from "./terminal-text.ts";
 
 const USAGE =
@@ -51,7 +47,7 @@ export async function runQuotationsCommand(
 ): Promise<number> {
   const [command, key, ...rest] = args;
   if ((command === "issue" || command === "pay") && key !== undefined && rest.length === 0) {
-    return withStores(env, io, async ({ status }) => {
+    return onDatabase(env, io, async ({ status }) => {
       const step = STATUS_STEPS[command];
       const change = await status[command](key, now());
       (change.ok ? io.stdout : io.stderr).write(changeText(key, change, step.done, step.refusals));
@@ -63,7 +59,7 @@ export async function runQuotationsCommand(
     io.stderr.write(USAGE);
     return 2;
   }
-  return withStores(env, io, async ({ lookup }) => {
+  return onDatabase(env, io, async ({ lookup }) => {
     const quotation = await (command === "latest" ? lookup.latest(key, line) : lookup.find(key));
     if (quotation === undefined) {
       const kind = line === undefined ? "" : `${line} `;
@@ -77,38 +73,25 @@ export async function runQuotationsCommand(
   });
 }
 
-interface Stores {
+interface CommandStores {
   status: QuotationStatus;
-  lookup: {
-    [K in keyof QuotationLookup]: (
-      ...args: Parameters<QuotationLookup[K]>
-    ) => Awaitable<ReturnType<QuotationLookup[K]>>;
-  };
+  lookup: QuotationLookup;
 }
 
 /** Runs the work on the stores of the database of the settings, PostgreSQL where one is named. */
-async function withStores(
+async function onDatabase(
   env: Record<string, string | undefined>,
   io: Omit<CliIo, "stdin">,
-  run: (stores: Stores) => Promise<number>,
+  run: (stores: CommandStores) => Promise<number>,
 ): Promise<number> {
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
-  if (config.databaseUrl !== "") {
-    return onPostgresDatabase(config.databaseUrl, io, (db) =>
-      run({ status: postgresQuotationStatus(db), lookup: postgresQuotationLookup(db) }),
-    );
-  }
-  const { databaseFile } = config;
   // Opening would create an empty database, which would only hide a wrong DATABASE_FILE.
-  if (!existsSync(databaseFile)) {
-    io.stderr.write(`No database at ${databaseFile}.\n`);
+  if (config.databaseUrl === "" && !existsSync(config.databaseFile)) {
+    io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  const db = openDatabase(databaseFile);
-  try {
-    return await run({ status: quotationStatus(db), lookup: quotationLookup(db) });
-  } finally {
-    db.close();
-  }
+  return withStores(config, io, ({ db }) =>
+    run({ status: quotationStatus(db), lookup: quotationLookup(db) }),
+  );
 }

@@ -6,7 +6,7 @@
 // means a process stopped without closing (or runs right now, when a full check costs only time).
 
 import { closeSync, existsSync, openSync, readSync, statSync } from "node:fs";
-import type { Database } from "./database.ts";
+import type { Connection } from "./sqlite.ts";
 
 export type CheckKind = "full" | "cheap";
 
@@ -16,7 +16,7 @@ export function checkNeeded(file: string): CheckKind {
 }
 
 /** What is wrong with the open database, or undefined when the check finds nothing. */
-export function checkDatabase(db: Database, file: string, kind: CheckKind): string | undefined {
+export function checkDatabase(db: Connection, file: string, kind: CheckKind): string | undefined {
   if (kind === "full") {
     const result = String(db.pragma("quick_check", { simple: true }));
     return result === "ok" ? undefined : result.split("\n", 1)[0];

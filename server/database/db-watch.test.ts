@@ -1,11 +1,12 @@
 import { copyFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import { tempDir } from "../app.testing.ts";
 import { buildApp } from "../app.ts";
 import { messages } from "../messages.ts";
 import { loadConfig } from "../settings/config.ts";
-import { tempDir } from "../test-support.ts";
-import { openDatabase } from "./database.ts";
+import { storesOn } from "../stores.ts";
+import { openSqlite } from "./sqlite.ts";
 
 let cleanup: (() => Promise<void>) | undefined;
 afterEach(() => cleanup?.());
@@ -14,16 +15,16 @@ async function watched() {
   const dir = tempDir();
   const file = join(dir, "bo.sqlite");
   const config = loadConfig({ DATABASE_FILE: file, STATIC_DIR: join(dir, "no-app"), SCRYPT_LOG_N: "4" });
-  const db = openDatabase(file);
+  const stores = storesOn(openSqlite(file));
   const lines: string[] = [];
   const lost: string[] = [];
-  const app = await buildApp(config, db, {
+  const app = await buildApp(config, stores, {
     logStream: { write: (line: string) => void lines.push(line) },
     onDatabaseLost: (reason) => lost.push(reason),
   });
   cleanup = async () => {
     await app.close();
-    db.close();
+    await stores.close();
     rmSync(dir, { recursive: true, force: true });
   };
   const version = () =>

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PostgresCluster, startPostgres } from "../../tests/support/postgres.ts";
 import { premiumOf } from "../portal/figures.ts";
 import { VEHICLE } from "../quotations/columns.ts";
-import { postgresVehicleQuotationStore } from "../quotations/store.pg.ts";
+import { quotationStores } from "../quotations/engines.ts";
+import { sql } from "./db.ts";
 import { oneContact } from "./migrations/008-one-contact.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
-import { openPostgres, PostgresError, postgresSchemaVersion, postgresText } from "./postgres.ts";
+import { openPostgres, PostgresError, postgresSchemaVersion } from "./postgres.ts";
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -28,16 +29,6 @@ async function refusal(work: Promise<unknown>): Promise<string> {
   return message;
 }
 
-describe("postgresText", () => {
-  it.each([
-    ["SELECT 1", "SELECT 1"],
-    ["SELECT ? + ?", "SELECT $1 + $2"],
-    ["UPDATE t SET a = ? WHERE b = ? AND c = ?", "UPDATE t SET a = $1 WHERE b = $2 AND c = $3"],
-  ])("numbers %s as %s", (sql, text) => {
-    expect(postgresText(sql)).toBe(text);
-  });
-});
-
 describe("the back office's start on PostgreSQL", () => {
   it("migrates an empty database to the whole schema once, with two processes starting together", async () => {
     const url = await cluster.createDatabase();
@@ -45,15 +36,17 @@ describe("the back office's start on PostgreSQL", () => {
     try {
       expect(await postgresSchemaVersion(one)).toBe(MIGRATIONS.length);
       const tables = await one.all<{ table_name: string }>(
-        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+        sql`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'`,
       );
       expect(tables.map((t) => t.table_name)).toEqual(
         expect.arrayContaining(["agents", "sessions", "vehicle_quotations", "outbox", "quotation_numbers"]),
       );
-      expect(await one.all("SELECT version FROM schema_version")).toEqual([{ version: MIGRATIONS.length }]);
+      expect(await one.all(sql`SELECT version FROM schema_version`)).toEqual([
+        { version: MIGRATIONS.length },
+      ]);
       // The agents' profiles hold no address of their own since the last step.
       const columns = await two.all<{ column_name: string }>(
-        "SELECT column_name FROM information_schema.columns WHERE table_name = 'agent_profiles'",
+        sql`SELECT column_name FROM information_schema.columns WHERE table_name = 'agent_profiles'`,
       );
       expect(columns.map((c) => c.column_name).sort()).toEqual(["agent_id", "branch", "full_name"]);
     } finally {
@@ -70,24 +63,22 @@ describe("the back office's start on PostgreSQL", () => {
       ["dewi", null],
       ["rina", null],
     ] as const) {
-      await old.run("INSERT INTO agents (id, password_hash, created_at, email) VALUES (?, 'h', 1, ?)", [
-        id,
-        email,
-      ]);
+      await old.run(
+        sql`INSERT INTO agents (id, password_hash, created_at, email) VALUES (${id}, 'h', 1, ${email})`,
+      );
     }
     for (const [id, email, phone] of [
       ["dewi", "ANDI@example.com", "0811"],
       ["rina", "rina@tavi.id", " "],
     ] as const) {
       await old.run(
-        "INSERT INTO agent_profiles (agent_id, full_name, branch, email, phone) VALUES (?, 'Nama', 'Bandung', ?, ?)",
-        [id, email, phone],
+        sql`INSERT INTO agent_profiles (agent_id, full_name, branch, email, phone) VALUES (${id}, 'Nama', 'Bandung', ${email}, ${phone})`,
       );
     }
     await old.close();
     const db = await openPostgres(url);
     try {
-      expect(await db.all("SELECT id, email, phone FROM agents ORDER BY id")).toEqual([
+      expect(await db.all(sql`SELECT id, email, phone FROM agents ORDER BY id`)).toEqual([
         { id: "andi", email: "andi@example.com", phone: null },
         { id: "dewi", email: null, phone: "0811" },
         { id: "rina", email: "rina@tavi.id", phone: null },
@@ -148,7 +139,9 @@ describe("premiums and points on PostgreSQL", () => {
     async (text) => {
       const db = await openPostgres(await cluster.createDatabase());
       try {
-        expect(await db.get("SELECT premium_of(?) AS premium", [text])).toEqual({ premium: premiumOf(text) });
+        expect(await db.get(sql`SELECT premium_of(${text}) AS premium`)).toEqual({
+          premium: premiumOf(text),
+        });
       } finally {
         await db.close();
       }
@@ -158,25 +151,24 @@ describe("premiums and points on PostgreSQL", () => {
   it("keeps a stored quotation's premium, and an issued policy's points by the year in Jakarta", async () => {
     const db = await openPostgres(await cluster.createDatabase());
     try {
-      await db.run("INSERT INTO agents (id, password_hash, created_at) VALUES ('andi', 'h', 1)");
+      await db.run(sql`INSERT INTO agents (id, password_hash, created_at) VALUES ('andi', 'h', 1)`);
       const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, `nilai ${key}`])) as Record<
         (typeof VEHICLE.keys)[number],
         string
       >;
       fields[VEHICLE.agentKey] = "andi";
       fields.q = "IDR. 5.715.000";
-      const number = await postgresVehicleQuotationStore(db).add(fields, Date.UTC(2026, 0, 1));
-      expect(await db.get("SELECT premium_idr FROM vehicle_quotations WHERE number = ?", [number])).toEqual({
+      const number = await quotationStores(db, Date.now).vehicleQuotations.add(fields, Date.UTC(2026, 0, 1));
+      expect(await db.get(sql`SELECT premium_idr FROM vehicle_quotations WHERE number = ${number}`)).toEqual({
         premium_idr: 5_715_000,
       });
       // 31 December 2026, 17:30 UTC: already 2027 in Jakarta.
       for (const issued of [Date.UTC(2026, 11, 31, 17, 30), Date.UTC(2027, 5, 1)]) {
         await db.run(
-          "INSERT INTO quotation_status (number, issued_at, agent_id, premium_idr) VALUES (?, ?, 'andi', 5715000)",
-          [`${number}-${issued}`, issued],
+          sql`INSERT INTO quotation_status (number, issued_at, agent_id, premium_idr) VALUES (${`${number}-${issued}`}, ${issued}, 'andi', 5715000)`,
         );
       }
-      expect(await db.all("SELECT agent_id, year, points, policies FROM agent_points")).toEqual([
+      expect(await db.all(sql`SELECT agent_id, year, points, policies FROM agent_points`)).toEqual([
         { agent_id: "andi", year: 2027, points: 114, policies: 2 },
       ]);
     } finally {
@@ -191,12 +183,12 @@ describe("transactions on PostgreSQL", () => {
     try {
       await db.exec("CREATE TABLE steps (n integer PRIMARY KEY)");
       const failed = db.transaction(async (tx) => {
-        await tx.transaction((inner) => inner.last("INSERT INTO steps (n) VALUES (?) RETURNING n", [1]));
-        await tx.run("INSERT INTO steps (n) VALUES (?)", [2]);
+        await tx.transaction((inner) => inner.last(sql`INSERT INTO steps (n) VALUES (${1}) RETURNING n`));
+        await tx.run(sql`INSERT INTO steps (n) VALUES (${2})`);
         throw new Error("a later step fails");
       });
       await expect(failed).rejects.toThrow("a later step fails");
-      expect(await db.all("SELECT n FROM steps")).toEqual([]);
+      expect(await db.all(sql`SELECT n FROM steps`)).toEqual([]);
     } finally {
       await db.close();
     }

@@ -1,41 +1,18 @@
-// The back office on PostgreSQL: one pool for the process, statements written with `?` and
-// numbered for PostgreSQL as they are prepared, and the startup checks that refuse a server that
-// cannot be reached, a schema newer than this back office knows, or a database it cannot write.
+// The back office on PostgreSQL: one pool for the process, each statement numbered once, and the
+// startup checks that refuse a server that cannot be reached, a schema newer than this back
+// office knows, or a database it cannot write.
 
 import pg from "pg";
-import type { MigrationStep } from "./database.ts";
+import { type Database, type Db, numbered, type Param, type Sql, sql } from "./db.ts";
+import type { MigrationStep } from "./migration-step.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 
 // bigint columns hold milliseconds and row ids, well inside a double's exact integers.
 pg.types.setTypeParser(20, Number);
 
-type Param = string | number | null;
-
-/** What a store needs of the database: statements, and work that commits or rolls back whole. */
-export interface Db {
-  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
-  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
-  run(sql: string, params?: readonly Param[]): Promise<{ changes: number }>;
-  /** Runs statements as written, several at once, without parameters. */
-  exec(sql: string): Promise<void>;
-  /** Runs `work` in one transaction on one connection; a nested call joins the outer one. */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
-  /**
-   * The last statement of a transaction, sent in one message with its COMMIT (its parameters
-   * written in as escaped literals): the row locks it takes are held for the server's work alone,
-   * not also for a round trip and a turn of this process's event loop. Nothing may follow it in
-   * the transaction. Outside one, `get`.
-   */
-  last<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
-}
-
-export interface PostgresDatabase extends Db {
+export interface PostgresDatabase extends Database {
+  readonly engine: "postgres";
   readonly pool: pg.Pool;
-  close(): Promise<void>;
-}
-
-export function isPostgres(db: object): db is PostgresDatabase {
-  return "pool" in db;
 }
 
 /** Connections one back office process holds at most. */
@@ -46,55 +23,53 @@ export class PostgresError extends Error {
   override name = "PostgresError";
 }
 
-const numbered = new Map<string, string>();
+const texts = new WeakMap<readonly string[], string>();
 
-/** `?` placeholders as `$1, $2, …`; a statement is numbered once. Statements hold no `?` in literals. */
-export function postgresText(sql: string): string {
-  let text = numbered.get(sql);
+/** The statement's text as PostgreSQL takes it; made once a statement. */
+function textOf(statement: Sql): string {
+  let text = texts.get(statement.parts);
   if (text === undefined) {
-    let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, text);
+    text = numbered(statement);
+    texts.set(statement.parts, text);
   }
   return text;
 }
 
 /** The statement with its parameters written in as literals, for a message of several statements. */
-function withLiterals(client: pg.PoolClient, sql: string, params: readonly Param[]): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => {
-    const value = params[n++];
-    return value === null || value === undefined ? "NULL" : client.escapeLiteral(String(value));
-  });
+function withLiterals(client: pg.PoolClient, statement: Sql): string {
+  const { parts, values } = statement;
+  let text = parts[0] as string;
+  for (let i = 1; i < parts.length; i++) {
+    const value = values[i - 1];
+    text += value === null || value === undefined ? "NULL" : client.escapeLiteral(String(value));
+    text += parts[i];
+  }
+  return text;
 }
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
 
 function over(target: Queryable, transaction: Db["transaction"], last?: Db["last"]): Db {
-  const query = (sql: string, params: readonly Param[] = []) =>
-    target.query({ text: postgresText(sql), values: params as Param[] });
+  const query = (statement: Sql) =>
+    target.query({ text: textOf(statement), values: statement.values as Param[] });
   const db: Db = {
-    async all<T>(sql: string, params?: readonly Param[]) {
-      return (await query(sql, params)).rows as T[];
+    engine: "postgres",
+    async all<T>(statement: Sql) {
+      return (await query(statement)).rows as T[];
     },
-    async get<T>(sql: string, params?: readonly Param[]) {
-      return (await query(sql, params)).rows[0] as T | undefined;
+    async get<T>(statement: Sql) {
+      return (await query(statement)).rows[0] as T | undefined;
     },
-    async run(sql, params) {
-      return { changes: (await query(sql, params)).rowCount ?? 0 };
+    async run(statement) {
+      return { changes: (await query(statement)).rowCount ?? 0 };
     },
-    async exec(sql) {
-      await target.query(sql);
+    async exec(text) {
+      await target.query(text);
     },
     transaction,
-    last: last ?? ((sql, params) => db.get(sql, params)),
+    last: last ?? ((statement) => db.get(statement)),
   };
   return db;
-}
-
-/** A unique index refused the row. */
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === "object" && error !== null && "code" in error && error.code === "23505";
 }
 
 function poolDb(pool: pg.Pool): Db {
@@ -104,10 +79,10 @@ function poolDb(pool: pg.Pool): Db {
     let committing: Promise<unknown> | undefined;
     try {
       await client.query("BEGIN");
-      const last: Db["last"] = async <T>(sql: string, params: readonly Param[] = []) => {
+      const last: Db["last"] = async <T>(statement: Sql) => {
         if (committing !== undefined) throw new Error("a statement after the last one of a transaction");
         // One message of two statements: the server commits as soon as the first is done.
-        const text = `${withLiterals(client, sql, params)};\nCOMMIT`;
+        const text = `${withLiterals(client, statement)};\nCOMMIT`;
         committing = client.query(text);
         const results = (await committing) as unknown as pg.QueryResult[];
         return results[0]?.rows[0] as T | undefined;
@@ -177,13 +152,13 @@ export async function openPostgres(
       );
     });
     await db
-      .transaction((tx) => tx.run("UPDATE schema_version SET version = version"))
+      .transaction((tx) => tx.run(sql`UPDATE schema_version SET version = version`))
       .catch((error) => {
         throw new PostgresError(
           `${where} cannot be written (${messageOf(error)}): give the back office's account write access.`,
         );
       });
-    return { ...db, pool, close: () => pool.end() };
+    return { ...db, engine: "postgres", pool, close: () => pool.end() };
   } catch (error) {
     await pool.end().catch(() => {});
     throw error;
@@ -192,9 +167,9 @@ export async function openPostgres(
 
 /** The schema version the database holds; 0 for an empty one. */
 export async function postgresSchemaVersion(db: Db): Promise<number> {
-  const table = await db.get<{ found: string | null }>("SELECT to_regclass('schema_version') AS found");
+  const table = await db.get<{ found: string | null }>(sql`SELECT to_regclass('schema_version') AS found`);
   if (table?.found == null) return 0;
-  return (await db.get<{ version: number }>("SELECT version FROM schema_version"))?.version ?? 0;
+  return (await db.get<{ version: number }>(sql`SELECT version FROM schema_version`))?.version ?? 0;
 }
 
 /**
@@ -212,17 +187,17 @@ async function migratePostgres(db: Db, migrations: readonly MigrationStep[] = MI
   if (found === migrations.length) return;
   for (;;) {
     const done = await db.transaction(async (tx) => {
-      await tx.run("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
-      await tx.run("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)");
+      await tx.run(sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      await tx.run(sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`);
       await tx.run(
-        "INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)",
+        sql`INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)`,
       );
       const current = await postgresSchemaVersion(tx);
       if (current > migrations.length) throw newer(current);
       if (current === migrations.length) return true;
       const step = migrations[current] as MigrationStep;
       if (step.postgres.trim() !== "") await tx.exec(step.postgres);
-      await tx.run("UPDATE schema_version SET version = ?", [current + 1]);
+      await tx.run(sql`UPDATE schema_version SET version = ${current + 1}`);
       return false;
     });
     if (done) return;

@@ -1,14 +1,14 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { post, type TestApp, testApp } from "../app.testing.ts";
 import { loadAreas } from "../areas/store.ts";
-import { post, type TestApp, testApp } from "../test-support.ts";
 import { OWN_PATHS } from "./endpoint-routes.ts";
 
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp();
-  loadAreas(t.db);
+  await loadAreas(t.db);
 });
 afterAll(() => t.close());
 

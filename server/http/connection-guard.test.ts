@@ -1,6 +1,6 @@
 import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { afterEach, expect, it } from "vitest";
-import { type TestApp, testApp } from "../test-support.ts";
+import { type TestApp, testApp } from "../app.testing.ts";
 import { KEEP_ALIVE_MS } from "./connection-guard.ts";
 
 let t: TestApp | undefined;
@@ -10,8 +10,11 @@ const VERSION =
   "POST /sfa_services_dev/cek_version.php HTTP/1.1\r\nHost: localhost\r\n" +
   "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 14\r\n";
 
-async function listening(env: Record<string, string>, requestTimeoutMs?: number): Promise<number> {
-  t = await testApp(env, requestTimeoutMs === undefined ? {} : { requestTimeoutMs });
+async function listening(
+  env: Record<string, string>,
+  times: { requestTimeoutMs?: number; keepAliveMs?: number } = {},
+): Promise<number> {
+  t = await testApp(env, times);
   await t.app.listen({ port: 0, host: "127.0.0.1" });
   return (t.app.server.address() as AddressInfo).port;
 }
@@ -47,19 +50,25 @@ it("closes at once a connection beyond the share of its address, and serves the 
 });
 
 it("closes an idle keep-alive connection after a few seconds", async () => {
-  const port = await listening({});
+  const keepAliveMs = 300;
+  const port = await listening({}, { keepAliveMs });
   const socket = await connect(port);
   const ended = closed(socket);
   const answered = Date.now();
   socket.write(`${VERSION}\r\nloginToken=123`);
   const { received, at } = await ended;
   expect(received).toContain('{"success":1}');
-  expect(at - answered).toBeGreaterThanOrEqual(KEEP_ALIVE_MS - 500);
-  expect(at - answered).toBeLessThan(KEEP_ALIVE_MS + 3000);
-}, 15_000);
+  expect(at - answered).toBeGreaterThanOrEqual(keepAliveMs - 50);
+  expect(at - answered).toBeLessThan(keepAliveMs + 2000);
+});
+
+it("keeps an idle connection a few seconds unless told otherwise", async () => {
+  await listening({});
+  expect(t?.app.server.keepAliveTimeout).toBe(KEEP_ALIVE_MS);
+});
 
 it("cuts a client whose headers never end", async () => {
-  const port = await listening({}, 300);
+  const port = await listening({}, { requestTimeoutMs: 300 });
   const socket = await connect(port);
   const ended = closed(socket);
   const started = Date.now();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Endpoint, endpoints } from "../../src/contract/endpoints.ts";
-import { type TestApp, testApp } from "../test-support.ts";
+import { type TestApp, testApp } from "../app.testing.ts";
 import { OWN_PATHS } from "./endpoint-routes.ts";
 
 /** "POST /path" for every route, from Fastify's own listing; HEAD comes with every GET. */

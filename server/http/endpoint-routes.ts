@@ -15,11 +15,10 @@ const MAIN_BASE = endpoints.login.path.replace(/[^/]*$/, "");
 
 /**
  * The back office's own routes at the main location, which no row of the table names since the
- * app never calls them: the reset page that messages link to, the stylesheet of the portal pages,
- * and the version check, which the service answers at both locations.
+ * app never calls them: the reset page that messages link to, and the stylesheet of the portal
+ * pages.
  */
 export const OWN_PATHS = {
   resetPage: `${MAIN_BASE}reset-password.php`,
   portalStylesheet: `${MAIN_BASE}portal.css`,
-  mainVersionCheck: `${MAIN_BASE}cek_version.php`,
 } as const;

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { addAgent, type TestApp, testApp } from "../test-support.ts";
+import { addAgent, type TestApp, testApp } from "../app.testing.ts";
 
 const LOGIN = "/tavi-connect/engine/login-agent.php";
 let t: TestApp | undefined;

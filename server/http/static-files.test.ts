@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { compressFolder, EXHAUSTIVE_GZIP_LIMIT } from "../../scripts/precompress.ts";
-import { tempDir } from "../test-support.ts";
+import { tempDir } from "../app.testing.ts";
 import { StaticFiles } from "./static-files.ts";
 
 const dirs: string[] = [];

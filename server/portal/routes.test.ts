@@ -1,14 +1,14 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { cookieOf, post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp } from "../engines.testing.ts";
 import {
   PROPERTY_QUOTATION_KEYS,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
 } from "../quotations/store.ts";
-import { ENGINES, type EngineApp, engineApp } from "../test-engines.ts";
-import { cookieOf, post } from "../test-support.ts";
-import { portalStores } from "./test-stores.ts";
+import { portalStores } from "./store.testing.ts";
 
 const LOGIN = endpoints.login.path;
 const BUDI = "budi.santoso";

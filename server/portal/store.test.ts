@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ENGINES, type TestDatabase } from "../test-engines.ts";
-import { portalStores } from "./test-stores.ts";
+import { ENGINES, type TestDatabase } from "../engines.testing.ts";
+import { portalStores } from "./store.testing.ts";
 
 describe.each(ENGINES)("the account and profile on $engine", ({ open }) => {
   let t: TestDatabase;

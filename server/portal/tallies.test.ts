@@ -1,17 +1,17 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, migrate, openDatabase } from "../database/database.ts";
+import { tempDir } from "../app.testing.ts";
+import { type Db, numbered, questionMarks, type Sql, sql } from "../database/db.ts";
 import { premiumsAsNumbers } from "../database/migrations/009-premiums-as-numbers.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
-import { type Db, isPostgres } from "../database/postgres.ts";
+import { migrate, openSqlite, type SqliteDatabase } from "../database/sqlite.ts";
+import { ENGINES, type TestDatabase } from "../engines.testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
 import { agentStore } from "../signin/agents.ts";
-import { ENGINES, type TestDatabase } from "../test-engines.ts";
-import { tempDir } from "../test-support.ts";
 import { type Line, REPORT_PAGE_SIZE } from "./figures.ts";
 import { portalStore } from "./store.ts";
-import { postgresTallies } from "./tallies.pg.ts";
-import { portalStores } from "./test-stores.ts";
+import { tallies } from "./tallies.ts";
+import { portalStores } from "./store.testing.ts";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -236,28 +236,50 @@ describe.each(ENGINES)("the portal's figures on $engine", ({ open }) => {
   });
 });
 
+/** Every statement a page's figures run, as the database is asked it. */
+async function statementsOfPages(db: Db): Promise<Sql[]> {
+  const ran: Sql[] = [];
+  const figures = tallies({
+    ...db,
+    all: <T>(statement: Sql) => {
+      ran.push(statement);
+      return db.all<T>(statement);
+    },
+    get: <T>(statement: Sql) => {
+      ran.push(statement);
+      return db.get<T>(statement);
+    },
+  });
+  await figures.production(AGENT, NOW);
+  await figures.points(AGENT, NOW);
+  await figures.quotationCount(AGENT);
+  await figures.outstanding(AGENT, NOW, 1);
+  await figures.renewals(AGENT, NOW, 1);
+  return ran;
+}
+
 describe("on SQLite", () => {
-  const open: Database[] = [];
-  afterEach(() => {
-    for (const db of open.splice(0)) db.close();
+  const open: SqliteDatabase[] = [];
+  afterEach(async () => {
+    for (const db of open.splice(0)) await db.close();
   });
 
-  function fresh(migrations = MIGRATIONS): Database {
-    const db = openDatabase(join(tempDir(), "bo.sqlite"), migrations);
+  async function fresh(migrations = MIGRATIONS): Promise<SqliteDatabase> {
+    const db = openSqlite(join(tempDir(), "bo.sqlite"), migrations);
     open.push(db);
-    agentStore(db).add(AGENT, "hash", 1);
+    await agentStore(db).add(AGENT, "hash", 1);
     return db;
   }
 
   describe("the figures of rows stored before premiums were kept as numbers", () => {
-    it("are the same once the database is brought up to date", () => {
-      const db = fresh(MIGRATIONS.slice(0, MIGRATIONS.indexOf(premiumsAsNumbers)));
+    it("are the same once the database is brought up to date", async () => {
+      const db = await fresh(MIGRATIONS.slice(0, MIGRATIONS.indexOf(premiumsAsNumbers)));
       // Stored as the back office did before: without the number columns.
       const fields = Object.fromEntries(
         VEHICLE.keys.filter((k) => k !== VEHICLE.agentKey).map((k) => [VEHICLE.columns[k], "-"]),
       );
       const insert = (number: string, premium: string, coverTo: string) =>
-        db
+        db.connection
           .prepare(
             `INSERT INTO vehicle_quotations (number, agent_id, received_at, ${Object.keys(fields).join(", ")})
            VALUES (?, ?, ?, ${Object.keys(fields)
@@ -272,38 +294,31 @@ describe("on SQLite", () => {
           );
       insert("KB-2026-000001", "IDR. 5.715.000", "20 March 2026");
       insert("KB-2026-000002", "-", "-");
-      db.prepare("INSERT INTO quotation_status (number, issued_at) VALUES (?, ?)").run(
-        "KB-2026-000001",
-        wib(2026, 3, 1),
-      );
-      migrate(db);
+      db.connection
+        .prepare("INSERT INTO quotation_status (number, issued_at) VALUES (?, ?)")
+        .run("KB-2026-000001", wib(2026, 3, 1));
+      migrate(db.connection);
       const portal = portalStore(db);
-      expect(portal.production(AGENT, NOW).thisMonth.vehicle).toEqual({ count: 2, premium: 5_715_000 });
-      expect(portal.points(AGENT, NOW)).toEqual({ total: 57, thisYear: 57, policies: 1 });
-      expect(portal.outstanding(AGENT, NOW, 1).items.map((p) => p.days)).toEqual([1]);
-      expect(portal.renewals(AGENT, NOW, 1).items.map((p) => p.daysLeft)).toEqual([18]);
+      expect((await portal.production(AGENT, NOW)).thisMonth.vehicle).toEqual({
+        count: 2,
+        premium: 5_715_000,
+      });
+      expect(await portal.points(AGENT, NOW)).toEqual({ total: 57, thisYear: 57, policies: 1 });
+      expect((await portal.outstanding(AGENT, NOW, 1)).items.map((p) => p.days)).toEqual([1]);
+      expect((await portal.renewals(AGENT, NOW, 1)).items.map((p) => p.daysLeft)).toEqual([18]);
     });
   });
 
   describe("the cost of a page", () => {
-    it("follows the window it shows: every figure is a search of an index, no table read whole", () => {
-      const db = fresh();
-      const statements: string[] = [];
-      const prepare = db.prepare.bind(db);
-      db.prepare = ((sql: string) => {
-        statements.push(sql);
-        return prepare(sql);
-      }) as typeof db.prepare;
-      portalStore(db);
-      db.prepare = prepare;
-      const plans = statements
-        .filter((sql) => sql.trimStart().startsWith("SELECT"))
-        .map((sql) => {
-          const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1);
-          return prepare(`EXPLAIN QUERY PLAN ${sql}`)
-            .all(...params)
-            .map((row) => (row as { detail: string }).detail);
-        });
+    it("follows the window it shows: every figure is a search of an index, no table read whole", async () => {
+      const db = await fresh();
+      const statements = await statementsOfPages(db);
+      const plans = statements.map((statement) =>
+        db.connection
+          .prepare(`EXPLAIN QUERY PLAN ${questionMarks(statement)}`)
+          .all(...statement.values)
+          .map((row) => (row as { detail: string }).detail),
+      );
       expect(plans.length).toBeGreaterThanOrEqual(7);
       for (const plan of plans) {
         expect(plan.some((step) => step.startsWith("SEARCH"))).toBe(true);
@@ -328,33 +343,19 @@ describe("on PostgreSQL", () => {
     // A table of a few rows is read whole by the planner's choice; with that choice taken away,
     // a read whole is left only where no index serves the statement.
     it("follows the window it shows: every figure is a search of an index, no table read whole", async () => {
-      const db = t.db;
-      if (!isPostgres(db)) throw new Error("not a PostgreSQL database");
-      const ran: [string, readonly (string | number | null)[]][] = [];
-      const recorded =
-        <R>(run: (sql: string, params: readonly (string | number | null)[]) => Promise<R>) =>
-        (sql: string, params: readonly (string | number | null)[] = []) => {
-          ran.push([sql, params]);
-          return run(sql, params);
-        };
-      const recording = { ...db, all: recorded(db.all), get: recorded(db.get) } as Db;
-      const tallies = postgresTallies(recording);
-      await tallies.production(AGENT, NOW);
-      await tallies.points(AGENT, NOW);
-      await tallies.quotationCount(AGENT);
-      await tallies.outstanding(AGENT, NOW, 1);
-      await tallies.renewals(AGENT, NOW, 1);
-      expect(ran.length).toBeGreaterThanOrEqual(7);
-      for (const [sql, params] of ran) {
+      const { db } = t;
+      const statements = await statementsOfPages(db);
+      expect(statements.length).toBeGreaterThanOrEqual(7);
+      for (const statement of statements) {
         const plan = await db.transaction(async (tx) => {
           await tx.exec("SET LOCAL enable_seqscan = off");
-          return (await tx.all<{ "QUERY PLAN": string }>(`EXPLAIN ${sql}`, params)).map(
+          return (await tx.all<{ "QUERY PLAN": string }>(sql`EXPLAIN ${statement}`)).map(
             (row) => row["QUERY PLAN"],
           );
         });
         expect(
           plan.some((step) => /Index (Only )?Scan|Bitmap Index Scan/.test(step)),
-          plan.join("\n"),
+          `${numbered(statement)}\n${plan.join("\n")}`,
         ).toBe(true);
         expect(plan.filter((step) => step.includes("Seq Scan"))).toEqual([]);
       }

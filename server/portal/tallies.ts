@@ -1,9 +1,7 @@
 // The figures of the portal pages, computed by the database over the window each page shows:
 // a range of an index per figure, never the agent's whole history read into the process.
 
-import type { Statement } from "better-sqlite3";
-import type { Database } from "../database/database.ts";
-import type { Awaitable, Settled } from "../database/engine.ts";
+import { type Db, type Param, raw, type Sql, type SqlText, sql } from "../database/db.ts";
 import {
   CHART_MONTHS,
   dayNumber,
@@ -25,12 +23,12 @@ import {
   type Tally,
 } from "./figures.ts";
 
-const TABLES: Record<Line, string> = {
-  vehicle: "vehicle_quotations",
-  property: "property_quotations",
+const TABLES: Record<Line, SqlText> = {
+  vehicle: raw("vehicle_quotations"),
+  property: raw("property_quotations"),
 };
 
-export interface PolicyRow {
+interface PolicyRow {
   number: string;
   line: Line;
   customer_name: string;
@@ -38,63 +36,61 @@ export interface PolicyRow {
 }
 
 export interface Tallies {
-  production(agentId: string, now: number): Awaitable<Production>;
-  points(agentId: string, now: number): Awaitable<Points>;
+  production(agentId: string, now: number): Promise<Production>;
+  points(agentId: string, now: number): Promise<Points>;
   /** Every quotation the agent has sent. */
-  quotationCount(agentId: string): Awaitable<number>;
+  quotationCount(agentId: string): Promise<number>;
   /** Issued policies not yet paid, the longest outstanding first. */
-  outstanding(agentId: string, now: number, page: number): Awaitable<ReportPage<OutstandingPolicy>>;
+  outstanding(agentId: string, now: number, page: number): Promise<ReportPage<OutstandingPolicy>>;
   /** Issued policies whose cover ends today or within the next 60 days, the soonest first. */
-  renewals(agentId: string, now: number, page: number): Awaitable<ReportPage<RenewalPolicy>>;
+  renewals(agentId: string, now: number, page: number): Promise<ReportPage<RenewalPolicy>>;
 }
+
+// Sums are cast to whole numbers (PostgreSQL sums to a decimal), names quoted where PostgreSQL
+// would fold their case.
 
 // The quotation behind each policy of a page, looked up by number after the page is cut; the
 // page's order is given again, since a join need not keep the order of what it joins.
-const withQuotation = (page: string, order: string) => `
+const withQuotation = (page: Sql, order: SqlText, offset: number) => sql`
   SELECT s.*, COALESCE(v.customer_name, p.customer_name, '') AS customer_name,
          CASE WHEN v.number IS NULL THEN 'property' ELSE 'vehicle' END AS line
-  FROM (${page} ORDER BY ${order} LIMIT ? OFFSET ?) AS s
+  FROM (${page} ORDER BY ${order} LIMIT ${REPORT_PAGE_SIZE} OFFSET ${offset}) AS s
   LEFT JOIN vehicle_quotations AS v ON v.number = s.number
   LEFT JOIN property_quotations AS p ON p.number = s.number
   ORDER BY ${order}`;
 
-const ISSUED_DAY = SQL_JAKARTA_DAY("issued_at");
+const ISSUED_DAY = raw(SQL_JAKARTA_DAY("issued_at"));
 
-// The statements both engines run: sums cast to whole numbers (PostgreSQL sums to a decimal),
-// names quoted where PostgreSQL would fold their case.
+/** One line's quotations of an agent that arrived from `from` up to `to`: values or columns. */
+const windowSql = (line: Line, agentId: string, from: Param | SqlText, to: Param | SqlText) =>
+  sql`SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium FROM ${TABLES[line]}
+   WHERE agent_id = ${agentId} AND received_at >= ${from} AND received_at < ${to}`;
 
-/** One line's quotations of an agent that arrived from `from` up to `to`. */
-export const windowSql = (line: Line, from = "?", to = "?") =>
-  `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium FROM ${TABLES[line]}
-   WHERE agent_id = ? AND received_at >= ${from} AND received_at < ${to}`;
+type WindowRow = Record<`${Line}_count` | `${Line}_premium`, number>;
 
-export const SQL = {
-  count: (line: Line) => `SELECT COUNT(*) AS n FROM ${TABLES[line]} WHERE agent_id = ?`,
-  points: `SELECT CAST(COALESCE(SUM(points), 0) AS bigint) AS total,
-              CAST(COALESCE(SUM(CASE WHEN year = ? THEN points END), 0) AS bigint) AS "thisYear",
-              COALESCE(SUM(policies), 0) AS policies
-           FROM agent_points WHERE agent_id = ?`,
-  unpaidTotal: `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
-     FROM quotation_status WHERE agent_id = ? AND paid_at IS NULL`,
-  unpaidPage: withQuotation(
-    `SELECT number, premium_idr, ${ISSUED_DAY} AS day FROM quotation_status WHERE agent_id = ? AND paid_at IS NULL`,
-    "day, number",
-  ),
-  renewalTotal: `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
-     FROM quotation_status WHERE agent_id = ? AND cover_end BETWEEN ? AND ?`,
-  renewalPage: withQuotation(
-    "SELECT number, premium_idr, cover_end FROM quotation_status WHERE agent_id = ? AND cover_end BETWEEN ? AND ?",
-    "cover_end, number",
-  ),
-};
+/** Each window in order, a search of each line's index: the production page in one statement. */
+function windowsSql(agentId: string, windows: readonly Window[]): Sql {
+  const columns = raw(
+    LINES.map((line) => `${line}.count AS ${line}_count, ${line}.premium AS ${line}_premium`).join(", "),
+  );
+  const lines = LINES.map(
+    (line) =>
+      sql`CROSS JOIN LATERAL (${windowSql(line, agentId, raw("w.from_ms"), raw("w.to_ms"))}) AS ${raw(line)}`,
+  ).reduce((joined, next) => sql`${joined} ${next}`);
+  return sql`SELECT ${columns}
+    FROM unnest(CAST(ARRAY[${windows.map((w) => w.from)}] AS bigint[]), CAST(ARRAY[${windows.map((w) => w.to)}] AS bigint[]))
+      WITH ORDINALITY AS w (from_ms, to_ms, i)
+    ${lines}
+    ORDER BY w.i`;
+}
 
-export interface Window {
+interface Window {
   from: number;
   to: number;
 }
 
 /** What production sums: the chart's months from Jakarta midnight to midnight, oldest first, then the year. */
-export function productionWindows(now: number): Window[] {
+function productionWindows(now: number): Window[] {
   const today = jakartaDay(now);
   const windows: Window[] = [];
   for (let back = CHART_MONTHS - 1; back >= 0; back--) {
@@ -107,7 +103,7 @@ export function productionWindows(now: number): Window[] {
 }
 
 /** The production page from the tallies of `productionWindows(now)`, in their order. */
-export function productionOf(now: number, tallied: ReadonlyArray<Record<Line, Tally>>): Production {
+function productionOf(now: number, tallied: ReadonlyArray<Record<Line, Tally>>): Production {
   const windows = productionWindows(now);
   const months = windows.slice(0, CHART_MONTHS).map((window, i): MonthTally => {
     const { year, month } = jakartaDay(window.from);
@@ -131,7 +127,7 @@ export function productionOf(now: number, tallied: ReadonlyArray<Record<Line, Ta
   };
 }
 
-export const outstandingPolicy =
+const outstandingPolicy =
   (now: number) =>
   (row: PolicyRow & { day: number }): OutstandingPolicy => ({
     quotation: policyQuotation(row),
@@ -140,7 +136,7 @@ export const outstandingPolicy =
     days: dayNumber(jakartaDay(now)) - row.day,
   });
 
-export const renewalPolicy =
+const renewalPolicy =
   (now: number) =>
   (row: PolicyRow & { cover_end: number }): RenewalPolicy => ({
     quotation: policyQuotation(row),
@@ -150,58 +146,100 @@ export const renewalPolicy =
   });
 
 /** The days from today to the last a renewal list takes in, as day numbers. */
-export function renewalDays(now: number): [number, number] {
+function renewalDays(now: number): [number, number] {
   const today = dayNumber(jakartaDay(now));
   return [today, today + RENEWAL_DAYS];
 }
 
-export function tallies(db: Database): Settled<Tallies> {
-  const window = Object.fromEntries(
-    LINES.map((line) => [line, db.prepare<[string, number, number], Tally>(windowSql(line))]),
-  ) as Record<Line, Statement<[string, number, number], Tally>>;
-  const counts = LINES.map((line) => db.prepare<[string], { n: number }>(SQL.count(line)));
-  const points = db.prepare<[number, string], Points>(SQL.points);
-  const unpaidTotal = db.prepare<[string], Tally>(SQL.unpaidTotal);
-  const unpaidPage = db.prepare<[string, number, number], PolicyRow & { day: number }>(SQL.unpaidPage);
-  const renewalTotal = db.prepare<[string, number, number], Tally>(SQL.renewalTotal);
-  const renewalPage = db.prepare<[string, number, number, number, number], PolicyRow & { cover_end: number }>(
-    SQL.renewalPage,
-  );
+export function tallies(db: Db): Tallies {
+  const total = async (statement: Sql) => (await db.get<Tally>(statement)) as Tally;
+  const unpaid = (agentId: string) =>
+    sql`FROM quotation_status WHERE agent_id = ${agentId} AND paid_at IS NULL`;
+  const renewing = (agentId: string, [first, last]: [number, number]) =>
+    sql`FROM quotation_status WHERE agent_id = ${agentId} AND cover_end BETWEEN ${first} AND ${last}`;
+  /** Each window's tallies of both lines, in the order of the windows. */
+  async function tallied(agentId: string, windows: readonly Window[]): Promise<Record<Line, Tally>[]> {
+    // PostgreSQL answers every window in one statement, a round trip a page; SQLite, which
+    // knows no LATERAL and has no round trip to save, runs a search per window and line.
+    if (db.engine === "postgres") {
+      const rows = await db.all<WindowRow>(windowsSql(agentId, windows));
+      return rows.map((row) =>
+        byLine(LINES.map((line) => ({ count: row[`${line}_count`], premium: row[`${line}_premium`] }))),
+      );
+    }
+    return Promise.all(
+      windows.map(async ({ from, to }) =>
+        byLine(await Promise.all(LINES.map((line) => total(windowSql(line, agentId, from, to))))),
+      ),
+    );
+  }
 
   return {
-    production(agentId, now) {
-      const tallied = productionWindows(now).map(
-        ({ from, to }) =>
-          Object.fromEntries(
-            LINES.map((line) => [line, window[line].get(agentId, from, to) as Tally]),
-          ) as Record<Line, Tally>,
-      );
-      return productionOf(now, tallied);
+    async production(agentId, now) {
+      return productionOf(now, await tallied(agentId, productionWindows(now)));
     },
 
-    points(agentId, now) {
-      const { total, thisYear, policies } = points.get(jakartaDay(now).year, agentId) as Points;
+    async points(agentId, now) {
+      const { total, thisYear, policies } = (await db.get<Points>(
+        sql`SELECT CAST(COALESCE(SUM(points), 0) AS bigint) AS total,
+              CAST(COALESCE(SUM(CASE WHEN year = ${jakartaDay(now).year} THEN points END), 0) AS bigint) AS "thisYear",
+              COALESCE(SUM(policies), 0) AS policies
+           FROM agent_points WHERE agent_id = ${agentId}`,
+      )) as Points;
       return { total, thisYear, policies };
     },
 
-    quotationCount(agentId) {
-      return counts.reduce((sum, count) => sum + (count.get(agentId) as { n: number }).n, 0);
-    },
-
-    outstanding(agentId, now, page) {
-      const cut = reportPage(unpaidTotal.get(agentId) as Tally, page);
-      return report(cut, unpaidPage.all(agentId, REPORT_PAGE_SIZE, cut.offset).map(outstandingPolicy(now)));
-    },
-
-    renewals(agentId, now, page) {
-      const days = renewalDays(now);
-      const cut = reportPage(renewalTotal.get(agentId, ...days) as Tally, page);
-      return report(
-        cut,
-        renewalPage.all(agentId, ...days, REPORT_PAGE_SIZE, cut.offset).map(renewalPolicy(now)),
+    async quotationCount(agentId) {
+      const counts = LINES.map(
+        (line) => sql`SELECT COUNT(*) AS n FROM ${TABLES[line]} WHERE agent_id = ${agentId}`,
       );
+      // As the windows of production: one statement on PostgreSQL, a search per line on SQLite.
+      if (db.engine === "postgres") {
+        const sum = counts.map((count) => sql`(${count})`).reduce((all, next) => sql`${all} + ${next}`);
+        return (await db.get<{ n: number }>(sql`SELECT ${sum} AS n`))?.n ?? 0;
+      }
+      const rows = await Promise.all(counts.map((count) => db.get<{ n: number }>(count)));
+      return rows.reduce((sum, row) => sum + (row?.n ?? 0), 0);
+    },
+
+    async outstanding(agentId, now, page) {
+      const cut = reportPage(
+        await total(sql`SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
+          ${unpaid(agentId)}`),
+        page,
+      );
+      const rows = await db.all<PolicyRow & { day: number }>(
+        withQuotation(
+          sql`SELECT number, premium_idr, ${ISSUED_DAY} AS day ${unpaid(agentId)}`,
+          raw("day, number"),
+          cut.offset,
+        ),
+      );
+      return report(cut, rows.map(outstandingPolicy(now)));
+    },
+
+    async renewals(agentId, now, page) {
+      const days = renewalDays(now);
+      const cut = reportPage(
+        await total(sql`SELECT COUNT(*) AS count, CAST(COALESCE(SUM(premium_idr), 0) AS bigint) AS premium
+          ${renewing(agentId, days)}`),
+        page,
+      );
+      const rows = await db.all<PolicyRow & { cover_end: number }>(
+        withQuotation(
+          sql`SELECT number, premium_idr, cover_end ${renewing(agentId, days)}`,
+          raw("cover_end, number"),
+          cut.offset,
+        ),
+      );
+      return report(cut, rows.map(renewalPolicy(now)));
     },
   };
+}
+
+/** The tallies in the order of `LINES`, by line. */
+function byLine(tallies: readonly Tally[]): Record<Line, Tally> {
+  return Object.fromEntries(LINES.map((line, i) => [line, tallies[i]])) as Record<Line, Tally>;
 }
 
 function policyQuotation(row: PolicyRow): PolicyQuotation {
@@ -211,7 +249,7 @@ function policyQuotation(row: PolicyRow): PolicyQuotation {
 type PageCut = Omit<ReportPage<never>, "items"> & { offset: number };
 
 /** Where the asked page of a list begins, the last page when asked beyond it. */
-export function reportPage(total: Tally, asked: number): PageCut {
+function reportPage(total: Tally, asked: number): PageCut {
   const pages = Math.max(1, Math.ceil(total.count / REPORT_PAGE_SIZE));
   const page = Math.min(Math.max(1, asked), pages);
   return {
@@ -222,6 +260,6 @@ export function reportPage(total: Tally, asked: number): PageCut {
   };
 }
 
-export function report<T>({ total, page, pages }: PageCut, items: T[]): ReportPage<T> {
+function report<T>({ total, page, pages }: PageCut, items: T[]): ReportPage<T> {
   return { items, total, page, pages };
 }

@@ -2,28 +2,30 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../database/database.ts";
-import { tempDir } from "../test-support.ts";
+import { tempDir } from "../app.testing.ts";
+import { type Db, sql } from "../database/db.ts";
+import { openSqlite, type SqliteDatabase } from "../database/sqlite.ts";
 import { GroupCommit, WalFlush } from "./group-commit.ts";
 
 let dir: string;
-let db: Database;
-let other: Database;
+let db: SqliteDatabase;
+let other: BetterSqlite3.Database;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
-  db = openDatabase(join(dir, "bo.sqlite"));
-  db.exec("CREATE TABLE notes (text TEXT NOT NULL UNIQUE)");
+  db = openSqlite(join(dir, "bo.sqlite"));
+  await db.exec("CREATE TABLE notes (text TEXT NOT NULL UNIQUE)");
   // A second connection sees only what is committed.
   other = new BetterSqlite3(join(dir, "bo.sqlite"));
 });
-afterEach(() => {
+afterEach(async () => {
   other.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const note = (text: string) => () => db.prepare("INSERT INTO notes VALUES (?)").run(text).changes;
+const note = (text: string) => (tx: Db) =>
+  tx.run(sql`INSERT INTO notes VALUES (${text})`).then((r) => r.changes);
 const committed = () => other.prepare("SELECT text FROM notes ORDER BY text").pluck().all();
 /** Lets the event loop take a turn, as requests arriving apart do. */
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -40,10 +42,10 @@ describe("GroupCommit", () => {
     const writes = new GroupCommit(db);
     const seenByOthers: unknown[][] = [];
     const first = writes.run(note("a"));
-    const second = writes.run(() => {
+    const second = writes.run((tx) => {
       // The first write is not committed yet: the two share one transaction.
       seenByOthers.push(committed());
-      return note("b")();
+      return note("b")(tx);
     });
     const settledAfter = await Promise.all([first, second].map((p) => p.then(() => committed())));
     expect(seenByOthers).toEqual([[]]);
@@ -57,9 +59,9 @@ describe("GroupCommit", () => {
     const writes = new GroupCommit(db);
     const results = await Promise.allSettled([
       writes.run(note("a")),
-      writes.run(() => {
-        note("b")();
-        note("a")();
+      writes.run(async (tx) => {
+        await note("b")(tx);
+        await note("a")(tx);
       }),
       writes.run(note("c")),
     ]);
@@ -71,21 +73,34 @@ describe("GroupCommit", () => {
   it("rejects every write of a batch whose commit fails, and stores none of them", async () => {
     const writes = new GroupCommit(db);
     // Set inside the batch: it lasts until the end of the transaction it is set in.
-    const deferred = () => {
-      db.pragma("defer_foreign_keys = ON");
-      return note("a")();
+    const deferred = async (tx: Db) => {
+      await tx.exec("PRAGMA defer_foreign_keys = ON");
+      return note("a")(tx);
     };
-    const orphan = () =>
-      db
-        .prepare(
-          "INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES ('t', 'x', 0, 1)",
-        )
-        .run();
+    const orphan = (tx: Db) =>
+      tx.run(
+        sql`INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES ('t', 'x', 0, 1)`,
+      );
     const results = await Promise.allSettled([writes.run(deferred), writes.run(orphan)]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
     expect(committed()).toEqual([]);
-    expect(db.inTransaction).toBe(false);
+    expect(db.connection.inTransaction).toBe(false);
     expect(await writes.run(note("b"))).toBe(1);
+  });
+
+  it("rejects every write of a batch that one write took back whole, with that write's own error", async () => {
+    const writes = new GroupCommit(db);
+    const results = await Promise.allSettled([
+      writes.run(note("a")),
+      // The savepoint goes with the transaction; its failure must not hide why.
+      writes.run((tx) => tx.run(sql`INSERT OR ROLLBACK INTO notes VALUES ('a')`)),
+      writes.run(note("b")),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
+    for (const result of results) expect(String((result as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
+    expect(committed()).toEqual([]);
+    expect(db.connection.inTransaction).toBe(false);
+    expect(await writes.run(note("c"))).toBe(1);
   });
 });
 
@@ -112,7 +127,7 @@ describe("GroupCommit of one-statement writes", () => {
     await write;
     expect(settled).toBe(true);
     // Every other write of the connection still syncs at its commit.
-    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    expect(db.connection.pragma("synchronous", { simple: true })).toBe(2);
     await writes.close();
   });
 });
@@ -126,9 +141,9 @@ describe("WalFlush", () => {
   }
 
   it("makes an ask during a flush wait for the next one, which all such asks share", async () => {
-    db.prepare("INSERT INTO notes VALUES ('wal')").run();
+    await db.run(sql`INSERT INTO notes VALUES ('wal')`);
     const { sync, pending } = heldSync();
-    const flush = new WalFlush(`${db.name}-wal`, sync);
+    const flush = new WalFlush(`${db.connection.name}-wal`, sync);
     const order: string[] = [];
     const first = flush.flushed().then(() => order.push("first"));
     const second = flush.flushed().then(() => order.push("second"));
@@ -147,9 +162,9 @@ describe("WalFlush", () => {
   });
 
   it("tells the asks of a failed flush, and the next ask begins a new one", async () => {
-    db.prepare("INSERT INTO notes VALUES ('wal')").run();
+    await db.run(sql`INSERT INTO notes VALUES ('wal')`);
     const { sync, pending } = heldSync();
-    const flush = new WalFlush(`${db.name}-wal`, sync);
+    const flush = new WalFlush(`${db.connection.name}-wal`, sync);
     const failed = flush.flushed();
     pending[0]?.(new Error("EIO"));
     await expect(failed).rejects.toThrow("EIO");
@@ -175,9 +190,9 @@ describe("GroupCommit while a flush of the log runs", () => {
     const second = writes.runStatement(note("b")).then(() => settled.push("b"));
     await nextTurn();
     const third = writes
-      .runStatement(() => {
+      .runStatement((tx) => {
         seenByOthers.push(committed());
-        return note("c")();
+        return note("c")(tx);
       })
       .then(() => settled.push("c"));
     await nextTurn();
@@ -185,6 +200,8 @@ describe("GroupCommit while a flush of the log runs", () => {
 
     pending[0]?.(null);
     await first;
+    // The batch that waited commits within the turn the flush ends in.
+    await nextTurn();
     // Both in one transaction, begun once the first flush ended, and one flush of their own.
     expect(seenByOthers).toEqual([["a"]]);
     expect(committed()).toEqual(["a", "b", "c"]);
@@ -205,6 +222,7 @@ describe("GroupCommit while a flush of the log runs", () => {
     await nextTurn();
     pending[0]?.(new Error("EIO"));
     await expect(first).rejects.toThrow("EIO");
+    await nextTurn();
     expect(committed()).toEqual(["a", "b"]);
     pending[1]?.(null);
     await expect(second).resolves.toBe(1);
@@ -229,5 +247,18 @@ describe("GroupCommit while a flush of the log runs", () => {
     pending[1]?.(null);
     await Promise.all([second, closing]);
     expect(closed).toBe(true);
+  });
+
+  it("commits writes queued before a close that comes in the same turn, and settles them first", async () => {
+    const writes = new GroupCommit(db);
+    const settled: string[] = [];
+    const written = writes.runStatement(note("a")).then(() => settled.push("a"));
+    await writes.close();
+    expect(settled).toEqual(["a"]);
+    expect(committed()).toEqual(["a"]);
+    await written;
+    // The turn the batch had waited for finds nothing more to commit.
+    await nextTurn();
+    expect(committed()).toEqual(["a"]);
   });
 });

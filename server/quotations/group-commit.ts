@@ -11,10 +11,14 @@
 // anyway, so they wait and commit together when it ends: fewer, larger commits.
 
 import { closeSync, existsSync, fdatasync, openSync } from "node:fs";
-import type { Database } from "../database/database.ts";
+import type { Db } from "../database/db.ts";
+import type { Connection, SqliteDatabase } from "../database/sqlite.ts";
+
+/** A write of the database; it does nothing but statements on the `Db` it is given. */
+type Write<T> = (db: Db) => Promise<T>;
 
 interface Job {
-  write: () => unknown;
+  write: Write<unknown>;
   /** Needs a savepoint of its own: it may change more than one statement's worth. */
   savepoint: boolean;
   resolve: (value: unknown) => void;
@@ -24,35 +28,26 @@ interface Job {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export class GroupCommit {
-  readonly #db: Database;
+  readonly #db: SqliteDatabase;
   readonly #log: WalFlush | undefined;
   #queue: Job[] = [];
-  /** The flush of the last batch, while it runs; writes queued meanwhile commit when it ends. */
-  #flushing: Promise<void> | undefined;
-  readonly #batch: (jobs: Job[]) => Outcome[];
+  /** The batch being written or flushed; writes queued meanwhile commit when it ends. */
+  #busy: Promise<void> | undefined;
   readonly #syncAtCommit: { off: () => void; on: () => void };
 
-  constructor(db: Database, sync: typeof fdatasync = fdatasync) {
+  constructor(db: SqliteDatabase, sync: typeof fdatasync = fdatasync) {
     this.#db = db;
-    const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })) === "wal";
-    this.#log = wal ? new WalFlush(`${db.name}-wal`, sync) : undefined;
+    const { connection } = db;
+    const wal = !connection.memory && String(connection.pragma("journal_mode", { simple: true })) === "wal";
+    this.#log = wal ? new WalFlush(`${connection.name}-wal`, sync) : undefined;
     // Prepared once: a pragma run by name is prepared anew each time.
-    const normal = db.prepare("PRAGMA synchronous = NORMAL");
-    const full = db.prepare("PRAGMA synchronous = FULL");
+    const normal = connection.prepare("PRAGMA synchronous = NORMAL");
+    const full = connection.prepare("PRAGMA synchronous = FULL");
     this.#syncAtCommit = { off: () => normal.run(), on: () => full.run() };
-    this.#batch = db.transaction((jobs: Job[]) =>
-      jobs.map((job): Outcome => {
-        try {
-          return { ok: true, value: job.savepoint ? this.#db.transaction(job.write)() : job.write() };
-        } catch (error) {
-          return { ok: false, error };
-        }
-      }),
-    );
   }
 
   /** Runs the write in the next shared transaction; resolves with its result once committed. */
-  run<T>(write: () => T): Promise<T> {
+  run<T>(write: Write<T>): Promise<T> {
     return this.#enqueue(write, true);
   }
 
@@ -60,36 +55,58 @@ export class GroupCommit {
    * As `run`, for a write that changes the database by at most one statement: it needs no
    * savepoint, since a statement that fails changes nothing.
    */
-  runStatement<T>(write: () => T): Promise<T> {
+  runStatement<T>(write: Write<T>): Promise<T> {
     return this.#enqueue(write, false);
   }
 
-  /** Lets go of the write-ahead log; writes still waiting for their flush settle first. */
+  /**
+   * Lets go of the write-ahead log; writes already queued are committed, and every write waiting
+   * for its flush settles, first.
+   */
   async close(): Promise<void> {
-    while (this.#flushing !== undefined) await this.#flushing;
+    while (this.#busy !== undefined || this.#queue.length > 0) {
+      // A batch still waiting for its turn of the event loop commits now.
+      if (this.#busy === undefined) this.#start();
+      await this.#busy;
+    }
     await this.#log?.close();
   }
 
-  #enqueue<T>(write: () => T, savepoint: boolean): Promise<T> {
+  #enqueue<T>(write: Write<T>, savepoint: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.#queue.length === 0 && this.#flushing === undefined) setImmediate(() => this.#flush());
+      if (this.#queue.length === 0 && this.#busy === undefined) {
+        // Unless a close has committed the batch meanwhile.
+        setImmediate(() => {
+          if (this.#busy === undefined && this.#queue.length > 0) this.#start();
+        });
+      }
       this.#queue.push({ write, savepoint, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
-  #flush(): void {
+  #start(): void {
+    const busy: Promise<void> = this.#flush().finally(() => {
+      if (this.#busy === busy) this.#busy = undefined;
+      if (this.#queue.length > 0) this.#start();
+    });
+    this.#busy = busy;
+  }
+
+  async #flush(): Promise<void> {
     const jobs = this.#queue;
     this.#queue = [];
-    let outcomes: Outcome[];
     const log = this.#log;
+    let outcomes: Outcome[];
     try {
-      // FULL again at once: every other write of the back office keeps syncing at its commit.
-      if (log !== undefined) this.#syncAtCommit.off();
-      try {
-        outcomes = this.#batch(jobs);
-      } finally {
-        if (log !== undefined) this.#syncAtCommit.on();
-      }
+      outcomes = await this.#db.alone(async (db) => {
+        // FULL again at once: every other write of the back office keeps syncing at its commit.
+        if (log !== undefined) this.#syncAtCommit.off();
+        try {
+          return await db.transaction((tx) => this.#batch(jobs, tx));
+        } finally {
+          if (log !== undefined) this.#syncAtCommit.on();
+        }
+      });
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored.
       for (const job of jobs) job.reject(error);
@@ -105,16 +122,38 @@ export class GroupCommit {
       settle();
       return;
     }
-    const flushing: Promise<void> = log
-      .flushed()
-      .then(settle, (error: unknown) => {
-        for (const job of jobs) job.reject(error);
-      })
-      .finally(() => {
-        if (this.#flushing === flushing) this.#flushing = undefined;
-        if (this.#queue.length > 0) this.#flush();
-      });
-    this.#flushing = flushing;
+    await log.flushed().then(settle, (error: unknown) => {
+      for (const job of jobs) job.reject(error);
+    });
+  }
+
+  async #batch(jobs: readonly Job[], tx: Db): Promise<Outcome[]> {
+    const { connection } = this.#db;
+    const outcomes: Outcome[] = [];
+    for (const job of jobs) {
+      try {
+        const value = job.savepoint ? await savepointed(tx, job.write, connection) : await job.write(tx);
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        // A failure that took the whole transaction back leaves nothing of the batch to commit.
+        if (!connection.inTransaction) throw error;
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return outcomes;
+  }
+}
+
+async function savepointed<T>(tx: Db, write: Write<T>, connection: Connection): Promise<T> {
+  await tx.exec("SAVEPOINT job");
+  try {
+    const value = await write(tx);
+    await tx.exec("RELEASE job");
+    return value;
+  } catch (error) {
+    // Where the failure took the whole transaction back, the savepoint went with it.
+    if (connection.inTransaction) await tx.exec("ROLLBACK TO job; RELEASE job");
+    throw error;
   }
 }
 

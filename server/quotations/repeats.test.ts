@@ -2,9 +2,9 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { cookieOf, post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp, rowCount } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
-import { ENGINES, type EngineApp, engineApp, rowCount } from "../test-engines.ts";
-import { cookieOf, post } from "../test-support.ts";
 import type { QuotationLine } from "./columns.ts";
 import { PROPERTY, VEHICLE } from "./columns.ts";
 import { REPEAT_WINDOW_MS } from "./store.ts";

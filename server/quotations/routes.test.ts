@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
+import { cookieOf, post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp, rowCount, storedQuotations } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
 import { revokeForBlock } from "../signin/signin.ts";
-import { ENGINES, type EngineApp, engineApp, rowCount, storedQuotations } from "../test-engines.ts";
-import { cookieOf, post } from "../test-support.ts";
 import { PROPERTY, VEHICLE } from "./columns.ts";
 import {
   PROPERTY_QUOTATION_KEYS,

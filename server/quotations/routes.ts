@@ -5,14 +5,10 @@ import { serviceRoute } from "../http/endpoint-routes.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
-import type { GroupCommit } from "./group-commit.ts";
-import type { PropertyQuotations, QuotationStore, VehicleQuotations } from "./store.ts";
+import type { QuotationStores } from "./engines.ts";
+import type { QuotationStore } from "./store.ts";
 
-interface QuotationRouteOptions {
-  vehicleQuotations: VehicleQuotations;
-  propertyQuotations: PropertyQuotations;
-  /** Commits quotations that arrive together in one transaction. */
-  writes: Pick<GroupCommit, "runStatement" | "close">;
+export interface QuotationRouteOptions extends QuotationStores {
   now: () => number;
 }
 
@@ -33,7 +29,7 @@ function quotationFields<K extends string>(
 
 export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async (
   app,
-  { vehicleQuotations, propertyQuotations, writes, now },
+  { vehicleQuotations, propertyQuotations, quotationWrites, now },
 ) => {
   const route = <K extends string>(
     endpoint: (typeof endpoints)["kendaraan" | "properti"],
@@ -55,14 +51,15 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
     // The route's own line says what came of a quotation; the request line adds nothing to it.
     serviceRoute(app, endpoint, { config: { quietLog: true, session } }, async (request) => {
       const fields = quotationFields(request, line);
-      // One statement stores the quotation, so it needs no savepoint of its own.
-      const number = await writes.runStatement(() => store.add(fields, now()));
+      // Answered once the quotation is committed.
+      const number = await store.add(fields, now());
       // The stored row is the record of it; the line is for tracing.
       request.log.debug({ agent: fields[line.agentKey], quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };
     });
   };
-  app.addHook("onClose", () => writes.close());
+  // The writes still under way settle before the database closes.
+  app.addHook("onClose", () => quotationWrites.close());
   route(endpoints.kendaraan, VEHICLE, vehicleQuotations);
   route(endpoints.properti, PROPERTY, propertyQuotations);
 };

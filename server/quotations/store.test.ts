@@ -1,34 +1,21 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Database, openDatabase } from "../database/database.ts";
+import { tempDir } from "../app.testing.ts";
 import { MIGRATIONS } from "../database/migrations/index.ts";
-import { ENGINES, rowCount, storedQuotations, type TestDatabase } from "../test-engines.ts";
-import { addAgent, tempDir } from "../test-support.ts";
+import { openConnection, openSqlite } from "../database/sqlite.ts";
+import { ENGINES, rowCount, storedQuotations, type TestDatabase } from "../engines.testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
+import { quotationStores } from "./engines.ts";
 import {
   findVehicleQuotation,
+  jakartaYear,
   latestVehicleQuotation,
   type PropertyQuotationFields,
-  propertyQuotationStore,
   quotationLookup,
   VEHICLE_QUOTATION_KEYS,
   type VehicleQuotationFields,
-  vehicleQuotationNumber,
-  vehicleQuotationStore,
 } from "./store.ts";
-
-describe("vehicleQuotationNumber", () => {
-  it.each([
-    [123, "2026-01-05T08:00:00Z", "KB-2026-000123"],
-    // The year turns at midnight in Jakarta, seven hours before it does in UTC.
-    [1, "2026-12-31T16:59:59.999Z", "KB-2026-000001"],
-    [2, "2026-12-31T17:00:00Z", "KB-2027-000002"],
-    [1_234_567, "2030-06-01T00:00:00Z", "KB-2030-1234567"],
-  ])("numbers row %i received at %s as %s", (id, at, number) => {
-    expect(vehicleQuotationNumber(id, Date.parse(at))).toBe(number);
-  });
-});
 
 const EMPTY = Object.fromEntries(VEHICLE_QUOTATION_KEYS.map((key) => [key, ""])) as VehicleQuotationFields;
 const AT = Date.UTC(2026, 0, 5, 8);
@@ -57,61 +44,88 @@ describe.each(ENGINES)("the vehicle quotation store on $engine", ({ open }) => {
   });
 });
 
-// On SQLite a number is the row id's, so the store writes it from the id it is given.
-describe("numbers and the lookup of stored quotations on SQLite", () => {
-  let dir: string;
-  let db: Database;
+describe.each(ENGINES)("numbers and the lookup of stored quotations on $engine", ({ open }) => {
+  let db: TestDatabase;
   beforeEach(async () => {
-    dir = tempDir();
-    db = openDatabase(join(dir, "bo.sqlite"));
-    await addAgent(db, "budi.santoso", "rahasia-budi-77");
+    db = await open();
+    await db.addAgent("budi.santoso", "rahasia-budi-77");
   });
-  afterEach(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => db.close());
 
-  it("finds a quotation of either line by its number, and an agent's latest of one line or of either", () => {
+  it("finds a quotation of either line by its number, and an agent's latest of one line or of either", async () => {
     const property = Object.fromEntries(
       PROPERTY.keys.map((key) => [key, `${key}!`]),
     ) as PropertyQuotationFields;
-    const vehicle = vehicleQuotationStore(db).add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
-    const later = propertyQuotationStore(db).add({ ...property, g: "budi.santoso" }, AT + 1000);
-    const lookup = quotationLookup(db);
-    expect(lookup.find(later)).toMatchObject({
+    const vehicle = await db.quotations(VEHICLE).add({ ...EMPTY, h: "budi.santoso", r: "Ani" }, AT);
+    const later = await db.quotations(PROPERTY).add({ ...property, g: "budi.santoso" }, AT + 1000);
+    const lookup = quotationLookup(db.db);
+    expect(await lookup.find(later)).toMatchObject({
       line: "property",
       agentId: "budi.santoso",
       receivedAt: AT + 1000,
     });
-    expect(lookup.find(vehicle)?.fields.r).toBe("Ani");
-    expect(findVehicleQuotation(db, later)).toBeUndefined();
-    expect(lookup.latest("budi.santoso")?.number).toBe(later);
-    expect(lookup.latest("budi.santoso", "vehicle")?.number).toBe(vehicle);
-    expect(latestVehicleQuotation(db, "budi.santoso")?.number).toBe(vehicle);
-    expect(lookup.latest("andi")).toBeUndefined();
+    expect((await lookup.find(vehicle))?.fields.r).toBe("Ani");
+    expect(await findVehicleQuotation(db.db, later)).toBeUndefined();
+    expect((await lookup.latest("budi.santoso"))?.number).toBe(later);
+    expect((await lookup.latest("budi.santoso", "vehicle"))?.number).toBe(vehicle);
+    expect((await latestVehicleQuotation(db.db, "budi.santoso"))?.number).toBe(vehicle);
+    expect(await lookup.latest("andi")).toBeUndefined();
   });
 
   const fields = (line: QuotationLine, customer: string) =>
-    Object.fromEntries(line.keys.map((key) => [key, key === line.agentKey ? "budi.santoso" : customer]));
+    Object.fromEntries(
+      line.keys.map((key) => [key, key === line.agentKey ? "budi.santoso" : customer]),
+    ) as VehicleQuotationFields & PropertyQuotationFields;
 
-  const STORES = { vehicle: vehicleQuotationStore, property: propertyQuotationStore } as const;
+  it("stores a quotation anew whose first was taken back with its transaction, though another took its row", async () => {
+    const { vehicleQuotations: store, quotationWrites } = quotationStores(db.db, () => AT);
+    try {
+      const taken = db.db.transaction(async (tx) => {
+        await store.addIn(tx, fields(VEHICLE, "Ani"), AT);
+        throw new Error("taken back");
+      });
+      await expect(taken).rejects.toThrow("taken back");
+      expect(await store.add(fields(VEHICLE, "Bambang"), AT)).toBe("KB-2026-000001");
+      expect(await store.add(fields(VEHICLE, "Ani"), AT)).toBe("KB-2026-000002");
+      expect((await storedQuotations(db, VEHICLE)).map((q) => q.fields.r)).toEqual(["Bambang", "Ani"]);
+    } finally {
+      await quotationWrites.close();
+    }
+  });
 
-  // The store gives the number back without reading the row: it must be the row's own.
+  /** The line's count as though `after` quotations had been numbered: by row id on SQLite, by year on PostgreSQL. */
+  async function countFrom(line: QuotationLine, after: number, at: number): Promise<void> {
+    if (db.engine === "SQLite") {
+      await db.query("DELETE FROM sqlite_sequence WHERE name = ?", [line.table]);
+      await db.query("INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)", [line.table, after]);
+    } else {
+      await db.query("INSERT INTO quotation_numbers (line, year, last) VALUES (?, ?, ?)", [
+        line.prefix,
+        jakartaYear(at),
+        after,
+      ]);
+    }
+  }
+
+  // The number the store gives back must be the one the row is stored under.
   it.each([
+    [VEHICLE, 122, "2026-01-05T08:00:00Z", "KB-2026-000123"],
+    // The year turns at midnight in Jakarta, seven hours before it does in UTC.
     [VEHICLE, 0, "2026-12-31T16:59:59.999Z", "KB-2026-000001"],
     [VEHICLE, 0, "2026-12-31T17:00:00Z", "KB-2027-000001"],
+    [VEHICLE, 1, "2026-12-31T17:00:00Z", "KB-2027-000002"],
     [VEHICLE, 999_998, "2026-01-05T08:00:00Z", "KB-2026-999999"],
     [VEHICLE, 999_999, "2026-01-05T08:00:00Z", "KB-2026-1000000"],
+    [VEHICLE, 1_234_566, "2030-06-01T00:00:00Z", "KB-2030-1234567"],
     [PROPERTY, 41, "2027-03-01T00:00:00Z", "KP-2027-000042"],
     [PROPERTY, 1_234_566, "2026-01-05T08:00:00Z", "KP-2026-1234567"],
   ])(
-    "a %s quotation after row %i, received at %s, is given back as the number it is stored under",
-    (line, after, at, number) => {
-      db.prepare("DELETE FROM sqlite_sequence WHERE name = ?").run(line.table);
-      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)").run(line.table, after);
-      const given = STORES[line.line](db).add(fields(line, "Ani") as never, Date.parse(at));
+    "a %s quotation after %i, received at %s, is given back as the number it is stored under",
+    async (line, after, at, number) => {
+      await countFrom(line, after, Date.parse(at));
+      const given = await db.quotations(line).add(fields(line, "Ani"), Date.parse(at));
       expect(given).toBe(number);
-      const stored = quotationLookup(db).find(given);
+      const stored = await quotationLookup(db.db).find(given);
       expect(stored?.number).toBe(number);
       expect(stored?.fields).toEqual(fields(line, "Ani"));
     },
@@ -124,7 +138,7 @@ describe("the move to named columns of a SQLite database", () => {
     const file = join(dir, "old.sqlite");
     try {
       // A database as the back office left it before the move: letter columns.
-      const old = openDatabase(file, MIGRATIONS.slice(0, 3));
+      const old = openConnection(file, MIGRATIONS.slice(0, 3));
       // By hand: the agents table of then has none of today's contact columns.
       old.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES ('budi.santoso', 'h', 1)").run();
       const letters = VEHICLE_QUOTATION_KEYS;
@@ -139,18 +153,20 @@ describe("the move to named columns of a SQLite database", () => {
       old.prepare("DELETE FROM vehicle_quotations WHERE id = 3").run();
       old.close();
 
-      const db = openDatabase(file);
+      const db = openSqlite(file);
+      const stores = quotationStores(db, () => Date.UTC(2026, 1, 1));
       try {
-        const first = findVehicleQuotation(db, "KB-2026-000001");
+        const first = await findVehicleQuotation(db, "KB-2026-000001");
         expect(first?.fields).toEqual(Object.fromEntries(letters.map((key, i) => [key, sent(1)[i]])));
-        expect(db.prepare("SELECT terrorism_rate FROM vehicle_quotations WHERE id = 2").pluck().get()).toBe(
-          `${"z".repeat(16)}2`,
-        );
         expect(
-          vehicleQuotationStore(db).add(first?.fields as VehicleQuotationFields, Date.UTC(2026, 1, 1)),
+          db.connection.prepare("SELECT terrorism_rate FROM vehicle_quotations WHERE id = 2").pluck().get(),
+        ).toBe(`${"z".repeat(16)}2`);
+        expect(
+          await stores.vehicleQuotations.add(first?.fields as VehicleQuotationFields, Date.UTC(2026, 1, 1)),
         ).toBe("KB-2026-000004");
       } finally {
-        db.close();
+        await stores.quotationWrites.close();
+        await db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,10 @@
 // The stored quotations of both lines of business. Every field is kept exactly as sent, under the
-// column that `columns.ts` gives its key.
+// column that `columns.ts` gives its key. What the engines do alike is written here once; how a
+// row is numbered, how a repeat is found and how a write commits are each engine's own
+// (`engines.ts`), behind the small interfaces below.
 
 import { hash } from "node:crypto";
-import type { Database } from "../database/database.ts";
-import type { Awaitable, Settled } from "../database/engine.ts";
+import { type Db, dialect, type Param, raw, type Sql, type SqlText, sql } from "../database/db.ts";
 import { premiumOf } from "../portal/figures.ts";
 import {
   PROPERTY,
@@ -23,7 +24,7 @@ export type VehicleQuotationFields = Record<VehicleQuotationKey, string>;
 /** Field `g` is the agent id. */
 export type PropertyQuotationFields = Record<PropertyQuotationKey, string>;
 
-interface Quotation<K extends string = string> {
+export interface Quotation<K extends string = string> {
   number: string;
   line: QuotationLine["line"];
   agentId: string;
@@ -37,11 +38,13 @@ type VehicleQuotation = Quotation<VehicleQuotationKey>;
 
 export interface QuotationStore<K extends string> {
   /**
-   * Stores a quotation of the agent named in the line's agent key and returns its number. The
-   * same quotation sent again within `REPEAT_WINDOW_MS`, every field alike, is not stored twice:
-   * it is answered with the number of the first.
+   * Stores a quotation of the agent named in the line's agent key and returns its number once
+   * it is committed. The same quotation sent again within `REPEAT_WINDOW_MS`, every field alike,
+   * is not stored twice: it is answered with the number of the first.
    */
-  add(fields: Record<K, string>, now: number): Awaitable<string>;
+  add(fields: Record<K, string>, now: number): Promise<string>;
+  /** As `add`, inside the caller's transaction, which commits it or takes it back. */
+  addIn(tx: Db, fields: Record<K, string>, now: number): Promise<string>;
 }
 
 /**
@@ -53,20 +56,70 @@ export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 export type VehicleQuotations = QuotationStore<VehicleQuotationKey>;
 export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
 
+/** How an engine numbers a row, in the one statement that stores it. */
+export interface Numbering {
+  /**
+   * Stores a row of the line arrived in `year`, the rest of whose columns and values are given,
+   * in one statement on `tx`, the last of its transaction; gives back the row's id and number.
+   */
+  insert(
+    tx: Db,
+    line: QuotationLine,
+    year: number,
+    columns: SqlText,
+    values: readonly Param[],
+  ): Promise<{ id: number; number: string }>;
+}
+
+/** How an engine finds the quotation that fields sent again repeat. */
+export interface RepeatRule<K extends string> {
+  /** Settles once the rule can answer; a store waits for it before its first write. */
+  readonly ready: Promise<void>;
+  /** The column the rule keeps the digest in, when it looks repeats up in the table. */
+  readonly digestColumn: string | undefined;
+  /** The number of the stored quotation the fields repeat, if any, read in the write's transaction. */
+  earlier(tx: Db, fields: Record<K, string>, digest: string, now: number): Promise<string | undefined>;
+  /** Told of each row the store wrote, before its commit. */
+  stored(digest: string, id: number, at: number): void;
+}
+
+/** How an engine commits the write of one quotation; it settles once the commit is durable. */
+export type Commit = <T>(write: (tx: Db) => Promise<T>) => Promise<T>;
+
 // Western Indonesia Time: UTC+7 all year, so the year turns at the agents' midnight.
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
-/** "KB-2026-000123": the line, the year the quotation arrived and its row id, which alone makes it unique. */
-function quotationNumber(prefix: QuotationLine["prefix"], id: number, receivedAt: number): string {
-  return `${prefix}-${jakartaYear(receivedAt)}-${String(id).padStart(6, "0")}`;
-}
-
-function jakartaYear(ms: number): number {
+export function jakartaYear(ms: number): number {
   return new Date(ms + WIB_OFFSET_MS).getUTCFullYear();
 }
 
-export function vehicleQuotationNumber(id: number, receivedAt: number): string {
-  return quotationNumber("KB", id, receivedAt);
+/**
+ * "KB-2026-000123": the line, the year in Jakarta the quotation arrived, and its count in the
+ * line, written with six digits at least.
+ */
+export function quotationNumber(line: QuotationLine, year: number, count: number): string {
+  return `${line.prefix}-${year}-${String(count).padStart(6, "0")}`;
+}
+
+/** `quotationNumber` as a statement that stores the row computes it, of a count in SQL. */
+export function quotationNumberSql(
+  db: Pick<Db, "engine">,
+  line: QuotationLine,
+  year: number,
+  count: SqlText,
+): Sql {
+  const digits = dialect(db, {
+    sqlite: sql`printf('%06d', ${count})`,
+    postgres: sql`lpad(${count}::text, greatest(6, length(${count}::text)), '0')`,
+  });
+  return sql`${`${line.prefix}-${year}-`} || ${digits}`;
+}
+
+/** Each field with its length, so no two lists of fields make the same text; hashed in one call. */
+export function fieldsDigest<K extends string>(line: QuotationLine<K>, fields: Record<K, string>): string {
+  let text = "";
+  for (const key of line.keys) text += `${fields[key].length}:${fields[key]}`;
+  return hash("sha256", text, "base64");
 }
 
 /** The stored columns of a line other than the agent's, in key order. Fixed identifiers, never input. */
@@ -74,101 +127,51 @@ export function dataColumns<K extends string>(line: QuotationLine<K>): { key: K;
   return line.keys.filter((key) => key !== line.agentKey).map((key) => ({ key, column: line.columns[key] }));
 }
 
-export function quotationStore<K extends string>(
-  db: Database,
+/** The line's store: the engine's numbering, repeat rule and commit around one write. */
+export function lineStore<K extends string>(
   line: QuotationLine<K>,
-  now: () => number = Date.now,
-): Settled<QuotationStore<K>> {
-  const columns = dataColumns(line);
+  { numbering, repeats, commit }: { numbering: Numbering; repeats: RepeatRule<K>; commit: Commit },
+): QuotationStore<K> {
+  const data = dataColumns(line);
   const totalKey = line.keys.find((key) => line.columns[key] === "total_premium") as K;
-  // The row takes the id after the highest ever given, and its number from that id, in the one
-  // statement that writes it. The number is written as `quotationNumber` writes it, which then
-  // gives it back from the row id without reading the row.
-  const nextId = `(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = '${line.table}')`;
-  const insert = db.prepare<unknown[]>(
-    `INSERT INTO ${line.table}
-       (id, number, agent_id, received_at, premium_idr, ${columns.map((c) => c.column).join(", ")})
-     VALUES (${nextId}, printf('${line.prefix}-%d-%06d', ?, ${nextId}), ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
+  const names = ["agent_id", "received_at", "premium_idr", ...data.map((c) => c.column)];
+  if (repeats.digestColumn !== undefined) names.unshift(repeats.digestColumn);
+  const columns = raw(names.join(", "));
+  let ready = false;
+  // A rule that cannot read fails each write that waits for it.
+  repeats.ready.then(
+    () => {
+      ready = true;
+    },
+    () => {},
   );
-  const byId = db.prepare<[number], Row>(`${select(line)} WHERE id = ?`);
-  const recent = new RecentQuotations(line, REPEAT_WINDOW_MS);
-  const since = db.prepare<[], Row>(`${select(line)} ORDER BY id DESC`);
-  // A repeat may follow a restart: the last day is read back from the table.
-  const start = now();
-  for (const row of since.iterate()) {
-    if (row.received_at <= start - REPEAT_WINDOW_MS) break;
-    recent.remember(recent.digest(quotation(line, row).fields), row.id, row.received_at);
-  }
 
-  /** The stored quotation this one repeats, if the remembered row still holds it. */
-  const repeated = (fields: Record<K, string>, digest: string, now: number): string | undefined => {
-    const earlier = recent.find(digest, now);
-    if (earlier === undefined) return undefined;
-    // The row is read back, so a memory of a write that was rolled back is never trusted.
-    const row = byId.get(earlier);
-    if (row === undefined || row.received_at <= now - REPEAT_WINDOW_MS) return undefined;
-    const stored = quotation(line, row).fields;
-    return line.keys.every((key) => stored[key] === fields[key]) ? row.number : undefined;
-  };
-
-  // One statement writes the quotation, so a failure leaves nothing of it behind.
-  const add = (fields: Record<K, string>, now: number): string => {
-    const digest = recent.digest(fields);
-    const earlier = repeated(fields, digest, now);
+  const write = async (tx: Db, fields: Record<K, string>, digest: string, now: number) => {
+    const earlier = await repeats.earlier(tx, fields, digest, now);
     if (earlier !== undefined) return earlier;
-    const values = columns.map(({ key }) => fields[key]);
-    const premium = premiumOf(fields[totalKey]);
-    const { lastInsertRowid } = insert.run(jakartaYear(now), fields[line.agentKey], now, premium, ...values);
-    const id = Number(lastInsertRowid);
-    recent.remember(digest, id, now);
-    return quotationNumber(line.prefix, id, now);
+    const values: Param[] = [fields[line.agentKey], now, premiumOf(fields[totalKey])];
+    if (repeats.digestColumn !== undefined) values.unshift(digest);
+    for (const { key } of data) values.push(fields[key]);
+    // The row's one statement: a failure leaves nothing of it behind.
+    const row = await numbering.insert(tx, line, jakartaYear(now), columns, values);
+    repeats.stored(digest, row.id, now);
+    return row.number;
   };
-  return { add };
-}
 
-/** Row ids of the quotations of the last day, by a digest of their fields. */
-class RecentQuotations<K extends string> {
-  readonly #line: QuotationLine<K>;
-  readonly #windowMs: number;
-  // In order of arrival, so the expired ones are at the front.
-  readonly #ids = new Map<string, { id: number; at: number }>();
-
-  constructor(line: QuotationLine<K>, windowMs: number) {
-    this.#line = line;
-    this.#windowMs = windowMs;
-  }
-
-  find(digest: string, now: number): number | undefined {
-    this.#expire(now);
-    return this.#ids.get(digest)?.id;
-  }
-
-  remember(digest: string, id: number, at: number): void {
-    this.#ids.delete(digest);
-    this.#ids.set(digest, { id, at });
-  }
-
-  #expire(now: number): void {
-    for (const [digest, { at }] of this.#ids) {
-      if (at > now - this.#windowMs) break;
-      this.#ids.delete(digest);
-    }
-  }
-
-  // Each field with its length, so no two lists of fields make the same text; hashed in one call.
-  digest(fields: Record<K, string>): string {
-    let text = "";
-    for (const key of this.#line.keys) text += `${fields[key].length}:${fields[key]}`;
-    return hash("sha256", text, "base64");
-  }
-}
-
-export function vehicleQuotationStore(db: Database, now?: () => number): Settled<VehicleQuotations> {
-  return quotationStore(db, VEHICLE, now);
-}
-
-export function propertyQuotationStore(db: Database, now?: () => number): Settled<PropertyQuotations> {
-  return quotationStore(db, PROPERTY, now);
+  return {
+    async add(fields, now) {
+      // Outside the commit: the rule's reading may need the connection the commit holds.
+      if (!ready) await repeats.ready;
+      const digest = fieldsDigest(line, fields);
+      return commit((tx) => write(tx, fields, digest, now));
+    },
+    async addIn(tx, fields, now) {
+      if (!ready) await repeats.ready;
+      const digest = fieldsDigest(line, fields);
+      // Joined to the caller's transaction, whose end is the caller's: the INSERT is no last one.
+      return tx.transaction((joined) => write(joined, fields, digest, now));
+    },
+  };
 }
 
 export type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<
@@ -176,9 +179,17 @@ export type Row = { id: number; number: string; agent_id: string; received_at: n
   string
 >;
 
-export function select(line: QuotationLine): string {
-  const columns = dataColumns(line).map((c) => c.column);
-  return `SELECT id, number, agent_id, received_at, ${columns.join(", ")} FROM ${line.table}`;
+const selects = new Map<QuotationLine["table"], SqlText>();
+
+/** `SELECT` of every stored column of the line, from its table. */
+export function select(line: QuotationLine): SqlText {
+  let found = selects.get(line.table);
+  if (found === undefined) {
+    const columns = dataColumns(line).map((c) => c.column);
+    found = raw(`SELECT id, number, agent_id, received_at, ${columns.join(", ")} FROM ${line.table}`);
+    selects.set(line.table, found);
+  }
+  return found;
 }
 
 export function quotation<K extends string>(line: QuotationLine<K>, row: Row): Quotation<K> {
@@ -189,55 +200,56 @@ export function quotation<K extends string>(line: QuotationLine<K>, row: Row): Q
   return { number: row.number, line: line.line, agentId: row.agent_id, receivedAt: row.received_at, fields };
 }
 
+/** Reads stored quotations back, as the commands do. */
 export interface QuotationLookup {
-  /** The quotation of either line with this number. */
-  find(number: string): Quotation | undefined;
-  /** The agent's most recently received quotation of one line, or of either. */
-  latest(agentId: string, which?: QuotationLine["line"]): Quotation | undefined;
+  /** The quotation of either line with the number. */
+  find(number: string): Promise<Quotation | undefined>;
+  /** The agent's most recently received quotation, of one line or of either. */
+  latest(agentId: string, line?: QuotationLine["line"]): Promise<Quotation | undefined>;
 }
 
-/** Reads stored quotations back, as the commands and the tests do. */
-export function quotationLookup(db: Database): QuotationLookup {
-  const lines = (QUOTATION_LINES as readonly QuotationLine[]).map((line) => ({
-    line,
-    byNumber: db.prepare<[string], Row>(`${select(line)} WHERE number = ?`),
-    newest: db.prepare<[string], Row>(`${select(line)} WHERE agent_id = ? ORDER BY id DESC LIMIT 1`),
-  }));
+export function quotationLookup(db: Db): QuotationLookup {
+  const lines = QUOTATION_LINES as readonly QuotationLine[];
   return {
-    find(number) {
-      const of = lines.find(({ line }) => number.startsWith(`${line.prefix}-`));
-      const row = of?.byNumber.get(number);
-      return of === undefined || row === undefined ? undefined : quotation(of.line, row);
+    async find(number) {
+      const line = lines.find(({ prefix }) => number.startsWith(`${prefix}-`));
+      if (line === undefined) return undefined;
+      const row = await db.get<Row>(sql`${select(line)} WHERE number = ${number}`);
+      return row === undefined ? undefined : quotation(line, row);
     },
-    latest(agentId, which) {
-      let latest: Quotation | undefined;
-      let latestId = 0;
-      for (const { line, newest } of lines) {
-        if (which !== undefined && line.line !== which) continue;
-        const row = newest.get(agentId);
+    async latest(agentId, which) {
+      const newest = await Promise.all(
+        lines
+          .filter((line) => which === undefined || line.line === which)
+          .map(async (line) => ({
+            line,
+            row: await db.get<Row>(sql`${select(line)} WHERE agent_id = ${agentId} ORDER BY id DESC LIMIT 1`),
+          })),
+      );
+      let latest: { line: QuotationLine; row: Row } | undefined;
+      for (const { line, row } of newest) {
         if (row === undefined) continue;
         // The later arrival wins; between the two tables, a tie goes to the higher row id.
         if (
           latest === undefined ||
-          row.received_at > latest.receivedAt ||
-          (row.received_at === latest.receivedAt && row.id > latestId)
+          row.received_at > latest.row.received_at ||
+          (row.received_at === latest.row.received_at && row.id > latest.row.id)
         ) {
-          latest = quotation(line, row);
-          latestId = row.id;
+          latest = { line, row };
         }
       }
-      return latest;
+      return latest === undefined ? undefined : quotation(latest.line, latest.row);
     },
   };
 }
 
-export function findVehicleQuotation(db: Database, number: string): VehicleQuotation | undefined {
-  return number.startsWith("KB-")
-    ? (quotationLookup(db).find(number) as VehicleQuotation | undefined)
+export async function findVehicleQuotation(db: Db, number: string): Promise<VehicleQuotation | undefined> {
+  return number.startsWith(`${VEHICLE.prefix}-`)
+    ? ((await quotationLookup(db).find(number)) as VehicleQuotation | undefined)
     : undefined;
 }
 
 /** The agent's most recently stored vehicle quotation. */
-export function latestVehicleQuotation(db: Database, agentId: string): VehicleQuotation | undefined {
-  return quotationLookup(db).latest(agentId, "vehicle") as VehicleQuotation | undefined;
+export async function latestVehicleQuotation(db: Db, agentId: string): Promise<VehicleQuotation | undefined> {
+  return (await quotationLookup(db).latest(agentId, "vehicle")) as VehicleQuotation | undefined;
 }

@@ -1,5 +1,7 @@
-import type { Database } from "../database/database.ts";
-import type { Awaitable, Settled } from "../database/engine.ts";
+// E-mail addresses are unique in any letter case: by a NOCASE index on SQLite, on lower(email) on
+// PostgreSQL.
+
+import { changesOrRefused, type Db, dialect, raw, sql } from "../database/db.ts";
 
 interface Agent {
   /** The user name, which is also the agent id the app keeps. */
@@ -17,7 +19,7 @@ export interface Contact {
   phone?: string | null;
 }
 
-export interface AgentRow {
+interface AgentRow {
   id: string;
   password_hash: string;
   blocked: number;
@@ -27,19 +29,19 @@ export interface AgentRow {
 }
 
 export interface Agents {
-  find(id: string): Awaitable<Agent | undefined>;
+  find(id: string): Promise<Agent | undefined>;
   /** The agent whose e-mail address this is, in any letter case. */
-  findByEmail(email: string): Awaitable<Agent | undefined>;
+  findByEmail(email: string): Promise<Agent | undefined>;
   /** False when an agent of that name, or another agent with that e-mail address, exists already. */
-  add(id: string, passwordHash: string, now: number, contact?: Contact): Awaitable<boolean>;
+  add(id: string, passwordHash: string, now: number, contact?: Contact): Promise<boolean>;
   /** False when there is no such agent. */
-  setBlocked(id: string, blocked: boolean): Awaitable<boolean>;
+  setBlocked(id: string, blocked: boolean): Promise<boolean>;
   /** False when there is no such agent. */
-  setPasswordHash(id: string, passwordHash: string): Awaitable<boolean>;
+  setPasswordHash(id: string, passwordHash: string): Promise<boolean>;
   /** False when there is no such agent, or another agent has that e-mail address. */
-  setEmail(id: string, email: string): Awaitable<boolean>;
+  setEmail(id: string, email: string): Promise<boolean>;
   /** False when there is no such agent. */
-  setPhone(id: string, phone: string): Awaitable<boolean>;
+  setPhone(id: string, phone: string): Promise<boolean>;
 }
 
 export const MAX_AGENT_ID_LENGTH = 64;
@@ -54,9 +56,9 @@ export function agentIdProblem(id: string): string | undefined {
   return undefined;
 }
 
-export const COLUMNS = "id, password_hash, blocked, created_at, email, phone";
+const COLUMNS = raw("id, password_hash, blocked, created_at, email, phone");
 
-export function agent(row: AgentRow | undefined): Agent | undefined {
+function agent(row: AgentRow | undefined): Agent | undefined {
   return row === undefined
     ? undefined
     : {
@@ -69,41 +71,39 @@ export function agent(row: AgentRow | undefined): Agent | undefined {
       };
 }
 
-export function agentStore(db: Database): Settled<Agents> {
-  const select = db.prepare<[string], AgentRow>(`SELECT ${COLUMNS} FROM agents WHERE id = ?`);
-  const selectByEmail = db.prepare<[string], AgentRow>(
-    `SELECT ${COLUMNS} FROM agents WHERE email = ? COLLATE NOCASE`,
-  );
-  // A second agent with the same e-mail address is refused like a second one of the same name.
-  const insert = db.prepare<[string, string, number, string | null, string | null]>(
-    "INSERT INTO agents (id, password_hash, blocked, created_at, email, phone) VALUES (?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING",
-  );
-  const block = db.prepare<[number, string]>("UPDATE agents SET blocked = ? WHERE id = ?");
-  const password = db.prepare<[string, string]>("UPDATE agents SET password_hash = ? WHERE id = ?");
-  const setEmail = db.prepare<[string, string]>("UPDATE OR IGNORE agents SET email = ? WHERE id = ?");
-  const setPhone = db.prepare<[string, string]>("UPDATE agents SET phone = ? WHERE id = ?");
-
+export function agentStore(db: Db): Agents {
   return {
-    find(id) {
-      return agent(select.get(id));
+    async find(id) {
+      return agent(await db.get<AgentRow>(sql`SELECT ${COLUMNS} FROM agents WHERE id = ${id}`));
     },
-    findByEmail(email) {
-      return agent(selectByEmail.get(email));
+    async findByEmail(email) {
+      const same = dialect(db, {
+        sqlite: sql`email = ${email} COLLATE NOCASE`,
+        postgres: sql`lower(email) = lower(${email})`,
+      });
+      return agent(await db.get<AgentRow>(sql`SELECT ${COLUMNS} FROM agents WHERE ${same}`));
     },
-    add(id, passwordHash, now, { email = null, phone = null } = {}) {
-      return insert.run(id, passwordHash, now, email, phone).changes === 1;
+    // A second agent with the same e-mail address is refused like a second one of the same name.
+    async add(id, passwordHash, now, { email = null, phone = null } = {}) {
+      const insert = sql`INSERT INTO agents (id, password_hash, blocked, created_at, email, phone)
+        VALUES (${id}, ${passwordHash}, 0, ${now}, ${email}, ${phone}) ON CONFLICT DO NOTHING`;
+      return (await changesOrRefused(db.run(insert))) === 1;
     },
-    setBlocked(id, blocked) {
-      return block.run(blocked ? 1 : 0, id).changes === 1;
+    async setBlocked(id, blocked) {
+      return (
+        (await db.run(sql`UPDATE agents SET blocked = ${blocked ? 1 : 0} WHERE id = ${id}`)).changes === 1
+      );
     },
-    setPasswordHash(id, passwordHash) {
-      return password.run(passwordHash, id).changes === 1;
+    async setPasswordHash(id, passwordHash) {
+      return (
+        (await db.run(sql`UPDATE agents SET password_hash = ${passwordHash} WHERE id = ${id}`)).changes === 1
+      );
     },
-    setEmail(id, email) {
-      return setEmail.run(email, id).changes === 1;
+    async setEmail(id, email) {
+      return (await changesOrRefused(db.run(sql`UPDATE agents SET email = ${email} WHERE id = ${id}`))) === 1;
     },
-    setPhone(id, phone) {
-      return setPhone.run(phone, id).changes === 1;
+    async setPhone(id, phone) {
+      return (await db.run(sql`UPDATE agents SET phone = ${phone} WHERE id = ${id}`)).changes === 1;
     },
   };
 }

@@ -2,8 +2,8 @@ import { endpoints } from "../../src/contract/endpoints.ts";
 // Every scrypt use of the back office goes through the one bounded pool of the sign-ins.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addAgent, cookieOf, post, type TestApp, testApp } from "../app.testing.ts";
 import { messages } from "../messages.ts";
-import { addAgent, cookieOf, post, type TestApp, testApp } from "../test-support.ts";
 import { agentStore } from "./agents.ts";
 import { BUSY, PasswordCheckPool, verifyPassword } from "./password.ts";
 
@@ -37,7 +37,7 @@ it("a password change while the checks are all taken is refused at once and chan
   expect(reply.json()).toMatchObject({ success: 0, kiriman: expect.stringContaining(messages.busy) });
   release();
   await held;
-  const stored = agentStore(t.db).find("budi.santoso")?.passwordHash as string;
+  const stored = (await agentStore(t.db).find("budi.santoso"))?.passwordHash as string;
   expect(await verifyPassword(PASSWORD, stored)).toBe(true);
 });
 

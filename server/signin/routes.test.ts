@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { OWN_PATHS } from "../http/endpoint-routes.ts";
+import { cookieOf, post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp, rowCount } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
-import { ENGINES, type EngineApp, engineApp, rowCount } from "../test-engines.ts";
-import { cookieOf, post } from "../test-support.ts";
 import { LOGIN_RULES } from "../throttle.ts";
 import { BUSY, PasswordCheckPool } from "./password.ts";
 import { MAX_SESSIONS_PER_AGENT } from "./sessions.ts";
@@ -12,7 +11,7 @@ import { revokeForBlock } from "./signin.ts";
 
 const LOGIN = endpoints.login.path;
 const ACCESS_PATHS = [endpoints.checkAccessMain.path, endpoints.checkAccessQuotation.path];
-const VERSION_PATHS = [endpoints.cekVersion.path, OWN_PATHS.mainVersionCheck];
+const VERSION_PATHS = [endpoints.cekVersion.path];
 const PASSWORD = "rahasia-budi-77";
 const MINUTE = 60_000;
 

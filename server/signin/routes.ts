@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { endpoints } from "../../src/contract/endpoints.ts";
-import { OWN_PATHS, serviceRoute } from "../http/endpoint-routes.ts";
+import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { messages } from "../messages.ts";
@@ -73,11 +73,9 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
   }
 
   // Every screen asks as it opens; an answer is no news.
-  const versionCheck = async (request: FastifyRequest) => {
+  serviceRoute(app, endpoints.cekVersion, { config: { quietLog: true } }, async (request) => {
     const { loginToken } = formFields(request.body, ["loginToken"]);
     const status = signIn.versionStatus(loginToken);
     return status === 0 ? { success: 0, message: messages.clientUnknown } : { success: status };
-  };
-  serviceRoute(app, endpoints.cekVersion, { config: { quietLog: true } }, versionCheck);
-  app.post(OWN_PATHS.mainVersionCheck, { config: { quietLog: true } }, versionCheck);
+  });
 };

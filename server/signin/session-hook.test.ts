@@ -1,9 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
+import { cookieOf, post } from "../app.testing.ts";
+import { ENGINES, type EngineApp, engineApp } from "../engines.testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
-import { ENGINES, type EngineApp, engineApp } from "../test-engines.ts";
-import { cookieOf, post } from "../test-support.ts";
 
 const PASSWORD = "rahasia-budi-77";
 

@@ -1,6 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
-import type { Database } from "../database/database.ts";
-import type { Awaitable, Settled } from "../database/engine.ts";
+import { type Db, dialect, raw, sql } from "../database/db.ts";
 
 // The token lives only in the agent's cookie; the table keeps its SHA-256, so a copy of the
 // database file opens no session.
@@ -11,10 +10,7 @@ export interface Session {
   expiresAt: number;
   /** Why the session was ended early (for example "blocked"), or null. */
   revokedReason: string | null;
-  /**
-   * Its agent as the same read found it, null when gone; absent where the store reads the
-   * session alone, and the agent is then read on its own.
-   */
+  /** Its agent as the same read found it, null when gone. */
   agent?: { blocked: boolean } | null;
 }
 
@@ -34,24 +30,19 @@ export interface Sessions {
    * still has the password hash that was checked; undefined otherwise. The agent's oldest
    * sessions beyond the bound end.
    */
-  create(
-    agentId: string,
-    passwordHash: string,
-    now: number,
-    lifetimeMs: number,
-  ): Awaitable<string | undefined>;
+  create(agentId: string, passwordHash: string, now: number, lifetimeMs: number): Promise<string | undefined>;
   /** The session of a token, ended or not; undefined when unknown. */
-  find(token: string): Awaitable<Session | undefined>;
+  find(token: string): Promise<Session | undefined>;
   /** Deletes the session of a token; false when there was none. */
-  end(token: string): Awaitable<boolean>;
+  end(token: string): Promise<boolean>;
   /** Ends every session of an agent, keeping the reason for the holders' next request. */
-  revokeAll(agentId: string, reason: string, now: number): Awaitable<number>;
+  revokeAll(agentId: string, reason: string, now: number): Promise<number>;
   /** Deletes the sessions of an agent that were ended early, once their reason is told no more. */
-  removeRevoked(agentId: string): Awaitable<number>;
+  removeRevoked(agentId: string): Promise<number>;
   /** Ends every session of an agent but the one of `keepToken`, as `revokeAll` does. */
-  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): Awaitable<number>;
+  revokeOthers(agentId: string, keepToken: string, reason: string, now: number): Promise<number>;
   /** Deletes sessions past their expiry. */
-  purgeExpired(now: number): Awaitable<number>;
+  purgeExpired(now: number): Promise<number>;
 }
 
 export function isLive(session: Session | undefined, now: number): session is Session {
@@ -67,49 +58,40 @@ export function digest(token: string): string {
   return hash("sha256", token, "hex");
 }
 
-export function sessionStore(db: Database): Settled<Sessions> {
-  // One statement, so a block or a password change that lands during the check is seen.
-  const insert = db.prepare<[string, number, number, string, string]>(
-    `INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)
-     SELECT ?, id, ?, ? FROM agents WHERE id = ? AND password_hash = ? AND blocked = 0`,
-  );
-  const trim = db.prepare<[string, string, number]>(
-    `DELETE FROM sessions WHERE agent_id = ? AND rowid NOT IN (
-       SELECT rowid FROM sessions WHERE agent_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const start = db.transaction(
-    (hash: string, agentId: string, passwordHash: string, now: number, end: number) => {
-      if (insert.run(hash, now, end, agentId, passwordHash).changes !== 1) return false;
-      trim.run(agentId, agentId, MAX_SESSIONS_PER_AGENT);
-      return true;
-    },
-  );
-  const removeRevoked = db.prepare<[string]>(
-    "DELETE FROM sessions WHERE agent_id = ? AND revoked_at IS NOT NULL",
-  );
-  // The session and its agent in one statement: every read of the file takes and lets go of a
-  // lock of its own, and the check of every request needs both.
-  const select = db.prepare<[string], SessionRow>(
-    `SELECT s.agent_id, s.created_at, s.expires_at, s.revoked_at, s.revoked_reason, a.blocked
-     FROM sessions s LEFT JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ?`,
-  );
-  const remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-  const revoke = db.prepare<[number, string, string]>(
-    "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND revoked_at IS NULL",
-  );
-  const revokeOthers = db.prepare<[number, string, string, string]>(
-    "UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE agent_id = ? AND token_hash <> ? AND revoked_at IS NULL",
-  );
-  const purge = db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?");
-
+export function sessionStore(db: Db): Sessions {
+  // Rows of an agent in the order they came: SQLite's row id, PostgreSQL's own column.
+  const arrival = dialect(db, { sqlite: raw("rowid"), postgres: raw("seq") });
+  // On PostgreSQL the agent's row is taken for share: a change or block under way in another
+  // process is waited for and then read anew, and one that begins meanwhile waits for this
+  // session, which it then ends.
+  const forShare = dialect(db, { sqlite: raw(""), postgres: raw("FOR SHARE") });
   return {
-    create(agentId, passwordHash, now, lifetimeMs) {
+    async create(agentId, passwordHash, now, lifetimeMs) {
       const token = randomBytes(32).toString("base64url");
-      return start(digest(token), agentId, passwordHash, now, now + lifetimeMs) ? token : undefined;
+      const started = await db.transaction(async (tx) => {
+        // One statement, so a block or a password change that lands during the check is seen.
+        const inserted = await tx.run(
+          sql`INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)
+           SELECT ${digest(token)}, id, ${now}, ${now + lifetimeMs} FROM agents
+           WHERE id = ${agentId} AND password_hash = ${passwordHash} AND blocked = 0 ${forShare}`,
+        );
+        if (inserted.changes !== 1) return false;
+        await tx.run(
+          sql`DELETE FROM sessions WHERE agent_id = ${agentId} AND ${arrival} NOT IN (
+             SELECT ${arrival} FROM sessions WHERE agent_id = ${agentId}
+             ORDER BY created_at DESC, ${arrival} DESC LIMIT ${MAX_SESSIONS_PER_AGENT})`,
+        );
+        return true;
+      });
+      return started ? token : undefined;
     },
-    find(token) {
+    async find(token) {
       if (!TOKEN.test(token)) return undefined;
-      const row = select.get(digest(token));
+      // The session and its agent in one statement: the check of every request needs both.
+      const row = await db.get<SessionRow>(
+        sql`SELECT s.agent_id, s.created_at, s.expires_at, s.revoked_at, s.revoked_reason, a.blocked
+         FROM sessions s LEFT JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ${digest(token)}`,
+      );
       if (row === undefined) return undefined;
       return {
         agentId: row.agent_id,
@@ -119,20 +101,26 @@ export function sessionStore(db: Database): Settled<Sessions> {
         agent: row.blocked === null ? null : { blocked: row.blocked === 1 },
       };
     },
-    end(token) {
-      return TOKEN.test(token) && remove.run(digest(token)).changes === 1;
+    async end(token) {
+      if (!TOKEN.test(token)) return false;
+      return (await db.run(sql`DELETE FROM sessions WHERE token_hash = ${digest(token)}`)).changes === 1;
     },
-    revokeAll(agentId, reason, now) {
-      return revoke.run(now, reason, agentId).changes;
+    async revokeAll(agentId, reason, now) {
+      const revoke = sql`UPDATE sessions SET revoked_at = ${now}, revoked_reason = ${reason}
+        WHERE agent_id = ${agentId} AND revoked_at IS NULL`;
+      return (await db.run(revoke)).changes;
     },
-    removeRevoked(agentId) {
-      return removeRevoked.run(agentId).changes;
+    async removeRevoked(agentId) {
+      const remove = sql`DELETE FROM sessions WHERE agent_id = ${agentId} AND revoked_at IS NOT NULL`;
+      return (await db.run(remove)).changes;
     },
-    revokeOthers(agentId, keepToken, reason, now) {
-      return revokeOthers.run(now, reason, agentId, digest(keepToken)).changes;
+    async revokeOthers(agentId, keepToken, reason, now) {
+      const revoke = sql`UPDATE sessions SET revoked_at = ${now}, revoked_reason = ${reason}
+        WHERE agent_id = ${agentId} AND token_hash <> ${digest(keepToken)} AND revoked_at IS NULL`;
+      return (await db.run(revoke)).changes;
     },
-    purgeExpired(now) {
-      return purge.run(now).changes;
+    async purgeExpired(now) {
+      return (await db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`)).changes;
     },
   };
 }

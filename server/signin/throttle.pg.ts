@@ -3,13 +3,12 @@
 // attempt. Admission runs in a transaction under advisory locks on the pair and the address group,
 // so two processes admitting at once cannot both slip under a limit.
 
-import type { Awaitable } from "../database/engine.ts";
-import type { Db } from "../database/postgres.ts";
+import { type Db, raw, sql } from "../database/db.ts";
 import { addressGroup, type CheckOutcome, LOGIN_RULES, type ThrottleRules, tableKey } from "../throttle.ts";
 
 type Admission =
   | { admitted: false; retryAfterMs: number }
-  | { admitted: true; delayMs: number; known: boolean; settle(outcome: CheckOutcome): Awaitable<void> };
+  | { admitted: true; delayMs: number; known: boolean; settle(outcome: CheckOutcome): Promise<void> | void };
 
 /** What sign-in needs of a throttle, on either engine. */
 export interface SignInThrottle {
@@ -23,26 +22,25 @@ const RECHECK_MS = 25;
 
 /** The locks of a pair and its address group, always in this order. */
 async function lock(tx: Db, pair: string, group: string): Promise<void> {
-  await tx.get("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [`pair:${pair}`]);
-  await tx.get("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [`address:${group}`]);
+  await tx.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`pair:${pair}`}, 0))`);
+  await tx.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`address:${group}`}, 0))`);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function postgresLoginThrottle(db: Db, rules: ThrottleRules = LOGIN_RULES): SignInThrottle {
-  const failures = `SELECT count(*)::integer AS n, min(at) AS first FROM (
-      SELECT at FROM login_failures WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?) AS recent`;
-  const pending = (column: "pair" | "address") =>
-    `SELECT count(*)::integer AS n FROM login_pending WHERE ${column} = ? AND until > ?`;
+  const failures = (kind: string, key: string, since: number, limit: number) =>
+    sql`SELECT count(*)::integer AS n, min(at) AS first FROM (
+      SELECT at FROM login_failures WHERE kind = ${kind} AND key = ${key} AND at > ${since}
+      ORDER BY at DESC LIMIT ${limit}) AS recent`;
+  const pending = (column: "pair" | "address", key: string, t: number) =>
+    sql`SELECT count(*)::integer AS n FROM login_pending WHERE ${raw(column)} = ${key} AND until > ${t}`;
 
   /** Milliseconds until fewer than `limit` failures of the key are in the window, and how many there are. */
   async function standing(tx: Db, kind: string, key: string, limit: number, t: number) {
-    const row = (await tx.get<{ n: number; first: number | null }>(failures, [
-      kind,
-      key,
-      t - rules.windowMs,
-      limit,
-    ])) as {
+    const row = (await tx.get<{ n: number; first: number | null }>(
+      failures(kind, key, t - rules.windowMs, limit),
+    )) as {
       n: number;
       first: number | null;
     };
@@ -57,19 +55,17 @@ export function postgresLoginThrottle(db: Db, rules: ThrottleRules = LOGIN_RULES
       const byAddress = await standing(tx, "address", group, rules.perAddress, t);
       const wait = Math.max(byPair.retryAfter, byAddress.retryAfter);
       if (wait > 0) return { kind: "refused", retryAfterMs: wait } as const;
-      const pairPending = (await tx.get<{ n: number }>(pending("pair"), [pair, t]))?.n ?? 0;
-      const groupPending = (await tx.get<{ n: number }>(pending("address"), [group, t]))?.n ?? 0;
+      const pairPending = (await tx.get<{ n: number }>(pending("pair", pair, t)))?.n ?? 0;
+      const groupPending = (await tx.get<{ n: number }>(pending("address", group, t)))?.n ?? 0;
       if (byPair.count + pairPending >= rules.perPair || byAddress.count + groupPending >= rules.perAddress) {
         return { kind: "busy" } as const;
       }
       const held = await tx.get<{ id: number }>(
-        "INSERT INTO login_pending (pair, address, until) VALUES (?, ?, ?) RETURNING id",
-        [pair, group, t + PENDING_FOR_MS],
+        sql`INSERT INTO login_pending (pair, address, until) VALUES (${pair}, ${group}, ${t + PENDING_FOR_MS}) RETURNING id`,
       );
-      const known = await tx.get("SELECT 1 FROM login_known WHERE pair = ? AND until > ?", [pair, t]);
+      const known = await tx.get(sql`SELECT 1 FROM login_known WHERE pair = ${pair} AND until > ${t}`);
       const users = await tx.get<{ n: number }>(
-        "SELECT count(*)::integer AS n FROM login_failures WHERE kind = 'user' AND key = ? AND at > ?",
-        [user, t - rules.windowMs],
+        sql`SELECT count(*)::integer AS n FROM login_failures WHERE kind = 'user' AND key = ${user} AND at > ${t - rules.windowMs}`,
       );
       const above = (users?.n ?? 0) - rules.userCeiling;
       const delayMs =
@@ -111,27 +107,24 @@ export function postgresLoginThrottle(db: Db, rules: ThrottleRules = LOGIN_RULES
               // Under the admission's locks, so no admission reads the failure without the place it held, or neither.
               await lock(tx, pair, group);
               if (result === "failure" || result === "busy") {
-                await tx.run("DELETE FROM login_failures WHERE at <= ?", [at - rules.windowMs]);
+                await tx.run(sql`DELETE FROM login_failures WHERE at <= ${at - rules.windowMs}`);
                 await tx.run(
-                  "INSERT INTO login_failures (kind, key, at) VALUES ('pair', ?, ?), ('address', ?, ?)",
-                  [pair, at, group, at],
+                  sql`INSERT INTO login_failures (kind, key, at) VALUES ('pair', ${pair}, ${at}), ('address', ${group}, ${at})`,
                 );
                 // A refusal for being busy counts against the sender, not against the agent's name.
                 if (result === "failure") {
-                  await tx.run("INSERT INTO login_failures (kind, key, at) VALUES ('user', ?, ?)", [
-                    user,
-                    at,
-                  ]);
+                  await tx.run(
+                    sql`INSERT INTO login_failures (kind, key, at) VALUES ('user', ${user}, ${at})`,
+                  );
                 }
               } else if (result === "success") {
-                await tx.run("DELETE FROM login_failures WHERE kind = 'pair' AND key = ?", [pair]);
+                await tx.run(sql`DELETE FROM login_failures WHERE kind = 'pair' AND key = ${pair}`);
                 await tx.run(
-                  `INSERT INTO login_known (pair, until) VALUES (?, ?)
+                  sql`INSERT INTO login_known (pair, until) VALUES (${pair}, ${at + rules.knownForMs})
                    ON CONFLICT (pair) DO UPDATE SET until = excluded.until`,
-                  [pair, at + rules.knownForMs],
                 );
               }
-              await tx.run("DELETE FROM login_pending WHERE id = ? OR until <= ?", [outcome.id, at]);
+              await tx.run(sql`DELETE FROM login_pending WHERE id = ${outcome.id} OR until <= ${at}`);
             });
           },
         };

@@ -68,7 +68,7 @@ export function signedInFrame(options: FrameOptions): string {
 }
 
 /** Binds buttons of the screen to the routines they start: each is a way of leaving, so a screen holding unsent work asks first. */
-export function bindWays(ctx: ScreenContext, ways: ReadonlyArray<Pick<NavItem, "id" | "routine">>): void {
+export function bindExits(ctx: ScreenContext, ways: ReadonlyArray<Pick<NavItem, "id" | "routine">>): void {
   for (const { id, routine } of ways) {
     const button = ctx.find(id);
     if (button) ctx.on(button, "click", () => ctx.leave(() => routine(ctx)));
@@ -77,5 +77,5 @@ export function bindWays(ctx: ScreenContext, ways: ReadonlyArray<Pick<NavItem, "
 
 /** Binds the navigation bar and, where the screen shows it (pass the frame's options), the arrow back. */
 export function bindFrame(ctx: ScreenContext, frame: Pick<FrameOptions, "up"> = {}): void {
-  bindWays(ctx, frame.up ? [...NAV, { id: "titlebar-up", routine: frame.up }] : NAV);
+  bindExits(ctx, frame.up ? [...NAV, { id: "titlebar-up", routine: frame.up }] : NAV);
 }

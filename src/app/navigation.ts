@@ -22,7 +22,7 @@ export const report_renewal = opener("my-index-report_renewal");
 export const report_outstanding = opener("my-index-report_outstanding");
 export const akun = opener("my-index-akun");
 export const ganti = opener("ganti-password");
-export const goNew = opener("my-index");
+export const menu = opener("my-index");
 export const kotakKeluar = opener("kotak-keluar");
 export const riwayat = opener("riwayat");
 /** The home screen, for the navigation bar. */

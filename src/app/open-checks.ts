@@ -25,7 +25,7 @@ function versionCheckBody(token: string): string {
   return `loginToken=${encodeURIComponent(token)}`;
 }
 
-function checkLogin(ctx: ScreenContext, base: AccessBase): void {
+function sendAccessCheck(ctx: ScreenContext, base: AccessBase): void {
   ctx.notices.reset();
   const body = accessCheckBody(ctx.clientToken, userIdText(ctx));
   ctx.request(
@@ -41,7 +41,7 @@ function checkLogin(ctx: ScreenContext, base: AccessBase): void {
   );
 }
 
-function cekVersion(ctx: ScreenContext): void {
+function sendVersionCheck(ctx: ScreenContext): void {
   ctx.request("cekVersion", { kind: "text", text: versionCheckBody(ctx.clientToken) }, (result) => {
     if (!result.ok) {
       ctx.notices.error(CONNECTION_NOTICE);
@@ -56,6 +56,6 @@ function cekVersion(ctx: ScreenContext): void {
 
 /** The checks a signed-in screen sends once it has opened. */
 export function openChecks(ctx: ScreenContext, access: AccessBase): void {
-  checkLogin(ctx, access);
-  cekVersion(ctx);
+  sendAccessCheck(ctx, access);
+  sendVersionCheck(ctx);
 }

@@ -7,9 +7,9 @@ type Loader = () => Promise<ScreenDefinition>;
 
 export const screens: ReadonlyMap<string, Loader> = new Map(
   Object.entries({
-    index: () => import("./login.ts").then((m) => m.default),
-    "my-index2": () => import("./home.ts").then((m) => m.default),
-    "my-index": () => import("./menu.ts").then((m) => m.default),
+    index: () => import("../start/login.ts").then((m) => m.default),
+    "my-index2": () => import("../start/home.ts").then((m) => m.default),
+    "my-index": () => import("../start/menu.ts").then((m) => m.default),
     "my-index-dasboard": () => import("../portal/dashboard.ts").then((m) => m.default),
     "my-index-kendaraan": () => import("../vehicle/calculator.ts").then((m) => m.default),
     "my-index-property": () => import("../property/calculator.ts").then((m) => m.default),
@@ -19,8 +19,8 @@ export const screens: ReadonlyMap<string, Loader> = new Map(
     "my-index-akun": () => import("../portal/akun.ts").then((m) => m.default),
     "ganti-password": () => import("../account/ganti-password.ts").then((m) => m.default),
     "forgot-password": () => import("../account/forgot-password.ts").then((m) => m.default),
-    register: () => import("../account/register.ts").then((m) => m.default),
-    register_agent: () => import("../account/register-agent.ts").then((m) => m.default),
+    register: () => import("../account/apply.ts").then((m) => m.default),
+    register_agent: () => import("../account/open-account.ts").then((m) => m.default),
     "kotak-keluar": () => import("../outbox/kotak-keluar.ts").then((m) => m.default),
     riwayat: () => import("../history/riwayat.ts").then((m) => m.default),
   } satisfies Record<string, Loader>),

@@ -4,7 +4,7 @@ import { createTestHost } from "../platform/host.testing.ts";
 import { memoryStore } from "../platform/store.ts";
 import { AGENT_KEY } from "./agent.ts";
 import { openApp, openScreen } from "./screen.testing.ts";
-import { btnRead, readLocalLogin } from "./session.ts";
+import { openDashboardIfSignedIn, openHomeIfSignedIn } from "./session.ts";
 
 async function typeLogin(user: string, password: string) {
   const page = await openScreen("index");
@@ -202,8 +202,8 @@ describe("signing out", () => {
   });
 });
 
-describe("readLocal and btnRead of the login screen", () => {
-  const routines = { readLocalLogin, btnRead };
+describe("the login screen's routines for a signed-in agent", () => {
+  const routines = { openHomeIfSignedIn, openDashboardIfSignedIn };
   const press = async (routine: keyof typeof routines, agent?: string) => {
     const app = await createTestHost({
       store: memoryStore(agent === undefined ? {} : { [AGENT_KEY]: agent }),
@@ -231,14 +231,17 @@ describe("readLocal and btnRead of the login screen", () => {
   };
 
   it.each([
-    ["readLocalLogin", "my-index2?userid=budi.santoso"],
-    ["btnRead", "my-index-dasboard?userid=budi.santoso"],
+    ["openHomeIfSignedIn", "my-index2?userid=budi.santoso"],
+    ["openDashboardIfSignedIn", "my-index-dasboard?userid=budi.santoso"],
   ] as const)("%s opens %s for the stored agent", async (routine, address) => {
     expect(await press(routine, "budi.santoso")).toBe(address);
   });
 
-  it.each(["readLocalLogin", "btnRead"] as const)("%s does nothing once signed out", async (routine) => {
-    expect(await press(routine)).toBe("index");
-    expect(await press(routine, "")).toBe("index");
-  });
+  it.each(["openHomeIfSignedIn", "openDashboardIfSignedIn"] as const)(
+    "%s does nothing once signed out",
+    async (routine) => {
+      expect(await press(routine)).toBe("index");
+      expect(await press(routine, "")).toBe("index");
+    },
+  );
 });

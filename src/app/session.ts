@@ -37,7 +37,7 @@ function loginButton(ctx: ScreenContext): SendButton {
   return sendButton(element);
 }
 
-export function btnLogin(ctx: ScreenContext): void {
+export function signIn(ctx: ScreenContext): void {
   const form = ctx.el<HTMLFormElement>("login-form");
   const user = ctx.el<HTMLInputElement>("kuvoUSID").value;
   const password = ctx.el<HTMLInputElement>("kuvoPSW").value;
@@ -91,14 +91,14 @@ export function bindPasswordToggle(ctx: ScreenContext, groupId: string): void {
   });
 }
 
-/** `readLocal` of the login screen: a signed-in agent goes straight to the home screen. */
-export function readLocalLogin(ctx: ScreenContext): void {
+/** On the login screen, a signed-in agent goes straight to the home screen. */
+export function openHomeIfSignedIn(ctx: ScreenContext): void {
   const id = storedAgentId(ctx.store);
   if (id !== null) ctx.open(screenAddress("my-index2", id));
 }
 
-/** `btnRead` of the login screen: the dashboard of the stored agent. */
-export function btnRead(ctx: ScreenContext): void {
+/** From the login screen, the dashboard of the stored agent. */
+export function openDashboardIfSignedIn(ctx: ScreenContext): void {
   const id = storedAgentId(ctx.store);
   if (id !== null) ctx.open(screenAddress("my-index-dasboard", id));
 }

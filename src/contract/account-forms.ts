@@ -2,8 +2,7 @@
 // the request carries its fields. The screens build their requests from these tables and the
 // back office its key lists and checks. Pure data: the back office imports this module.
 
-import type { ListEntry } from "../contract/field-table.ts";
-import type { FieldRow, FieldTable, WireKey } from "./field-table.ts";
+import type { FieldRow, FieldTable, ListEntry, WireKey } from "./field-table.ts";
 
 export const gantiPasswordForm = [
   { id: "password", kind: "text", key: "a" },

@@ -13,14 +13,14 @@ type DateReader = (text: string) => Date | null;
  * A day typed another way ("31/12/2026", "31 Desember 2026") is written back as the date text,
  * which is what the quotation sends.
  */
-export function tanggal({ from, to }: PeriodFields, read: DateReader = readDateText): void {
+export function writeCoverEnd({ from, to }: PeriodFields, read: DateReader = readDateText): void {
   const first = read(from.value);
   if (first) from.value = writeDateText(first);
   to.value = first ? writeDateText(coverEnd(first)) : "";
 }
 
 /**
- * Binds `tanggal` to typed text (when the field loses the focus) and attaches the date picker,
+ * Binds `writeCoverEnd` to typed text (when the field loses the focus) and attaches the date picker,
  * whose picked day is written as a date text. Resolves once the picker is in place (true) or has
  * failed to load (false; the field still takes typed dates).
  */
@@ -30,7 +30,7 @@ export async function bindPeriod(
 ): Promise<boolean> {
   // Until the reader of the other ways of typing a day has come, the date text is read.
   let read: DateReader = readDateText;
-  ctx.on(fields.from, "blur", () => tanggal(fields, read));
+  ctx.on(fields.from, "blur", () => writeCoverEnd(fields, read));
   // The picker's own code comes with flatpickr, when a period is first reached.
   let attachDatePicker: typeof import("../platform/date-picker.ts").attachDatePicker;
   try {
@@ -51,6 +51,6 @@ export async function bindPeriod(
     signal: ctx.signal,
     write: writeDateText,
     read,
-    onPick: () => tanggal(fields, read),
+    onPick: () => writeCoverEnd(fields, read),
   });
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { PeriodFields } from "./period.ts";
-import { bindPeriod, tanggal } from "./period-picker.ts";
+import { bindPeriod, writeCoverEnd } from "./period-picker.ts";
 
 function periodMarkup(): PeriodFields {
   document.body.innerHTML = `<form>
@@ -18,7 +18,7 @@ function periodMarkup(): PeriodFields {
   };
 }
 
-describe("tanggal", () => {
+describe("writeCoverEnd", () => {
   // Typed, the first day as written back, and the end.
   it.each([
     ["01 March 2019", "01 March 2019", "29 February 2020"],
@@ -31,7 +31,7 @@ describe("tanggal", () => {
     const fields = periodMarkup();
     fields.to.value = "01 January 2000";
     fields.from.value = typed;
-    tanggal(fields, readTypedDate);
+    writeCoverEnd(fields, readTypedDate);
     expect([fields.from.value, fields.to.value]).toEqual([first, end]);
   });
 });

@@ -25,10 +25,10 @@ export function bindPeriodOnDemand(
   const load = () => {
     if (attached === null) {
       const { from } = fields;
-      const bound = import("./period-picker.ts").then(async ({ bindPeriod, tanggal }) => {
+      const bound = import("./period-picker.ts").then(async ({ bindPeriod, writeCoverEnd }) => {
         const ready = bindPeriod(fields, ctx);
         // Typed and left while this was on its way: its end is written as the blur would have.
-        if (from.ownerDocument.activeElement !== from && from.value !== "") tanggal(fields);
+        if (from.ownerDocument.activeElement !== from && from.value !== "") writeCoverEnd(fields);
         return ready;
       });
       attached = bound.then(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../platform/types.ts";
-import { backCheck, formalize, forwardCheck, type SectionalSettings } from "./sectional.ts";
+import { backCheck, bindSections, forwardCheck, type SectionalSettings } from "./sectional.ts";
 
 const markup = `<form id="sectional">
   <section class="form-section"><div class="form-section-content">
@@ -57,7 +57,7 @@ function mount(settings: (ctx: Pick<ScreenContext, "scroll" | "reducedMotion">) 
       return motion.reducedMotion;
     },
   };
-  formalize(form, settings(ctx), ctx);
+  bindSections(form, settings(ctx), ctx);
 }
 
 /** The calculators' settings, with a "Hitung" action. */

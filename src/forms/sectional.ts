@@ -38,7 +38,7 @@ type Motion = Pick<ScreenContext, "scroll" | "reducedMotion">;
  * order in the form: the first open, the others hidden at once. Binds every forward
  * (`form-nav-next`) and back (`form-nav-prev`) control, each acting on the section that holds it.
  */
-export function formalize(
+export function bindSections(
   form: HTMLElement,
   settings: SectionalSettings,
   ctx: Pick<ScreenContext, "on" | "setTimeout" | "reducedMotion">,

@@ -70,7 +70,7 @@ export function bindToggleGroups(
   };
   const handle: ToggleGroups = {
     value: (name) => groupOf(name).field.value,
-    choose: (name, value) => take(groupOf(name), value),
+    choose: (name, value) => setChoice(groupOf(name), value),
     setDisabled(name, value, disabled) {
       for (const button of groupOf(name).buttons) {
         if (button.value !== value) continue;
@@ -89,7 +89,7 @@ export function bindToggleGroups(
     ctx.on(container, "click", (event) => {
       const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>(BUTTON) : null;
       if (button && container.contains(button) && !button.classList.contains("disabled")) {
-        take(groupOf(button.dataset.group ?? ""), button.value);
+        setChoice(groupOf(button.dataset.group ?? ""), button.value);
       }
       reaction?.(handle);
     });
@@ -104,7 +104,7 @@ function valueField(root: HTMLElement, name: string): HTMLInputElement {
   throw new Error(`no value field for the toggle group ${name}`);
 }
 
-function take(group: Group, value: string): void {
+function setChoice(group: Group, value: string): void {
   group.field.value = value;
   for (const button of group.buttons) markChosen(button, button.value === value);
 }

@@ -4,7 +4,7 @@
 
 import "../outbox/kept.css";
 import { storedAgentId } from "../app/agent.ts";
-import { goNew } from "../app/navigation.ts";
+import { menu } from "../app/navigation.ts";
 import { signedInScreen } from "../app/signed-in.ts";
 import { openFilled } from "../drafts/reopen.ts";
 import { actionButton, keptDate, keptItem } from "../outbox/kotak-keluar.ts";
@@ -75,6 +75,6 @@ export default signedInScreen({
   page: "riwayat",
   title: "Riwayat",
   body: markup,
-  up: goNew,
+  up: menu,
   mount,
 });

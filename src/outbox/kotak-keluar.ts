@@ -4,7 +4,7 @@
 
 import "./kept.css";
 import { storedAgentId } from "../app/agent.ts";
-import { goNew } from "../app/navigation.ts";
+import { menu } from "../app/navigation.ts";
 import { signedInScreen } from "../app/signed-in.ts";
 import { openFilled } from "../drafts/reopen.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -157,6 +157,6 @@ export default signedInScreen({
   page: "kotak-keluar",
   title: "Kotak Keluar",
   body: markup,
-  up: goNew,
+  up: menu,
   mount,
 });

@@ -3,9 +3,9 @@
 // send path calls these two and nothing else of the outbox, the history or the drafts.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { Summary } from "../calculator/summary.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { type Draft, readDraft, removeDraft } from "../drafts/draft.ts";
-import type { Summary } from "../forms/summary.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { Fields } from "../service/client.ts";

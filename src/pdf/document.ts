@@ -1,7 +1,7 @@
 // The quotation document the customer receives, as one list of parts: the PDF and the printed
 // page are both drawn from it, so they always say the same.
 
-import { ESTIMATE_NOTE, type Summary, type SummaryLine, totalInWords } from "../forms/summary.ts";
+import { ESTIMATE_NOTE, type Summary, type SummaryLine, totalInWords } from "../calculator/summary.ts";
 
 export const BRAND = "TAVI Agent";
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { preload } from "./preload.ts";
 
 interface FileLoading {
@@ -46,7 +46,13 @@ describe("loading a chunk with the files it needs", () => {
 
   it("fails when a style sheet does not load, and asks for it again on the next opening", async () => {
     styleSheets(false);
+    // The test window tells a sheet that did not load on the console it was made with, the
+    // process's own, as a browser's would: expected here, so taken rather than printed.
+    const told = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    onTestFinished(() => told.mockRestore());
     await expect(preload(async () => "chunk", ["assets/d-3.css"])).rejects.toThrow("assets/d-3.css");
+    expect(told.mock.calls.map(([text]) => String(text)).join("")).toContain("assets/d-3.css");
+    told.mockRestore();
     expect(links("assets/d-3.css")).toHaveLength(0);
     styleSheets(true);
     await expect(preload(async () => "chunk", ["assets/d-3.css"])).resolves.toBe("chunk");

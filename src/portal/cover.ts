@@ -3,12 +3,12 @@
 import type { ScreenContext } from "../platform/types.ts";
 
 /** Hides the covers and shows the content region `myDiv`. */
-function showPage(ctx: ScreenContext, covers: readonly string[]): void {
+function showContent(ctx: ScreenContext, covers: readonly string[]): void {
   for (const cover of covers) ctx.hide(cover);
   ctx.show("myDiv");
 }
 
 /** The cover stays for 2 ms after the screen has opened, then the content shows. */
-export function myFunction(ctx: ScreenContext, covers: readonly string[]): void {
-  ctx.setTimeout(() => showPage(ctx, covers), 2);
+export function showPortalPage(ctx: ScreenContext, covers: readonly string[]): void {
+  ctx.setTimeout(() => showContent(ctx, covers), 2);
 }

@@ -1,14 +1,14 @@
 // The dashboard `my-index-dasboard`: the greeting and the agent's production, points and account.
 
-import { greetingFor } from "../app/greeting.ts";
 import { signedInScreen } from "../app/signed-in.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import { myFunction } from "./cover.ts";
+import { greetingFor } from "../start/greeting.ts";
+import { showPortalPage } from "./cover.ts";
 import markup from "./dashboard.html?raw";
 import { placePortalPages, portalLayouts } from "./placement.ts";
 
 /** The greeting of the hour the screen opened in. */
-function getGreeting(ctx: ScreenContext): string {
+function openingGreeting(ctx: ScreenContext): string {
   return greetingFor(ctx.clock.now().getHours());
 }
 
@@ -20,8 +20,8 @@ export default signedInScreen({
   access: "quotation",
   mount(ctx) {
     // Written once per opening; a dashboard left open across noon keeps its greeting.
-    ctx.el("greeting").textContent = getGreeting(ctx);
+    ctx.el("greeting").textContent = openingGreeting(ctx);
     placePortalPages(ctx, portalLayouts["my-index-dasboard"]);
-    myFunction(ctx, ["loader", "loader_new"]);
+    showPortalPage(ctx, ["loader", "loader_new"]);
   },
 });

@@ -2,7 +2,7 @@
 
 import { report } from "../app/navigation.ts";
 import { signedInScreen } from "../app/signed-in.ts";
-import { myFunction } from "./cover.ts";
+import { showPortalPage } from "./cover.ts";
 import { placePortalPages, portalLayouts } from "./placement.ts";
 import markup from "./report-outstanding.html?raw";
 
@@ -16,6 +16,6 @@ export default signedInScreen({
   access: "quotation",
   mount(ctx) {
     placePortalPages(ctx, portalLayouts["my-index-report_outstanding"]);
-    myFunction(ctx, ["loader"]);
+    showPortalPage(ctx, ["loader"]);
   },
 });

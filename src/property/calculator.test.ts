@@ -61,7 +61,7 @@ describe("opening the calculator", () => {
   });
 });
 
-describe("showDiv: the rows of each product", () => {
+describe("the rows of each product", () => {
   it.each([
     [
       "sme",
@@ -178,7 +178,7 @@ describe("the riot extensions: at most one is YES", () => {
   });
 });
 
-describe("tampilkan2: the region row", () => {
+describe("the region row follows the natural hazard extension", () => {
   it("shows for EQ/VET YES, hides for NO keeping the region, and follows a tap in the building field", async () => {
     page = await openProperty();
     page.choose("product_type", "kalunda");
@@ -195,7 +195,7 @@ describe("tampilkan2: the region row", () => {
   });
 });
 
-describe("hitung", () => {
+describe("Hitung", () => {
   it("rates the SME shop and moves on to the premiums", async () => {
     page = await openWithShop();
     page.press("btn-hitung");
@@ -323,7 +323,7 @@ describe("Kembali in the inputs and the customer data", () => {
   });
 });
 
-describe("hitung before the premium engine has come", () => {
+describe("Hitung before the premium engine has come", () => {
   afterEach(() => {
     vi.doUnmock("./rating.ts");
     vi.resetModules();

@@ -1,10 +1,11 @@
 // Test support: the property calculator opened in a test host.
 
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
+import { endpoints } from "../contract/endpoints.ts";
 import { premiumEngine } from "./calculator.ts";
 import { propertyPremiumNames } from "./inputs.ts";
 
-export const PROPERTI = "/tavi-connect/engine/properti.php";
+export const PROPERTI = endpoints.properti.path;
 
 export interface PropertyPage extends ScreenPage {
   /** The eight result fields, by id. */

@@ -2,17 +2,17 @@
 // amounts, the premiums, and the customer data in three sections; "Hitung" rates the inputs,
 // "Kirim" sends the quotation.
 
-import "../forms/calculator.css";
+import "../calculator/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
-import { displayRupiah, parseRupiah } from "../contract/money.ts";
-import { propertyForm } from "../contract/property-form.ts";
 import {
   clearMissing,
   engineOrLater,
   mountCalculator,
   onDemand,
   writeMissing,
-} from "../forms/calculator-shell.ts";
+} from "../calculator/calculator-shell.ts";
+import { displayRupiah, parseRupiah } from "../contract/money.ts";
+import { propertyForm } from "../contract/property-form.ts";
 import { entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -79,8 +79,8 @@ const PRODUCT_ROWS: Readonly<
   },
 };
 
-/** `showDiv`: the rows of the chosen product; the empty entry changes nothing. Hiding keeps values. */
-function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: string): void {
+/** The rows of the chosen product; the empty entry changes nothing. Hiding keeps values. */
+function showProductRows(ctx: Pick<ScreenContext, "show" | "hide">, product: string): void {
   if (product !== "sme" && product !== "compre_tinggal" && product !== "kalunda") return;
   for (const [row, shown] of Object.entries(PRODUCT_ROWS[product])) {
     if (shown) ctx.show(row);
@@ -88,16 +88,16 @@ function showDiv(ctx: Pick<ScreenContext, "show" | "hide">, product: string): vo
   }
 }
 
-/** `tampilkan2`: the region row is shown only while the natural hazard extension is answered YES. */
-function tampilkan2(ctx: Pick<ScreenContext, "show" | "hide">, f: PropertyFields): void {
+/** The region row is shown only while the natural hazard extension is answered YES. */
+function showRegionForNaturalHazard(ctx: Pick<ScreenContext, "show" | "hide">, f: PropertyFields): void {
   if (f.FWTWD2.value === "YES") ctx.show("region");
   else ctx.hide("region");
 }
 
 const RIOT_GROUPS = ["RSMD2", "RSMDCC2", "RSMDCCTS2"] as const;
 
-/** `tampilkan3`: at most one riot extension is YES; the YES buttons of the other two are dimmed. */
-function tampilkan3(toggles: ToggleGroups): void {
+/** At most one riot extension is YES; the YES buttons of the other two are dimmed. */
+function oneRiotExtensionAtMost(toggles: ToggleGroups): void {
   const chosen = RIOT_GROUPS.find((group) => toggles.value(group) === "YES");
   for (const group of RIOT_GROUPS) {
     toggles.setDisabled(group, "YES", chosen !== undefined && group !== chosen);
@@ -113,11 +113,11 @@ export function premiumEngine(): Promise<unknown> {
 }
 
 /**
- * `hitung`: parses the three amounts into their companions, rows hidden or not, rates the inputs
+ * "Hitung": parses the three amounts into their companions, rows hidden or not, rates the inputs
  * and writes every result field, so no figure of another product stays on view. Pressed before
  * the engine has come, no figure stands until it has.
  */
-function hitung(ctx: ScreenContext, f: PropertyFields): void {
+function computePremiums(ctx: ScreenContext, f: PropertyFields): void {
   f.sum_insured1.value = parseRupiah(f.sum_insured.value);
   f.nilai_isi_bangunan2.value = parseRupiah(f.nilai_isi_bangunan1.value);
   f.stok2.value = parseRupiah(f.stok1.value);
@@ -125,7 +125,7 @@ function hitung(ctx: ScreenContext, f: PropertyFields): void {
     for (const name of propertyPremiumNames) f[name].textContent = displayRupiah(null, false, ctx.locale);
     clearMissing(f.totalReason);
   };
-  const rating = engineOrLater(ctx, engine, blank, () => hitung(ctx, f));
+  const rating = engineOrLater(ctx, engine, blank, () => computePremiums(ctx, f));
   if (rating === null) return;
   const input = ratingInput(f);
   const premiums = rating.propertyPremiums(input, ctx.locale);
@@ -141,9 +141,9 @@ function mount(ctx: ScreenContext): void {
   ctx.setTimeout(fetchEngine, 0);
   ctx.reconnected(fetchEngine);
   mountCalculator(ctx, propertyForm, (f) => {
-    ctx.on(f.product_type, "change", () => showDiv(ctx, f.product_type.value));
-    ctx.on(f.sum_insured, "click", () => tampilkan2(ctx, f));
-    const compute = () => hitung(ctx, f);
+    ctx.on(f.product_type, "change", () => showProductRows(ctx, f.product_type.value));
+    ctx.on(f.sum_insured, "click", () => showRegionForNaturalHazard(ctx, f));
+    const compute = () => computePremiums(ctx, f);
     const premiumOf = () => {
       const total = productTotalName(f.product_type.value);
       return { total: total === null ? null : f[total], line: f.totalReason };
@@ -153,18 +153,25 @@ function mount(ctx: ScreenContext): void {
       import("./summary.ts").then((m) => m.propertySummary(ctx.root, f, number));
     return {
       toggleReactions: {
-        RSMD2: tampilkan3,
-        RSMDCC2: tampilkan3,
-        RSMDCCTS2: tampilkan3,
-        FWTWD2: () => tampilkan2(ctx, f),
+        RSMD2: oneRiotExtensionAtMost,
+        RSMDCC2: oneRiotExtensionAtMost,
+        RSMDCCTS2: oneRiotExtensionAtMost,
+        FWTWD2: () => showRegionForNaturalHazard(ctx, f),
       },
-      hitung: compute,
+      compute,
       // Flags, the toggle buttons' looks, the companions, the rows shown and the open section stay.
       clearButtons: ["btn-kembali", "btn-kembali-3"],
       // With the engine at hand, the figures sent are those of the inputs as they stand.
-      kirim: (button) =>
+      send: (button) =>
         Promise.all([import("./quote.ts"), engine.get()]).then(([m]) =>
-          m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
+          m.send({
+            ctx,
+            fields: f,
+            button,
+            compute,
+            summary: summaryOf,
+            premium: premiumOf,
+          }),
         ),
       summary: () => summaryOf(null),
       premium: premiumOf,

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 /** Presses "Kirim" and waits until its request has gone out. */
-async function kirim(): Promise<void> {
+async function pressKirim(): Promise<void> {
   const before = page.app.service.to(PROPERTI).length;
   page.press("submit-form");
   await vi.waitFor(() => expect(page.app.service.to(PROPERTI)).toHaveLength(before + 1));
@@ -69,7 +69,7 @@ describe("the quotation request", () => {
     "sends the 26 fields of the SME shop in their order on %s",
     async (locale, b, c, u, v, total, eq, zzz) => {
       await shopWithCustomer(locale);
-      await kirim();
+      await pressKirim();
       const [request] = page.app.service.to(PROPERTI);
       expect(request?.contentType).toBe("application/x-www-form-urlencoded; charset=UTF-8");
       const shown = page.results();
@@ -116,7 +116,7 @@ describe("the quotation request", () => {
     page.type("nilai_isi_bangunan1", "100000000");
     page.press("btn-hitung");
     page.press("btn-nasabah");
-    await kirim();
+    await pressKirim();
     const q = byKey();
     expect([q.a, q.m, q.d, q.y]).toEqual(["kalunda", page.results().ePremiTotal5, "0.0298", "0.0298"]);
     expect(q.m).not.toBe("-");
@@ -179,7 +179,7 @@ describe("a quotation always belongs together", () => {
     page.type("stok1", "0");
     page.press("btn-hitung");
     page.press("btn-nasabah");
-    await kirim();
+    await pressKirim();
     const q = byKey();
     expect([q.b, q.t, q.w]).toEqual(["2.000.000.000", " 0", page.results().ePremiTotal1]);
   });
@@ -202,7 +202,7 @@ describe("the reply", () => {
     "an acceptance %s: the thank-you message, then an empty calculator for the agent stored by then",
     async (_case, text, shown) => {
       await shopWithCustomer();
-      await kirim();
+      await pressKirim();
       expect(page.field("submit-form").disabled).toBe(true);
       page.app.store.set(AGENT_KEY, "siti");
       await reply(200, text);
@@ -222,7 +222,7 @@ describe("the reply", () => {
     ['a refusal of success "0" without one', JSON.stringify({ success: "0" }), NOT_RECEIVED],
   ])("%s is shown and everything typed stays", async (_case, text, shown) => {
     await shopWithCustomer();
-    await kirim();
+    await pressKirim();
     await reply(200, text);
     expect(page.message()).toBe(shown);
     await page.app.press("OK");
@@ -241,14 +241,14 @@ describe("the reply", () => {
     ["a redirected reply", (p) => p.app.service.pending(PROPERTI).reply(200, '{"success":1}', true)],
   ])("%s tells the agent, keeps everything and lets Kirim send the same again", async (_case, fail) => {
     await shopWithCustomer();
-    await kirim();
+    await pressKirim();
     fail(page);
     await page.app.settle();
     expect(page.app.notices()).toEqual([CONNECTION_NOTICE]);
     expect(page.message()).toBeNull();
     expect(page.field("submit-form").disabled).toBe(false);
     const first = page.app.service.to(PROPERTI)[0]?.body;
-    await kirim();
+    await pressKirim();
     expect(page.app.service.to(PROPERTI)[1]?.body).toBe(first);
   });
 

@@ -2,13 +2,13 @@
 // so the figures that travel always belong to the amounts and choices that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { PremiumFigure } from "../calculator/calculator-shell.ts";
+import { sendQuotation } from "../calculator/quotation-send.ts";
+import type { Summary } from "../calculator/summary.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields } from "../contract/field-table.ts";
 import { type PropertyValueId, propertyForm } from "../contract/property-form.ts";
-import type { PremiumFigure } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { sendQuotation } from "../forms/quotation-send.ts";
-import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { Fields } from "../service/client.ts";
@@ -54,7 +54,7 @@ function deliveredText(kiriman: string | null): string {
   return kiriman === null ? THANK_YOU : `${THANK_YOU}\n${kiriman}`;
 }
 
-export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
+export function send({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
   return sendQuotation(ctx, {
     endpoint: "properti",

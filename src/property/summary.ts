@@ -1,8 +1,8 @@
 // The property calculation as the customer receives it: the product and its sums, each premium
 // with its label as shown, the chosen product's total and the period.
 
-import { chosenLabel, shownLine } from "../forms/shown.ts";
-import type { Summary, SummaryLine } from "../forms/summary.ts";
+import { chosenLabel, shownLine } from "../calculator/shown.ts";
+import type { Summary, SummaryLine } from "../calculator/summary.ts";
 import type { PropertyFields } from "./inputs.ts";
 import { productTotalName } from "./inputs.ts";
 

@@ -2,10 +2,11 @@
 
 import { expect, vi } from "vitest";
 import { AGENT, openScreen, type ScreenPage } from "../app/screen.testing.ts";
+import { endpoints } from "../contract/endpoints.ts";
 import { premiumEngine } from "./calculator.ts";
 import { type VehiclePremiumName, vehiclePremiumNames } from "./inputs.ts";
 
-export const KENDARAAN = "/tavi-connect/engine/kendaraan.php";
+export const KENDARAAN = endpoints.kendaraan.path;
 
 export interface CalculatorPage extends ScreenPage {
   estimates(): Record<VehiclePremiumName, string>;
@@ -20,7 +21,7 @@ export async function openCalculator(
     ...(options.now ? { now: options.now } : {}),
   });
   // The customer address comes once the screen stands, and asks for the provinces at once.
-  await vi.waitFor(() => expect(page.app.service.to("get_provinsi.php")).toHaveLength(1));
+  await vi.waitFor(() => expect(page.app.service.to(endpoints.get_provinsi.path)).toHaveLength(1));
   // The premium engine comes once the screen stands too; "Hitung" then rates at once.
   await premiumEngine();
   return { ...page, estimates: () => page.texts(vehiclePremiumNames) };

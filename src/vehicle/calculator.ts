@@ -1,11 +1,8 @@
 // The vehicle calculator screen `my-index-kendaraan`: the inputs, the estimates and the customer
 // data in three sections; "Hitung" rates the inputs, "Kirim" sends the quotation.
 
-import "../forms/calculator.css";
+import "../calculator/calculator.css";
 import { signedInScreen } from "../app/signed-in.ts";
-import { displayRupiah, parseRupiah, readNumeric } from "../contract/money.ts";
-import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
-import { type AddressFields, addressFields } from "../forms/address-fields.ts";
 import {
   button,
   clearMissing,
@@ -13,7 +10,10 @@ import {
   mountCalculator,
   onDemand,
   writeMissing,
-} from "../forms/calculator-shell.ts";
+} from "../calculator/calculator-shell.ts";
+import { displayRupiah, parseRupiah, readNumeric } from "../contract/money.ts";
+import { PASSENGER_LIMIT, vehicleForm } from "../contract/vehicle-form.ts";
+import { type AddressFields, addressFields } from "../forms/address-fields.ts";
 import { appendEntries, entriesMarkup } from "../forms/list-entries.ts";
 import { type ToggleGroups, toggleGroupMarkup } from "../forms/toggles.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -48,8 +48,8 @@ const body = template
   .replace("{{brands}}", brandsMarkup())
   .replace(/\{\{toggle:(\w+)\}\}/g, (_, group: string) => toggleGroupMarkup(group));
 
-/** `wilayahF`: the tariff region follows the plate prefix. */
-function wilayahF(f: VehicleFields): void {
+/** The tariff region follows the plate prefix. */
+function regionFollowsPlate(f: VehicleFields): void {
   f.wilayah.value = regionOf(f.platHead.value);
 }
 
@@ -63,16 +63,16 @@ function switchSum(choice: HTMLSelectElement, sum: HTMLInputElement): void {
   }
 }
 
-function tjhF(f: VehicleFields): void {
+function switchLiabilitySum(f: VehicleFields): void {
   switchSum(f.tjh, f.u_tjh);
 }
 
-function paDF(f: VehicleFields): void {
+function switchDriverAccidentSum(f: VehicleFields): void {
   switchSum(f.paD, f.u_paD);
 }
 
-/** `paPF`: a passenger count opens the per-passenger sum; no passengers close it at "0". */
-function paPF(f: VehicleFields): void {
+/** A passenger count opens the per-passenger sum; no passengers close it at "0". */
+function switchPassengerSum(f: VehicleFields): void {
   const count = readNumeric(f.paP.value);
   // A negative count leaves the sum as it is.
   if (count === null) return;
@@ -85,11 +85,11 @@ function paPF(f: VehicleFields): void {
 }
 
 /**
- * `tampilkan4`: COMPREHENSIVE is offered only where the use and year allow it. The entry leaves
+ * COMPREHENSIVE is offered only where the use and year allow it. The entry leaves
  * the list while it is not offered, and a choice of it goes back to the empty entry, so no
  * estimate is ever made for a cover the agent cannot sell.
  */
-function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
+function offerComprehensive(f: VehicleFields, comprehensive: HTMLOptionElement, currentYear: number): void {
   const offered = comprehensiveOffered(f.kegunaan.value, f.tahun.value, currentYear);
   const list = f.coverage;
   const listed = comprehensive.parentElement === list;
@@ -102,14 +102,14 @@ function tampilkan4(f: VehicleFields, comprehensive: HTMLOptionElement, currentY
   }
 }
 
-/** `tampilkan3`: terrorism cover brings riot cover with it, and its refusal refuses riot. */
-function tampilkan3(toggles: ToggleGroups): void {
+/** Terrorism cover brings riot cover with it, and its refusal refuses riot. */
+function terrorismBringsRiot(toggles: ToggleGroups): void {
   const teror = toggles.value("teror");
   if (teror === "YES" || teror === "NO") toggles.choose("srcc", teror);
 }
 
 /** On a key release in the per-passenger sum, before its limit check: the passengers' total. */
-function passengerSum(f: VehicleFields): void {
+function writePassengersTotal(f: VehicleFields): void {
   f.u_paP1.value = totalText(passengersTotal(f.total_paP1.value, f.paP.value));
 }
 
@@ -118,14 +118,14 @@ function passengerSum(f: VehicleFields): void {
 const refusing = new WeakSet<HTMLInputElement>();
 
 /** A count above what any vehicle seats is refused as the amounts' limits are: told, then emptied. */
-function passengerLimit(ctx: ScreenContext, f: VehicleFields): void {
+function refuseTooManyPassengers(ctx: ScreenContext, f: VehicleFields): void {
   const count = readNumeric(f.paP.value);
   if (count === null || count <= PASSENGER_LIMIT.limit || refusing.has(f.paP)) return;
   refusing.add(f.paP);
   void ctx.messageBox(PASSENGER_LIMIT.message).then(() => {
     refusing.delete(f.paP);
     f.paP.value = "";
-    paPF(f);
+    switchPassengerSum(f);
   });
 }
 
@@ -139,12 +139,12 @@ export function premiumEngine(): Promise<unknown> {
 }
 
 /**
- * `hitung`: parses every amount into its companion, works the passengers' total out again from
+ * "Hitung": parses every amount into its companion, works the passengers' total out again from
  * the count and per-passenger sum as they stand now, rates the inputs and shows the estimates.
  * Pressed before the engine has come, no figure stands until it has, and then these inputs are
  * rated as they are by then.
  */
-function hitung(ctx: ScreenContext, f: VehicleFields): void {
+function computePremiums(ctx: ScreenContext, f: VehicleFields): void {
   f.tsi1.value = parseRupiah(f.tsi.value);
   f.u_tjh1.value = parseRupiah(f.u_tjh.value);
   f.u_paD1.value = parseRupiah(f.u_paD.value);
@@ -155,7 +155,7 @@ function hitung(ctx: ScreenContext, f: VehicleFields): void {
     for (const name of vehiclePremiumNames) f[name].textContent = displayRupiah(null, true, ctx.locale);
     clearMissing(f.ePremiTotalReason);
   };
-  const rating = engineOrLater(ctx, engine, blank, () => hitung(ctx, f));
+  const rating = engineOrLater(ctx, engine, blank, () => computePremiums(ctx, f));
   if (rating === null) return;
   const input = ratingInput(f, passengers);
   const plate = f.platHead.value;
@@ -223,35 +223,35 @@ function mount(ctx: ScreenContext): void {
     // The years run up to the current one of the device's clock, so this year's cars can be quoted.
     const currentYear = ctx.clock.now().getFullYear();
     appendEntries(f.tahun, modelYears(currentYear));
-    ctx.on(f.kegunaan, "change", () => tampilkan4(f, comprehensive, currentYear));
-    ctx.on(f.tahun, "change", () => tampilkan4(f, comprehensive, currentYear));
-    ctx.on(f.platHead, "change", () => wilayahF(f));
-    ctx.on(f.tjh, "change", () => tjhF(f));
-    ctx.on(f.paD, "change", () => paDF(f));
+    ctx.on(f.kegunaan, "change", () => offerComprehensive(f, comprehensive, currentYear));
+    ctx.on(f.tahun, "change", () => offerComprehensive(f, comprehensive, currentYear));
+    ctx.on(f.platHead, "change", () => regionFollowsPlate(f));
+    ctx.on(f.tjh, "change", () => switchLiabilitySum(f));
+    ctx.on(f.paD, "change", () => switchDriverAccidentSum(f));
     const passengers = () => {
-      paPF(f);
-      passengerLimit(ctx, f);
+      switchPassengerSum(f);
+      refuseTooManyPassengers(ctx, f);
     };
     ctx.on(f.paP, "keyup", passengers);
     // A spinner press or a pasted count changes the field without a key release.
     ctx.on(f.paP, "change", passengers);
-    const compute = () => hitung(ctx, f);
+    const compute = () => computePremiums(ctx, f);
     const premiumOf = () => ({ total: f.ePremiTotal, line: f.ePremiTotalReason });
     // The summary's code comes when it is first asked for.
     const summaryOf = (number: string | null) =>
       import("./summary.ts").then((m) => m.vehicleSummary(ctx.root, f, number));
     return {
-      toggleReactions: { teror: tampilkan3 },
-      amountReactions: { total_paP: () => passengerSum(f) },
-      hitung: compute,
+      toggleReactions: { teror: terrorismBringsRiot },
+      amountReactions: { total_paP: () => writePassengersTotal(f) },
+      compute,
       // No handler runs: the toggle groups, the enabled sums, the cover list's entries and the
       // hidden values stay.
       clearButtons: ["btn-kembali", "btn-reset"],
       alsoClear: customer.reset,
       // With the engine at hand, the figures sent are those of the inputs as they stand.
-      kirim: (button) =>
+      send: (button) =>
         Promise.all([import("./quote.ts"), engine.get()]).then(([m]) =>
-          m.kirim({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
+          m.send({ ctx, fields: f, button, compute, summary: summaryOf, premium: premiumOf }),
         ),
       summary: () => summaryOf(null),
       premium: premiumOf,

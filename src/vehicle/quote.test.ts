@@ -32,7 +32,7 @@ function quotation(): Record<string, string> {
 }
 
 /** Presses "Kirim" and waits until its request has gone out. */
-async function kirim(): Promise<void> {
+async function pressKirim(): Promise<void> {
   const before = sent().length;
   page.press("submit-form");
   await vi.waitFor(() => expect(sent()).toHaveLength(before + 1));
@@ -52,7 +52,7 @@ describe("the quotation request", () => {
     page.choose("merk_kendaraan", "toyota");
     page.fill("type_kendaraan", "Avanza 1.3 G");
     page.fill("perode_from", "05 March 2020");
-    await kirim();
+    await pressKirim();
 
     const [request] = sent();
     expect(sent()).toHaveLength(1);
@@ -112,7 +112,7 @@ describe("the quotation request", () => {
     page.type("total_paP", "10000000");
     page.press("btn-hitung");
     page.press("btn-detail");
-    await kirim();
+    await pressKirim();
     const q = quotation();
     expect([3, 4, 5, 6, 7].map((n) => q[z(n)])).toEqual([
       "IDR. 25.000.000",
@@ -128,7 +128,7 @@ describe("the quotation request", () => {
   it("sends an empty agent id when none is stored", async () => {
     await firstCase();
     page.app.store.remove(AGENT_KEY);
-    await kirim();
+    await pressKirim();
     expect(quotation().h).toBe("");
   });
 });
@@ -177,7 +177,7 @@ async function sendOnce(): Promise<SentRequest> {
   page.press("btn-hitung");
   page.press("btn-detail");
   page.fill("nama_customer", "Siti Aminah");
-  await kirim();
+  await pressKirim();
   return page.app.service.pending(KENDARAAN);
 }
 
@@ -230,7 +230,7 @@ describe("the reply", () => {
       "IDR. 200.000.000",
     ]);
     expect(page.field("submit-form").disabled).toBe(false);
-    await kirim();
+    await pressKirim();
     expect(sent()).toHaveLength(2);
     expect(sent()[1]?.body).toBe(sent()[0]?.body);
   });

@@ -2,13 +2,13 @@
 // amounts that travel always belong to the inputs that travel with them.
 
 import { storedAgentId } from "../app/agent.ts";
+import type { PremiumFigure } from "../calculator/calculator-shell.ts";
+import { sendQuotation } from "../calculator/quotation-send.ts";
+import type { Summary } from "../calculator/summary.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
 import { requestFields, type WireValue } from "../contract/field-table.ts";
 import { type VehicleValueId, vehicleForm } from "../contract/vehicle-form.ts";
-import type { PremiumFigure } from "../forms/calculator-shell.ts";
 import { fieldText } from "../forms/field-lookup.ts";
-import { sendQuotation } from "../forms/quotation-send.ts";
-import type { Summary } from "../forms/summary.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { Fields } from "../service/client.ts";
@@ -54,7 +54,7 @@ function quoteFields(
   return requestFields(vehicleForm, (row) => fieldText(f, row), values);
 }
 
-export function kirim({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
+export function send({ ctx, fields, button, compute, summary, premium }: Quotation): Promise<void> {
   compute();
   // The category follows the sum just parsed into tsi1, which is the sum that travels.
   const rates = vehicleRateValues(rateInput(fields));

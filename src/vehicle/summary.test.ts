@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { COPIED } from "../forms/hand-over.ts";
-import { ESTIMATE_NOTE } from "../forms/summary.ts";
+import { COPIED } from "../calculator/hand-over.ts";
+import { ESTIMATE_NOTE } from "../calculator/summary.ts";
 import { type CalculatorPage, KENDARAAN, openCalculator, openWithPrivateCar } from "./calculator.testing.ts";
 
 let page: CalculatorPage;

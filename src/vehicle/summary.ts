@@ -1,8 +1,8 @@
 // The vehicle calculation as the customer receives it: the vehicle, the cover, each estimate with
 // its label as shown, the total and the period.
 
-import { chosenLabel, shownLine } from "../forms/shown.ts";
-import type { Summary, SummaryLine } from "../forms/summary.ts";
+import { chosenLabel, shownLine } from "../calculator/shown.ts";
+import type { Summary, SummaryLine } from "../calculator/summary.ts";
 import type { VehicleFields } from "./inputs.ts";
 import { vehiclePremiumNames } from "./inputs.ts";
 import { NO_BRAND } from "./options.ts";

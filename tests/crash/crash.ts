@@ -10,8 +10,13 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../../server/account/testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../../server/quotations/columns.ts";
+import {
+  applicationParts,
+  BOUNDARY,
+  type FilePart,
+  multipartBody,
+} from "../../server/registration/applications.testing.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { killed, quotation, type Sent, send, signIn, start as startOn, storedOnce } from "./office.ts";
 

@@ -5,7 +5,6 @@ import { expectAccessible } from "./axe.ts";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
-import { PropertyCalculator } from "./property-page.ts";
 
 test("the login screen, its notice, its exit question and the screens of the menus", async ({ page }) => {
   const login = await LoginPage.open(page);
@@ -32,11 +31,13 @@ test("the login screen, its notice, its exit question and the screens of the men
   await expectAccessible(page, "history");
 });
 
-test("the vehicle calculator in each section, its questions and its date picker", async ({ page }) => {
-  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+test("the vehicle calculator in each section, its questions and its date picker", async ({
+  page,
+  signedIn: home,
+}) => {
   const calc = await home.openVehicleCalculator();
   await expectAccessible(page, "vehicle inputs");
-  await calc.field("kegunaan").selectOption("pribadi");
+  await calc.field("Penggunaan").selectOption("pribadi");
   await page.reload();
   await expect(page.getByRole("status").filter({ hasText: "dipulihkan" })).toBeVisible();
   await expectAccessible(page, "vehicle inputs given back");
@@ -44,7 +45,7 @@ test("the vehicle calculator in each section, its questions and its date picker"
   await expect(page.getByRole("dialog")).toBeVisible();
   await expectAccessible(page, "vehicle clear question");
   await page.getByRole("dialog").getByRole("button", { name: "Batal" }).click();
-  await calc.typeAmount("tsi", "2000000000");
+  await calc.typeAmount("Harga (Rp)", "2000000000");
   await expect(page.getByRole("dialog")).toContainText("Maksimal 1 MILIAR");
   await expectAccessible(page, "vehicle limit message");
   await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
@@ -52,7 +53,7 @@ test("the vehicle calculator in each section, its questions and its date picker"
   await expectAccessible(page, "vehicle estimates with a reason under the total");
   await calc.toCustomer();
   await expectAccessible(page, "vehicle customer data");
-  await calc.field("perode_from").click();
+  await calc.coverFrom.click();
   await expect(page.locator(".flatpickr-calendar.open")).toBeVisible();
   await expectAccessible(page, "vehicle date picker");
   await page.keyboard.press("Escape");
@@ -73,22 +74,20 @@ test("the vehicle calculator in each section, its questions and its date picker"
   await expectAccessible(page, "the answer to a sent quotation");
 });
 
-test("the property calculator in each section", async ({ page }) => {
-  await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
-  await page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
-  const calc = await PropertyCalculator.ready(page);
-  await calc.field("product_type").selectOption("sme");
-  await calc.choose("RSMD2", "YES");
+test("the property calculator in each section", async ({ page, signedIn }) => {
+  const calc = await signedIn.openPropertyCalculator();
+  await calc.field("Pilihan Produk").selectOption("sme");
+  await calc.choose("RSMD (", "YA");
   await expectAccessible(page, "property inputs, a riot YES dimmed");
-  await calc.typeAmount("sum_insured", "1000000000");
+  await calc.typeAmount("Nilai Bangunan (Rp)", "1000000000");
   await calc.hitung();
   await expectAccessible(page, "property premiums");
   await calc.toCustomer();
   await expectAccessible(page, "property customer data");
 });
 
-test("the dashboard, the account screen and both reports with their pages", async ({ page }) => {
-  await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+test("the dashboard, the account screen and both reports with their pages", async ({ signedIn }) => {
+  const { page } = signedIn;
   for (const [address, where] of [
     ["my-index-dasboard", "dashboard"],
     ["my-index-akun", "account"],

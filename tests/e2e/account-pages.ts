@@ -2,6 +2,7 @@
 
 import { randomBytes } from "node:crypto";
 import { expect, type Page } from "@playwright/test";
+import { OWN_PATHS } from "../../server/http/endpoint-routes.ts";
 import type { BackOffice } from "./backoffice.ts";
 import { type HomePage, LoginPage } from "./pages.ts";
 
@@ -81,10 +82,15 @@ export class ForgotPasswordPage {
   }
 }
 
+const RESET_PAGE = OWN_PATHS.resetPage.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A reset link as the messages write it: the back office's address, its reset page, a token. */
+export const RESET_LINK = new RegExp(`https?://\\S+${RESET_PAGE}\\?token=[A-Za-z0-9_-]+`);
+
 /** The reset link of the newest message to `email` in the outbox. */
 export function resetLinkFor(office: BackOffice, email: string): string {
   const out = office.command("server/cli/outbox.ts", [email]);
-  const links = out.match(/https?:\/\/\S+reset-password\.php\?token=[A-Za-z0-9_-]+/g) ?? [];
+  const links = out.match(new RegExp(RESET_LINK, "g")) ?? [];
   const link = links.at(-1);
   if (link === undefined) throw new Error(`no reset link for ${email} in:\n${out}`);
   return link;

@@ -2,14 +2,14 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { expect } from "@playwright/test";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage } from "./pages.ts";
 
-test("the open date picker passes axe, its disabled and out-of-month days readable", async ({ page }) => {
-  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
-  const calc = await home.openVehicleCustomerSection();
-  await calc.field("perode_from").click();
+test("the open date picker passes axe, its disabled and out-of-month days readable", async ({
+  page,
+  signedIn,
+}) => {
+  const calc = await signedIn.openVehicleCustomerSection();
+  await calc.coverFrom.click();
   const calendar = page.locator(".flatpickr-calendar.open");
   await expect(calendar).toBeVisible();
   // Today's month begins with days before today, which cannot be picked, and ends with days of

@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { endpoints } from "../../src/contract/endpoints.ts";
+import { DEMO_USER } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage, TLO_CAR } from "./pages.ts";
+import { type HomePage, LoginPage, signInDemoAgent, TLO_CAR } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
 const NUMBER = /KB-\d{4}-\d{6,}/;
@@ -23,29 +24,23 @@ function storedQuotations(file: string): number {
   }
 }
 
-async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
-  const login = await LoginPage.open(page);
-  return login.signIn(user, password);
-}
-
 /** The vehicle calculator rated, the customer typed: work a reload must not lose. */
-async function typedQuotation(page: Page, customer = "Siti Aminah"): Promise<VehicleCalculator> {
-  const home = await signIn(page);
+async function typedQuotation(home: HomePage, customer = "Siti Aminah"): Promise<VehicleCalculator> {
   const calc = await home.openVehicleCustomerSection(TLO_CAR);
-  await calc.fillCustomer({ nama_customer: customer, tlp: "0812 3456 7890" });
+  await calc.fillCustomer({ Nama: customer, "No. Handphone": "0812 3456 7890" });
   return calc;
 }
 
 async function expectTypedBack(page: Page, customer = "Siti Aminah"): Promise<void> {
   const calc = await VehicleCalculator.ready(page);
   await expect(page.getByRole("status").filter({ hasText: "Isian terakhir Anda dipulihkan." })).toBeVisible();
-  await expect(calc.field("kegunaan")).toHaveValue(TLO_CAR.use);
-  await expect(calc.field("tsi")).toHaveValue("IDR. 180.000.000");
-  await expect(calc.field("coverage")).toHaveValue(TLO_CAR.cover);
-  await expect(calc.field("nama_customer")).toHaveValue(customer);
+  await expect(calc.field("Penggunaan")).toHaveValue(TLO_CAR.use);
+  await expect(calc.field("Harga (Rp)")).toHaveValue("IDR. 180.000.000");
+  await expect(calc.field("Jaminan")).toHaveValue(TLO_CAR.cover);
+  await expect(calc.field("Nama")).toHaveValue(customer);
 }
 
-const QUOTATIONS = "**/kendaraan.php";
+const QUOTATIONS = `**${endpoints.kendaraan.path}`;
 
 /**
  * "Kirim" while the signal is gone, then "Kirim nanti": the calculator opens empty. The signal
@@ -57,7 +52,7 @@ async function kirimNanti(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: "Kirim nanti" }).click();
   await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("#nama_customer")).toHaveValue("");
+  await expect(new VehicleCalculator(page).field("Nama")).toHaveValue("");
 }
 
 /** The phone loses its signal altogether, then it comes back (the `online` event). */
@@ -73,18 +68,21 @@ async function openMenu(page: Page, item: string): Promise<void> {
   await expect(page.getByRole("heading", { name: item, exact: true })).toBeVisible();
 }
 
-test("typed work comes back after a reload, without the browser's own question", async ({ page }) => {
-  await typedQuotation(page);
+test("typed work comes back after a reload, without the browser's own question", async ({
+  page,
+  signedIn,
+}) => {
+  const calc = await typedQuotation(signedIn);
   // A prompt of the browser would hold the reload; Playwright would then time out.
   await page.reload();
   await expectTypedBack(page);
   await page.screenshot({ path: "test-results/screens/draft-restored.png" });
   await page.getByRole("button", { name: "Mulai kosong" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Hapus" }).click();
-  await expect(page.locator("#nama_customer")).toHaveValue("");
+  await expect(calc.field("Nama")).toHaveValue("");
   await page.reload();
   await VehicleCalculator.ready(page);
-  await expect(page.locator("#kegunaan")).toHaveValue("");
+  await expect(calc.field("Penggunaan")).toHaveValue("");
 });
 
 test.describe("on one browser profile", () => {
@@ -109,7 +107,7 @@ test.describe("on one browser profile", () => {
       });
     let context = await launch();
     const first = context.pages()[0] ?? (await context.newPage());
-    await typedQuotation(first);
+    await typedQuotation(await signInDemoAgent(first));
     await context.close();
 
     context = await launch();
@@ -132,17 +130,18 @@ test.describe("on one browser profile", () => {
     const home = await login.signIn("rina.wati", "rina-password-1");
     const calc = await home.openVehicleCalculator();
     await expect(again.getByRole("status").filter({ hasText: "dipulihkan" })).toHaveCount(0);
-    await expect(calc.field("kegunaan")).toHaveValue("");
+    await expect(calc.field("Penggunaan")).toHaveValue("");
     await context.close();
   });
 });
 
 test("Kirim nanti without a signal: sent once the signal is back, stored once, its number in Riwayat", async ({
   page,
+  signedIn,
   context,
   office,
 }) => {
-  await typedQuotation(page);
+  await typedQuotation(signedIn);
   await kirimNanti(page);
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(0);
   await openMenu(page, "Kotak Keluar");
@@ -170,18 +169,19 @@ test("Kirim nanti without a signal: sent once the signal is back, stored once, i
   // "Hitung ulang": the calculator filled with that quotation's inputs, to be computed anew.
   await item.getByRole("button", { name: "Hitung ulang" }).click();
   const calc = await VehicleCalculator.ready(page);
-  await expect(calc.field("kegunaan")).toHaveValue(TLO_CAR.use);
-  await expect(calc.field("tsi")).toHaveValue("IDR. 180.000.000");
-  await expect(calc.field("nama_customer")).toHaveValue("Siti Aminah");
-  await expect(calc.field("ePremiTotal")).toHaveText("0", { useInnerText: false });
+  await expect(calc.field("Penggunaan")).toHaveValue(TLO_CAR.use);
+  await expect(calc.field("Harga (Rp)")).toHaveValue("IDR. 180.000.000");
+  await expect(calc.field("Nama")).toHaveValue("Siti Aminah");
+  await expect(calc.field("ESTIMASI TOTAL PREMI")).toHaveText("0", { useInnerText: false });
 });
 
 test("a quotation refused when its turn comes stays in the outbox with the reason", async ({
   page,
+  signedIn,
   context,
   office,
 }) => {
-  await typedQuotation(page);
+  await typedQuotation(signedIn);
   await kirimNanti(page);
   await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();
   await expect(page.locator("#outbox-badge")).toHaveText("1");
@@ -196,8 +196,12 @@ test("a quotation refused when its turn comes stays in the outbox with the reaso
   await expect(page.getByRole("button", { name: "Perbaiki" })).toBeVisible();
 });
 
-test("sent again after its reply was lost, a quotation is stored once", async ({ page, office }) => {
-  await typedQuotation(page, "Bambang Wijaya");
+test("sent again after its reply was lost, a quotation is stored once", async ({
+  page,
+  signedIn,
+  office,
+}) => {
+  await typedQuotation(signedIn, "Bambang Wijaya");
   // The quotation reaches the back office, its reply never reaches the phone; then no signal.
   let tries = 0;
   await page.route(QUOTATIONS, async (route) => {
@@ -252,8 +256,8 @@ test("the quotation as a PDF: shared as a file, naming its number, the customer 
   const context = await browser.newContext({ baseURL: office.url, viewport: { width: 360, height: 780 } });
   await context.addInitScript(SHARE_WITH_FILES);
   const page = await context.newPage();
-  const calc = await typedQuotation(page);
-  const total = (await calc.field("ePremiTotal").textContent()) ?? "";
+  const calc = await typedQuotation(await signInDemoAgent(page));
+  const total = (await calc.field("ESTIMASI TOTAL PREMI").textContent()) ?? "";
   await calc.pressKirim();
   const dialog = page.getByRole("dialog");
   const kiriman = (await dialog.textContent()) ?? "";

@@ -83,18 +83,18 @@ test("after one visit the app installs, and both calculators compute with the ne
     await nav.getByRole("button", { name: "Kendaraan" }).click();
     await expect(page.getByRole("heading", { name: "Kalkulator Asuransi Kendaraan Bermotor" })).toBeVisible();
     const vehicle = new VehicleCalculator(page);
-    await vehicle.field("kegunaan").selectOption("pribadi");
-    await vehicle.typeAmount("tsi", "200000000");
-    await vehicle.field("tahun").selectOption("2019");
-    await vehicle.field("platHead").selectOption("B-2");
-    await vehicle.field("coverage").selectOption("compre");
+    await vehicle.field("Penggunaan").selectOption("pribadi");
+    await vehicle.typeAmount("Harga (Rp)", "200000000");
+    await vehicle.field("Tahun").selectOption("2019");
+    await vehicle.plateArea.selectOption("B-2");
+    await vehicle.field("Jaminan").selectOption("compre");
     await vehicle.hitung();
-    await expect(vehicle.field("ePremiTotal")).toHaveText(/^IDR\. \d{1,3}(\.\d{3})+$/);
+    await expect(vehicle.field("ESTIMASI TOTAL PREMI")).toHaveText(/^IDR\. \d{1,3}(\.\d{3})+$/);
     await vehicle.toCustomer();
     await vehicle.fillCustomer({
-      nama_customer: "Budi Hartono",
-      tlp: "0813 1111 2222",
-      alamat: "Jl. Melati 7",
+      Nama: "Budi Hartono",
+      "No. Handphone": "0813 1111 2222",
+      "Alamat Rumah (Sesuai KTP)": "Jl. Melati 7",
     });
     // The date picker came with the worker too.
     await vehicle.pickCoverStart();
@@ -107,15 +107,17 @@ test("after one visit the app installs, and both calculators compute with the ne
     await nav.getByRole("button", { name: "Properti" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
     const property = await PropertyCalculator.ready(page);
-    await property.field("product_type").selectOption("sme");
-    await property.field("occupasy").selectOption({ label: "Toko" });
-    await property.typeAmount("sum_insured", "1000000000");
-    await property.typeAmount("nilai_isi_bangunan1", "200000000");
-    await property.typeAmount("stok1", "300000000");
+    await property.field("Pilihan Produk").selectOption("sme");
+    await property.occupancy.selectOption({ label: "Toko" });
+    await property.typeAmount("Nilai Bangunan (Rp)", "1000000000");
+    await property.typeAmount("Nilai isi bangunan (Rp)", "200000000");
+    await property.typeAmount("Nilai Stok (Rp)", "300000000");
     await property.hitung();
-    await expect(property.field("ePremiTotal1")).toHaveText(/^\d{1,3}(\.\d{3})+$/);
+    await expect(property.field("Total Premi Sebelum Biaya Administrasi dan Materai")).toHaveText(
+      /^\d{1,3}(\.\d{3})+$/,
+    );
     await property.toCustomer();
-    await property.fillCustomer({ nama_customer: "Siti Aminah", tlp: "0812 3456 7890" });
+    await property.fillCustomer({ "Nama Nasabah": "Siti Aminah", "No. Handphone": "0812 3456 7890" });
     const shown = await property.values();
     await kirimOffline(page, false);
     expect(await property.values()).toEqual(shown);

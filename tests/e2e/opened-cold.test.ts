@@ -3,10 +3,10 @@
 // time the agent steps forward.
 
 import { type Browser, expect, type Page } from "@playwright/test";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { DEMO_USER } from "./backoffice.ts";
 import type { CalculatorPage } from "./calculator-page.ts";
 import { test } from "./fixtures.ts";
-import { COMPRE_CAR, LoginPage } from "./pages.ts";
+import { COMPRE_CAR, signInDemoAgent } from "./pages.ts";
 import { PropertyCalculator } from "./property-page.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
@@ -32,9 +32,9 @@ const CASES: readonly Case[] = [
     page: "my-index-property",
     async rate(page) {
       const calc = await PropertyCalculator.ready(page);
-      await calc.field("product_type").selectOption("sme");
-      await calc.field("occupasy").selectOption({ label: "Toko" });
-      await calc.typeAmount("sum_insured", "1000000000");
+      await calc.field("Pilihan Produk").selectOption("sme");
+      await calc.occupancy.selectOption({ label: "Toko" });
+      await calc.typeAmount("Nilai Bangunan (Rp)", "1000000000");
       await calc.hitung();
       return calc;
     },
@@ -44,9 +44,7 @@ const CASES: readonly Case[] = [
 /** A second browser profile of the same agent, signed in, with an empty cache. */
 async function coldPage(browser: Browser, base: string): Promise<Page> {
   const first = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 780 } });
-  const page = await first.newPage();
-  await page.goto("/");
-  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  await signInDemoAgent(await first.newPage());
   const storageState = await first.storageState();
   await first.close();
   const cold = await browser.newContext({
@@ -65,13 +63,14 @@ for (const c of CASES) {
     const page = await coldPage(browser, office.url);
     await page.goto(`/#${c.page}?userid=${DEMO_USER}`);
     const calc = await c.rate(page);
-    const share = calc.field("share-actions");
+    // The row has no role of its own; its buttons are found by their names within it.
+    const share = page.locator("#share-actions");
     await expect(share).toBeVisible();
     // Side by side, each half of the row: the grid of these buttons is one of the later styles.
     const [row, bagikan, cetak] = await Promise.all([
       share.boundingBox(),
-      calc.field("btn-bagikan").boundingBox(),
-      calc.field("btn-cetak").boundingBox(),
+      share.getByRole("button", { name: "Bagikan" }).boundingBox(),
+      share.getByRole("button", { name: "Cetak" }).boundingBox(),
     ]);
     if (!row || !bagikan || !cetak) throw new Error("the hand-over buttons are not laid out");
     expect(Math.abs(bagikan.y - cetak.y)).toBeLessThan(1);

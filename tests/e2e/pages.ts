@@ -1,6 +1,8 @@
 // Page models: one per screen; actions return the model of the screen they lead to.
 
 import { expect, type Page } from "@playwright/test";
+import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { PropertyCalculator } from "./property-page.ts";
 import { VehicleCalculator, type VehicleInputs } from "./vehicle-page.ts";
 
 /** A private car with total-loss cover, for journeys that only need some vehicle rated. */
@@ -55,6 +57,11 @@ export class LoginPage {
   }
 }
 
+/** The demo agent signed in through the login screen, as an agent does it: the home screen. */
+export async function signInDemoAgent(page: Page): Promise<HomePage> {
+  return (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+}
+
 export class HomePage {
   constructor(readonly page: Page) {}
 
@@ -65,6 +72,11 @@ export class HomePage {
   async openVehicleCalculator(): Promise<VehicleCalculator> {
     await this.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
     return VehicleCalculator.ready(this.page);
+  }
+
+  async openPropertyCalculator(): Promise<PropertyCalculator> {
+    await this.page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
+    return PropertyCalculator.ready(this.page);
   }
 
   /** The vehicle calculator with a vehicle rated, at its customer section. */

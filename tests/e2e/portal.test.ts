@@ -1,9 +1,10 @@
 import { expect } from "@playwright/test";
 import BetterSqlite3 from "better-sqlite3";
+import { sqliteDatabase } from "../../server/database/sqlite.ts";
 import { quotationStatus } from "../../server/portal/store.ts";
 import { VEHICLE } from "../../server/quotations/columns.ts";
-import { quotationStore } from "../../server/quotations/store.ts";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { addQuotationIn } from "../../server/quotations/engines.ts";
+import { DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
 import { LoginPage } from "./pages.ts";
 import { openAccount, openDashboard } from "./portal-pages.ts";
@@ -32,10 +33,10 @@ test("a quotation sent from the calculator and issued shows in production and ou
     cover: "compre",
   });
   await calc.hitung();
-  const premium = (await calc.field("ePremiTotal").textContent()) ?? "";
+  const premium = (await calc.field("ESTIMASI TOTAL PREMI").textContent()) ?? "";
   expect(premium).toMatch(/^IDR\. \d{1,3}(\.\d{3})+$/);
   await calc.toCustomer();
-  await calc.fillCustomer({ nama_customer: "Bayu Pratama" });
+  await calc.fillCustomer({ Nama: "Bayu Pratama" });
   const number = (await calc.kirim()).match(/KB-\d{4}-\d{6,}/)?.[0] as string;
   expect(number).toBeDefined();
 
@@ -62,10 +63,8 @@ test("a quotation sent from the calculator and issued shows in production and ou
 test.describe("with the demo agent's history", () => {
   test.use({ officeSettings: { DEMO_AGENT_HISTORY: "true" } });
 
-  test("the demo agent's portal screens at phone size, each page filled", async ({ page }) => {
-    await LoginPage.open(page);
-    await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-
+  test("the demo agent's portal screens at phone size, each page filled", async ({ signedIn }) => {
+    const { page } = signedIn;
     const dashboard = await openDashboard(page);
     await expect(dashboard.view("Akun").getByText("Budi Santoso")).toBeVisible();
     await expect(dashboard.view("Produksi").locator("svg rect.bar")).toHaveCount(6);
@@ -98,24 +97,26 @@ test.describe("with the demo agent's history", () => {
   });
 });
 
-test("a long outstanding report opens its next page inside its view, signed in", async ({ page, office }) => {
+test("a long outstanding report opens its next page inside its view, signed in", async ({
+  signedIn,
+  office,
+}) => {
+  const { page } = signedIn;
   // Seeded into the back office's database by its own stores: 25 policies issued, none paid.
-  const db = new BetterSqlite3(office.env.DATABASE_FILE as string);
+  const connection = new BetterSqlite3(office.env.DATABASE_FILE as string);
   try {
-    db.pragma("busy_timeout = 5000");
-    const store = quotationStore(db, VEHICLE);
+    connection.pragma("busy_timeout = 5000");
+    const db = sqliteDatabase(connection);
     const now = Date.now();
     for (let i = 0; i < 25; i++) {
       const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, "-"]));
       Object.assign(fields, { h: DEMO_USER, q: "IDR. 1.000.000", r: `Nasabah ${i + 1}` });
-      const number = store.add(fields as never, now - (40 - i) * 24 * 60 * 60 * 1000);
-      quotationStatus(db).issue(number, now - (30 - i) * 24 * 60 * 60 * 1000);
+      const number = await addQuotationIn(db, VEHICLE, fields, now - (40 - i) * 24 * 60 * 60 * 1000);
+      await quotationStatus(db).issue(number, now - (30 - i) * 24 * 60 * 60 * 1000);
     }
   } finally {
-    db.close();
+    connection.close();
   }
-  await LoginPage.open(page);
-  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
   const dashboard = await openDashboard(page);
   const screen = await dashboard.openReport("Laporan Outstanding");
   const report = screen.view("Laporan Outstanding");

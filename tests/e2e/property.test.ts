@@ -2,48 +2,44 @@ import { expect, type Page } from "@playwright/test";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage } from "./pages.ts";
-import { PropertyCalculator } from "./property-page.ts";
+import { signInDemoAgent } from "./pages.ts";
+import type { PropertyCalculator } from "./property-page.ts";
+
+const QUOTATIONS = `**${endpoints.properti.path}`;
 
 function quotationsCommand(office: BackOffice, args: string[]): string {
   return office.command("server/cli/quotations.ts", args);
 }
 
-async function openCalculator(page: Page): Promise<PropertyCalculator> {
-  await page.goto("/");
-  const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-  await home.page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
-  return PropertyCalculator.ready(page);
-}
-
 /** An SME shop with riot and natural hazard cover in jakarta, computed, the customer filled in. */
 async function shopQuotation(calc: PropertyCalculator): Promise<void> {
-  await calc.field("product_type").selectOption("sme");
-  await calc.field("occupasy").selectOption({ label: "Toko" });
-  await calc.choose("RSMD2", "YES");
-  await calc.choose("FWTWD2", "YES");
-  await calc.field("region1").selectOption("jakarta");
-  await calc.typeAmount("sum_insured", "1000000000");
-  await calc.typeAmount("nilai_isi_bangunan1", "200000000");
-  await calc.typeAmount("stok1", "300000000");
+  await calc.field("Pilihan Produk").selectOption("sme");
+  await calc.occupancy.selectOption({ label: "Toko" });
+  await calc.choose("RSMD (", "YA");
+  await calc.choose("EQ/VET", "YA");
+  await calc.field("Wilayah").selectOption("jakarta");
+  await calc.typeAmount("Nilai Bangunan (Rp)", "1000000000");
+  await calc.typeAmount("Nilai isi bangunan (Rp)", "200000000");
+  await calc.typeAmount("Nilai Stok (Rp)", "300000000");
   await calc.screenshot("property-1-inputs");
   await calc.hitung();
-  await expect(calc.field("ePremiTotal1")).toHaveText("3.045.750");
+  await expect(calc.field("Total Premi Sebelum Biaya Administrasi dan Materai")).toHaveText("3.045.750");
   await calc.screenshot("property-2-premiums");
   await calc.toCustomer();
   await calc.fillCustomer({
-    nama_customer: "Siti Aminah",
-    tlp: "0812 3456 7890",
-    alamat: "Jl. Melati 7, RT 01/RW 02\nBogor",
-    email: "siti@example.co.id",
+    "Nama Nasabah": "Siti Aminah",
+    "No. Handphone": "0812 3456 7890",
+    "Alamat Rumah (Sesuai KTP)": "Jl. Melati 7, RT 01/RW 02\nBogor",
+    "Alamat Email": "siti@example.co.id",
   });
 }
 
 test("an agent rates a shop, fills in the customer and sends the property quotation", async ({
   page,
+  signedIn,
   office,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openPropertyCalculator();
   await shopQuotation(calc);
   const first = await calc.pickCoverStart();
   await calc.screenshot("property-3-customer");
@@ -53,8 +49,8 @@ test("an agent rates a shop, fills in the customer and sends the property quotat
   const box = page.getByRole("dialog");
   await expect(box).toContainText("Terima Kasih, mohon tunggu konfirmasi dari kami selanjutnya");
   await box.getByRole("button", { name: "OK" }).click();
-  await expect(calc.field("sum_insured")).toBeVisible();
-  await expect(calc.field("sum_insured")).toHaveValue("");
+  await expect(calc.field("Nilai Bangunan (Rp)")).toBeVisible();
+  await expect(calc.field("Nilai Bangunan (Rp)")).toHaveValue("");
 
   const stored = JSON.parse(quotationsCommand(office, ["latest", DEMO_USER, "property"]));
   expect(stored.number).toMatch(/^KP-\d{4}-\d{6,}$/);
@@ -86,9 +82,10 @@ test("an agent rates a shop, fills in the customer and sends the property quotat
 
 test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({
   page,
+  signedIn,
   office,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openPropertyCalculator();
   await shopQuotation(calc);
   const before = await calc.values();
   await office.stop();
@@ -98,11 +95,11 @@ test("with the back office gone, Kirim tells the agent and keeps everything type
   expect(await calc.values()).toEqual(before);
 });
 
-test("a double press on Kirim sends one quotation", async ({ page, office }) => {
-  const calc = await openCalculator(page);
+test("a double press on Kirim sends one quotation", async ({ page, signedIn, office }) => {
+  const calc = await signedIn.openPropertyCalculator();
   await shopQuotation(calc);
   let sent = 0;
-  await page.route(`**${endpoints.properti.path}`, async (route) => {
+  await page.route(QUOTATIONS, async (route) => {
     sent += 1;
     await route.continue();
   });
@@ -119,18 +116,15 @@ test.describe("only the service's own answer tells a quotation as sent", () => {
     [
       "a Wi-Fi sign-in page with status 200",
       (page) =>
-        page.route("**/properti.php", (route) =>
+        page.route(QUOTATIONS, (route) =>
           route.fulfill({ status: 200, contentType: "text/html", body: PAGE }),
         ),
     ],
-    [
-      "an empty body",
-      (page) => page.route("**/properti.php", (route) => route.fulfill({ status: 200, body: "" })),
-    ],
+    ["an empty body", (page) => page.route(QUOTATIONS, (route) => route.fulfill({ status: 200, body: "" }))],
     [
       "a reply at the end of a redirect",
       async (page) => {
-        await page.route("**/properti.php", (route) =>
+        await page.route(QUOTATIONS, (route) =>
           route.fulfill({ status: 302, headers: { location: "/wifi/terima" } }),
         );
         // Even a reply that reads like the service's is some other server's once redirected.
@@ -147,9 +141,10 @@ test.describe("only the service's own answer tells a quotation as sent", () => {
   for (const [name, stand] of cases) {
     test(`${name} is a failed request: the notice, everything kept, and nothing stored`, async ({
       page,
+      signedIn,
       office,
     }) => {
-      const calc = await openCalculator(page);
+      const calc = await signedIn.openPropertyCalculator();
       await shopQuotation(calc);
       const before = await calc.values();
       await stand(page);
@@ -171,15 +166,16 @@ test("a reply stalled past the time limit offers Kirim nanti, declined is told; 
   page,
   office,
 }) => {
+  // The clock is faked from the page's first script on, so this journey signs in once it is installed.
   await page.clock.install();
-  const calc = await openCalculator(page);
+  const calc = await (await signInDemoAgent(page)).openPropertyCalculator();
   await shopQuotation(calc);
   // The first quotation reaches the back office, but its reply never comes back.
   let stalled: () => void = () => {};
   const stored = new Promise<void>((resolve) => {
     stalled = resolve;
   });
-  await page.route("**/properti.php", async (route) => {
+  await page.route(QUOTATIONS, async (route) => {
     await route.fetch();
     stalled();
   });
@@ -193,7 +189,7 @@ test("a reply stalled past the time limit offers Kirim nanti, declined is told; 
   await dialog.getByRole("button", { name: "Batal" }).click();
   await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
-  await expect(calc.field("nama_customer")).toHaveValue("Siti Aminah");
+  await expect(calc.field("Nama Nasabah")).toHaveValue("Siti Aminah");
 
   await page.unrouteAll({ behavior: "ignoreErrors" });
   await calc.pressKirim();
@@ -203,20 +199,21 @@ test("a reply stalled past the time limit offers Kirim nanti, declined is told; 
 
 test("a session ended on another phone: signed in again over the screen, the quotation goes on", async ({
   page,
+  signedIn,
   browser,
   office,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openPropertyCalculator();
   await shopQuotation(calc);
   const before = await calc.values();
 
   // The agent changes the password on another phone, which ends this phone's session.
   const other = await browser.newContext({ baseURL: office.url });
   const NEW_PASSWORD = "Kopi-Tubruk-Pagi-77";
-  await other.request.post("/tavi-connect/engine/login-agent.php", {
+  await other.request.post(endpoints.login.path, {
     form: { kuvoUSID: DEMO_USER, kuvoPSW: DEMO_PASSWORD },
   });
-  const changed = await other.request.post("/tavi-connect/engine/ganti-password.php", {
+  const changed = await other.request.post(endpoints.gantiPassword.path, {
     form: { a: NEW_PASSWORD, b: DEMO_USER },
   });
   expect(await changed.json()).toMatchObject({ success: 1 });

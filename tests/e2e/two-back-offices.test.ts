@@ -7,11 +7,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { expect } from "@playwright/test";
 import pg from "pg";
 import { openPostgres } from "../../server/database/postgres.ts";
 import { messages } from "../../server/messages.ts";
-import { postgresQuotationStatus } from "../../server/portal/store.pg.ts";
+import { quotationStatus } from "../../server/portal/store.ts";
 import { VEHICLE } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { type PostgresCluster, startPostgres } from "../support/postgres.ts";
@@ -21,12 +21,13 @@ import {
   ApplicationPage,
   ForgotPasswordPage,
   PasswordChangePage,
+  RESET_LINK,
   ResetPage,
 } from "./account-pages.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
+import { test as journey } from "./fixtures.ts";
 import { COMPRE_CAR, LoginPage } from "./pages.ts";
 import { openDashboard } from "./portal-pages.ts";
-import { PropertyCalculator } from "./property-page.ts";
 
 interface Pair {
   offices: readonly BackOffice[];
@@ -39,7 +40,8 @@ interface Pair {
   query<T>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
-const test = base.extend<{ pair: Pair }>({
+// The journeys' own test, its single back office never started: the pair stands in its place.
+const test = journey.extend<{ pair: Pair }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern; it needs nothing.
   pair: async ({}, use) => {
     const cluster: PostgresCluster = await startPostgres();
@@ -98,10 +100,9 @@ async function loginOn(office: BackOffice, password: string): Promise<unknown> {
 
 test("a session opened through either is held by both, a quotation sent lands once, and signing out ends it on both", async ({
   page,
+  signedIn: home,
   pair,
 }) => {
-  await page.goto("/");
-  const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
   const session = (await page.context().cookies()).find((c) => c.httpOnly);
   expect(session).toBeDefined();
   const cookie = `${session?.name}=${session?.value}`;
@@ -110,18 +111,18 @@ test("a session opened through either is held by both, a quotation sent lands on
   const calc = await home.openVehicleCalculator();
   await calc.fillVehicle(COMPRE_CAR);
   await calc.hitung();
-  await expect(calc.field("ePremiTotal")).toHaveText("IDR. 5.340.000");
+  await expect(calc.field("ESTIMASI TOTAL PREMI")).toHaveText("IDR. 5.340.000");
   await calc.toCustomer();
   await calc.fillCustomer({
-    nama_customer: "Siti Rahayu",
-    nama_stnk: "Siti Rahayu",
-    tlp: "0812 3456 7890",
-    alamat: "Jl. Tebet Raya No. 5",
-    email: "siti@example.co.id",
-    type_kendaraan: "Avanza 1.3 G",
+    Nama: "Siti Rahayu",
+    "Nama Sesuai STNK": "Siti Rahayu",
+    "No. Handphone": "0812 3456 7890",
+    "Alamat Rumah (Sesuai KTP)": "Jl. Tebet Raya No. 5",
+    "Alamat Email": "siti@example.co.id",
+    "Jenis Kendaraan Bermotor": "Avanza 1.3 G",
   });
   await calc.chooseAddress(["DKI JAKARTA", "KOTA ADMINISTRASI JAKARTA SELATAN", "Tebet", "Tebet Timur"]);
-  await calc.field("merk_kendaraan").selectOption("toyota");
+  await calc.field("Merek Kendaraan Bermotor").selectOption("toyota");
   await calc.pickCoverStart();
   const number = (await calc.kirim()).match(/KB-\d{4}-\d{6}/)?.[0];
   expect(number).toMatch(/^KB-\d{4}-000001$/);
@@ -172,27 +173,25 @@ test("five wrong passwords spread over both back offices count as five", async (
 
 test("a property quotation sent through either is stored once under the next number", async ({
   page,
+  signedIn,
   pair,
 }) => {
-  await page.goto("/");
-  const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-  await home.page.getByRole("navigation").getByRole("button", { name: "Properti" }).click();
-  const calc = await PropertyCalculator.ready(page);
-  await calc.field("product_type").selectOption("sme");
-  await calc.field("occupasy").selectOption({ label: "Toko" });
-  await calc.choose("RSMD2", "YES");
-  await calc.choose("FWTWD2", "YES");
-  await calc.field("region1").selectOption("jakarta");
-  await calc.typeAmount("sum_insured", "1000000000");
-  await calc.typeAmount("nilai_isi_bangunan1", "200000000");
-  await calc.typeAmount("stok1", "300000000");
+  const calc = await signedIn.openPropertyCalculator();
+  await calc.field("Pilihan Produk").selectOption("sme");
+  await calc.occupancy.selectOption({ label: "Toko" });
+  await calc.choose("RSMD (", "YA");
+  await calc.choose("EQ/VET", "YA");
+  await calc.field("Wilayah").selectOption("jakarta");
+  await calc.typeAmount("Nilai Bangunan (Rp)", "1000000000");
+  await calc.typeAmount("Nilai isi bangunan (Rp)", "200000000");
+  await calc.typeAmount("Nilai Stok (Rp)", "300000000");
   await calc.hitung();
   await calc.toCustomer();
   await calc.fillCustomer({
-    nama_customer: "Siti Aminah",
-    tlp: "0812 3456 7890",
-    alamat: "Jl. Melati 7, Bogor",
-    email: "siti@example.co.id",
+    "Nama Nasabah": "Siti Aminah",
+    "No. Handphone": "0812 3456 7890",
+    "Alamat Rumah (Sesuai KTP)": "Jl. Melati 7, Bogor",
+    "Alamat Email": "siti@example.co.id",
   });
   await calc.pickCoverStart();
   await calc.pressKirim();
@@ -220,8 +219,8 @@ test("a reset link asked for through either sets the password once, and a change
       env: { ...process.env, DATABASE_URL: pair.url },
       encoding: "utf8",
     });
-  await expect.poll(outbox).toMatch(/reset-password\.php\?token=/);
-  const sent = new URL(/https?:\/\/\S+reset-password\.php\?token=\S+/.exec(outbox())?.[0] ?? "");
+  await expect.poll(outbox).toMatch(RESET_LINK);
+  const sent = new URL(RESET_LINK.exec(outbox())?.[0] ?? "");
   // Opened through the proxy, as PUBLIC_URL would name it.
   const link = `${pair.proxy.url}${sent.pathname}${sent.search}`;
   const login = await (await ResetPage.open(page, link)).setPassword("Kopi-Tubruk-Pagi-9");
@@ -319,11 +318,10 @@ test("an applicant applies through both, is approved on the shared database and 
 });
 
 test("the portal screens show what either back office stored, whichever serves each page", async ({
-  page,
+  signedIn,
   pair,
 }) => {
-  await page.goto("/");
-  await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
+  const { page } = signedIn;
   const session = (await page.context().cookies()).find((c) => c.httpOnly);
   const cookie = `${session?.name}=${session?.value}`;
   const fields = Object.fromEntries(VEHICLE.keys.map((key) => [key, "-"]));
@@ -337,7 +335,7 @@ test("the portal screens show what either back office stored, whichever serves e
   const number = /KB-\d{4}-\d{6}/.exec((await sent.json()).kiriman)?.[0] as string;
   const db = await openPostgres(pair.url, { max: 1 });
   try {
-    expect(await postgresQuotationStatus(db).issue(number, Date.now())).toMatchObject({ ok: true });
+    expect(await quotationStatus(db).issue(number, Date.now())).toMatchObject({ ok: true });
   } finally {
     await db.close();
   }

@@ -10,6 +10,7 @@ import { expectAccessible } from "./axe.ts";
 import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { LoginPage } from "./pages.ts";
+import { VehicleCalculator } from "./vehicle-page.ts";
 
 /** Builds the app into `outDir` with the given settings; a folder of its own, so other builds may run. */
 function build(outDir: string, settings: Record<string, string>): void {
@@ -49,7 +50,8 @@ test("a new version is offered once the calculator's typed work is gone, and the
     const firstVersion = await mainScript();
 
     await page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
-    await page.locator("#Plattt").fill("1234 XY");
+    const plate = new VehicleCalculator(page).plateRest;
+    await plate.fill("1234 XY");
 
     // The same service, now named by its address: a new version that works as the old one did.
     build(dist, { VITE_MAIN_SERVICE_BASE: office.url });
@@ -62,7 +64,7 @@ test("a new version is offered once the calculator's typed work is gone, and the
     );
     const offer = page.getByRole("status").filter({ hasText: "Versi baru tersedia" });
     // The typed plate is unsent work: no offer while the screen holds it, not even after more typing.
-    await page.locator("#Plattt").fill("1234 XYZ");
+    await plate.fill("1234 XYZ");
     await expect(offer).toBeHidden();
 
     await page.getByRole("navigation").getByRole("button", { name: "Beranda" }).click();

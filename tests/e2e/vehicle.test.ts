@@ -1,12 +1,11 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { vehiclePremiumNames } from "../../src/vehicle/inputs.ts";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
+import { DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
-import { COMPRE_CAR, LoginPage } from "./pages.ts";
-import type { VehicleCalculator } from "./vehicle-page.ts";
+import { COMPRE_CAR } from "./pages.ts";
 
 const ESTIMATES = vehiclePremiumNames;
 
@@ -22,52 +21,49 @@ function plus365(text: string): string {
   }).format(date);
 }
 
-async function openCalculator(page: Page): Promise<VehicleCalculator> {
-  await page.goto("/");
-  const home = await new LoginPage(page).signIn(DEMO_USER, DEMO_PASSWORD);
-  return home.openVehicleCalculator();
-}
-
-test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({ page, office }) => {
+test("an agent rates a vehicle, fills in the customer and sends the quotation", async ({
+  signedIn,
+  office,
+}) => {
   const csv = join(mkdtempSync(join(tmpdir(), "postcodes-")), "kodepos.csv");
   writeFileSync(csv, "kode_kelurahan,kodepos\n31.74.01.1001,12820\n");
   office.command("server/cli/postcodes.ts", [csv]);
 
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openVehicleCalculator();
   await calc.fillVehicle(COMPRE_CAR);
-  await expect(calc.field("tsi")).toHaveValue("IDR. 200.000.000");
-  await expect(calc.field("wilayah")).toHaveValue("1");
-  await calc.choose("banjir", "YES");
+  await expect(calc.field("Harga (Rp)")).toHaveValue("IDR. 200.000.000");
+  await expect(calc.field("WILAYAH")).toHaveValue("1");
+  await calc.choose("TSFWD", "YA");
   await calc.screenshot("vehicle-1-inputs");
   await calc.hitung();
-  await expect(calc.field("ePremiKendaraan")).toHaveText("IDR. 5.340.000");
-  await expect(calc.field("ePremiBanjir")).toHaveText("IDR. 150.000");
-  await expect(calc.field("ePremiTotal")).toHaveText("IDR. 5.490.000");
+  await expect(calc.field("ESTIMASI PREMI KENDARAAN")).toHaveText("IDR. 5.340.000");
+  await expect(calc.field("ESTIMASI PREMI PERLUASAN BANJIR")).toHaveText("IDR. 150.000");
+  await expect(calc.field("ESTIMASI TOTAL PREMI")).toHaveText("IDR. 5.490.000");
   await calc.screenshot("vehicle-2-estimates");
 
   await calc.toCustomer();
   await calc.fillCustomer({
-    nama_customer: "Siti Rahayu",
-    nama_stnk: "Siti Rahayu & Keluarga",
-    tlp: "0812 3456 7890",
-    alamat: "Jl. Tebet Raya No. 5\nRT 01/RW 02",
-    email: "siti@example.co.id",
-    type_kendaraan: "Avanza 1.3 G",
+    Nama: "Siti Rahayu",
+    "Nama Sesuai STNK": "Siti Rahayu & Keluarga",
+    "No. Handphone": "0812 3456 7890",
+    "Alamat Rumah (Sesuai KTP)": "Jl. Tebet Raya No. 5\nRT 01/RW 02",
+    "Alamat Email": "siti@example.co.id",
+    "Jenis Kendaraan Bermotor": "Avanza 1.3 G",
   });
   await calc.chooseAddress(["DKI JAKARTA", "KOTA ADMINISTRASI JAKARTA SELATAN", "Tebet", "Tebet Timur"]);
-  await expect(calc.field("kodepos")).toHaveValue("12820");
-  await calc.field("merk_kendaraan").selectOption("toyota");
+  await expect(calc.field("Kode Pos")).toHaveValue("12820");
+  await calc.field("Merek Kendaraan Bermotor").selectOption("toyota");
   const first = await calc.pickCoverStart();
-  await expect(calc.field("perode_to")).toHaveValue(plus365(first));
+  await expect(calc.coverTo).toHaveValue(plus365(first));
   await calc.screenshot("vehicle-3-customer");
 
   const shown = await calc.values();
   const kiriman = await calc.kirim();
   const number = kiriman.match(/KB-\d{4}-\d{6,}/)?.[0];
   expect(number).toBeDefined();
-  await expect(calc.field("tsi")).toHaveValue("");
-  await expect(calc.field("ePremiTotal")).toBeHidden();
-  await expect(calc.field("tsi")).toBeVisible();
+  await expect(calc.field("Harga (Rp)")).toHaveValue("");
+  await expect(calc.field("ESTIMASI TOTAL PREMI")).toBeHidden();
+  await expect(calc.field("Harga (Rp)")).toBeVisible();
 
   const stored = JSON.parse(office.command("server/cli/quotations.ts", ["show", number as string]));
   expect(stored.agentId).toBe(DEMO_USER);
@@ -115,9 +111,10 @@ test("an agent rates a vehicle, fills in the customer and sends the quotation", 
 
 test("with the back office gone, Kirim tells the agent and keeps everything typed", async ({
   page,
+  signedIn,
   office,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openVehicleCalculator();
   await calc.fillVehicle({
     use: "niaga1",
     sum: "150000000",
@@ -128,20 +125,25 @@ test("with the back office gone, Kirim tells the agent and keeps everything type
   });
   await calc.hitung();
   await calc.toCustomer();
-  await calc.fillCustomer({ nama_customer: "Budi Hartono", tlp: "0813 1111 2222", alamat: "Jl. Melati 7" });
+  await calc.fillCustomer({
+    Nama: "Budi Hartono",
+    "No. Handphone": "0813 1111 2222",
+    "Alamat Rumah (Sesuai KTP)": "Jl. Melati 7",
+  });
   const before = await calc.values();
   await office.stop();
   await calc.pressKirim();
   await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
   await expect(page.getByRole("button", { name: "Kirim" })).toBeEnabled();
   expect(await calc.values()).toEqual(before);
-  await expect(calc.field("nama_customer")).toBeVisible();
+  await expect(calc.field("Nama")).toBeVisible();
 });
 
 test("when the address steps cannot be fetched, a chosen province tells the agent and the next one fetches them", async ({
   page,
+  signedIn,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openVehicleCalculator();
   let blocked = true;
   await page.route(/\/address-cascade-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
   await calc.fillVehicle({
@@ -154,21 +156,22 @@ test("when the address steps cannot be fetched, a chosen province tells the agen
   });
   await calc.hitung();
   await calc.toCustomer();
-  await calc.fillCustomer({ nama_customer: "Dewi Lestari" });
-  await calc.field("provinsi").selectOption({ label: "DKI JAKARTA" });
+  await calc.fillCustomer({ Nama: "Dewi Lestari" });
+  await calc.field("Provinsi").selectOption({ label: "DKI JAKARTA" });
   await expect(page.getByRole("alert")).toHaveText("Error, check internet connection");
-  await expect(calc.field("nama_customer")).toHaveValue("Dewi Lestari");
-  await expect(calc.field("provinsi").locator("option:checked")).toHaveText("DKI JAKARTA");
+  await expect(calc.field("Nama")).toHaveValue("Dewi Lestari");
+  await expect(calc.field("Provinsi").locator("option:checked")).toHaveText("DKI JAKARTA");
 
   blocked = false;
   await calc.chooseAddress(["DKI JAKARTA", "KOTA ADMINISTRASI JAKARTA SELATAN"]);
-  await expect(calc.field("kecamatan").locator("option", { hasText: "Tebet" }).first()).toBeAttached();
+  await expect(calc.field("Kecamatan").locator("option", { hasText: "Tebet" }).first()).toBeAttached();
 });
 
 test("the back key and the navigation bar ask before typed work is left; closing the page keeps it without asking", async ({
   page,
+  signedIn,
 }) => {
-  const calc = await openCalculator(page);
+  const calc = await signedIn.openVehicleCalculator();
   await calc.fillVehicle({
     use: "pribadi",
     sum: "125000000",
@@ -205,11 +208,14 @@ test("the back key and the navigation bar ask before typed work is left; closing
   expect(asked).toBe("");
 });
 
-test("leaving by the back key once the agent agrees goes to the previous screen", async ({ page }) => {
-  const calc = await openCalculator(page);
-  await calc.field("Plattt").fill("12 CD");
+test("leaving by the back key once the agent agrees goes to the previous screen", async ({
+  page,
+  signedIn,
+}) => {
+  const calc = await signedIn.openVehicleCalculator();
+  await calc.plateRest.fill("12 CD");
   await page.goBack();
   await page.getByRole("dialog").getByRole("button", { name: "Tinggalkan" }).click();
-  await expect(page.locator("#greeting")).toBeVisible();
+  await expect(signedIn.greeting).toBeVisible();
   await expect(page).toHaveURL(/#my-index2\?/);
 });

@@ -21,12 +21,11 @@ test("the login button is held and busy until the login's reply", async ({ page 
   await expect(new HomePage(page).greeting).toContainText(DEMO_USER);
 });
 
-test("an address list shows it is loading until its reply", async ({ page }) => {
-  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+test("an address list shows it is loading until its reply", async ({ page, signedIn: home }) => {
   const provinces = await holdRoute(page, "get_provinsi");
   await home.page.getByRole("navigation").getByRole("button", { name: "Kendaraan" }).click();
   await provinces.arrived;
-  const list = page.locator("#provinsi");
+  const list = page.getByLabel("Provinsi", { exact: true });
   await expect(list).toBeDisabled();
   await expect(list.locator("option")).toHaveText(["Memuat..."]);
   provinces.release();
@@ -39,7 +38,7 @@ test("an address list shows it is loading until its reply", async ({ page }) => 
   await calc.toCustomer();
   await list.selectOption({ label: "BALI" });
   await regencies.arrived;
-  const next = page.locator("#kabupaten");
+  const next = calc.field("Kabupaten");
   await expect(next).toBeDisabled();
   await expect(next.locator("option")).toHaveText(["Memuat..."]);
   await next.scrollIntoViewIfNeeded();
@@ -51,11 +50,11 @@ test("an address list shows it is loading until its reply", async ({ page }) => 
 
 test("a quotation in flight when the agent leaves is still stored, and its late reply is not shown", async ({
   page,
+  signedIn: home,
   office,
 }) => {
-  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
   const calc = await home.openVehicleCustomerSection();
-  await calc.fillCustomer({ nama_customer: "Rina Wulandari", tlp: "0812 0000 1111" });
+  await calc.fillCustomer({ Nama: "Rina Wulandari", "No. Handphone": "0812 0000 1111" });
   const quotation = await holdRoute(page, "kendaraan");
   await calc.pressKirim();
   await quotation.arrived;

@@ -1,12 +1,12 @@
 // Screens opened from a menu lead back to it by the arrow in their title bar.
 
 import { expect } from "@playwright/test";
-import { DEMO_PASSWORD, DEMO_USER } from "./backoffice.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage } from "./pages.ts";
 
-test("the reports and the password change lead back to the menu they were opened from", async ({ page }) => {
-  const home = await (await LoginPage.open(page)).signIn(DEMO_USER, DEMO_PASSWORD);
+test("the reports and the password change lead back to the menu they were opened from", async ({
+  page,
+  signedIn: home,
+}) => {
   const back = page.locator(".titlebar").getByRole("button", { name: "Kembali" });
 
   await page.getByRole("button", { name: /Ganti Password/ }).click();

@@ -1,4 +1,4 @@
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 
 export const areas: MigrationStep = {
   name: "administrative areas and postal codes",

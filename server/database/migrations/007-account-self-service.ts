@@ -1,4 +1,4 @@
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 
 export const accountSelfService: MigrationStep = {
   name: "agents' contact, password resets, agent applications, relation codes, outbox",

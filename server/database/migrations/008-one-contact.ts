@@ -1,4 +1,4 @@
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 
 export const oneContact: MigrationStep = {
   name: "an agent's e-mail address and phone kept on the agent alone",

@@ -1,5 +1,5 @@
 import { dayNumberOfDateText, premiumOf } from "../../portal/figures.ts";
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 
 export const premiumsAsNumbers: MigrationStep = {
   name: "premiums and cover ends kept as numbers, policies by agent",

@@ -1,4 +1,4 @@
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 
 export const applicationsByAddress: MigrationStep = {
   name: "agent applications keep the key of the network they came from",

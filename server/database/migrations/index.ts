@@ -1,7 +1,7 @@
 // Applied in order; the database's user_version counts the steps already taken. One file a
 // step: append new steps at the end, never edit or reorder a step that has shipped.
 
-import type { MigrationStep } from "../database.ts";
+import type { MigrationStep } from "../migration-step.ts";
 import { agentsAndSessions } from "./001-agents-and-sessions.ts";
 import { areas } from "./002-areas.ts";
 import { vehicleQuotations } from "./003-vehicle-quotations.ts";
