@@ -15,7 +15,7 @@ import type { Param } from "./database/db.ts";
 import { openPostgres } from "./database/postgres.ts";
 import { openSqlite } from "./database/sqlite.ts";
 import type { QuotationLine } from "./quotations/columns.ts";
-import { addQuotationIn, quotationStores } from "./quotations/engines.ts";
+import { type QuotationStores, quotationStores } from "./quotations/engines.ts";
 import { dataColumns } from "./quotations/store.ts";
 import { type Config, loadConfig } from "./settings/config.ts";
 import { type Agents, agentStore, type Contact } from "./signin/agents.ts";
@@ -120,6 +120,8 @@ function testDatabase(
   close: () => Promise<void>,
 ): TestDatabase {
   const agents = agentStore(db);
+  // The quotation stores a test made, whose writes are let go of before the database closes.
+  const opened: QuotationStores[] = [];
   return {
     engine,
     db,
@@ -130,12 +132,13 @@ function testDatabase(
     loadAreas: (source) => loadAreas(db, source),
     quotations(line, startedAt) {
       const stores = quotationStores(db, startedAt === undefined ? Date.now : () => startedAt);
+      opened.push(stores);
       const store = line.line === "vehicle" ? stores.vehicleQuotations : stores.propertyQuotations;
       return {
         add: (fields, now) => store.add(fields as never, now),
         async addTakenBack(fields, now) {
           const taken = db.transaction(async (tx) => {
-            await addQuotationIn(tx, line, fields, now);
+            await store.addIn(tx, fields as never, now);
             throw new Error(TAKEN_BACK);
           });
           await expect(taken).rejects.toThrow(TAKEN_BACK);
@@ -154,7 +157,10 @@ function testDatabase(
     async addAgent(name, password, contact) {
       await agents.add(name, await hashPassword(password, TEST_LOG_N), Date.now(), contact);
     },
-    close,
+    async close() {
+      for (const stores of opened) await stores.quotationWrites.close();
+      await close();
+    },
   };
 }
 

@@ -6,7 +6,7 @@
 // digest; each quotation commits in its own transaction.
 
 import type { Statement } from "better-sqlite3";
-import { type Db, type Param, questionMarks, raw, type SqlText, sql } from "../database/db.ts";
+import { type Db, type Param, questionMarks, raw, type Sql, type SqlText, sql } from "../database/db.ts";
 import type { PostgresDatabase } from "../database/postgres.ts";
 import type { Connection, SqliteDatabase } from "../database/sqlite.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
@@ -85,35 +85,47 @@ function rulesOf<K extends string>(
 
 const nextIds = new Map<string, SqlText>();
 
+/** The INSERT of a SQLite row: its id after the highest ever given, its number from that id. */
+function sqliteInsert(line: QuotationLine, year: number, columns: SqlText, values: readonly Param[]): Sql {
+  let nextId = nextIds.get(line.table);
+  if (nextId === undefined) {
+    nextId = raw(`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = '${line.table}')`);
+    nextIds.set(line.table, nextId);
+  }
+  const number = quotationNumberSql({ engine: "sqlite" }, line, year, nextId);
+  return sql`INSERT INTO ${raw(line.table)} (id, number, ${columns}) VALUES (${nextId}, ${number}, ${values})`;
+}
+
 /**
- * The row takes the id after the highest ever given, and its number from that id, in the one
- * statement that writes it: no UPDATE follows, and no reader ever sees the row without it. On the
- * back office's own connection the statement runs there, for the row id its run gives back: a
- * RETURNING would cost a quarter of the write. `connection` is the one every `tx` given belongs to.
+ * The row takes its number from its id in the one statement that writes it: no UPDATE follows,
+ * and no reader ever sees the row without it. On the back office's own connection the statement
+ * is prepared there once a line and run with the row's values, for the row id its run gives
+ * back: a RETURNING costs a fifth of a quotation's write. `connection` is the one every `tx`
+ * given belongs to.
  */
 function sqliteNumbering(connection: Connection | undefined): Numbering {
-  const prepared = new WeakMap<readonly string[], Statement<Param[]>>();
+  const prepared = new Map<string, { columns: SqlText; statement: Statement<Param[]> }>();
   return {
     async insert(tx, line, year, columns, values) {
-      let nextId = nextIds.get(line.table);
-      if (nextId === undefined) {
-        nextId = raw(`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = '${line.table}')`);
-        nextIds.set(line.table, nextId);
-      }
-      const number = quotationNumberSql(tx, line, year, nextId);
-      const insert = sql`INSERT INTO ${raw(line.table)} (id, number, ${columns})
-        VALUES (${nextId}, ${number}, ${values})`;
       let id: number;
       if (connection === undefined) {
-        const row = await tx.get<{ id: number }>(sql`${insert} RETURNING id`);
+        const row = await tx.get<{ id: number }>(
+          sql`${sqliteInsert(line, year, columns, values)} RETURNING id`,
+        );
         id = (row as { id: number }).id;
       } else {
-        let statement = prepared.get(insert.parts);
-        if (statement === undefined) {
-          statement = connection.prepare<Param[]>(questionMarks(insert));
-          prepared.set(insert.parts, statement);
+        // The statement's values are the number's head, then the row's.
+        const head = `${line.prefix}-${year}-`;
+        let insert = prepared.get(line.table);
+        if (insert?.columns !== columns) {
+          const statement = sqliteInsert(line, year, columns, values);
+          if (statement.values[0] !== head || statement.values.length !== values.length + 1) {
+            throw new Error(`the INSERT of ${line.table} takes its values in another order`);
+          }
+          insert = { columns, statement: connection.prepare<Param[]>(questionMarks(statement)) };
+          prepared.set(line.table, insert);
         }
-        id = Number(statement.run(...insert.values).lastInsertRowid);
+        id = Number(insert.statement.run(head, ...values).lastInsertRowid);
       }
       return { id, number: quotationNumber(line, year, id) };
     },

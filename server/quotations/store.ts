@@ -60,7 +60,7 @@ export type PropertyQuotations = QuotationStore<PropertyQuotationKey>;
 export interface Numbering {
   /**
    * Stores a row of the line arrived in `year`, the rest of whose columns and values are given,
-   * in one statement on `tx`, the last of its transaction; gives back the row's id and number.
+   * in one statement on `tx`, the last of the write; gives back the row's id and number.
    */
   insert(
     tx: Db,
@@ -146,7 +146,8 @@ export function lineStore<K extends string>(
     () => {},
   );
 
-  const write = async (tx: Db, fields: Record<K, string>, digest: string, now: number) => {
+  const write = async (tx: Db, fields: Record<K, string>, now: number) => {
+    const digest = fieldsDigest(line, fields);
     const earlier = await repeats.earlier(tx, fields, digest, now);
     if (earlier !== undefined) return earlier;
     const values: Param[] = [fields[line.agentKey], now, premiumOf(fields[totalKey])];
@@ -158,20 +159,20 @@ export function lineStore<K extends string>(
     return row.number;
   };
 
-  return {
-    async add(fields, now) {
+  const store: QuotationStore<K> = {
+    add(fields, now) {
       // Outside the commit: the rule's reading may need the connection the commit holds.
-      if (!ready) await repeats.ready;
-      const digest = fieldsDigest(line, fields);
-      return commit((tx) => write(tx, fields, digest, now));
+      if (!ready) return repeats.ready.then(() => store.add(fields, now));
+      // The commit's own promise: its reply is sent as soon as the commit is durable.
+      return commit((tx) => write(tx, fields, now));
     },
     async addIn(tx, fields, now) {
       if (!ready) await repeats.ready;
-      const digest = fieldsDigest(line, fields);
       // Joined to the caller's transaction, whose end is the caller's: the INSERT is no last one.
-      return tx.transaction((joined) => write(joined, fields, digest, now));
+      return tx.transaction((joined) => write(joined, fields, now));
     },
   };
+  return store;
 }
 
 export type Row = { id: number; number: string; agent_id: string; received_at: number } & Record<
