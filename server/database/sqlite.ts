@@ -227,23 +227,51 @@ export function sqliteDatabase(connection: Connection): SqliteDatabase {
     return found;
   };
 
+  // Prepared once: a statement run by its text is prepared anew each time.
+  const begin = connection.prepare("BEGIN IMMEDIATE");
+  const commit = connection.prepare("COMMIT");
+  const rollback = connection.prepare("ROLLBACK");
+
+  // The statements themselves, at once: no closure is made for a statement on the hot path.
+  function allNow<T>(sql: Sql): Promise<T[]> {
+    try {
+      return Promise.resolve(statement(sql).all(...sql.values) as T[]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  function getNow<T>(sql: Sql): Promise<T | undefined> {
+    try {
+      return Promise.resolve(statement(sql).get(...sql.values) as T | undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  function runNow(sql: Sql): Promise<{ changes: number }> {
+    try {
+      return Promise.resolve({ changes: statement(sql).run(...sql.values).changes });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   const direct = (inTransaction: () => boolean): Db => {
     const db: Db = {
       engine: "sqlite",
-      all: <T>(sql: Sql) => settled(() => statement(sql).all(...sql.values) as T[]),
-      get: <T>(sql: Sql) => settled(() => statement(sql).get(...sql.values) as T | undefined),
-      run: (sql) => settled(() => ({ changes: statement(sql).run(...sql.values).changes })),
+      all: allNow,
+      get: getNow,
+      run: runNow,
       exec: (text) => settled(() => void connection.exec(text)),
       last: <T>(sql: Sql) => db.get<T>(sql),
       async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
         if (inTransaction()) return work(db);
-        connection.exec("BEGIN IMMEDIATE");
+        begin.run();
         try {
           const result = await work(db);
-          connection.exec("COMMIT");
+          commit.run();
           return result;
         } catch (error) {
-          if (connection.inTransaction) connection.exec("ROLLBACK");
+          if (connection.inTransaction) rollback.run();
           throw error;
         }
       },
@@ -277,19 +305,17 @@ export function sqliteDatabase(connection: Connection): SqliteDatabase {
     }
   };
 
-  const free = direct(() => false);
   // A statement outside a transaction runs at once while the connection is free.
-  const turn = <T>(run: (db: Db) => Promise<T>): Promise<T> =>
-    waiting === undefined ? run(free) : alone(run);
   return {
     engine: "sqlite",
     connection,
     alone,
-    all: (sql) => turn((db) => db.all(sql)),
-    get: (sql) => turn((db) => db.get(sql)),
-    run: (sql) => turn((db) => db.run(sql)),
-    exec: (text) => turn((db) => db.exec(text)),
-    last: (sql) => turn((db) => db.get(sql)),
+    all: (sql) => (waiting === undefined ? allNow(sql) : alone((db) => db.all(sql))),
+    get: (sql) => (waiting === undefined ? getNow(sql) : alone((db) => db.get(sql))),
+    run: (sql) => (waiting === undefined ? runNow(sql) : alone((db) => db.run(sql))),
+    exec: (text) =>
+      waiting === undefined ? settled(() => void connection.exec(text)) : alone((db) => db.exec(text)),
+    last: (sql) => (waiting === undefined ? getNow(sql) : alone((db) => db.get(sql))),
     transaction: (work) => alone((db) => db.transaction(() => work(db))),
     close: async () => {
       while (waiting !== undefined) await alone(async () => {});
