@@ -1,18 +1,25 @@
 // The back office under attack, each figure the agent's requests served while one stranger
 // floods it: sign-ins at the production hashing cost from 300 addresses, idle keep-alive and
-// slow-header connections, reset requests with huge addresses, reset answers' timing, and
-// large uploads at once. Loopback only; each attack is bounded in count and time.
+// slow-header connections from one address and from 200, reset requests with huge addresses,
+// reset answers' timing, and large uploads at once. Loopback only; each attack is bounded in
+// count and time.
 
 import { readFileSync } from "node:fs";
 import { type IncomingMessage, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import autocannon from "autocannon";
 import { openSqlite } from "../server/database/sqlite.ts";
-import { applicationParts, BOUNDARY, type FilePart, multipartBody } from "../server/registration/applications.testing.ts";
+import {
+  applicationParts,
+  BOUNDARY,
+  type FilePart,
+  multipartBody,
+} from "../server/registration/applications.testing.ts";
 import { agentStore } from "../server/signin/agents.ts";
 import { hashPassword } from "../server/signin/password.ts";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { type BackOffice, DEMO_PASSWORD, DEMO_USER, startBackOffice } from "../tests/e2e/backoffice.ts";
+import { startPostgres } from "../tests/support/postgres.ts";
 import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 
@@ -220,6 +227,55 @@ async function connectionAttack(
   ];
 }
 
+const IDLE = "GET / HTTP/1.1\r\nHost: localhost\r\n\r\n";
+const SLOW = "GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: a";
+
+/**
+ * 200 addresses, each holding 10 connections, half idle keep-alive, half slow headers, each
+ * reopened as soon as the back office closes it, while she loads the page: twice as many
+ * connections as the back office holds, no address over its share.
+ */
+async function addressesFlood(office: BackOffice, engine: string): Promise<BenchRow[]> {
+  const name = `attack: 200 addresses x 10 idle or slow-header connections${engine}`;
+  const port = Number(new URL(office.url).port);
+  let stopped = false;
+  let opened = 0;
+  const live = new Set<Socket>();
+  const open = (from: string, slow: boolean) => {
+    if (stopped) return;
+    opened++;
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () =>
+      socket.write(slow ? SLOW : IDLE),
+    );
+    live.add(socket);
+    socket.resume();
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      live.delete(socket);
+      setImmediate(() => open(from, slow));
+    });
+  };
+  for (let a = 0; a < 200; a++) {
+    for (let c = 0; c < 10; c++) open(`127.10.0.${a + 1}`, c % 2 === 1);
+  }
+  await delay(1000);
+  const before = opened;
+  const answers = await agentRequests(7000, 50, () => send(office.url, "/", {}, 5000));
+  const during = opened - before;
+  stopped = true;
+  for (const socket of live) socket.destroy();
+  return [
+    {
+      name: `${name}: strangers' connections opened while she asked`,
+      value: during,
+      unit: "conn",
+      budget: "-",
+      ok: true,
+    },
+    ...servedRow(`${name}: her requests`, answers, (a) => a.status === 200, 1000),
+  ];
+}
+
 /** 3,000 reset requests with 60 KB addresses from many clients, while she loads the page. */
 async function longAddressFlood(office: BackOffice): Promise<BenchRow[]> {
   const huge = `${"a".repeat(60 * 1024)}`;
@@ -375,9 +431,16 @@ async function uploadFlood(office: BackOffice): Promise<BenchRow[]> {
   ];
 }
 
-// Behind a trusted proxy on loopback, so that the strangers can come from many addresses; or
-// direct, so that the stranger's connections count against its own address.
-const ATTACKS: Record<string, { proxied: boolean; run: (office: BackOffice) => Promise<BenchRow[]> }> = {
+interface Attack {
+  /** Behind a trusted proxy on loopback, so that the strangers can come from many addresses; or
+   * direct, so that the stranger's connections count against its own addresses. */
+  proxied: boolean;
+  /** On a PostgreSQL cluster of its own rather than a database file. */
+  postgres?: boolean;
+  run: (office: BackOffice) => Promise<BenchRow[]>;
+}
+
+const ATTACKS: Record<string, Attack> = {
   signin: { proxied: true, run: signInFlood },
   resets: { proxied: true, run: longAddressFlood },
   timing: { proxied: true, run: resetTiming },
@@ -386,15 +449,21 @@ const ATTACKS: Record<string, { proxied: boolean; run: (office: BackOffice) => P
     proxied: false,
     run: (office) =>
       connectionAttack(office, "attack: 1,000 idle keep-alive connections", 1000, 180, (socket) =>
-        socket.write("GET / HTTP/1.1\r\nHost: localhost\r\n\r\n"),
+        socket.write(IDLE),
       ),
   },
   slow: {
     proxied: false,
     run: (office) =>
       connectionAttack(office, "attack: 1,100 slow-header connections", 1100, 140, (socket) =>
-        socket.write("GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: a"),
+        socket.write(SLOW),
       ),
+  },
+  addresses: { proxied: false, run: (office) => addressesFlood(office, "") },
+  "addresses-postgres": {
+    proxied: false,
+    postgres: true,
+    run: (office) => addressesFlood(office, " on PostgreSQL"),
   },
 };
 
@@ -404,20 +473,27 @@ export async function attackBench(names: readonly string[] = Object.keys(ATTACKS
   for (const name of names) {
     const attack = ATTACKS[name];
     if (attack === undefined) throw new Error(`no attack ${name}: ${Object.keys(ATTACKS).join(", ")}`);
-    const office = await startBackOffice({
-      SCRYPT_LOG_N: "15",
-      ...(attack.proxied ? { TRUST_PROXY: "loopback" } : {}),
-    });
+    const cluster = attack.postgres === true ? await startPostgres() : undefined;
     try {
-      rows.push(...(await attack.run(office)));
+      const office = await startBackOffice({
+        SCRYPT_LOG_N: "15",
+        ...(attack.proxied ? { TRUST_PROXY: "loopback" } : {}),
+        ...(cluster === undefined ? {} : { DATABASE_URL: await cluster.createDatabase() }),
+      });
+      try {
+        rows.push(...(await attack.run(office)));
+      } finally {
+        await office.stop();
+      }
     } finally {
-      await office.stop();
+      await cluster?.stop();
     }
   }
   return rows;
 }
 
-// `node --import tsx bench/attacks.ts [signin|resets|timing|uploads|idle|slow]…` runs these alone.
+// `node --import tsx bench/attacks.ts [signin|resets|timing|uploads|idle|slow|addresses|addresses-postgres]…`
+// runs these alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const row of await attackBench(process.argv.length > 2 ? process.argv.slice(2) : undefined))
     console.log(`${row.name}: ${row.value} ${row.unit} ${row.budget} ${row.ok ? "ok" : "OVER BUDGET"}`);

@@ -86,6 +86,7 @@ async function startBackOffice(dir: string): Promise<{ url: string; child: Child
       DEMO_AGENT_USER: USER,
       DEMO_AGENT_PASSWORD: PASSWORD,
       STATIC_DIR: "dist",
+      DRAIN_SECONDS: "0",
       // The sign-in flood comes from many addresses, named the way a proxy in front names them.
       TRUST_PROXY: "loopback",
     },

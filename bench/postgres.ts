@@ -1,24 +1,32 @@
 // Quotations on PostgreSQL, on a throwaway cluster with production durability: the back office's
-// endpoint against its floor, a bare `pg` loop of the same row taken the same way (the repeat
-// look-up under its lock, the number from the counter row, the insert, one commit each), measured
-// in turns in the same run. A plain insert loop of the row is printed beside them for reference.
+// endpoint with 1, 2 and 4 processes on the one database against its floor, a bare `pg` loop of
+// the same row taken the same way (the repeat look-up under its lock, the number from the counter
+// row, the insert, one commit each), measured in turns in the same run. A plain insert loop of the
+// row is printed beside them for reference. Then PostgreSQL is restarted under two processes'
+// load: what was served, answered busy, or failed.
 
 import { createHash } from "node:crypto";
+import { setTimeout as delay } from "node:timers/promises";
 import autocannon from "autocannon";
 import pg from "pg";
 import { sql } from "../server/database/db.ts";
-import { openPostgres, POOL_SIZE } from "../server/database/postgres.ts";
+import { openPostgres } from "../server/database/postgres.ts";
 import { VEHICLE, type VehicleQuotationKey } from "../server/quotations/columns.ts";
+import { loadConfig } from "../server/settings/config.ts";
 import { endpoints } from "../src/contract/endpoints.ts";
 import { killed, quotation, signIn, start } from "../tests/crash/office.ts";
-import { startPostgres } from "../tests/support/postgres.ts";
+import { type PostgresCluster, startPostgres } from "../tests/support/postgres.ts";
 import { median } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 
 const TURNS = 5;
 const TURN_SECONDS = 2;
-/** The connections one back office process holds. */
-const FLOOR_CONNECTIONS = POOL_SIZE;
+/** The connections one back office process holds by default. */
+const FLOOR_CONNECTIONS = loadConfig({}).pgPoolSize;
+/** The back office processes on the one database, in the rows' order; the first is the floor's peer. */
+const PROCESSES = [1, 2, 4] as const;
+/** Room for every process's pool, the floor's connections and a few more. */
+const SERVER_CONNECTIONS = (Math.max(...PROCESSES) + 2) * FLOOR_CONNECTIONS;
 export const BENCH_AGENT = "bench.quotations";
 
 const dataKeys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
@@ -161,8 +169,29 @@ const USER_OF_FLOOR = BENCH_AGENT;
 /** HTTP connections to the endpoint, as the SQLite load bench uses. */
 const ENDPOINT_CONNECTIONS = 50;
 
+/** A back office on the database, as the benches start one. */
+function startOffice(url: string) {
+  // One load client on loopback stands for many agents, its turns opening new connections while
+  // the last turn's close: the limit per address would cut it short.
+  return start({
+    DATABASE_URL: url,
+    STATIC_DIR: "dist",
+    SCRYPT_LOG_N: "15",
+    CONNECTIONS_PER_ADDRESS: "1000",
+  });
+}
+
+/** A database as the back office migrated it, with the floor's agent. */
+async function officeDatabase(cluster: PostgresCluster): Promise<string> {
+  const url = await cluster.createDatabase();
+  const db = await openPostgres(url, { max: 1 });
+  await db.run(sql`INSERT INTO agents (id, password_hash, created_at) VALUES (${USER_OF_FLOOR}, 'x', 0)`);
+  await db.close();
+  return url;
+}
+
 export async function postgresFloorBench(): Promise<BenchRow[]> {
-  const cluster = await startPostgres({ durable: true });
+  const cluster = await startPostgres({ durable: true, settings: { max_connections: SERVER_CONNECTIONS } });
   try {
     const plainUrl = await cluster.createDatabase();
     const client = new pg.Client({ connectionString: plainUrl });
@@ -178,24 +207,15 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
       plain.push(run.commits / run.seconds);
     }
 
-    // The floor and the back office on one database, as the back office migrated it.
-    const url = await cluster.createDatabase();
-    const db = await openPostgres(url, { max: 1 });
-    await db.run(sql`INSERT INTO agents (id, password_hash, created_at) VALUES (${USER_OF_FLOOR}, 'x', 0)`);
-    await db.close();
-    // One load client on loopback stands for many agents, its turns opening new connections while
-    // the last turn's close: the limit per address would cut it short.
-    const office = await start({
-      DATABASE_URL: url,
-      STATIC_DIR: "dist",
-      SCRYPT_LOG_N: "15",
-      CONNECTIONS_PER_ADDRESS: "1000",
-    });
+    // The floor and the back offices on one database, as the back office migrated it.
+    const url = await officeDatabase(cluster);
+    const offices = await Promise.all(Array.from({ length: Math.max(...PROCESSES) }, () => startOffice(url)));
     try {
-      const cookie = await signIn(office.url);
+      // Sessions live in the database: one sign-in serves every process.
+      const cookie = await signIn((offices[0] as (typeof offices)[number]).url);
       let count = 0;
-      const endpoint: autocannon.Options = {
-        url: `${office.url}${endpoints.kendaraan.path}`,
+      const endpoint = (officeUrl: string): autocannon.Options => ({
+        url: `${officeUrl}${endpoints.kendaraan.path}`,
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded", cookie },
         connections: ENDPOINT_CONNECTIONS,
@@ -203,21 +223,31 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
         requests: [
           { setupRequest: (request) => ({ ...request, body: quotation(VEHICLE, `Pelanggan-${++count}`) }) },
         ],
-      };
+      });
       const floors: number[] = [];
-      const apps: number[] = [];
-      const ratios: number[] = [];
-      let failed = 0;
+      // Per number of processes: each turn's quotations per second, and its ratio to the floor.
+      const apps = PROCESSES.map(() => [] as number[]);
+      const ratios = PROCESSES.map(() => [] as number[]);
+      const failed = PROCESSES.map(() => 0);
       for (let turn = 0; turn < TURNS; turn++) {
         const floor = await pgQuotationLoop(url, FLOOR_CONNECTIONS, TURN_SECONDS, `floor${turn}`);
-        const result = await autocannon(endpoint);
-        failed += result.non2xx + result.errors + result.timeouts;
-        const app = result["2xx"] / result.duration;
-        floors.push(floor.commits / floor.seconds);
-        apps.push(app);
-        ratios.push(app / (floor.commits / floor.seconds));
+        const floorRate = floor.commits / floor.seconds;
+        floors.push(floorRate);
+        for (const [i, processes] of PROCESSES.entries()) {
+          // As many agents at each process, all at once.
+          const results = await Promise.all(
+            offices.slice(0, processes).map((o) => autocannon(endpoint(o.url))),
+          );
+          let served = 0;
+          for (const result of results) {
+            failed[i] = (failed[i] as number) + result.non2xx + result.errors + result.timeouts;
+            served += result["2xx"] / result.duration;
+          }
+          apps[i]?.push(served);
+          ratios[i]?.push(served / floorRate);
+        }
       }
-      const ratio = median(ratios);
+      const ratio = median(ratios[0] as number[]);
       return [
         {
           name: `load: PostgreSQL bare insert loop, ${FLOOR_CONNECTIONS} connections, fsync on (reference, median)`,
@@ -233,13 +263,16 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
           budget: "-",
           ok: true,
         },
-        {
-          name: "load: PostgreSQL quotations stored through the endpoint (median)",
-          value: Math.round(median(apps)),
+        ...PROCESSES.map((processes, i) => ({
+          name:
+            processes === 1
+              ? "load: PostgreSQL quotations stored through the endpoint (median)"
+              : `load: PostgreSQL quotations stored through the endpoint, ${processes} processes on one database (median)`,
+          value: Math.round(median(apps[i] as number[])),
           unit: "req/s",
           budget: "-",
-          ok: failed === 0,
-        },
+          ok: failed[i] === 0,
+        })),
         {
           name: "load: PostgreSQL quotations ratio to the floor (median)",
           value: Math.round(ratio * 100) / 100,
@@ -247,9 +280,130 @@ export async function postgresFloorBench(): Promise<BenchRow[]> {
           budget: ">= 0.8",
           ok: ratio >= 0.8,
         },
+        ...PROCESSES.slice(1).map((processes, n) => {
+          const value = median(ratios[n + 1] as number[]);
+          return {
+            name: `load: PostgreSQL quotations ratio to the floor, ${processes} processes (median)`,
+            value: Math.round(value * 100) / 100,
+            unit: "x",
+            budget: "-",
+            ok: true,
+          };
+        }),
       ];
     } finally {
-      await killed(office.child);
+      await Promise.all(offices.map((office) => killed(office.child)));
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+/** Clients at each back office of the restart bench, each sending one quotation after another. */
+const RESTART_CLIENTS = 16;
+/** How long the clients send before the restart, and after PostgreSQL is back. */
+const BEFORE_RESTART_MS = 2000;
+const AFTER_RESTART_MS = 3000;
+
+interface Tally {
+  served: number;
+  busy: number;
+  /** 500s and any other answer that is neither served nor busy. */
+  failed: number;
+  /** Requests that got no answer at all: the back office went away. */
+  unanswered: number;
+}
+
+/**
+ * Quotations sent by two back offices' clients while PostgreSQL is restarted (`pg_ctl -m fast
+ * restart`): how many were served, answered 503 busy, failed with 500, and how soon after the
+ * server's return quotations were stored again. No 500 and no process lost is the budget.
+ */
+export async function postgresRestartBench(): Promise<BenchRow[]> {
+  const cluster = await startPostgres({ durable: true });
+  try {
+    const url = await officeDatabase(cluster);
+    const offices = await Promise.all([startOffice(url), startOffice(url)]);
+    try {
+      const cookie = await signIn((offices[0] as (typeof offices)[number]).url);
+      const tally: Tally = { served: 0, busy: 0, failed: 0, unanswered: 0 };
+      let stop = false;
+      let backAt: number | undefined;
+      let servedAgainAt: number | undefined;
+      let count = 0;
+      const client = async (officeUrl: string) => {
+        while (!stop) {
+          const status = await fetch(`${officeUrl}${endpoints.kendaraan.path}`, {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+            body: quotation(VEHICLE, `Restart-${++count}`),
+          }).then(
+            async (reply) => {
+              await reply.arrayBuffer();
+              return reply.status;
+            },
+            () => undefined,
+          );
+          if (status === 200) {
+            tally.served++;
+            if (backAt !== undefined) servedAgainAt ??= performance.now();
+          } else if (status === 503) tally.busy++;
+          else if (status === undefined) tally.unanswered++;
+          else tally.failed++;
+        }
+      };
+      const clients = offices.flatMap((office) =>
+        Array.from({ length: RESTART_CLIENTS }, () => client(office.url)),
+      );
+      await delay(BEFORE_RESTART_MS);
+      const restarted = performance.now();
+      await cluster.takeDown("fast");
+      await cluster.bringUp();
+      backAt = performance.now();
+      await delay(AFTER_RESTART_MS);
+      stop = true;
+      await Promise.all(clients);
+      const alive = offices.filter((o) => o.child.exitCode === null && o.child.signalCode === null).length;
+      const recovery = servedAgainAt === undefined ? Number.POSITIVE_INFINITY : servedAgainAt - backAt;
+      const name = "PostgreSQL restart (fast) under 2 processes' load";
+      return [
+        {
+          name: `${name}: restart took`,
+          value: Math.round(backAt - restarted),
+          unit: "ms",
+          budget: "-",
+          ok: true,
+        },
+        { name: `${name}: quotations served`, value: tally.served, unit: "requests", budget: "-", ok: true },
+        { name: `${name}: answered 503 busy`, value: tally.busy, unit: "requests", budget: "-", ok: true },
+        {
+          name: `${name}: answered 500 or otherwise failed`,
+          value: tally.failed + tally.unanswered,
+          unit: "requests",
+          budget: "0",
+          ok: tally.failed + tally.unanswered === 0,
+        },
+        {
+          name: `${name}: processes alive after it`,
+          value: alive,
+          unit: "of 2",
+          budget: "2",
+          ok: alive === 2,
+        },
+        {
+          name: `${name}: first quotation served after PostgreSQL is back`,
+          value: Math.round(recovery),
+          unit: "ms",
+          budget: "< 5,000",
+          ok: recovery < 5000,
+        },
+      ];
+    } finally {
+      await Promise.all(
+        offices
+          .filter((o) => o.child.exitCode === null && o.child.signalCode === null)
+          .map((o) => killed(o.child)),
+      );
     }
   } finally {
     await cluster.stop();

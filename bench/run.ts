@@ -9,7 +9,7 @@ import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
 import { portalBench, startBench } from "./portal.ts";
-import { postgresFloorBench } from "./postgres.ts";
+import { postgresFloorBench, postgresRestartBench } from "./postgres.ts";
 import type { BenchRow } from "./rows.ts";
 
 function format(value: number): string {
@@ -40,8 +40,10 @@ try {
     // Starts, and the portal pages on databases of 100 k and 1 M quotations filled by SQL.
     ...(await startBench()),
     ...(await portalBench()),
-    // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL.
+    // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL,
+    // with 1, 2 and 4 processes on it; then the availability of two through its restart.
     ...(await postgresFloorBench()),
+    ...(await postgresRestartBench()),
     // Each attack starts a back office of its own, at the production password cost.
     ...(await attackBench()),
   ];

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { join } from "node:path";
@@ -339,18 +340,24 @@ describe.each(ENGINES)("the back office on $engine", ({ open }) => {
       expect(Date.now() - started).toBeLessThan(5000);
     });
 
-    it("beyond the limit are closed at once, and the ones held stay", async () => {
+    it("beyond the limit are closed at once, and the ones held with a request under way stay", async () => {
       await t.close();
       t = await engineApp(open, { MAX_CONNECTIONS: "2" });
       await t.app.listen({ port: 0, host: "127.0.0.1" });
       const port = (t.app.server.address() as AddressInfo).port;
       const held = [await connect(port), await connect(port)];
+      // Each begins a request and holds its body back: a request under way is never closed for room.
+      for (const socket of held) {
+        const arrived = once(t.app.server, "request");
+        socket.write(
+          `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: localhost\r\n` +
+            "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 14\r\nConnection: close\r\n\r\nlogin",
+        );
+        await arrived;
+      }
       const extra = await connect(port);
       expect(await closed(extra)).toBe("");
-      held[0]?.write(
-        `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: localhost\r\n` +
-          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 14\r\nConnection: close\r\n\r\nloginToken=123",
-      );
+      held[0]?.write("Token=123");
       expect(await closed(held[0] as Socket)).toContain('{"success":1}');
       held[1]?.destroy();
     });

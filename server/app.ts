@@ -2,15 +2,24 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import proxyAddr from "@fastify/proxy-addr";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type HookHandlerDoneFunction,
+} from "fastify";
+import { type Endpoint, endpoints } from "../src/contract/endpoints.ts";
 import { addressRoutes } from "./areas/routes.ts";
 import { watchDatabase } from "./database/db-watch.ts";
+import { SchemaWatch } from "./database/schema-watch.ts";
 import { compressReplies } from "./http/compress-replies.ts";
 import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/connection-guard.ts";
-import { errorReply } from "./http/errors.ts";
+import { errorReply, ReplyError } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
+import { HEALTH_PATHS, healthRoutes, Shutdown } from "./http/health.ts";
 import { refuseForeignHosts } from "./http/host-check.ts";
-import { loggerOptions, RequestLog } from "./http/log.ts";
+import { loggerOptions, REQUEST_ID_HEADER, RequestLog, requestIds } from "./http/log.ts";
 import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
@@ -28,6 +37,17 @@ import { type WiringOptions, wire } from "./wiring.ts";
 const FORM_BODY_LIMIT = 64 * 1024;
 /** A request must be whole, headers and body, within this time; a slow or endless one is cut. */
 const REQUEST_TIMEOUT_MS = 30_000;
+/** How old the last look at the schema may be when a write comes; older, it is read again first. */
+export const SCHEMA_RECHECK_MS = 2000;
+/** How soon a write refused for a newer schema is worth sending again: by then to a newer process. */
+const NEWER_SCHEMA_RETRY_S = 30;
+
+/** The POST paths that only read, by the endpoint table; every other POST may write. */
+const READING_POSTS: ReadonlySet<string> = (() => {
+  const rows: readonly Endpoint[] = Object.values(endpoints).filter((e) => e.body !== "page");
+  const writing = new Set(rows.filter((e) => e.effect === "change").map((e) => e.path));
+  return new Set(rows.map((e) => e.path).filter((path) => !writing.has(path)));
+})();
 
 export interface AppOptions extends WiringOptions {
   /** Destination of the structured log; standard output when absent. */
@@ -38,6 +58,8 @@ export interface AppOptions extends WiringOptions {
   keepAliveMs?: number;
   /** Told once the database file is gone from under the back office; it should then stop. */
   onDatabaseLost?: (reason: string) => void;
+  /** Begun by the process when it is asked to stop. */
+  shutdown?: Shutdown;
 }
 
 export async function buildApp(
@@ -46,6 +68,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const trusted = config.trustProxy.length === 0 ? () => false : proxyAddr.compile([...config.trustProxy]);
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
@@ -59,13 +82,39 @@ export async function buildApp(
     keepAliveTimeout: options.keepAliveMs ?? KEEP_ALIVE_MS,
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     logController: new RequestLog(),
+    genReqId: requestIds((peer) => trusted(peer, 0)),
   });
-  app.server.maxConnections = config.maxConnections;
-  const trusted = config.trustProxy.length === 0 ? () => false : proxyAddr.compile([...config.trustProxy]);
-  guardConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: (a) => trusted(a, 0) });
-  refuseForeignHosts(app, config);
+  guardConnections(app.server, {
+    maxConnections: config.maxConnections,
+    perAddress: config.connectionsPerAddress,
+    exempt: (a) => trusted(a, 0),
+  });
+  const shutdown = options.shutdown ?? new Shutdown();
+  // First of all, so that every reply carries them, refusals included. Once a stop is asked for,
+  // each connection is closed after its reply, so clients move to the other processes.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    if (shutdown.begun) reply.header("connection", "close");
+    done();
+  });
+  refuseForeignHosts(app, config, Object.values(HEALTH_PATHS));
   // A PostgreSQL server keeps its own files; only a database file can go from under us.
-  if (stores.db.engine === "sqlite") watchDatabase(app, config.databaseFile, options.onDatabaseLost);
+  let lost = false;
+  if (stores.db.engine === "sqlite") {
+    watchDatabase(app, config.databaseFile, (reason) => {
+      lost = true;
+      options.onDatabaseLost?.(reason);
+    });
+  }
+  const schema = new SchemaWatch(stores.db, {
+    ...(options.now === undefined ? {} : { now: options.now }),
+    onNewer: (found, known) =>
+      app.log.error(
+        { found, known },
+        "database schema newer than this back office knows: writes are refused from now on; replace this process with the new version",
+      ),
+  });
+  const holdWrites = refuseWritesOnNewerSchema(schema);
 
   // Multipart is parsed only in the scope of the routes that take uploads: registered here it
   // would add its hooks to every request.
@@ -75,6 +124,8 @@ export async function buildApp(
     reply.code(404).send({ success: 0, message: messages.notFound }),
   );
   await securityHeaders(app, config);
+  // Outside every scope of the service: its cache and form rules are not theirs.
+  healthRoutes(app, { schema, shutdown, lost: () => lost });
 
   const wired = wire(config, stores, app, options);
   // Every route that may act for an agent, behind the one session hook.
@@ -85,6 +136,7 @@ export async function buildApp(
         reply.header("cache-control", "no-store");
         done(formBodyRefusal(request.headers));
       });
+      service.addHook("onRequest", holdWrites);
       compressReplies(service);
       await service.register(authRoutes, { config, signIn: wired.signIn });
       await service.register(addressRoutes, wired);
@@ -99,6 +151,7 @@ export async function buildApp(
     // Agent applications come as multipart with their documents: a scope of their own, own limits.
     await agentScope.register(async (uploads) => {
       uploads.setErrorHandler(errorReply("kiriman", FORM_BODY_LIMIT));
+      uploads.addHook("onRequest", holdWrites);
       await uploads.register(multipart);
       await uploads.register(applicationUploadRoutes, wired.registration);
     });
@@ -112,6 +165,24 @@ export async function buildApp(
 
   await serveApp(app, config.staticDir, options.now);
   return app;
+}
+
+/**
+ * Refuses a request that may write, with 503 busy in the route's reply shape, once the schema is
+ * newer than this process knows. The schema is read again first when the last look is older than
+ * `SCHEMA_RECHECK_MS`: one read every few seconds at most, whatever the number of writes.
+ */
+function refuseWritesOnNewerSchema(schema: SchemaWatch) {
+  const refusal = (reply: FastifyReply) => {
+    if (!schema.newer) return undefined;
+    reply.header("retry-after", String(NEWER_SCHEMA_RETRY_S));
+    return new ReplyError(503, messages.busy);
+  };
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.method !== "POST" || READING_POSTS.has(request.routeOptions.url ?? "")) return done();
+    if (schema.newer || !schema.stale(SCHEMA_RECHECK_MS)) return done(refusal(reply));
+    schema.version(SCHEMA_RECHECK_MS).then(() => done(refusal(reply)));
+  };
 }
 
 async function serveApp(app: FastifyInstance, staticDir: string, now?: () => number): Promise<void> {

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
+import { createConnection } from "node:net";
 import { dirname, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -13,24 +14,39 @@ afterEach(() => {
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 });
 
+interface Started {
+  url: string;
+  output: () => string;
+  /** Settles once the output so far matches. */
+  shows: (pattern: RegExp) => Promise<void>;
+}
+
 function start(
   env: Record<string, string>,
   prepare: (file: string) => string[] = () => [],
-): Promise<{ url: string; output: () => string }> {
+): Promise<Started> {
   dir = tempDir();
   const file = join(dir, "bo.sqlite");
   const [command = process.execPath, ...prefix] = [...prepare(file), process.execPath];
   const proc = spawn(command, [...prefix, "--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", DATABASE_FILE: file, SCRYPT_LOG_N: "4", ...env },
+    // No drain unless a case asks for one: most stop at once.
+    env: { ...process.env, PORT: "0", DATABASE_FILE: file, SCRYPT_LOG_N: "4", DRAIN_SECONDS: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
   let output = "";
+  const awaited: { pattern: RegExp; seen: () => void }[] = [];
+  const shows = (pattern: RegExp) =>
+    new Promise<void>((seen) => {
+      if (pattern.test(output)) seen();
+      else awaited.push({ pattern, seen });
+    });
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
+      for (const { pattern, seen } of awaited) if (pattern.test(output)) seen();
       const ready = /Back office ready: open (http:\/\/\S+)/.exec(output);
-      if (ready) resolve({ url: ready[1] as string, output: () => output });
+      if (ready) resolve({ url: ready[1] as string, output: () => output, shows });
     };
     proc.stdout.on("data", read);
     proc.stderr.on("data", read);
@@ -56,6 +72,52 @@ describe("npm start's back office", { timeout: 30_000 }, () => {
     child?.kill("SIGTERM");
     expect(await exited).toBe(0);
     expect(server.output()).not.toContain(password);
+  });
+
+  it("on SIGTERM is not ready at once but serves DRAIN_SECONDS on, then finishes the request under way", async () => {
+    const server = await start({ DRAIN_SECONDS: "2" });
+    const get = (path: string) => fetch(new URL(path, server.url)).then((reply) => reply.status);
+    const version = () =>
+      fetch(new URL(endpoints.cekVersion.path, server.url), {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "loginToken=123",
+      }).then((reply) => reply.json());
+    expect(await get("/readyz")).toBe(200);
+
+    // A request whose body is still on its way all through the stop.
+    const body = "loginToken=123";
+    const slow = createConnection({ port: Number(new URL(server.url).port), host: "127.0.0.1" });
+    let answer = "";
+    slow.on("data", (chunk) => (answer += chunk));
+    const answered = new Promise((resolve) => slow.on("close", resolve));
+    slow.write(
+      `POST ${endpoints.cekVersion.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 4)}`,
+    );
+
+    const exited = new Promise((resolve) => child?.on("exit", resolve));
+    child?.kill("SIGTERM");
+    await server.shows(/stop asked/);
+    expect(await get("/readyz")).toBe(503);
+    expect(await get("/healthz")).toBe(200);
+    expect(await version()).toEqual({ success: 1 });
+
+    await server.shows(/no new connections/);
+    await expect(get("/healthz")).rejects.toThrow();
+    slow.write(body.slice(4));
+    await answered;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\n\{"success":1\}$/);
+    expect(await exited).toBe(0);
+  });
+
+  it("stops without the rest of its drain on a second signal", async () => {
+    const server = await start({ DRAIN_SECONDS: "3600" });
+    const exited = new Promise((resolve) => child?.on("exit", resolve));
+    child?.kill("SIGINT");
+    await server.shows(/stop asked/);
+    child?.kill("SIGINT");
+    expect(await exited).toBe(0);
   });
 
   it("refuses a bad setting with a message and exit code 1", async () => {

@@ -1,6 +1,7 @@
 import { buildApp } from "./app.ts";
 import { PostgresError } from "./database/postgres.ts";
 import { DatabaseFileError } from "./database/sqlite.ts";
+import { Shutdown } from "./http/health.ts";
 import { ConfigError, listenProblem, loadConfig } from "./settings/config.ts";
 import { openAddress } from "./settings/open-address.ts";
 import { openStores, prepareStores } from "./stores.ts";
@@ -29,15 +30,22 @@ function notStarted(error: unknown): never {
   refuse(`Back office not started: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-const stores = await openStores(config).catch(notStarted);
+// A PostgreSQL server still starting (or restarting) is waited for, and the wait told in a line.
+const stores = await openStores(config, { onWaiting: (line) => process.stdout.write(`${line}\n`) }).catch(
+  notStarted,
+);
 const { areas, seeded } = await prepareStores(stores, config).catch(async (error: unknown) => {
   await stores.close();
   notStarted(error);
 });
-// The file is gone from under it: its one log line is written, and it stops for the operator.
-const app = await buildApp(config, stores, { onDatabaseLost: () => stop(1) });
+const shutdown = new Shutdown();
+// The file is gone from under it: its one log line is written, and it stops for the operator at
+// once, as it serves nothing more.
+const app = await buildApp(config, stores, { shutdown, onDatabaseLost: () => stop(1, 0) });
 if (areas.loaded) app.log.info({ version: areas.version, ...areas.counts }, "area data loaded");
 if (seeded !== undefined) app.log.info({ agent: seeded }, "demo agent added");
+if (stores.db.engine === "postgres" && stores.db.poolWarning !== undefined)
+  app.log.warn(stores.db.poolWarning);
 if (config.scryptLogN < 15) app.log.warn({ scryptLogN: config.scryptLogN }, "password hashing below N=2^15");
 
 try {
@@ -58,22 +66,47 @@ process.stdout.write(
   `${demo}Back office ready: open ${openAddress(config.host, app.server.address(), config.port)}/\n`,
 );
 
-let closing = false;
-function stop(code: number): void {
-  if (closing) return;
-  closing = true;
-  // Requests under way get a moment to finish; sockets a browser merely holds open do not
-  // keep the back office from stopping.
-  setTimeout(() => app.server.closeAllConnections(), 1500).unref();
-  app
-    .close()
-    .then(() => stores.close())
-    .then(
-      () => process.exit(code),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+/** Requests under way when the listener closes get this long to finish; then they are cut. */
+const UNDER_WAY_MS = 30_000;
+
+let stopping = false;
+let hurry = () => {};
+/**
+ * Stops as a balancer needs it: not ready at once, still serving for `drainMs` while the balancer
+ * notices, then no new connections, the requests under way (bodies still arriving included)
+ * finished, and the idle connections closed. A second signal stops without waiting further.
+ */
+async function stop(code: number, drainMs: number): Promise<void> {
+  if (stopping) return hurry();
+  stopping = true;
+  shutdown.begin();
+  app.log.info({ drainMs }, "stop asked: not ready from now on, still serving while the balancer notices");
+  await new Promise<void>((resolve) => {
+    const drained = setTimeout(resolve, drainMs);
+    hurry = () => {
+      clearTimeout(drained);
+      resolve();
+    };
+  });
+  const ended = new Promise((resolve) => app.server.close(resolve));
+  app.log.info("no new connections: finishing the requests under way");
+  // Each reply now closes its connection; one kept alive from before is closed once idle.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 200);
+  const cut = () => app.server.closeAllConnections();
+  const late = setTimeout(cut, UNDER_WAY_MS);
+  hurry = cut;
+  try {
+    await ended;
+    await app.close();
+    await stores.close();
+  } catch (error) {
+    console.error(error);
+    code = 1;
+  }
+  clearInterval(idle);
+  clearTimeout(late);
+  process.exit(code);
 }
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(0));
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => void stop(0, config.drainSeconds * 1000));
+}

@@ -9,6 +9,7 @@ import { DatabaseFileError, explained, openSqlite, type SqliteDatabase } from ".
 import { seedDemoAgent } from "./demo/seed.ts";
 import { type Outbox, outboxStore } from "./passwords/mail.ts";
 import { type PasswordWrites, passwordWrites } from "./passwords/password-writes.ts";
+import { type ResetRequests, resetRequestStore } from "./passwords/reset-requests.ts";
 import { postgresResetThrottle } from "./passwords/reset-throttle.pg.ts";
 import { memoryResetThrottle, type ResetThrottle } from "./passwords/reset-throttle.ts";
 import { type ResetTokens, resetTokenStore } from "./passwords/reset-tokens.ts";
@@ -35,6 +36,8 @@ export interface Stores extends QuotationStores {
   portal: PortalStore;
   outbox: Outbox;
   resetTokens: ResetTokens;
+  /** A reset's link and its message, written together, within the cap of messages per address. */
+  resetRequests: ResetRequests;
   resetThrottle: ResetThrottle;
   passwordWrites: PasswordWrites;
   applications: Applications;
@@ -63,6 +66,7 @@ export function storesOn(db: OpenDatabase, { now = Date.now }: StoreOptions = {}
     portal: portalStore(db),
     outbox: outboxStore(db),
     resetTokens: resetTokenStore(db),
+    resetRequests: resetRequestStore(db),
     resetThrottle: onPostgres ? postgresResetThrottle(db) : memoryResetThrottle(),
     passwordWrites: passwordWrites(db),
     applications: applicationStore(db),
@@ -90,17 +94,26 @@ function missingDatabase(config: Pick<Config, "databaseFile" | "newDatabase">): 
 /**
  * Opens the database of the settings, PostgreSQL where `DATABASE_URL` names one, and the stores
  * on it. A SQLite file that went missing where a back office has run is refused, not made anew.
+ * A back office's start waits up to DATABASE_WAIT_SECONDS for a PostgreSQL server that cannot be
+ * reached yet; a command does not wait, so that staff are told at once.
  */
 export async function openStores(
   config: Config,
   options: StoreOptions & {
-    /** Connections to PostgreSQL at most; a command needs few. */
+    /** Connections to PostgreSQL at most, for a command, which needs few; a back office's are PG_POOL_SIZE. */
     connections?: number;
+    /** Told once, in one line, that the start waits for PostgreSQL. */
+    onWaiting?: (line: string) => void;
   } = {},
 ): Promise<Stores> {
   if (config.databaseUrl !== "") {
-    const max = options.connections;
-    return storesOn(await openPostgres(config.databaseUrl, max === undefined ? {} : { max }), options);
+    const command = options.connections !== undefined;
+    const db = await openPostgres(config.databaseUrl, {
+      max: options.connections ?? config.pgPoolSize,
+      waitSeconds: command ? 0 : config.databaseWaitSeconds,
+      onWaiting: options.onWaiting,
+    });
+    return storesOn(db, options);
   }
   const missing = missingDatabase(config);
   if (missing !== undefined) throw new DatabaseFileError(missing);

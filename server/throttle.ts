@@ -4,7 +4,9 @@
 // Failed sign-ins are counted per user name and address pair, so a stranger guessing from elsewhere
 // closes only their own pair, never the agent's. Per address they are counted across names, and
 // per user name across addresses; above the per-user ceiling attempts are slowed by a growing
-// delay, never locked, and an address the agent signed in from before is not slowed.
+// delay, never locked, and an address the agent signed in from before is not slowed. Many agents
+// may share one address: the address's count never holds back an agent on an address she signed
+// in from before, nor a sign-in that comes with a live session.
 //
 // Hand-written rather than @fastify/rate-limit: that plugin counts requests per key, while these
 // rules count only failures, over pairs, addresses and names at once, delay instead of refusing,
@@ -221,23 +223,29 @@ export class LoginThrottle {
   /**
    * Whether an attempt of the user name from the address may be checked. A check still running
    * is no failure, but it holds a place: near a limit, further attempts wait for it to end
-   * instead of slipping past the limit together.
+   * instead of slipping past the limit together. `vouched`: the attempt comes with a live session.
    */
-  async admit(userName: string, address: string, now: () => number): Promise<Admission> {
+  async admit(userName: string, address: string, now: () => number, vouched = false): Promise<Admission> {
     const group = tableKey(addressGroup(address));
     const pair = tableKey(addressGroup(address), userName);
     const user = tableKey(userName);
     const rules = this.#rules;
+    let known: boolean;
     for (;;) {
       const t = now();
+      known = this.#isKnown(pair, t);
+      const byAddress = !(known || vouched);
       const wait = Math.max(
         this.#pairs.retryAfter(pair, rules.perPair, t),
-        this.#addresses.retryAfter(group, rules.perAddress, t),
+        byAddress ? this.#addresses.retryAfter(group, rules.perAddress, t) : 0,
       );
       if (wait > 0) return { admitted: false, retryAfterMs: wait };
       if (this.#pairs.count(pair, t) + this.#pending.count(pair) >= rules.perPair) {
         await this.#pending.ended(pair);
-      } else if (this.#addresses.count(group, t) + this.#pending.count(group) >= rules.perAddress) {
+      } else if (
+        byAddress &&
+        this.#addresses.count(group, t) + this.#pending.count(group) >= rules.perAddress
+      ) {
         await this.#pending.ended(group);
       } else {
         break;
@@ -246,7 +254,6 @@ export class LoginThrottle {
     this.#pending.add(pair);
     this.#pending.add(group);
     const t = now();
-    const known = this.#isKnown(pair, t);
     const delayMs = known ? 0 : this.#delay(this.#users.count(user, t));
     let settled = false;
     return {

@@ -1,6 +1,6 @@
-// Stored text that reaches the operator's terminal: what applicants and requesters typed must not
-// drive it (escape sequences set the title or clear the screen; direction overrides reorder what
-// is shown). Every control and direction character is shown as its code instead.
+// Stored text that reaches an operator's terminal or a page: what applicants, requesters and agents
+// typed must not drive it (escape sequences set the title or clear the screen; direction overrides
+// reorder what is shown). Every control and direction character is shown as its code instead.
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is shown
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;

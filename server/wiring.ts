@@ -3,7 +3,8 @@
 
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type Mailer, outboxMailer, smtpMailer } from "./passwords/mail.ts";
+import { type Mailer, smtpMailer } from "./passwords/mail.ts";
+import { mailRelay } from "./passwords/mail-relay.ts";
 import { createPasswords, Deliveries, type Passwords } from "./passwords/passwords.ts";
 import { createRegistration, type Registration } from "./registration/accounts.ts";
 import { type DocumentFolder, documentFolder } from "./registration/documents.ts";
@@ -17,11 +18,11 @@ import type { Stores } from "./stores.ts";
 export interface WiringOptions {
   /** Clock in milliseconds, for sessions, throttles and the times stored. */
   now?: () => number;
-  /** Waits out a login throttle delay or a slowed reset request; a timer unless a test replaces it. */
+  /** Waits out a login throttle delay; a timer unless a test replaces it. */
   wait?: (ms: number) => Promise<void>;
   /** The pool of password checks, when a test wants to hold it. */
   passwordChecks?: PasswordCheckPool;
-  /** Where messages go; the outbox or the mail server of the settings unless a test replaces it. */
+  /** The mail server the relay sends the outbox through: that of the settings unless a test replaces it. */
   mailer?: Mailer;
   /** The work after reset answers, when a test wants to await it. */
   deliveries?: Deliveries;
@@ -40,7 +41,7 @@ interface Wired
 
 interface RegistrationWired {
   registration: Registration;
-  /** Where the documents of applications are received and kept. */
+  /** Where the documents of applications are received. */
   documents: DocumentFolder;
   /** Bounds the uploads of applications: at once, per day and by free space. */
   uploads: UploadGate;
@@ -69,32 +70,49 @@ export function wire(config: Config, stores: Stores, app: WiringApp, options: Wi
     propertyQuotations: stores.propertyQuotations,
     quotationWrites: stores.quotationWrites,
     portal: stores.portal,
-    passwords: createPasswords({
-      mailer:
-        options.mailer ??
-        (config.smtpUrl === ""
-          ? outboxMailer(stores.outbox, now)
-          : smtpMailer(config.smtpUrl, config.mailFrom)),
-      deliveries: options.deliveries ?? new Deliveries(),
-      // Without the setting, links lead where this back office listens (its port may be chosen at start).
-      publicUrl: () =>
-        config.publicUrl !== ""
-          ? config.publicUrl
-          : openAddress(config.host, app.server.address(), config.port),
-      scryptLogN: config.scryptLogN,
-      now,
-      log: app.log,
-      ...(options.wait === undefined ? {} : { wait: options.wait }),
-      agents,
-      signIn,
-      passwordChecks,
-      resetTokens: stores.resetTokens,
-      writes: stores.passwordWrites,
-      throttle: stores.resetThrottle,
-    }),
+    passwords: passwordsOf(config, stores, app, { ...options, now, signIn, passwordChecks }),
     registration: registrationOf(config, app, stores, { passwordChecks, now }),
     now,
   };
+}
+
+/**
+ * Password change and reset, and the relay that sends the outbox while the app runs. Without a
+ * mail server there is no relay: the messages stay in the outbox for `npm run outbox`.
+ */
+function passwordsOf(
+  config: Config,
+  stores: Stores,
+  app: WiringApp,
+  common: WiringOptions & { now: () => number; signIn: SignIn; passwordChecks: PasswordCheckPool },
+): Passwords {
+  const { now } = common;
+  const mailer =
+    common.mailer ?? (config.smtpUrl === "" ? undefined : smtpMailer(config.smtpUrl, config.mailFrom));
+  const relay = mailer === undefined ? undefined : mailRelay({ db: stores.db, mailer, now, log: app.log });
+  if (relay !== undefined) {
+    app.addHook("onReady", async () => relay.start());
+    app.addHook("onClose", () => relay.stop());
+  }
+  return createPasswords({
+    requests: stores.resetRequests,
+    queued: () => relay?.wake(),
+    deliveries: common.deliveries ?? new Deliveries(),
+    // Without the setting, links lead where this back office listens (its port may be chosen at start).
+    publicUrl: () =>
+      config.publicUrl !== ""
+        ? config.publicUrl
+        : openAddress(config.host, app.server.address(), config.port),
+    scryptLogN: config.scryptLogN,
+    now,
+    log: app.log,
+    agents: stores.agents,
+    signIn: common.signIn,
+    passwordChecks: common.passwordChecks,
+    resetTokens: stores.resetTokens,
+    writes: stores.passwordWrites,
+    throttle: stores.resetThrottle,
+  });
 }
 
 function registrationOf(
@@ -107,7 +125,7 @@ function registrationOf(
   const documents = documentFolder(config.documentsDir);
   // What an upload cut off by a stop or a crash left behind, before anything is served.
   app.addHook("onReady", async () => {
-    const swept = await documents.sweep((names) => applications.storedAmong(names));
+    const swept = await documents.sweep(applications);
     if (swept.moved + swept.removed > 0) app.log.info(swept, "documents of interrupted uploads put right");
   });
   // On SQLite the database file's disk must keep the free space reserve too.

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../app.testing.ts";
 import { openSqlite, type SqliteDatabase } from "../database/sqlite.ts";
 import { ENGINES, type TestDatabase } from "../engines.testing.ts";
+import { APPLICATION } from "../registration/applications.testing.ts";
 import { applicationStore } from "../registration/applications.ts";
 import { relationCodeStore } from "../registration/relation-codes.ts";
-import { APPLICATION } from "../registration/applications.testing.ts";
 import { verifyPassword } from "../signin/password.ts";
 import { runAgentCommand } from "./agent-command.ts";
 import type { SecretInput } from "./secret.ts";
@@ -278,7 +278,9 @@ describe("agent applications, approve and reject, on SQLite", () => {
       [
         {
           field: "userImage",
-          storedName: "x.png",
+          content: async function* () {
+            yield Buffer.from("png");
+          },
           originalName: "n\u001b[2J\u2066.png",
           size: 3,
           type: "image/png",

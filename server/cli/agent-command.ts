@@ -11,7 +11,8 @@ import { readSecret } from "./secret.ts";
 
 const USAGE = `usage: npm run agent -- add NAME [--email ADDRESS] [--phone NUMBER]   (the password is read from standard input)
        npm run agent -- block|unblock NAME
-       npm run agent -- applications | approve ID | reject ID
+       npm run agent -- applications [--json] | approve ID | reject ID
+       npm run -s agent -- document ID FIELD > FILE   (the document's bytes, as stored)
 `;
 
 /** Runs one agent command; resolves to the process exit code. */

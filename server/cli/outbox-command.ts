@@ -1,13 +1,13 @@
 import { existsSync } from "node:fs";
 import { PostgresError } from "../database/postgres.ts";
 import { DatabaseFileError } from "../database/sqlite.ts";
-import type { Outbox } from "../passwords/mail.ts";
+import type { Outbox, OutboxMessage } from "../passwords/mail.ts";
 import { openStores, type Stores } from "../stores.ts";
+import { visible, visibleLines } from "../visible-text.ts";
 import { type CliIo, loadCliConfig } from "./io.ts";
-import { visible, visibleLines } from "./terminal-text.ts";
 
 const USAGE =
-  "usage: npm run outbox [-- ADDRESS]   (prints the messages kept instead of sent, oldest first; only those to ADDRESS when given)\n";
+  "usage: npm run outbox [-- ADDRESS]   (prints the messages not sent, oldest first; only those to ADDRESS when given)\n";
 
 type Io = Omit<CliIo, "stdin">;
 
@@ -24,7 +24,9 @@ export async function runOutboxCommand(
   const config = loadCliConfig(env, io);
   if (config === null) return 1;
   if (config.smtpUrl !== "") {
-    io.stderr.write("SMTP_URL is set: messages go to the mail server, not to the outbox.\n");
+    io.stderr.write(
+      "SMTP_URL is set: the back office sends the outbox; listed are the messages not sent yet.\n",
+    );
   }
   // Only read here: a missing file is not made anew.
   if (config.databaseUrl === "" && !existsSync(config.databaseFile)) {
@@ -46,12 +48,20 @@ export async function runOutboxCommand(
   }
 }
 
+/** What the relay made of a message so far; nothing for one never tried, as without a mail server. */
+function tried(m: OutboxMessage): string {
+  const attempts = `${m.attempts} attempt${m.attempts === 1 ? "" : "s"}`;
+  const why = visible(m.lastError ?? "");
+  if (m.status === "failed") return `Not sent: given up after ${attempts} (${why})\n`;
+  return m.attempts === 0 ? "" : `Not sent yet: ${attempts}, the last failed (${why})\n`;
+}
+
 async function print(outbox: Outbox, recipient: string | undefined, io: Io): Promise<number> {
   const messages = await outbox.messages(recipient);
   if (messages.length === 0) io.stdout.write("The outbox is empty.\n");
   for (const m of messages) {
     io.stdout.write(
-      `#${m.id} ${new Date(m.createdAt).toISOString()} to ${visible(m.to)}\nSubject: ${visible(m.subject)}\n\n${visibleLines(m.text)}\n\n`,
+      `#${m.id} ${new Date(m.createdAt).toISOString()} to ${visible(m.to)}\nSubject: ${visible(m.subject)}\n${tried(m)}\n${visibleLines(m.text)}\n\n`,
     );
   }
   return 0;

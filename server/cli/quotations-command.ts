@@ -3,8 +3,8 @@ import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
 import { type QuotationStatus, quotationStatus, type StatusChange } from "../portal/store.ts";
 import { type QuotationLookup, quotationLookup } from "../quotations/store.ts";
+import { visibleJson } from "../visible-text.ts";
 import { type CliIo, loadCliConfig, withStores } from "./io.ts";
-import { visibleJson } from "./terminal-text.ts";
 
 const USAGE =
   "usage: node --import tsx server/cli/quotations.ts latest AGENT [vehicle|property] | show NUMBER\n" +

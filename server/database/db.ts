@@ -2,7 +2,8 @@
 // the `sql` tag, each engine numbering the parameters in its own way, and work that commits or
 // rolls back whole.
 
-export type Param = string | number | null;
+/** A value a statement takes; bytes go as a BLOB on SQLite and bytea on PostgreSQL. */
+export type Param = string | number | Uint8Array | null;
 
 /** A statement: its text around the parameters, and the parameters. */
 export interface Sql {

@@ -1,11 +1,15 @@
 // The back office on PostgreSQL: one pool for the process, each statement numbered once, and the
 // startup checks that refuse a server that cannot be reached, a schema newer than this back
-// office knows, or a database it cannot write.
+// office knows, or a database it cannot write. While running, a server that goes away or a pool
+// with no connection free makes a store call throw DatabaseUnavailable; a connection that broke
+// is dropped from the pool and a new one is made for the next call.
 
+import { setTimeout as delay } from "node:timers/promises";
 import pg from "pg";
 import { type Database, type Db, numbered, type Param, type Sql, sql } from "./db.ts";
 import type { MigrationStep } from "./migration-step.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
+import { asUnavailable, DatabaseUnavailable, unavailableReason } from "./unavailable.ts";
 
 // bigint columns hold milliseconds and row ids, well inside a double's exact integers.
 pg.types.setTypeParser(20, Number);
@@ -13,10 +17,9 @@ pg.types.setTypeParser(20, Number);
 export interface PostgresDatabase extends Database {
   readonly engine: "postgres";
   readonly pool: pg.Pool;
+  /** One line, when fewer than a few processes of this pool fit in the server's connections. */
+  readonly poolWarning: string | undefined;
 }
-
-/** Connections one back office process holds at most. */
-export const POOL_SIZE = 20;
 
 /** A server the back office must not start on; the message is one line and names no password. */
 export class PostgresError extends Error {
@@ -47,11 +50,16 @@ function withLiterals(client: pg.PoolClient, statement: Sql): string {
   return text;
 }
 
-type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
+/** Sends one query: on a connection of a transaction, or on any of the pool. */
+type Run = (query: pg.QueryConfig<Param[]>) => Promise<pg.QueryResult>;
 
-function over(target: Queryable, transaction: Db["transaction"], last?: Db["last"]): Db {
+function rethrow(error: unknown): never {
+  throw asUnavailable(error);
+}
+
+function over(run: Run, transaction: Db["transaction"], last?: Db["last"]): Db {
   const query = (statement: Sql) =>
-    target.query({ text: textOf(statement), values: statement.values as Param[] });
+    run({ text: textOf(statement), values: statement.values as Param[] }).catch(rethrow);
   const db: Db = {
     engine: "postgres",
     async all<T>(statement: Sql) {
@@ -64,7 +72,8 @@ function over(target: Queryable, transaction: Db["transaction"], last?: Db["last
       return { changes: (await query(statement)).rowCount ?? 0 };
     },
     async exec(text) {
-      await target.query(text);
+      // Without values the text goes as a simple query, several statements at once.
+      await run({ text }).catch(rethrow);
     },
     transaction,
     last: last ?? ((statement) => db.get(statement)),
@@ -72,38 +81,70 @@ function over(target: Queryable, transaction: Db["transaction"], last?: Db["last
   return db;
 }
 
-function poolDb(pool: pg.Pool): Db {
-  const transaction: Db["transaction"] = async (work) => {
-    const client = await pool.connect();
-    let broken = false;
-    let committing: Promise<unknown> | undefined;
-    try {
-      await client.query("BEGIN");
-      const last: Db["last"] = async <T>(statement: Sql) => {
-        if (committing !== undefined) throw new Error("a statement after the last one of a transaction");
-        // One message of two statements: the server commits as soon as the first is done.
-        const text = `${withLiterals(client, statement)};\nCOMMIT`;
-        committing = client.query(text);
-        const results = (await committing) as unknown as pg.QueryResult[];
-        return results[0]?.rows[0] as T | undefined;
-      };
-      // A nested call joins this transaction, whose end is the outer work's: its last statement
-      // is an ordinary one, not a commit.
-      const joined: Db = over(client, (nested) => nested(joined));
-      const inner: Db = over(client, (nested) => nested(joined), last);
-      const result = await work(inner);
-      await (committing ?? client.query("COMMIT"));
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {
-        broken = true;
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+/** A connection taken from the pool; `broken` once it must not be handed out again. */
+interface Held {
+  client: pg.PoolClient;
+  broken: Error | undefined;
+}
+
+/**
+ * Work on a connection of the pool, given back after. The pool listens to its idle connections
+ * only: one held here that breaks (the server shut down, the socket reset) would otherwise throw
+ * its 'error' event at the process. Given that error back, the pool ends the connection; one that
+ * merely refused a statement is kept.
+ */
+async function held<T>(pool: pg.Pool, work: (connection: Held) => Promise<T>): Promise<T> {
+  const connection: Held = { client: await pool.connect().catch(rethrow), broken: undefined };
+  const { client } = connection;
+  const onError = (error: Error) => {
+    connection.broken ??= error;
   };
-  return over(pool, transaction);
+  client.on("error", onError);
+  try {
+    return await work(connection);
+  } catch (error) {
+    throw asUnavailable(error);
+  } finally {
+    client.off("error", onError);
+    client.release(connection.broken);
+  }
+}
+
+function poolDb(pool: pg.Pool): Db {
+  const transaction: Db["transaction"] = (work) =>
+    held(pool, async (connection) => {
+      const { client } = connection;
+      let committing: Promise<unknown> | undefined;
+      try {
+        await client.query("BEGIN");
+        const last: Db["last"] = async <T>(statement: Sql) => {
+          if (committing !== undefined) throw new Error("a statement after the last one of a transaction");
+          // One message of two statements: the server commits as soon as the first is done.
+          const text = `${withLiterals(client, statement)};\nCOMMIT`;
+          committing = client.query(text);
+          const results = (await committing) as unknown as pg.QueryResult[];
+          return results[0]?.rows[0] as T | undefined;
+        };
+        // A nested call joins this transaction, whose end is the outer work's: its last statement
+        // is an ordinary one, not a commit.
+        const run: Run = (query) => client.query(query);
+        const joined: Db = over(run, (nested) => nested(joined));
+        const inner: Db = over(run, (nested) => nested(joined), last);
+        const result = await work(inner);
+        await (committing ?? client.query("COMMIT"));
+        return result;
+      } catch (error) {
+        // A connection whose transaction could not be ended is in no state to be used again.
+        if (connection.broken === undefined) {
+          await client.query("ROLLBACK").catch((failed: Error) => {
+            connection.broken ??= failed;
+          });
+        }
+        throw error;
+      }
+    });
+  // pg's own pool.query ends the connection on any error, a refused statement too.
+  return over((query) => held(pool, ({ client }) => client.query(query)), transaction);
 }
 
 /** Where the address points, for messages: host, port and database, never the password. */
@@ -117,31 +158,97 @@ function describeUrl(url: string): string {
 }
 
 function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof DatabaseUnavailable ? error.cause : error;
+  const message = cause instanceof Error ? cause.message : String(cause);
   return message.split("\n", 1)[0] ?? "";
+}
+
+export interface PostgresOptions {
+  migrations?: readonly MigrationStep[];
+  /** How long a new connection may take, and a call may wait for a free one of the pool. */
+  timeoutMs?: number;
+  /** Connections at most; pg's own default where not given. */
+  max?: number;
+  /** How long a start keeps trying a server that cannot be reached yet, in seconds. */
+  waitSeconds?: number;
+  /** Told once, in one line, that the start waits for the server and how long it will. */
+  onWaiting?: (line: string) => void;
+}
+
+/** How often a waiting start tries the server again. */
+const RETRY_MS = 1000;
+
+/** Fewer processes than this fitting in the server's connections is told at start. */
+const FEW_PROCESSES = 3;
+
+export interface ConnectionLimits {
+  maxConnections: number;
+  /** The slots the server keeps for superusers and reserved roles. */
+  reserved: number;
+  poolSize: number;
+}
+
+/** The line telling that fewer than a few processes of this pool fit, or undefined when they do. */
+export function poolWarning({ maxConnections, reserved, poolSize }: ConnectionLimits): string | undefined {
+  const fits = Math.max(0, Math.floor((maxConnections - reserved) / poolSize));
+  if (fits >= FEW_PROCESSES) return undefined;
+  const offices = fits === 1 ? "1 back office" : `${fits === 0 ? "no" : fits} back offices`;
+  return (
+    `max_connections=${maxConnections} fits ${offices} of PG_POOL_SIZE=${poolSize} beside the ${reserved} connections the server reserves; ` +
+    "for more processes lower PG_POOL_SIZE or put PgBouncer in transaction mode in front."
+  );
+}
+
+/** A connection of the pool, tried again every second while the server cannot be reached yet. */
+async function firstConnection(
+  pool: pg.Pool,
+  where: string,
+  redact: (text: string) => string,
+  { waitSeconds, onWaiting }: Pick<PostgresOptions, "waitSeconds" | "onWaiting">,
+): Promise<pg.PoolClient> {
+  const until = Date.now() + (waitSeconds ?? 0) * 1000;
+  let waited = false;
+  for (;;) {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      const left = until - Date.now();
+      const reason = redact(messageOf(error));
+      if (unavailableReason(error) === undefined || left <= 0) {
+        const after = waited ? ` after waiting ${waitSeconds} s` : "";
+        throw new PostgresError(`${where} cannot be reached${after} (${reason}).`);
+      }
+      if (!waited) {
+        onWaiting?.(
+          `${where} cannot be reached yet (${reason}); trying again every second for up to ${waitSeconds} s.`,
+        );
+        waited = true;
+      }
+      await delay(Math.min(RETRY_MS, left));
+    }
+  }
 }
 
 /**
  * Connects, migrates and proves the database writable before anything is served. A server that
- * does not answer within `timeoutMs` is refused, as are a schema newer than `migrations` and a
- * database this account cannot write.
+ * cannot be reached is tried again for `waitSeconds`, then refused, as are a schema newer than
+ * `migrations` and a database this account cannot write.
  */
 export async function openPostgres(
   url: string,
-  {
-    migrations = MIGRATIONS,
-    timeoutMs = 5000,
-    max = POOL_SIZE,
-  }: { migrations?: readonly MigrationStep[]; timeoutMs?: number; max?: number } = {},
+  { migrations = MIGRATIONS, timeoutMs = 5000, max, waitSeconds = 0, onWaiting }: PostgresOptions = {},
 ): Promise<PostgresDatabase> {
   const where = describeUrl(url);
-  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: timeoutMs, max });
-  // An idle connection the server drops must not bring the process down.
+  const pool = new pg.Pool({
+    connectionString: url,
+    connectionTimeoutMillis: timeoutMs,
+    ...(max === undefined ? {} : { max }),
+  });
+  // An idle connection the server drops must not bring the process down; the pool discards it.
   pool.on("error", () => {});
   try {
-    const client = await pool.connect().catch((error: unknown) => {
-      throw new PostgresError(`${where} cannot be reached (${messageOf(error).replaceAll(url, "…")}).`);
-    });
+    const redact = (text: string) => text.replaceAll(url, "…");
+    const client = await firstConnection(pool, where, redact, { waitSeconds, onWaiting });
     client.release();
     const db = poolDb(pool);
     await migratePostgres(db, migrations).catch((error: unknown) => {
@@ -158,7 +265,20 @@ export async function openPostgres(
           `${where} cannot be written (${messageOf(error)}): give the back office's account write access.`,
         );
       });
-    return { ...db, engine: "postgres", pool, close: () => pool.end() };
+    const limits = await db.get<{ max_connections: number; reserved: number }>(
+      sql`SELECT current_setting('max_connections')::int AS max_connections,
+        current_setting('superuser_reserved_connections')::int
+          + coalesce(current_setting('reserved_connections', true)::int, 0) AS reserved`,
+    );
+    const warning =
+      limits === undefined
+        ? undefined
+        : poolWarning({
+            maxConnections: limits.max_connections,
+            reserved: limits.reserved,
+            poolSize: pool.options.max,
+          });
+    return { ...db, engine: "postgres", pool, poolWarning: warning, close: () => pool.end() };
   } catch (error) {
     await pool.end().catch(() => {});
     throw error;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { DatabaseUnavailable, RETRY_AFTER_SECONDS } from "../database/unavailable.ts";
 import { messages } from "../messages.ts";
 
 /** A refusal that becomes a reply with this status and, where the app reads one, its message. */
@@ -12,9 +13,23 @@ export class ReplyError extends Error {
   }
 }
 
+/** Marks a reply as a moment's unavailability: the client may send again after a few seconds. */
+export function unavailableReply(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header("retry-after", String(RETRY_AFTER_SECONDS));
+}
+
 /** Answers an error in the reply shape of the routes it covers, the text under `field`. */
 export function errorReply(field: "message" | "kiriman", bodyLimit: number) {
-  return (error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
+  return (
+    error: FastifyError | ReplyError | DatabaseUnavailable,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    // The database is down or its pool full: busy, as the app tells it, never a failure.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.info({ status: 503, reason: error.message }, "request refused");
+      return unavailableReply(reply).send({ success: 0, [field]: messages.busy });
+    }
     const status = error.statusCode ?? 500;
     // A ReplyError is a refusal by its own decision, a 5xx one (busy, no space) included.
     if ((status >= 400 && status < 500) || error instanceof ReplyError) {

@@ -1,6 +1,7 @@
 // Only the back office's own host names are served: a page on a foreign name that resolves to
 // this machine (DNS rebinding) must not reach the service with the agent's cookie.
 
+import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../settings/config.ts";
 
@@ -15,11 +16,24 @@ function servedHostNames(config: Config): ReadonlySet<string> {
 
 const bare = (name: string) => name.replace(/^\[(.*)\]$/, "$1");
 
-/** Answers 421 with nothing else to a request for any other host name, before any other hook. */
-export function refuseForeignHosts(app: FastifyInstance, config: Config): void {
+/**
+ * Answers 421 with nothing else to a request for any other host name, before any other hook.
+ * The `probes` paths answer on any name to the machine itself and to the trusted proxies only:
+ * a balancer or a monitor asks for them by the back office's address, not its name.
+ */
+export function refuseForeignHosts(
+  app: FastifyInstance,
+  config: Config,
+  probes: readonly string[] = [],
+): void {
   const served = servedHostNames(config);
+  const probePaths = new Set(probes);
+  const prober = proxyAddr.compile(["loopback", ...config.trustProxy]);
   app.addHook("onRequest", (request, reply, done) => {
     if (served.has(bare(request.hostname.toLowerCase()))) return done();
+    const peer = request.socket.remoteAddress;
+    const url = request.routeOptions.url;
+    if (url !== undefined && probePaths.has(url) && peer !== undefined && prober(peer, 0)) return done();
     reply.code(421).header("connection", "close").send();
   });
 }

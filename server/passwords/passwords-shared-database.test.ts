@@ -1,5 +1,6 @@
 // The password change and reset with two back offices on one PostgreSQL database, as two
-// processes behind one address run: a link, a change and the reset throttle hold across both.
+// processes behind one address run: a link, a change, the reset throttle, the cap of messages
+// and the sending of each message once hold across both.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
@@ -7,11 +8,13 @@ import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { cookieOf, post, TEST_LOG_N } from "../app.testing.ts";
 import { openPostgresTestDatabase, postgresDatabaseUrl } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
-import { passwordMessages as text } from "./messages.ts";
 import { hashPassword } from "../signin/password.ts";
 import { outboxStore } from "./mail.ts";
+import { passwordMessages as text } from "./messages.ts";
 import { type AccountApp, accountApp, forgotOn, linkIn } from "./passwords.testing.ts";
-import { RESETS_EMAIL_CEILING, RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./reset-throttle.ts";
+import { MAILS_PER_WINDOW } from "./reset-requests.ts";
+import { RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./reset-throttle.ts";
+import { smtpServer } from "./smtp.testing.ts";
 
 const BUDI = "budi.santoso";
 const OLD = "rahasia-budi-77";
@@ -20,15 +23,12 @@ const EMAIL = "budi.santoso@example.com";
 
 let one: AccountApp;
 let two: AccountApp;
-/** The delays the slowed reset requests of either back office waited. */
-let waits: number[];
+/** Opens the database both share, for more back offices on it. */
+let open: () => ReturnType<typeof openPostgresTestDatabase>;
 beforeEach(async () => {
   const url = await postgresDatabaseUrl();
-  const open = () => openPostgresTestDatabase(url);
-  const recorded: number[] = [];
-  waits = recorded;
-  const options = { wait: async (ms: number) => void recorded.push(ms) };
-  [one, two] = await Promise.all([accountApp(open, {}, options), accountApp(open, {}, options)]);
+  open = () => openPostgresTestDatabase(url);
+  [one, two] = await Promise.all([accountApp(open), accountApp(open)]);
   await one.query("INSERT INTO agents (id, password_hash, created_at, email) VALUES (?, ?, 0, ?)", [
     BUDI,
     await hashPassword(OLD, TEST_LOG_N),
@@ -130,15 +130,53 @@ describe("two back offices on one database", () => {
     expect(await outboxStore(two.db).messages(EMAIL)).toHaveLength(RESETS_PER_EMAIL);
   });
 
-  it("slow requests for one address past the ceiling, counted over both", async () => {
-    const clients = ["203.0.113.1", "203.0.113.2", "203.0.113.3", "203.0.113.4"];
-    for (const [c, address] of clients.entries()) {
-      for (let i = 0; i < RESETS_PER_EMAIL; i++)
-        await answerOf((c + i) % 2 === 0 ? one : two, EMAIL, address);
+  it("cap the messages to one address over both, when many clients ask at both at once", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => answerOf(i % 2 === 0 ? one : two, EMAIL, `203.0.113.${i + 1}`)),
+    );
+    expect(new Set(replies)).toEqual(new Set([text.resetRequested]));
+    const sent = await outboxStore(one.db).messages(EMAIL);
+    expect(sent).toHaveLength(MAILS_PER_WINDOW);
+    expect(await one.query("SELECT token_hash FROM password_resets")).toHaveLength(MAILS_PER_WINDOW);
+    for (const message of sent) {
+      const link = linkIn(message.text);
+      expect((await two.app.inject({ url: `${link.pathname}${link.search}` })).statusCode).toBe(200);
     }
-    const sent = clients.length * RESETS_PER_EMAIL;
-    expect(sent - RESETS_EMAIL_CEILING).toBe(2);
-    // Doubling from the first request above the ceiling, whichever back office took it.
-    expect(waits).toEqual([1000, 2000]);
+  });
+
+  it("send each message asked for while the mail server is down once, after it is back", async () => {
+    const mail = await smtpServer();
+    await mail.stop();
+    const relaying = await Promise.all([
+      accountApp(open, { SMTP_URL: mail.url }),
+      accountApp(open, { SMTP_URL: mail.url }),
+    ]);
+    const recipients = [EMAIL];
+    try {
+      for (const name of ["siti", "andi", "dewi"]) {
+        recipients.push(`${name}@example.com`);
+        await one.query("INSERT INTO agents (id, password_hash, created_at, email) VALUES (?, ?, 0, ?)", [
+          name,
+          "unused",
+          `${name}@example.com`,
+        ]);
+      }
+      // Each back office queues some, so the relays of both try them.
+      for (const [i, to] of recipients.entries()) {
+        expect(await answerOf(relaying[i % 2] as AccountApp, to, `10.0.${i}.1`)).toBe(text.resetRequested);
+      }
+      await expect
+        .poll(async () => (await outboxStore(one.db).messages()).filter((m) => m.lastError !== null).length)
+        .toBe(recipients.length);
+
+      await mail.start();
+      for (const t of relaying) t.advance(60_000);
+      await mail.received(recipients.length);
+      await expect.poll(() => outboxStore(one.db).messages()).toEqual([]);
+    } finally {
+      await Promise.all(relaying.map((t) => t.close()));
+      await mail.stop();
+    }
+    expect(mail.messages.flatMap((m) => m.to).sort()).toEqual([...recipients].sort());
   });
 });

@@ -1,4 +1,4 @@
-import { type AddressInfo, createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
@@ -7,9 +7,12 @@ import { seedDemoAgent } from "../demo/seed.ts";
 import { ENGINES } from "../engines.testing.ts";
 import { verifyPassword } from "../signin/password.ts";
 import { outboxStore } from "./mail.ts";
+import { passwordMessages as text } from "./messages.ts";
 import { type AccountApp, accountApp, forgotOn, linkIn } from "./passwords.testing.ts";
-import { RESETS_EMAIL_CEILING, RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./reset-throttle.ts";
+import { MAIL_WINDOW_MS, MAILS_PER_DAY, MAILS_PER_WINDOW } from "./reset-requests.ts";
+import { RESET_WINDOW_MS, RESETS_PER_CLIENT, RESETS_PER_EMAIL } from "./reset-throttle.ts";
 import { RESET_LIFETIME_MS } from "./reset-tokens.ts";
+import { smtpServer } from "./smtp.testing.ts";
 
 const LOGIN = endpoints.login.path;
 const CHANGE = endpoints.gantiPassword.path;
@@ -260,20 +263,43 @@ describe.each(ENGINES)("account self-service on $engine", ({ open }) => {
   });
 
   describe("a stranger against her reset", () => {
-    it("cannot stop it by asking for her address from other clients, only slow it past a ceiling", async () => {
-      await t.close();
-      const waits: number[] = [];
-      t = await accountApp(open, {}, { wait: async (ms) => void waits.push(ms) });
-      await t.addAgent(BUDI, OLD, { email: EMAIL });
-      for (const address of ["203.0.113.1", "203.0.113.2", "203.0.113.3"]) {
-        for (let i = 0; i < RESETS_PER_EMAIL; i++) await forgot(EMAIL, address);
+    it("cannot flood her mailbox nor take her link: past the cap no link is made and none ended", async () => {
+      const answers: string[] = [];
+      const ask = async (client: string) => answers.push((await forgot(EMAIL, client)).json().kiriman);
+      for (const client of ["203.0.113.1", "203.0.113.2", "203.0.113.3"]) await ask(client);
+      const sent = await outbox(EMAIL);
+      expect(sent).toHaveLength(MAILS_PER_WINDOW);
+      // Strangers from further clients, then her own request: the same answer, at once, and nothing written.
+      for (const client of ["203.0.113.4", "203.0.113.5", "198.51.100.4"]) await ask(client);
+      answers.push((await forgot("orang.lain@example.com", "203.0.113.6")).json().kiriman);
+      expect(new Set(answers)).toEqual(new Set([text.resetRequested]));
+      expect(await outbox(EMAIL)).toHaveLength(MAILS_PER_WINDOW);
+      expect(await t.query("SELECT token_hash FROM password_resets")).toHaveLength(MAILS_PER_WINDOW);
+      // The links in her mailbox all still work, whoever asked for them.
+      for (const message of sent) expect((await openLink(linkIn(message.text))).statusCode).toBe(200);
+      expect(t.log()).toContain('"capped":true');
+
+      t.advance(MAIL_WINDOW_MS);
+      for (const message of sent) expect((await openLink(linkIn(message.text))).statusCode).toBe(200);
+      await ask("198.51.100.4");
+      expect(await outbox(EMAIL)).toHaveLength(MAILS_PER_WINDOW + 1);
+    });
+
+    it("sends one address at most 10 messages a day, then again once the first are a day old", async () => {
+      let client = 0;
+      const ask = () => forgot(EMAIL, `10.20.${client++}.1`);
+      for (let window = 0; window < 5; window++) {
+        for (let i = 0; i < MAILS_PER_WINDOW; i++) await ask();
+        t.advance(MAIL_WINDOW_MS);
       }
-      expect(waits).toEqual([]);
-      // Her own request goes through, slowed since her address was asked for above the ceiling.
-      expect((await forgot(EMAIL, "198.51.100.4")).json().kiriman).toMatch(/Jika alamat email/);
-      expect(await outbox(EMAIL)).toHaveLength(3 * RESETS_PER_EMAIL + 1);
-      expect(waits).toHaveLength(3 * RESETS_PER_EMAIL + 1 - RESETS_EMAIL_CEILING);
-      expect(waits.every((ms) => ms >= 1000 && ms <= 10_000)).toBe(true);
+      const sent = await outbox(EMAIL);
+      expect(sent).toHaveLength(MAILS_PER_DAY);
+      // The last of them sent in the fourth window; the fifth made none.
+      const first = sent[0]?.createdAt ?? 0;
+      expect(sent.at(-1)?.createdAt).toBe(first + 3 * MAIL_WINDOW_MS);
+      t.advance(24 * 60 * 60 * 1000 - 5 * MAIL_WINDOW_MS);
+      await ask();
+      expect(await outbox(EMAIL)).toHaveLength(MAILS_PER_DAY + 1);
     });
 
     it("counts an IPv6 client by its /64, and refuses an over-long address before any table", async () => {
@@ -292,8 +318,11 @@ describe.each(ENGINES)("account self-service on $engine", ({ open }) => {
       expect((await change(NEW, BUDI, await session())).json()).toMatchObject({ success: 1 });
       for (const link of [before, other]) expect((await openLink(link)).statusCode).toBe(410);
 
+      // Past the window in which the links before filled this client's share and the cap.
+      t.advance(RESET_WINDOW_MS);
       const first = await resetLink();
       const second = await resetLink();
+      expect(second).not.toEqual(first);
       expect((await setPassword(second, "Teh-Manis-Sore-42")).statusCode).toBe(200);
       expect((await openLink(first)).statusCode).toBe(410);
     });
@@ -301,65 +330,53 @@ describe.each(ENGINES)("account self-service on $engine", ({ open }) => {
 
   describe("with SMTP_URL", () => {
     it("sends the reset message through the mail server, not into the outbox", async () => {
-      const mail = await fakeMailServer();
+      const mail = await smtpServer();
       const smtp = await accountApp(open, { SMTP_URL: mail.url, MAIL_FROM: "TAVI <tavi@example.co.id>" });
       try {
         await smtp.addAgent(BUDI, OLD, { email: EMAIL });
         const reply = await post(smtp.app, FORGOT, { a: EMAIL });
         expect(reply.json().kiriman).toContain("Jika alamat email tersebut terdaftar");
-        // Quoted-printable: soft line breaks and "=" written as =3D.
-        const message = (await mail.received).replace(/=\r\n/g, "").replace(/=3D/g, "=");
-        expect(message).toContain(`To: ${EMAIL}`);
-        expect(message).toContain("From: TAVI <tavi@example.co.id>");
-        expect(message).toMatch(/reset-password\.php\?token=[A-Za-z0-9_-]{43}/);
-        expect(await outboxStore(smtp.db).messages()).toEqual([]);
+        const [message] = await mail.received(1);
+        expect(message?.to).toEqual([EMAIL]);
+        expect(message?.text).toContain(`To: ${EMAIL}`);
+        expect(message?.text).toContain("From: TAVI <tavi@example.co.id>");
+        expect(message?.text).toMatch(/reset-password\.php\?token=[A-Za-z0-9_-]{43}/);
+        // Marked once the mail server took it.
+        await expect.poll(() => outboxStore(smtp.db).messages()).toEqual([]);
       } finally {
         await smtp.close();
-        mail.close();
+        await mail.stop();
       }
+    });
+
+    it("delivers a message asked for while the mail server is down once, after it is back", async () => {
+      const mail = await smtpServer();
+      await mail.stop();
+      const smtp = await accountApp(open, { SMTP_URL: mail.url, PUBLIC_URL: "https://agen.example.co.id" });
+      try {
+        await smtp.addAgent(BUDI, OLD, { email: EMAIL });
+        expect((await forgotOn(smtp, EMAIL)).json().kiriman).toBe(text.resetRequested);
+        // Tried, refused, and kept for the next attempt.
+        await expect
+          .poll(async () => (await outboxStore(smtp.db).messages(EMAIL))[0]?.lastError ?? null)
+          .toMatch(/ECONNREFUSED/);
+
+        await mail.start();
+        smtp.advance(1000);
+        const [message] = await mail.received(1);
+        await expect.poll(() => outboxStore(smtp.db).messages()).toEqual([]);
+        const link = linkIn(message?.text ?? "");
+        expect(link.origin).toBe("https://agen.example.co.id");
+        expect((await smtp.app.inject({ url: `${link.pathname}${link.search}` })).statusCode).toBe(200);
+      } finally {
+        await smtp.close();
+        await mail.stop();
+      }
+      // Stopped: whatever was under way has ended, and it went out once.
+      expect(mail.messages).toHaveLength(1);
     });
   });
 });
-
-/** A mail server that takes one message and hands over what came after DATA. */
-function fakeMailServer(): Promise<{ url: string; received: Promise<string>; close(): void }> {
-  let deliver: (text: string) => void = () => {};
-  const received = new Promise<string>((resolve) => {
-    deliver = resolve;
-  });
-  const server = createServer((socket) => {
-    let data: string | undefined;
-    let buffered = "";
-    socket.write("220 localhost ESMTP\r\n");
-    socket.on("data", (chunk) => {
-      buffered += chunk.toString();
-      if (data !== undefined) {
-        const end = buffered.indexOf("\r\n.\r\n");
-        if (end === -1) return;
-        deliver(buffered.slice(0, end));
-        buffered = buffered.slice(end + 5);
-        data = undefined;
-        socket.write("250 OK\r\n");
-      }
-      let newline = buffered.indexOf("\r\n");
-      while (newline !== -1 && data === undefined) {
-        const line = buffered.slice(0, newline).toUpperCase();
-        buffered = buffered.slice(newline + 2);
-        if (line.startsWith("DATA")) {
-          data = "";
-          socket.write("354 go on\r\n");
-        } else socket.write(line.startsWith("QUIT") ? "221 bye\r\n" : "250 OK\r\n");
-        newline = buffered.indexOf("\r\n");
-      }
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `smtp://127.0.0.1:${port}`, received, close: () => server.close() });
-    }),
-  );
-}
 
 // On SQLite alone: the account page that shows the address is served there only so far.
 describe("the demo agent's reset", () => {

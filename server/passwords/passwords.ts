@@ -4,22 +4,19 @@
 import type { FastifyBaseLogger } from "fastify";
 import { OWN_PATHS } from "../http/endpoint-routes.ts";
 import { messages } from "../messages.ts";
-import { passwordMessages as text } from "./messages.ts";
 import type { Agents } from "../signin/agents.ts";
 import { MAX_EMAIL } from "../signin/contact.ts";
 import { BUSY, type PasswordCheckPool } from "../signin/password.ts";
 import type { SignIn } from "../signin/signin.ts";
 import { addressGroup } from "../throttle.ts";
-import type { Mailer } from "./mail.ts";
+import { passwordMessages as text } from "./messages.ts";
 import { passwordProblem } from "./password-rule.ts";
 import type { PasswordWrites } from "./password-writes.ts";
-import { RESETS_EMAIL_CEILING, type ResetThrottle } from "./reset-throttle.ts";
+import type { ResetRequests } from "./reset-requests.ts";
+import type { ResetThrottle } from "./reset-throttle.ts";
 import type { ResetTokens } from "./reset-tokens.ts";
 
 export const RESET_PATH = OWN_PATHS.resetPage;
-
-const FIRST_DELAY_MS = 1000;
-const MAX_DELAY_MS = 10_000;
 
 /** `sessionEnded`: refused for want of a live session; the agent may sign in again and resend. */
 export type Outcome = { ok: true; message: string } | { ok: false; message: string; sessionEnded?: true };
@@ -31,7 +28,10 @@ interface PasswordDeps {
   /** The writes of a change and of a reset, each in one transaction. */
   writes: PasswordWrites;
   throttle: ResetThrottle;
-  mailer: Mailer;
+  /** A reset's link and message, written in one transaction under the cap of messages. */
+  requests: ResetRequests;
+  /** Told once a message was queued, for the relay to send it now. */
+  queued: () => void;
   /** Where the work after the reset answers runs, so a stop can let it end. */
   deliveries: Deliveries;
   scryptLogN: number;
@@ -40,8 +40,6 @@ interface PasswordDeps {
   /** The back office's address as people open it. */
   publicUrl: () => string;
   now: () => number;
-  /** Waits out a slowed reset request; a timer unless a test replaces it. */
-  wait?: (ms: number) => Promise<void>;
   log: FastifyBaseLogger;
 }
 
@@ -80,8 +78,9 @@ export interface Passwords {
     clientAddress: string,
   ): Promise<Outcome>;
   /**
-   * Answers a reset request; its `deliver` sends a link when the address is an agent's. Neither
-   * the answer nor its timing tells which: the look-up and the writes come after the answer.
+   * Answers a reset request; its `deliver` queues a link when the address is an agent's and has
+   * not had its messages. Neither the answer nor its timing tells which: the look-up and the
+   * writes come after the answer.
    */
   requestReset(email: string, clientAddress: string): Promise<ResetRequest>;
   /** Whether a reset link still works. */
@@ -94,29 +93,29 @@ export interface Passwords {
 
 export function createPasswords(deps: PasswordDeps): Passwords {
   const { agents, signIn, resetTokens, writes, throttle, now, log } = deps;
-  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const nothing = () => {};
   const personal = async (agentId: string) => [agentId, (await agents.find(agentId))?.email ?? ""];
+  const resetMessage = (agentId: string, to: string, token: string) => ({
+    to,
+    subject: text.resetSubject,
+    text: text.resetMail(agentId, `${deps.publicUrl()}${RESET_PATH}?token=${token}`),
+  });
 
   async function deliver(address: string, t: number): Promise<void> {
     try {
-      const agent = address === "" ? undefined : await agents.findByEmail(address);
-      if (agent === undefined || agent.blocked || agent.email === null) {
+      const done =
+        address === ""
+          ? { outcome: "unknown" as const }
+          : await deps.requests.request(address, resetMessage, t);
+      if (done.outcome === "unknown") {
         log.info({ known: false }, "password reset requested");
         return;
       }
-      const token = await resetTokens.create(agent.id, t);
-      const link = `${deps.publicUrl()}${RESET_PATH}?token=${token}`;
-      log.info({ agent: agent.id }, "password reset requested");
-      await deps.mailer
-        .send({ to: agent.email, subject: text.resetSubject, text: text.resetMail(agent.id, link) })
-        .catch((error: unknown) =>
-          log.error(
-            { agent: agent.id, reason: error instanceof Error ? error.message : "unknown" },
-            "reset message not sent",
-          ),
-        );
+      // Over the cap nothing was written: the links already sent stay as they were.
+      log.info({ agent: done.agentId, capped: done.outcome === "capped" }, "password reset requested");
+      if (done.outcome === "queued") deps.queued();
     } catch (error) {
+      // Nothing was promised but the neutral answer, and the transaction left nothing behind.
       log.error({ reason: error instanceof Error ? error.message : "unknown" }, "password reset not handled");
     }
   }
@@ -158,13 +157,10 @@ export function createPasswords(deps: PasswordDeps): Passwords {
       const address = email.trim().toLowerCase();
       // No agent's address is longer; it never reaches a table.
       if (address.length > MAX_EMAIL) return { answer: text.resetRequested, deliver: nothing };
-      const counted = await throttle.count(addressGroup(clientAddress), address, t);
-      if (counted === undefined) {
+      if (!(await throttle.admit(addressGroup(clientAddress), address, t))) {
         log.info("password reset throttled");
         return { answer: text.resetThrottled, deliver: nothing };
       }
-      const above = counted - RESETS_EMAIL_CEILING;
-      if (above > 0) await wait(Math.min(FIRST_DELAY_MS * 2 ** Math.min(above - 1, 30), MAX_DELAY_MS));
       // Under way from now, so a stop right after the answer still waits for it.
       let start: () => void = nothing;
       const started = new Promise<void>((resolve) => {

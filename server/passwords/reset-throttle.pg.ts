@@ -1,7 +1,8 @@
 // The reset throttle on PostgreSQL: the rules of the one in memory, its counts in the table of
 // the sign-in throttle under kinds of their own and the same fixed-size keys, so every process
-// sharing the database counts every request. A request is counted in a transaction under
-// advisory locks on its client and its address, so two processes cannot both slip under a limit.
+// sharing the database counts every request. A request is counted in a transaction under an
+// advisory lock on its client, whose pairs it also covers, so two processes cannot both slip
+// under a limit.
 
 import { type Db, sql } from "../database/db.ts";
 import { tableKey } from "../throttle.ts";
@@ -12,20 +13,14 @@ import {
   type ResetThrottle,
 } from "./reset-throttle.ts";
 
-/** Requests for one address counted at most: past them the slowest delay holds anyway. */
-const COUNTED = 64;
-
 export function postgresResetThrottle(db: Db): ResetThrottle {
   return {
-    count(client, address, t) {
+    admit(client, address, t) {
       const pair = tableKey(`${client}\n${address}`);
       const group = tableKey(client);
-      const email = tableKey(address);
       const since = t - RESET_WINDOW_MS;
       return db.transaction(async (tx) => {
-        // Always the client first, then the address.
         await tx.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`reset-client:${group}`}, 0))`);
-        await tx.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`reset-email:${email}`}, 0))`);
         const standing = await tx.get<{ pair: number; client: number }>(
           sql`SELECT count(*) FILTER (WHERE kind = 'reset-pair')::integer AS pair,
               count(*) FILTER (WHERE kind = 'reset-client')::integer AS client
@@ -35,21 +30,16 @@ export function postgresResetThrottle(db: Db): ResetThrottle {
         );
         // An aggregate without GROUP BY gives one row, counting zero when nothing matched.
         const { pair: byPair, client: byClient } = standing as { pair: number; client: number };
-        if (byPair >= RESETS_PER_EMAIL || byClient >= RESETS_PER_CLIENT) return undefined;
+        if (byPair >= RESETS_PER_EMAIL || byClient >= RESETS_PER_CLIENT) return false;
+        // 'reset-email': counts of requests per address that older back offices kept.
         await tx.run(
           sql`DELETE FROM login_failures
             WHERE kind IN ('reset-pair', 'reset-client', 'reset-email') AND at <= ${since}`,
         );
         await tx.run(
-          sql`INSERT INTO login_failures (kind, key, at)
-            VALUES ('reset-pair', ${pair}, ${t}), ('reset-client', ${group}, ${t}), ('reset-email', ${email}, ${t})`,
+          sql`INSERT INTO login_failures (kind, key, at) VALUES ('reset-pair', ${pair}, ${t}), ('reset-client', ${group}, ${t})`,
         );
-        const recent = await tx.get<{ n: number }>(
-          sql`SELECT count(*)::integer AS n FROM (
-              SELECT 1 FROM login_failures
-              WHERE kind = 'reset-email' AND key = ${email} AND at > ${since} LIMIT ${COUNTED}) AS recent`,
-        );
-        return recent?.n ?? 1;
+        return true;
       });
     },
   };

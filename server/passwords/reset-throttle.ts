@@ -1,6 +1,7 @@
 // The throttle of reset requests: per client and address pair, so others asking for her address
-// never stop her own request, and per client; over all clients an address is only counted, for
-// the caller to slow it. In this process's memory, as on SQLite one process is the rule.
+// never stop her own request, and per client. Over all clients an address is capped by the
+// messages written to it (reset-requests.ts), not here. In this process's memory, as on SQLite
+// one process is the rule.
 
 import { FailureThrottle } from "../throttle.ts";
 
@@ -8,30 +9,25 @@ export const RESET_WINDOW_MS = 15 * 60 * 1000;
 /** Requests for one e-mail address from one client before that pair must wait out the window. */
 export const RESETS_PER_EMAIL = 3;
 export const RESETS_PER_CLIENT = 10;
-/** Requests for one e-mail address from all clients above which each further one is slowed. */
-export const RESETS_EMAIL_CEILING = 10;
 
 export interface ResetThrottle {
   /**
    * Counts a request for `address` from the client's address group, unless the pair or the
-   * client must wait: then undefined, and nothing is counted. Otherwise the requests for
-   * `address` from all clients in the window, this one included.
+   * client must wait: then false, and nothing is counted.
    */
-  count(client: string, address: string, now: number): Promise<number | undefined>;
+  admit(client: string, address: string, now: number): Promise<boolean>;
 }
 
 export function memoryResetThrottle(): ResetThrottle {
   const perPair = new FailureThrottle({ limit: RESETS_PER_EMAIL, windowMs: RESET_WINDOW_MS });
   const perClient = new FailureThrottle({ limit: RESETS_PER_CLIENT, windowMs: RESET_WINDOW_MS });
-  const perEmail = new FailureThrottle({ limit: RESETS_EMAIL_CEILING, windowMs: RESET_WINDOW_MS });
   return {
-    async count(client, address, t) {
+    async admit(client, address, t) {
       const pair = `${client}\n${address}`;
-      if (perPair.retryAfter(pair, t) > 0 || perClient.retryAfter(client, t) > 0) return undefined;
+      if (perPair.retryAfter(pair, t) > 0 || perClient.retryAfter(client, t) > 0) return false;
       perPair.record(pair, t);
       perClient.record(client, t);
-      perEmail.record(address, t);
-      return perEmail.count(address, t);
+      return true;
     },
   };
 }

@@ -17,8 +17,8 @@ const DELIVERIES_AT_STOP_MS = 5000;
 
 /** The password change, the reset request and the reset page; the endpoints answer in `kiriman`. */
 export const passwordRoutes: FastifyPluginAsync<{ passwords: Passwords }> = async (app, { passwords }) => {
-  // A stop lets the deliveries under way write their links before the database closes, but a
-  // mail server that does not answer holds it up no longer than this.
+  // A stop lets the deliveries under way write their links and messages before the database
+  // closes, but a database that does not answer holds it up no longer than this.
   app.addHook("onClose", async () => {
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<void>((resolve) => {

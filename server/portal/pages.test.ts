@@ -113,3 +113,25 @@ describe("a report of more than one page", () => {
     expect(renewalPage({ ...report(1, 1), items: [] }, links)).not.toContain("<nav");
   });
 });
+
+describe("text an agent typed", () => {
+  it("is shown with its control and direction characters as codes, and escaped", () => {
+    const policy = {
+      quotation: { number: "KB-2026-000001", line: "vehicle" as const, customerName: "Ani\u202Egnapmek <b>" },
+      premium: 100_000,
+      issued: { year: 2026, month: 0, day: 5 },
+      days: 1,
+    };
+    const report = { items: [policy], total: { count: 1, premium: 100_000 }, page: 1, pages: 1 };
+    const html = outstandingPage(report, { path: "/x/menu_home.php", agentId: "ani" });
+    expect(html).toContain("Ani\\u202Egnapmek &lt;b&gt;");
+    expect(html).not.toContain("\u202E");
+    const strip = accountStripPage({
+      id: "rina.wati",
+      blocked: false,
+      createdAt: 0,
+      profile: { fullName: "Rina\u001b]0;x\u0007 Wati", branch: "", email: "", phone: "" },
+    });
+    expect(strip).toContain('<p class="name">Rina\\x1B]0;x\\x07 Wati</p>');
+  });
+});

@@ -5,6 +5,7 @@
 import { writeDateText } from "../../src/contract/dates.ts";
 import { displayRupiah } from "../../src/contract/money.ts";
 import { escapeHtml } from "../http/html.ts";
+import { visible } from "../visible-text.ts";
 import {
   type CalendarDay,
   CHART_MONTHS,
@@ -21,6 +22,9 @@ import {
   type Tally,
 } from "./figures.ts";
 import type { AgentAccount } from "./store.ts";
+
+/** Text as an agent typed it: escaped, with its control and direction characters as codes. */
+const shown = (text: string) => escapeHtml(visible(text));
 
 const STYLESHEET_NAME = "portal.css";
 
@@ -197,19 +201,18 @@ export function accountStripPage(account: AgentAccount): string {
     "Akun",
     "page-strip",
     `<div class="strip">
-<span class="avatar" aria-hidden="true">${escapeHtml(initials(name))}</span>
-<div class="who"><p class="name">${escapeHtml(name)}</p>
-<p class="meta">${account.profile ? `<span class="id">${escapeHtml(account.id)}</span> ` : ""}<span class="status">${statusText(account)}</span></p></div>
+<span class="avatar" aria-hidden="true">${shown(initials(name))}</span>
+<div class="who"><p class="name">${shown(name)}</p>
+<p class="meta">${account.profile ? `<span class="id">${shown(account.id)}</span> ` : ""}<span class="status">${statusText(account)}</span></p></div>
 </div>`,
   );
 }
 
 export function accountPage(account: AgentAccount, quotations: number): string {
-  const known = (text: string | undefined) =>
-    text ? escapeHtml(text) : '<span class="none">Belum diisi</span>';
+  const known = (text: string | undefined) => (text ? shown(text) : '<span class="none">Belum diisi</span>');
   const rows: Array<[string, string]> = [
-    ["Nama", escapeHtml(displayName(account))],
-    ["ID Agen", escapeHtml(account.id)],
+    ["Nama", shown(displayName(account))],
+    ["ID Agen", shown(account.id)],
     ["Cabang", known(account.profile?.branch)],
     ["E-mail", known(account.profile?.email)],
     ["Telepon", known(account.profile?.phone)],
@@ -232,8 +235,8 @@ function policyItem(
 ): string {
   const { quotation } = policy;
   const customer = quotation.customerName.trim() === "" ? "-" : quotation.customerName;
-  return `<li><p class="head"><span class="number">${escapeHtml(quotation.number)}</span><span class="badge">${badge}</span></p>
-<p class="customer">${escapeHtml(customer)} &middot; ${LINE_NAMES[quotation.line]}</p>
+  return `<li><p class="head"><span class="number">${shown(quotation.number)}</span><span class="badge">${badge}</span></p>
+<p class="customer">${shown(customer)} &middot; ${LINE_NAMES[quotation.line]}</p>
 <p class="when">${when} &middot; <span class="amount">${rupiah(policy.premium)}</span></p></li>`;
 }
 

@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type EndpointName, endpoints } from "../../src/contract/endpoints.ts";
+import { DatabaseUnavailable } from "../database/unavailable.ts";
 import { compressReplies } from "../http/compress-replies.ts";
 import { OWN_PATHS, serviceRoute } from "../http/endpoint-routes.ts";
+import { unavailableReply } from "../http/errors.ts";
 import {
   accountPage,
   accountStripPage,
@@ -112,6 +114,11 @@ export const portalRoutes: FastifyPluginAsync<PortalRouteOptions> = async (
       reply.header("cache-control", "no-store");
     });
     scope.setErrorHandler((error, request, reply) => {
+      // The database is down or its pool full: a page to try again shortly, not a failure.
+      if (error instanceof DatabaseUnavailable) {
+        request.log.info({ status: 503, reason: error.message }, "portal page refused");
+        return html(unavailableReply(reply), 503, failurePage());
+      }
       request.log.error({ err: error }, "portal page failed");
       return html(reply, 500, failurePage());
     });

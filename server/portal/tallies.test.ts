@@ -9,9 +9,9 @@ import { ENGINES, type TestDatabase } from "../engines.testing.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "../quotations/columns.ts";
 import { agentStore } from "../signin/agents.ts";
 import { type Line, REPORT_PAGE_SIZE } from "./figures.ts";
+import { portalStores } from "./store.testing.ts";
 import { portalStore } from "./store.ts";
 import { tallies } from "./tallies.ts";
-import { portalStores } from "./store.testing.ts";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

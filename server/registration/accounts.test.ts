@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,18 +8,22 @@ import { MAX_APPLICATION_BYTES, MAX_DOCUMENT_BYTES } from "../../src/contract/do
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { post, type TestApp, tempDir, testApp } from "../app.testing.ts";
 import { openSqlite } from "../database/sqlite.ts";
-import { ENGINES, type EngineApp, engineApp } from "../engines.testing.ts";
+import { ENGINES, type EngineApp, engineApp, rowCount } from "../engines.testing.ts";
+import { messages } from "../messages.ts";
 import {
   APPLICATION,
   accountStores,
   applicationParts,
   approvedCode,
   BOUNDARY,
+  digest,
   multipartBody,
+  type Part,
   postMultipart,
   SAMPLE,
+  storedBytes,
 } from "./applications.testing.ts";
-import { applicationStore } from "./applications.ts";
+import { applicationStore, type DocumentOnDisk, PIECE_BYTES } from "./applications.ts";
 import { ABANDONED_AFTER_MS, documentFolder } from "./documents.ts";
 
 const APPLY = endpoints.registrasi.path;
@@ -55,19 +60,19 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
   const log = () => lines.join("");
   const storedFiles = () => (existsSync(documentsDir) ? readdirSync(documentsDir) : []);
   const applications = () => stores.applications.list();
+  /** Documents with their bytes in the database. */
+  const documentsStored = async () =>
+    rowCount(t, "(SELECT DISTINCT application_id, field FROM document_pieces) AS stored");
 
   describe("registrasi.php", () => {
-    it("stores the application and its three documents, typed by their content, under generated names", async () => {
-      const reply = await postMultipart(
-        t.app,
-        APPLY,
-        applicationParts({
-          userImage: { filename: "npwp.png", content: SAMPLE.png, type: "image/png" },
-          // The names lie; the content decides.
-          userImage1: { filename: "ktp.pdf", content: SAMPLE.jpg, type: "application/pdf" },
-          userImage2: { filename: "pks", content: SAMPLE.pdf },
-        }),
-      );
+    it("stores the application and its three documents, typed by their content, in the database", async () => {
+      const sent = {
+        userImage: { filename: "npwp.png", content: SAMPLE.png, type: "image/png" },
+        // The names lie; the content decides.
+        userImage1: { filename: "ktp.pdf", content: SAMPLE.jpg, type: "application/pdf" },
+        userImage2: { filename: "pks", content: SAMPLE.pdf },
+      };
+      const reply = await postMultipart(t.app, APPLY, applicationParts(sent));
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ success: 1, kiriman: expect.stringContaining("telah kami terima") });
 
@@ -81,31 +86,56 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
           originalName: "npwp.png",
           size: SAMPLE.png.length,
           type: "image/png",
-          storedName: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
+          onDiskAs: null,
         },
         {
           field: "userImage1",
           originalName: "ktp.pdf",
           size: SAMPLE.jpg.length,
           type: "image/jpeg",
-          storedName: expect.stringMatching(/\.jpg$/),
+          onDiskAs: null,
         },
         {
           field: "userImage2",
           originalName: "pks",
           size: SAMPLE.pdf.length,
           type: "application/pdf",
-          storedName: expect.stringMatching(/\.pdf$/),
+          onDiskAs: null,
         },
       ]);
       for (const d of application?.documents ?? []) {
-        const content = readFileSync(join(documentsDir, d.storedName));
-        expect(content.length).toBe(d.size);
-        // Nothing serves the folder.
-        expect((await t.app.inject({ method: "GET", url: `/${d.storedName}` })).statusCode).toBe(404);
+        const content = await storedBytes(stores.applications, application?.id as number, d.field);
+        expect(content).toEqual(sent[d.field].content);
       }
-      expect(storedFiles()).toHaveLength(3);
+      // The received files are gone: nothing of a document stays on this machine's disk.
+      expect(storedFiles()).toEqual([]);
       expect(log()).not.toContain(SAMPLE.pdf.toString());
+    });
+
+    it("stores a document larger than a piece in pieces, read back whole", async () => {
+      const big = Buffer.concat([SAMPLE.pdf, randomBytes(Math.floor(2.5 * PIECE_BYTES))]);
+      const reply = await postMultipart(
+        t.app,
+        APPLY,
+        applicationParts({ userImage2: { filename: "pks.pdf", content: big } }),
+      );
+      expect(reply.json()).toMatchObject({ success: 1 });
+      const [application] = await applications();
+      expect(digest(await storedBytes(stores.applications, application?.id as number, "userImage2"))).toBe(
+        digest(big),
+      );
+      const [pieces] = await t.query<{ n: number; longest: number }>(
+        "SELECT count(*) AS n, max(length(bytes)) AS longest FROM document_pieces",
+      );
+      expect(Number(pieces?.n)).toBe(3);
+      expect(Number(pieces?.longest)).toBe(PIECE_BYTES);
+    });
+
+    it("keeps texts in UTF-8 as they were typed", async () => {
+      const fields = { name: "Ñoman Dévi 日本 😀", address: "Jl. Ciumbuleuit \u00a0No. 5" };
+      const reply = await postMultipart(t.app, APPLY, applicationParts({}, fields));
+      expect(reply.json()).toMatchObject({ success: 1 });
+      expect((await applications())[0]?.fields).toMatchObject(fields);
     });
 
     it("takes an application whose three file choices were left empty", async () => {
@@ -169,10 +199,7 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
       expect(storedFiles()).toEqual([]);
     });
 
-    const withExtra = (part: readonly [string, string | { filename: string; content: Buffer }]) => [
-      ...applicationParts(),
-      part,
-    ];
+    const withExtra = (part: Part) => [...applicationParts(), part];
 
     it.each([
       ["a field the form does not have", withExtra(["role", "admin"]), 400, "Kolom role tidak dikenal."],
@@ -188,6 +215,16 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
         applicationParts().filter(([name]) => name !== "cabang"),
         400,
         "Kolom cabang wajib diisi",
+      ],
+      [
+        "a text that is not UTF-8",
+        applicationParts().map(([n, v]) =>
+          n === "name"
+            ? ([n, Buffer.from([0x53, 0x61, 0x72, 0x69, 0xc3, 0x28])] as const)
+            : ([n, v] as const),
+        ),
+        400,
+        messages.malformedBody,
       ],
       [
         "a document sent as text",
@@ -292,7 +329,8 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
       t.advance(24 * 60 * 60 * 1000);
       expect((await apply("2001:db8:5:7::3")).json()).toMatchObject({ success: 1 });
       expect(await applications()).toHaveLength(4);
-      expect(storedFiles()).toHaveLength(4);
+      expect(await documentsStored()).toBe(4);
+      expect(storedFiles()).toEqual([]);
     });
 
     it("are stored no more than the day's limit when several from one address arrive at once", async () => {
@@ -301,7 +339,8 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
       expect(await applications()).toHaveLength(2);
       // The refused ones were read whole, and their documents removed.
-      expect(storedFiles()).toHaveLength(2);
+      expect(await documentsStored()).toBe(2);
+      expect(storedFiles()).toEqual([]);
     });
 
     it("are refused when they would take the free space kept for quotations", async () => {
@@ -314,16 +353,35 @@ describe.each(ENGINES)("registration on $engine", ({ open }) => {
     });
   });
 
-  it("puts right at start what an interrupted upload left, before anything is served", async () => {
-    const id = "0b0e6a0e-2222-4c4c-8d8d-000000000001";
-    const document = { field: "userImage", originalName: "n.png", size: 6, type: "image/png" } as const;
-    await stores.applications.add(APPLICATION, [{ ...document, storedName: `${id}.png` }], Date.now());
+  it("puts right at start what an interrupted upload left and brings in documents kept on disk, before anything is served", async () => {
+    const id = (n: number) => `0b0e6a0e-2222-4c4c-8d8d-00000000000${n}`;
+    const application = await stores.applications.add(APPLICATION, [], Date.now());
+    // Stored by an earlier back office, the documents still files of the folder: one had taken
+    // its name, one was stopped before it did.
+    const onDisk = [
+      ["userImage", `${id(1)}.png`, `${id(1)}.upload`, SAMPLE.png],
+      ["userImage1", `${id(3)}.jpg`, `${id(3)}.jpg`, SAMPLE.jpg],
+    ] as const;
     mkdirSync(documentsDir, { recursive: true });
-    // Stored, but stopped before the document took its name; and a document of no application.
-    writeFileSync(join(documentsDir, `${id}.upload`), "npwp-1");
-    writeFileSync(join(documentsDir, "0b0e6a0e-2222-4c4c-8d8d-000000000002.pdf"), "lain");
+    for (const [field, storedName, file, content] of onDisk) {
+      await t.query(
+        `INSERT INTO application_documents (application_id, field, stored_name, original_name, size, type)
+         VALUES (?, ?, ?, 'n', ?, 'image/png')`,
+        [application, field, storedName, content.length],
+      );
+      writeFileSync(join(documentsDir, file), content);
+    }
+    // A document of no application.
+    writeFileSync(join(documentsDir, `${id(2)}.pdf`), "lain");
     await t.app.ready();
-    expect(storedFiles()).toEqual([`${id}.png`]);
+    expect(storedFiles()).toEqual([]);
+    expect((await stores.applications.find(application))?.documents.map((d) => d.onDiskAs)).toEqual([
+      null,
+      null,
+    ]);
+    for (const [field, , , content] of onDisk) {
+      expect(await storedBytes(stores.applications, application, field)).toEqual(content);
+    }
     expect(log()).toContain("documents of interrupted uploads put right");
   });
 
@@ -442,19 +500,56 @@ describe("what an interrupted upload left", () => {
   };
   const id = (n: number) => `0b0e6a0e-1111-4c4c-8d8d-00000000000${n}`;
 
-  it("is put right at start: a committed document takes its name, the rest goes", async () => {
+  /** Documents stored before, kept as files: those given, brought in as the store would. */
+  function storedOnDisk(documents: readonly DocumentOnDisk[], taken: ReadonlySet<string> = new Set()) {
+    const brought = new Map<string, string>();
+    return {
+      brought,
+      onDisk: async () => documents,
+      async bringIn(document: DocumentOnDisk, content: AsyncIterable<Uint8Array>) {
+        // Another process brought it in first.
+        if (taken.has(document.storedName)) return false;
+        const pieces: Uint8Array[] = [];
+        for await (const piece of content) pieces.push(piece);
+        brought.set(document.storedName, Buffer.concat(pieces).toString());
+        return true;
+      },
+    };
+  }
+  const onDisk = (storedName: string, field: DocumentOnDisk["field"] = "userImage") => ({
+    applicationId: 1,
+    field,
+    storedName,
+  });
+
+  it("is put right at start: documents kept on disk are brought in, the rest goes", async () => {
     const old = ABANDONED_AFTER_MS + 1000;
     leave(`${id(1)}.upload`);
     leave(`${id(2)}.upload`, old);
     leave(`${id(3)}.pdf`);
     leave(`${id(4)}.jpg`);
     leave("README.txt", old);
-    const rows = new Set([`${id(1)}.png`, `${id(4)}.jpg`]);
-    expect(
-      await documentFolder(dir).sweep(async (names) => new Set(names.filter((name) => rows.has(name))), NOW),
-    ).toEqual({ moved: 1, removed: 2 });
-    expect(readdirSync(dir).sort()).toEqual([`${id(1)}.png`, `${id(4)}.jpg`, "README.txt"].sort());
-    expect(readFileSync(join(dir, `${id(1)}.png`), "utf8")).toBe(`${id(1)}.upload`);
+    const stored = storedOnDisk([
+      onDisk(`${id(1)}.png`),
+      onDisk(`${id(4)}.jpg`, "userImage1"),
+      onDisk(`${id(7)}.png`, "userImage2"),
+    ]);
+    expect(await documentFolder(dir).sweep(stored, NOW)).toEqual({ moved: 2, removed: 2 });
+    expect(readdirSync(dir)).toEqual(["README.txt"]);
+    // The one stopped before it took its name is brought in from its temporary file; the one
+    // whose file is not here stays for the machine that has it.
+    expect(Object.fromEntries(stored.brought)).toEqual({
+      [`${id(1)}.png`]: `${id(1)}.upload`,
+      [`${id(4)}.jpg`]: `${id(4)}.jpg`,
+    });
+  });
+
+  it("removes a file another process has brought in first, and counts it as not moved here", async () => {
+    leave(`${id(1)}.png`);
+    const stored = storedOnDisk([onDisk(`${id(1)}.png`)], new Set([`${id(1)}.png`]));
+    expect(await documentFolder(dir).sweep(stored, NOW)).toEqual({ moved: 0, removed: 0 });
+    expect(readdirSync(dir)).toEqual([]);
+    expect(stored.brought.size).toBe(0);
   });
 
   /** The machine part of the temporary names this machine's processes give their uploads. */
@@ -473,7 +568,7 @@ describe("what an interrupted upload left", () => {
     leave(name, age);
     return {
       name,
-      swept: await documentFolder(dir).sweep(async () => new Set(), NOW),
+      swept: await documentFolder(dir).sweep(storedOnDisk([]), NOW),
       left: readdirSync(dir),
     };
   };
@@ -499,24 +594,17 @@ describe("what an interrupted upload left", () => {
     expect(left).toEqual([]);
   });
 
-  it("lets a receiving process commit a document that another's start has already moved", async () => {
+  it("reads a received document back in pieces, and removes it", async () => {
     const folder = documentFolder(dir);
-    const upload = await folder.receive(PassThrough.from([SAMPLE.png]));
-    const storedName = folder.storedName(upload, "png");
-    // The row is committed; before this process moves the file, another one starts and sweeps.
-    expect(
-      await documentFolder(dir).sweep(
-        async (names) => new Set(names.filter((name) => name === storedName)),
-        NOW,
-      ),
-    ).toEqual({
-      moved: 1,
-      removed: 0,
-    });
-    folder.commit(upload, "png");
-    expect(readdirSync(dir)).toEqual([storedName]);
-    expect(readFileSync(join(dir, storedName))).toEqual(SAMPLE.png);
-    // A move that fails for any other reason still fails.
-    expect(() => folder.commit({ id: id(6), size: 1 }, "png")).toThrow(/ENOENT/);
+    const content = Buffer.concat([SAMPLE.pdf, randomBytes(PIECE_BYTES + 10)]);
+    const upload = await folder.receive(PassThrough.from([content]));
+    expect(upload.size).toBe(content.length);
+    expect(await folder.typeOf(upload)).toBe("application/pdf");
+    const pieces: Buffer[] = [];
+    for await (const piece of folder.content(upload)) pieces.push(piece);
+    expect(pieces.map((p) => p.length)).toEqual([PIECE_BYTES, content.length - PIECE_BYTES]);
+    expect(digest(Buffer.concat(pieces))).toBe(digest(content));
+    folder.discard(upload);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

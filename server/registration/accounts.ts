@@ -24,7 +24,7 @@ import {
   type Applications,
   applicationStore,
   DailyLimitReached,
-  type StoredDocument,
+  type NewDocument,
 } from "./applications.ts";
 import type { DocumentFolder, Upload } from "./documents.ts";
 import { registrationMessages as text } from "./messages.ts";
@@ -179,7 +179,7 @@ interface AccountRequest {
 }
 
 export interface Registration {
-  /** Checks and stores an application with its documents; documents not kept are removed. */
+  /** Checks and stores an application with its documents; the received files are removed. */
   apply(application: ReceivedApplication): Promise<Outcome>;
   /** Creates the account of an approved applicant. */
   registerAccount(request: AccountRequest, clientAddress: string): Promise<Outcome>;
@@ -201,7 +201,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
         discardAll();
         return refused(problem);
       }
-      const typed: Array<ReceivedDocument & { mime: string; ext: string }> = [];
+      const typed: NewDocument[] = [];
       for (const document of application.documents) {
         const label = LABELS[document.field] ?? document.field;
         const type = document.truncated ? undefined : await documents.typeOf(document.upload);
@@ -209,27 +209,26 @@ export function createRegistration(deps: RegistrationDeps): Registration {
           discardAll();
           return refused(document.truncated ? text.documentTooLarge(label) : text.documentType(label));
         }
-        typed.push({ ...document, ...type });
+        typed.push({
+          field: document.field,
+          originalName: [...document.originalName].slice(0, MAX_TEXT.file).join(""),
+          size: document.upload.size,
+          type,
+          content: () => documents.content(document.upload),
+        });
       }
       let id: number;
       try {
-        const stored: StoredDocument[] = typed.map((d) => ({
-          field: d.field,
-          storedName: documents.storedName(d.upload, d.ext),
-          originalName: [...d.originalName].slice(0, MAX_TEXT.file).join(""),
-          size: d.upload.size,
-          type: d.mime,
-        }));
         const limit = { addressKey: application.addressKey, perDay: deps.perDay };
-        id = await applications.add(application.fields, stored, now(), limit);
+        id = await applications.add(application.fields, typed, now(), limit);
       } catch (error) {
-        discardAll();
         // Others from the same network were stored while this one was received.
         if (error instanceof DailyLimitReached) throw new ReplyError(429, text.applicationsPerDay);
         throw error;
+      } finally {
+        // Stored in the database with the application, or not at all: the received files go.
+        discardAll();
       }
-      // Committed: the documents take their names. A move cut short is finished at the next start.
-      for (const d of typed) documents.commit(d.upload, d.ext);
       log.info({ application: id, documents: typed.length }, "agent application received");
       return { ok: true, message: text.applicationReceived(id) };
     },

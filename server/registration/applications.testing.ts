@@ -1,11 +1,12 @@
 // Test support for applications and account opening: multipart bodies as a browser builds them,
 // small documents of each accepted type, a complete application, and the stores they are kept in.
 
+import { createHash } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import type { RegisterTextKey } from "../../src/contract/account-forms.ts";
+import type { RegisterDocumentKey, RegisterTextKey } from "../../src/contract/account-forms.ts";
 import type { Db } from "../database/db.ts";
 import { type Agents, agentStore } from "../signin/agents.ts";
-import { type Applications, applicationStore } from "./applications.ts";
+import { type Applications, applicationStore, type NewDocument } from "./applications.ts";
 import { type RelationCodes, relationCodeStore } from "./relation-codes.ts";
 
 export interface FilePart {
@@ -14,7 +15,8 @@ export interface FilePart {
   type?: string;
 }
 
-export type Part = readonly [name: string, value: string | FilePart];
+/** A text as a string (sent as UTF-8) or as the very bytes to send; a file with its name. */
+export type Part = readonly [name: string, value: string | Buffer | FilePart];
 
 export const BOUNDARY = "----formdata-tavi-0123456789";
 
@@ -22,9 +24,11 @@ export const BOUNDARY = "----formdata-tavi-0123456789";
 export function multipartBody(parts: readonly Part[], boundary = BOUNDARY): Buffer {
   const chunks: Buffer[] = [];
   for (const [name, value] of parts) {
-    if (typeof value === "string") {
+    if (typeof value === "string" || Buffer.isBuffer(value)) {
       chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        Buffer.from(value),
+        Buffer.from("\r\n"),
       );
     } else {
       chunks.push(
@@ -118,4 +122,37 @@ export async function approvedCode(
   const id = await stores.applications.add(APPLICATION, [], Date.now());
   await stores.applications.decide(id, "approved", Date.now());
   return stores.relationCodes.create(id, Date.now());
+}
+
+/** A document to store with an application: these bytes, told as a PNG unless said otherwise. */
+export function documentOf(
+  field: RegisterDocumentKey,
+  content: Buffer,
+  told: Partial<Pick<NewDocument, "originalName" | "type">> = {},
+): NewDocument {
+  return {
+    field,
+    originalName: told.originalName ?? `${field}.png`,
+    size: content.length,
+    type: told.type ?? "image/png",
+    async *content() {
+      yield content;
+    },
+  };
+}
+
+/** A stored document's bytes, whole. */
+export async function storedBytes(
+  applications: Pick<Applications, "content">,
+  id: number,
+  field: RegisterDocumentKey,
+): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  for await (const piece of applications.content(id, field)) pieces.push(piece);
+  return Buffer.concat(pieces);
+}
+
+/** The bytes' length and SHA-256: megabytes compared at once, and told apart readably. */
+export function digest(bytes: Uint8Array): string {
+  return `${bytes.length} B ${createHash("sha256").update(bytes).digest("hex")}`;
 }

@@ -1,21 +1,45 @@
 // Agent applications: the form's fields under their own names, and the documents that came with
-// them (generated name, the name given, size and type).
+// them (the name given, size and type, and the bytes themselves in pieces, all in the database).
 
 import {
   type RegisterDocumentKey,
   type RegisterTextKey,
   registerForm,
 } from "../../src/contract/account-forms.ts";
-import { type Db, dialect, raw, sql } from "../database/db.ts";
+import { type Db, raw, sql } from "../database/db.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;
 
-export interface StoredDocument {
+/**
+ * The most bytes of a document in one row: what is read, bound and sent in one go while it is
+ * stored or read back, so that a document never has to be held whole.
+ */
+export const PIECE_BYTES = 1024 * 1024;
+
+interface StoredDocument {
   field: RegisterDocumentKey;
-  storedName: string;
   originalName: string;
   size: number;
   type: string;
+  /**
+   * Null once its bytes are in the database. A document stored before they were kept there has
+   * the name of its file in the documents folder of the machine that took it, until the start of
+   * that machine's back office brings the file in.
+   */
+  onDiskAs: string | null;
+}
+
+/** A document to store with its application: what is told of it, and its bytes. */
+export interface NewDocument extends Omit<StoredDocument, "onDiskAs"> {
+  /** Its bytes, read while the application is stored, each piece as it comes. */
+  content(): AsyncIterable<Uint8Array>;
+}
+
+/** A stored document whose bytes are still in a documents folder. */
+export interface DocumentOnDisk {
+  applicationId: number;
+  field: RegisterDocumentKey;
+  storedName: string;
 }
 
 type ApplicationStatus = "open" | "approved" | "rejected";
@@ -47,6 +71,8 @@ const APPLICATION_TEXT_KEYS = registerForm.flatMap((row) =>
 const COLUMNS = raw(APPLICATION_TEXT_KEYS.map((key) => `"${key}"`).join(", "));
 const DOCUMENT_COLUMNS = raw("field, stored_name, original_name, size, type");
 
+// Both drivers bind a Buffer as it is: a blob on SQLite, bytea on PostgreSQL.
+
 type StoredApplicationRow = {
   id: number;
   received_at: number;
@@ -56,7 +82,7 @@ type StoredApplicationRow = {
 
 interface DocumentRow {
   field: RegisterDocumentKey;
-  stored_name: string;
+  stored_name: string | null;
   original_name: string;
   size: number;
   type: string;
@@ -68,10 +94,10 @@ export class DailyLimitReached extends Error {
 }
 
 export interface Applications {
-  /** Stores the application with its documents, within the sender's daily limit when given. */
+  /** Stores the application with its documents' bytes, within the sender's daily limit when given. */
   add(
     fields: ApplicationFields,
-    documents: readonly StoredDocument[],
+    documents: readonly NewDocument[],
     now: number,
     limit?: DailyLimit,
   ): Promise<number>;
@@ -80,8 +106,15 @@ export interface Applications {
   find(id: number): Promise<Application | undefined>;
   /** Every application, oldest first. */
   list(): Promise<Application[]>;
-  /** Which of these generated names are names of stored documents. */
-  storedAmong(names: readonly string[]): Promise<ReadonlySet<string>>;
+  /** A stored document's bytes in order, a piece at a time; none while it is still on a disk. */
+  content(id: number, field: RegisterDocumentKey): AsyncIterable<Buffer>;
+  /** The documents whose bytes are still in a documents folder. */
+  onDisk(): Promise<readonly DocumentOnDisk[]>;
+  /**
+   * Takes a document's bytes from its file into the database and forgets the file's name, in one
+   * transaction; false, storing nothing, when another process has brought it in already.
+   */
+  bringIn(document: DocumentOnDisk, content: AsyncIterable<Uint8Array>): Promise<boolean>;
   /** Moves an open application to approved or rejected; false when it is not open. */
   decide(id: number, status: Exclude<ApplicationStatus, "open">, now: number): Promise<boolean>;
 }
@@ -98,29 +131,35 @@ function applicationOf(row: StoredApplicationRow, documents: readonly DocumentRo
     fields,
     documents: documents.map((d) => ({
       field: d.field,
-      storedName: d.stored_name,
       originalName: d.original_name,
       size: d.size,
       type: d.type,
+      onDiskAs: d.stored_name,
     })),
   };
 }
 
 const SELECT_APPLICATION = sql`SELECT id, received_at, status, decided_at, ${COLUMNS} FROM agent_applications`;
 
+/** Writes the bytes as the document's pieces, none longer than PIECE_BYTES. */
+async function writePieces(tx: Db, id: number, field: string, content: AsyncIterable<Uint8Array>) {
+  let piece = 0;
+  for await (const chunk of content) {
+    for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
+      const part = chunk.subarray(at, at + PIECE_BYTES);
+      await tx.run(
+        sql`INSERT INTO document_pieces (application_id, field, piece, bytes)
+          VALUES (${id}, ${field}, ${piece++}, ${part})`,
+      );
+    }
+  }
+}
+
 export function applicationStore(db: Db): Applications {
   const storedToday = async (on: Db, addressKey: string, now: number) => {
     const count = sql`SELECT count(*) AS n FROM agent_applications
       WHERE address_key = ${addressKey} AND received_at > ${now - APPLICATION_DAY_MS}`;
     return (await on.get<{ n: number }>(count))?.n ?? 0;
-  };
-  // The names as one parameter, a JSON array: one statement for a batch of any size.
-  const names = (list: readonly string[]) => {
-    const json = JSON.stringify(list);
-    return dialect(db, {
-      sqlite: sql`SELECT value FROM json_each(${json})`,
-      postgres: sql`SELECT json_array_elements_text(${json}::json)`,
-    });
   };
   return {
     add(fields, documents, now, limit) {
@@ -144,8 +183,9 @@ export function applicationStore(db: Db): Applications {
         for (const d of documents) {
           await tx.run(
             sql`INSERT INTO application_documents (application_id, ${DOCUMENT_COLUMNS})
-              VALUES (${id}, ${d.field}, ${d.storedName}, ${d.originalName}, ${d.size}, ${d.type})`,
+              VALUES (${id}, ${d.field}, NULL, ${d.originalName}, ${d.size}, ${d.type})`,
           );
+          await writePieces(tx, id, d.field, d.content());
         }
         return id;
       });
@@ -173,11 +213,40 @@ export function applicationStore(db: Db): Applications {
       }
       return rows.map((row) => applicationOf(row, byApplication.get(row.id) ?? []));
     },
-    async storedAmong(list) {
-      const rows = await db.all<{ stored_name: string }>(
-        sql`SELECT stored_name FROM application_documents WHERE stored_name IN (${names(list)})`,
+    async *content(id, field) {
+      // One piece a statement: a reader holds a piece at a time, never the whole document.
+      for (let piece = 0; ; piece++) {
+        const row = await db.get<{ bytes: Buffer }>(
+          sql`SELECT bytes FROM document_pieces
+            WHERE application_id = ${id} AND field = ${field} AND piece = ${piece}`,
+        );
+        if (row === undefined) return;
+        yield row.bytes;
+      }
+    },
+    async onDisk() {
+      const rows = await db.all<{ application_id: number; field: RegisterDocumentKey; stored_name: string }>(
+        sql`SELECT application_id, field, stored_name FROM application_documents
+          WHERE stored_name IS NOT NULL ORDER BY application_id, field`,
       );
-      return new Set(rows.map((row) => row.stored_name));
+      return rows.map((r) => ({
+        applicationId: r.application_id,
+        field: r.field,
+        storedName: r.stored_name,
+      }));
+    },
+    bringIn({ applicationId, field, storedName }, content) {
+      return db.transaction(async (tx) => {
+        // Clearing the name first takes the row: another process bringing the same file in waits
+        // here, and then finds nothing to do.
+        const taken = await tx.run(
+          sql`UPDATE application_documents SET stored_name = NULL
+            WHERE application_id = ${applicationId} AND field = ${field} AND stored_name = ${storedName}`,
+        );
+        if (taken.changes !== 1) return false;
+        await writePieces(tx, applicationId, field, content);
+        return true;
+      });
     },
     async decide(id, status, now) {
       const decide = sql`UPDATE agent_applications SET status = ${status}, decided_at = ${now}

@@ -1,47 +1,37 @@
-// The scanned documents of agent applications: kept on disk under generated names, in a folder
-// that nothing serves, each typed by its content, never by the name it came with. A document is
-// written under a temporary name and takes its own only once the row that names it is
-// committed, so no file is ever left without its application. Several processes may share the
-// folder: one's start never takes away an upload another is still receiving. A temporary name
-// carries the machine and process receiving it, so that a start can tell the uploads of a process
-// that is gone from those of one still running.
+// The folder where the documents of agent applications are received: each is streamed to a
+// temporary file, typed by its content (never by the name it came with), and read from there in
+// pieces into the database in the transaction that stores its application; then the file goes.
+// Nothing stays here, so each machine has a folder of its own and none is shared or kept. A
+// temporary name carries the machine and process receiving it, so that a start can tell the
+// uploads of a process that is gone from those of one still running. Documents stored before
+// they were kept in the database are brought in from here by the start of this machine.
 
 import { createHash, randomUUID } from "node:crypto";
-import {
-  closeSync,
-  createWriteStream,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readlinkSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from "node:fs";
+import { createWriteStream, mkdirSync, readdirSync, readlinkSync, rmSync, statSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { type Applications, PIECE_BYTES } from "./applications.ts";
 
 /** What a scan or a photographed paper may be. */
-const DOCUMENT_TYPES: ReadonlyMap<string, string> = new Map([
-  ["application/pdf", "pdf"],
-  ["image/jpeg", "jpg"],
-  ["image/png", "png"],
-  ["image/webp", "webp"],
+const DOCUMENT_TYPES: ReadonlySet<string> = new Set([
+  "application/pdf",
+  "image/jpeg",
+  "image/png",
+  "image/webp",
 ]);
 
 const UPLOAD = ".upload";
-const SWEEP_BATCH = 1000;
 /**
  * A temporary file not written for this long is no one's: a body must arrive whole within the
- * request time limit (30 s) and its row is stored right after. Younger ones of another machine
- * are left alone, since the process there may still be receiving them.
+ * request time limit (30 s) and its application is stored right after. Younger ones of another
+ * machine are left alone, since the process there may still be receiving them.
  */
 export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
-// A stored name is the id and its type; a temporary one the id, who receives it, and ".upload".
+// A temporary name: the id, who receives it, and ".upload". A stored one, of a document stored
+// before documents were kept in the database: the id and its type.
 const GENERATED =
   /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\.([0-9a-f]{12})-(\d{1,10}))?(\.upload|\.[a-z]{3,4})$/;
 
@@ -77,35 +67,33 @@ function receiverGone(machine: string | undefined, pid: number): boolean | undef
   }
 }
 
-/** A document received under a temporary name, not yet anyone's. */
+/** A document received under a temporary name, not yet stored. */
 export interface Upload {
-  /** The name it will have once its row is committed. */
   readonly id: string;
   readonly size: number;
 }
+
+/** What the start needs of the applications: the documents still to bring in from a folder. */
+type StoredOnDisk = Pick<Applications, "onDisk" | "bringIn">;
 
 export interface DocumentFolder {
   /** Streams a document to a temporary file; rejects (leaving nothing) when the stream fails. */
   receive(content: Readable): Promise<Upload>;
   /** The type of a received document read from its first bytes; undefined when not accepted. */
-  typeOf(upload: Upload): Promise<{ mime: string; ext: string } | undefined>;
-  /** The name a received document is stored under once committed. */
-  storedName(upload: Upload, ext: string): string;
-  /** Moves a received document to its stored name: call once its row is committed. */
-  commit(upload: Upload, ext: string): void;
-  /** Removes a received document that will not be kept. */
+  typeOf(upload: Upload): Promise<string | undefined>;
+  /** A received document's bytes, a piece of at most PIECE_BYTES at a time. */
+  content(upload: Upload): AsyncIterable<Buffer>;
+  /** Removes a received document: once it is stored, or when it will not be. */
   discard(upload: Upload): void;
   /**
-   * Finishes or removes what an interrupted upload left: a temporary file whose row was committed
-   * takes its name, and every generated file no row names goes; so does every other temporary
-   * file whose process on this machine has ended, or, of any machine, once it has not been written
-   * for `ABANDONED_AFTER_MS` (by the clock `now`, milliseconds).
+   * Puts right what an interrupted upload left, and what was stored before documents were kept
+   * in the database: a file of a document stored so is brought in (moved) and removed; so is every
+   * other stored file, which no application needs; a temporary file goes once its process on this
+   * machine has ended, or, of any machine, once it has not been written for `ABANDONED_AFTER_MS`
+   * (by the clock `now`, milliseconds).
    */
-  sweep(
-    storedAmong: (names: readonly string[]) => Promise<ReadonlySet<string>>,
-    now?: number,
-  ): Promise<{ moved: number; removed: number }>;
-  path(storedName: string): string;
+  sweep(stored: StoredOnDisk, now?: number): Promise<{ moved: number; removed: number }>;
+  path(name: string): string;
 }
 
 /** When the file was last written; undefined when it is gone. */
@@ -117,71 +105,56 @@ function modifiedAt(file: string): number | undefined {
   }
 }
 
+/** The file's bytes, read a piece at a time. */
+async function* pieces(file: string): AsyncGenerator<Buffer> {
+  const handle = await open(file, "r");
+  try {
+    for (;;) {
+      // A new buffer each piece: the one before may still be on its way to the database.
+      const buffer = Buffer.allocUnsafe(PIECE_BYTES);
+      const { bytesRead } = await handle.read(buffer, 0, PIECE_BYTES, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export function documentFolder(dir: string): DocumentFolder {
   const path = (name: string) => join(dir, name);
-  const temporaryName = (id: string) => `${id}.${MACHINE}-${process.pid}${UPLOAD}`;
-  const temporary = (upload: Upload) => path(temporaryName(upload.id));
-  const syncFolder = () => {
-    const fd = openSync(dir, "r");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  };
+  const temporary = (upload: Upload) => path(`${upload.id}.${MACHINE}-${process.pid}${UPLOAD}`);
   return {
     async receive(content) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const id = randomUUID();
-      const file = path(temporaryName(id));
+      const upload = { id: randomUUID(), size: 0 };
+      const file = temporary(upload);
       // wx: a generated name never overwrites anything.
-      const out = createWriteStream(file, { flags: "wx", mode: 0o600, flush: true });
+      const out = createWriteStream(file, { flags: "wx", mode: 0o600 });
       try {
         await pipeline(content, out);
       } catch (error) {
         rmSync(file, { force: true });
         throw error;
       }
-      return { id, size: out.bytesWritten };
+      return { id: upload.id, size: out.bytesWritten };
     },
     async typeOf(upload) {
       // Loaded with the first document, not at every start.
       const { fileTypeFromFile } = await import("file-type");
       const found = await fileTypeFromFile(temporary(upload));
-      const ext = found === undefined ? undefined : DOCUMENT_TYPES.get(found.mime);
-      return found === undefined || ext === undefined ? undefined : { mime: found.mime, ext };
+      return found !== undefined && DOCUMENT_TYPES.has(found.mime) ? found.mime : undefined;
     },
-    storedName: (upload, ext) => `${upload.id}.${ext}`,
-    commit(upload, ext) {
-      const target = path(`${upload.id}.${ext}`);
-      try {
-        renameSync(temporary(upload), target);
-      } catch (error) {
-        // Another process's start may have finished the move once the row was committed.
-        if ((error as { code?: unknown }).code !== "ENOENT" || !existsSync(target)) throw error;
-      }
-      syncFolder();
-    },
+    content: (upload) => pieces(temporary(upload)),
     discard(upload) {
       rmSync(temporary(upload), { force: true });
     },
-    async sweep(storedAmong, now = Date.now()) {
+    async sweep(stored, now = Date.now()) {
       let names: string[];
       try {
         names = readdirSync(dir);
       } catch {
         return { moved: 0, removed: 0 };
-      }
-      const present = new Set(names);
-      // Asked in batches: a folder of many documents is one question per thousand names, not per file.
-      const candidates = names.flatMap((name) => {
-        const m = GENERATED.exec(name);
-        if (m === null) return [];
-        return m[4] === UPLOAD ? [...DOCUMENT_TYPES.values()].map((ext) => `${m[1]}.${ext}`) : [name];
-      });
-      const stored = new Set<string>();
-      for (let i = 0; i < candidates.length; i += SWEEP_BATCH) {
-        for (const name of await storedAmong(candidates.slice(i, i + SWEEP_BATCH))) stored.add(name);
       }
       let moved = 0;
       let removed = 0;
@@ -189,31 +162,42 @@ export function documentFolder(dir: string): DocumentFolder {
         rmSync(path(name), { force: true });
         removed++;
       };
+      const present = new Set(names);
+      // An earlier back office gave a document its stored name only after its row was committed:
+      // one stopped in between left the document under its temporary name.
+      const temporaryOf = new Map<string, string>();
       for (const name of names) {
         const m = GENERATED.exec(name);
-        if (m === null) continue;
-        const [, id, machine, pid, suffix] = m;
+        if (m?.[4] === UPLOAD) temporaryOf.set(m[1] as string, name);
+      }
+      const handled = new Set<string>();
+      for (const document of await stored.onDisk()) {
+        const id = GENERATED.exec(document.storedName)?.[1];
+        const file = present.has(document.storedName)
+          ? document.storedName
+          : id === undefined
+            ? undefined
+            : temporaryOf.get(id);
+        // Not here: on the disk of another machine, whose start brings it in.
+        if (file === undefined) continue;
+        handled.add(file);
+        if (await stored.bringIn(document, pieces(path(file)))) moved++;
+        // Stored in the database now, by this process or another.
+        rmSync(path(file), { force: true });
+      }
+      for (const name of names) {
+        const m = GENERATED.exec(name);
+        if (m === null || handled.has(name)) continue;
+        const [, , machine, pid, suffix] = m;
         if (suffix !== UPLOAD) {
-          // A document takes its name only after its row is committed, so no upload is under way.
-          if (machine === undefined && !stored.has(name)) remove(name);
-          continue;
-        }
-        const target = [...DOCUMENT_TYPES.values()].map((ext) => `${id}.${ext}`).find((n) => stored.has(n));
-        if (target !== undefined && !present.has(target)) {
-          try {
-            renameSync(path(name), path(target));
-            moved++;
-          } catch (error) {
-            // Its own process finished the move first.
-            if ((error as { code?: unknown }).code !== "ENOENT") throw error;
-          }
+          // No application needs a stored file but those brought in above.
+          if (machine === undefined) remove(name);
           continue;
         }
         const gone = pid !== undefined && receiverGone(machine, Number(pid)) === true;
         const written = modifiedAt(path(name));
         if (gone || (written !== undefined && now - written > ABANDONED_AFTER_MS)) remove(name);
       }
-      if (moved > 0) syncFolder();
       return { moved, removed };
     },
     path,

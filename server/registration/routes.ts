@@ -107,7 +107,7 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger, 
       seen.add(name);
       if (part.type === "file") {
         if (!DOCUMENT_KEYS.has(name)) throw new ReplyError(400, registrationText.unknownField(name));
-        // Straight to disk: an upload in progress holds no more memory than a stream's buffer.
+        // Straight to a file: an upload in progress holds no more memory than a stream's buffer.
         const upload = await folder.receive(part.file);
         // A choice left empty comes as a part with no file name and no content.
         if (part.filename === "" && upload.size === 0) {
@@ -122,7 +122,14 @@ async function readApplication(request: FastifyRequest, log: FastifyBaseLogger, 
         });
       } else {
         if (!TEXT_KEYS.has(name)) throw new ReplyError(400, registrationText.unknownField(name));
-        texts[name as RegisterTextKey] = String(part.value);
+        const value = part.value;
+        // The parser writes bytes that are not UTF-8 as U+FFFD, which no one types: such a text is
+        // refused as a form body with them is, not stored as odd text. A text cut at the limit may
+        // end inside a character; it is refused as too long.
+        if (typeof value !== "string" || (!part.valueTruncated && value.includes("\uFFFD"))) {
+          throw new ReplyError(400, messages.malformedBody);
+        }
+        texts[name as RegisterTextKey] = value;
         if (part.valueTruncated) truncated.add(name);
       }
     }

@@ -1,14 +1,16 @@
-// Registration on two back offices sharing one PostgreSQL database and one documents folder, as
-// two processes behind one address run: a code, a user name and an e-mail address make one agent
-// however the requests are spread, the day's limit on applications counts both, and one's start
-// never takes away an upload the other is receiving.
+// Registration on two back offices sharing one PostgreSQL database, as two processes behind one
+// address run: a code, a user name and an e-mail address make one agent however the requests are
+// spread, and the day's limit on applications counts both. Here they share one documents folder
+// too, which they need not: one's start never takes away an upload the other is receiving.
 
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/contract/endpoints.ts";
 import { tempDir } from "../app.testing.ts";
+import { runAgentCommand } from "../cli/agent-command.ts";
 import {
   type EngineApp,
   engineApp,
@@ -21,10 +23,13 @@ import {
   applicationParts,
   approvedCode,
   BOUNDARY,
+  digest,
   multipartBody,
   postMultipart,
   SAMPLE,
+  storedBytes,
 } from "./applications.testing.ts";
+import { PIECE_BYTES } from "./applications.ts";
 
 const PASSWORD = "Kopi-Tubruk-Pagi-9";
 const PER_DAY = 2;
@@ -50,6 +55,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await Promise.all([one.close(), two.close()]);
+  rmSync(dirname(documentsDir), { recursive: true, force: true });
 });
 
 interface Try {
@@ -136,8 +142,37 @@ describe("registration on two back offices sharing one database", () => {
     expect(replies.filter((r) => r.json().success === 1)).toHaveLength(PER_DAY);
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(8 - PER_DAY);
     expect(await stores.applications.list()).toHaveLength(PER_DAY);
-    // The refused ones left no document behind.
-    expect(readdirSync(documentsDir)).toHaveLength(PER_DAY);
+    // The refused ones left no document behind, and the stored ones left nothing on disk.
+    expect(await count("SELECT count(DISTINCT application_id)::integer AS n FROM document_pieces")).toBe(
+      PER_DAY,
+    );
+    expect(readdirSync(documentsDir)).toEqual([]);
+  });
+
+  it("serves a document taken by one back office to the commands of another, with a documents folder of its own", async () => {
+    const sent = Buffer.concat([SAMPLE.pdf, randomBytes(PIECE_BYTES + 99)]);
+    const parts = applicationParts({ userImage1: { filename: "ktp.pdf", content: sent } });
+    expect((await postMultipart(one.app, endpoints.registrasi.path, parts)).json()).toMatchObject({
+      success: 1,
+    });
+    const [application] = await stores.applications.list();
+    // The machine that took it is lost with its disk; another starts on a folder of its own.
+    rmSync(documentsDir, { recursive: true, force: true });
+    const own = join(tempDir(), "documents");
+    const other = await engineApp(open, { ...env(), DOCUMENTS_DIR: own });
+    try {
+      await other.app.ready();
+      const settings = { ...other.env, DOCUMENTS_DIR: own };
+      const out: Buffer[] = [];
+      const stdout = new PassThrough().on("data", (chunk: Buffer) => out.push(chunk));
+      const io = { stdin: new PassThrough(), stdout, stderr: new PassThrough() };
+      const args = ["document", String(application?.id), "userImage1"];
+      expect(await runAgentCommand(args, settings, io)).toBe(0);
+      expect(digest(Buffer.concat(out))).toBe(digest(sent));
+    } finally {
+      await other.close();
+      rmSync(dirname(own), { recursive: true, force: true });
+    }
   });
 
   it("leaves the upload one is receiving alone when another starts on the same documents folder", async () => {
@@ -168,6 +203,9 @@ describe("registration on two back offices sharing one database", () => {
     slow.end(body.subarray(body.length - 40));
     expect((await receiving).json()).toMatchObject({ success: 1 });
     const [application] = await stores.applications.list();
-    expect(readdirSync(documentsDir)).toEqual([application?.documents[0]?.storedName]);
+    expect(await storedBytes(stores.applications, application?.id as number, "userImage")).toEqual(
+      SAMPLE.png,
+    );
+    expect(readdirSync(documentsDir)).toEqual([]);
   });
 });

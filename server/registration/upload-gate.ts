@@ -16,7 +16,7 @@ export interface UploadGateOptions {
   storedToday: (addressKey: string, now: number) => Promise<number>;
   /** Bytes of free space an upload may never take. */
   reserveBytes: number;
-  /** Folders whose file systems must keep the reserve: the documents' and the database's. */
+  /** Folders whose file systems must keep the reserve: the one uploads are received in, and the database's. */
   folders: readonly string[];
   now: () => number;
 }

@@ -32,6 +32,9 @@ describe("loadConfig", () => {
       applicationsPerDay: 5,
       freeSpaceReserveMb: 512,
       newDatabase: false,
+      pgPoolSize: 20,
+      databaseWaitSeconds: 60,
+      drainSeconds: 5,
     });
   });
 
@@ -65,6 +68,9 @@ describe("loadConfig", () => {
       APPLICATIONS_PER_DAY: "3",
       FREE_SPACE_RESERVE_MB: "2048",
       NEW_DATABASE: "true",
+      PG_POOL_SIZE: "8",
+      DATABASE_WAIT_SECONDS: "0",
+      DRAIN_SECONDS: "15",
     });
     expect(config).toEqual({
       port: 0,
@@ -95,6 +101,9 @@ describe("loadConfig", () => {
       applicationsPerDay: 3,
       freeSpaceReserveMb: 2048,
       newDatabase: true,
+      pgPoolSize: 8,
+      databaseWaitSeconds: 0,
+      drainSeconds: 15,
     });
   });
 
@@ -130,6 +139,9 @@ describe("loadConfig", () => {
     ["APPLICATIONS_PER_DAY", "banyak"],
     ["FREE_SPACE_RESERVE_MB", "-1"],
     ["NEW_DATABASE", "mungkin"],
+    ["PG_POOL_SIZE", "0"],
+    ["DATABASE_WAIT_SECONDS", "-1"],
+    ["DRAIN_SECONDS", "lama"],
   ])("refuses %s=%s with a message naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -36,7 +36,7 @@ export interface Config {
   mailFrom: string;
   /** The back office's address as people open it, for the links in messages; empty: where it listens. */
   publicUrl: string;
-  /** Where the documents of agent applications are kept; never served. */
+  /** Where uploads of agent applications are received before they are stored in the database; local to each machine; never served. */
   documentsDir: string;
   /** Host names served besides those of PUBLIC_URL and HOST; any other Host gets 421. */
   allowedHosts: readonly string[];
@@ -50,6 +50,12 @@ export interface Config {
   freeSpaceReserveMb: number;
   /** Whether a database missing where a back office has run before may be replaced by a new, empty one. */
   newDatabase: boolean;
+  /** Connections to PostgreSQL one process holds at most. */
+  pgPoolSize: number;
+  /** How long a start waits for a PostgreSQL server that cannot be reached yet, in seconds. */
+  databaseWaitSeconds: number;
+  /** How long a stopping back office keeps serving, not ready, so a balancer turns away first. */
+  drainSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -99,6 +105,9 @@ export function loadConfig(env: Env = process.env): Config {
     applicationsPerDay: integer(env, "APPLICATIONS_PER_DAY", 5, 1, 1_000_000),
     freeSpaceReserveMb: integer(env, "FREE_SPACE_RESERVE_MB", 512, 0, 1_000_000_000),
     newDatabase: flag(env, "NEW_DATABASE", false),
+    pgPoolSize: integer(env, "PG_POOL_SIZE", 20, 1, 10_000),
+    databaseWaitSeconds: integer(env, "DATABASE_WAIT_SECONDS", 60, 0, 86_400),
+    drainSeconds: integer(env, "DRAIN_SECONDS", 5, 0, 3600),
   };
   // Everything under STATIC_DIR is served: documents there would be open to anyone.
   if (isWithin(config.documentsDir, config.staticDir)) {

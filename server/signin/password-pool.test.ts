@@ -89,4 +89,56 @@ describe("the pool shared fairly", () => {
     await Promise.all([...strangers, ...agents]);
     expect(order).toEqual(["s1", "agent1", "agent2", "s2", "s3", "s4"]);
   });
+
+  /** Runs checks of the addresses named, one after another, each recording its address as it starts. */
+  const runAll = (pool: PasswordCheckPool, groups: string[], trusted = false) => {
+    const { releases, task } = holding();
+    const order: string[] = [];
+    const results = groups.map((group) =>
+      pool.run(
+        async () => {
+          order.push(group);
+          return task();
+        },
+        { group, trusted },
+      ),
+    );
+    let settled = 0;
+    for (const result of results) void result.then(() => settled++);
+    // Ends the running checks one at a time until every check has its answer.
+    const finish = async () => {
+      for (;;) {
+        await expect.poll(() => releases.length > 0 || settled === results.length).toBe(true);
+        if (releases.length === 0) return Promise.all(results);
+        releases.shift()?.();
+      }
+    };
+    return { order, results, finish };
+  };
+
+  it("lets one address hold every open place while no other wants one, and serves addresses in turns", async () => {
+    const fair = new PasswordCheckPool({ running: 1, waiting: 8, reserved: 0 });
+    const { order, finish } = runAll(fair, ["a", "a", "a", "a", "a", "b", "b", "c"]);
+    expect(await finish()).toEqual(Array(8).fill("done"));
+    expect(order).toEqual(["a", "a", "b", "c", "a", "b", "a", "a"]);
+  });
+
+  it("once every place is held, gives a newcomer the place of the newest check of the address holding the most", async () => {
+    const fair = new PasswordCheckPool({ running: 1, waiting: 3, reserved: 0 });
+    // a holds all four places; b, c and d each take one of a's waiting places, e finds none to take.
+    const { order, finish } = runAll(fair, ["a", "a", "a", "a", "b", "c", "d", "e"]);
+    expect(await finish()).toEqual(["done", BUSY, BUSY, BUSY, "done", "done", "done", BUSY]);
+    expect(order).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("gives a trusted check the place of a stranger's when every place is held", async () => {
+    const fair = new PasswordCheckPool({ running: 1, waiting: 1, reserved: 0 });
+    const strangers = runAll(fair, ["a", "a"]);
+    const agent = runAll(fair, ["a"], true);
+    await expect.poll(() => fair.waiting).toBe(1);
+    expect(await strangers.results[1]).toBe(BUSY);
+    const [first] = await Promise.all([strangers.finish(), agent.finish()]);
+    expect(first).toEqual(["done", BUSY]);
+    expect(await agent.results[0]).toBe("done");
+  });
 });

@@ -68,9 +68,10 @@ export const BUSY = Symbol("password checks busy");
 interface PasswordCheckPoolOptions {
   /** Checks that run at once; each holds a thread of the pool Node runs scrypt on. */
   running: number;
-  /** Checks that may wait for a free place; beyond them a check is refused at once. */
+  /** Checks that may wait for a free place, over all addresses. */
   waiting: number;
-  /** Places, running or waiting, that one address group may hold at once. */
+  /** Places, running or waiting, that one address group's untrusted checks may hold at once; all
+   * those open to them unless given, the share of each binding only when the places run out. */
   perAddress?: number;
   /** Places only trusted checks may take; a third of all unless given. */
   reserved?: number;
@@ -83,30 +84,82 @@ export interface CheckClaim {
   trusted: boolean;
 }
 
-const PER_ADDRESS_CHECKS = 2;
+interface Waiter {
+  /** The group counted for it; undefined for a trusted or unclaimed check. */
+  counted: string | undefined;
+  /** Lets it run, or, when its place is given to another, refuses it. */
+  go(run: boolean): void;
+}
+
+/** Waiting checks served in turns: one of each address group in turn, each group's oldest first. */
+class Turns {
+  readonly #groups = new Map<string, Waiter[]>();
+  #size = 0;
+
+  get size(): number {
+    return this.#size;
+  }
+
+  push(group: string, waiter: Waiter): void {
+    const waiters = this.#groups.get(group);
+    if (waiters === undefined) this.#groups.set(group, [waiter]);
+    else waiters.push(waiter);
+    this.#size++;
+  }
+
+  /** The next to run; its group then waits behind every other group waiting. */
+  next(): Waiter | undefined {
+    for (const [group, waiters] of this.#groups) {
+      this.#groups.delete(group);
+      const waiter = waiters.shift() as Waiter;
+      if (waiters.length > 0) this.#groups.set(group, waiters);
+      this.#size--;
+      return waiter;
+    }
+    return undefined;
+  }
+
+  has(group: string): boolean {
+    return this.#groups.has(group);
+  }
+
+  /** Takes the group's newest waiting check out of line. */
+  takeNewest(group: string): Waiter | undefined {
+    const waiters = this.#groups.get(group);
+    const waiter = waiters?.pop();
+    if (waiter === undefined) return undefined;
+    if (waiters?.length === 0) this.#groups.delete(group);
+    this.#size--;
+    return waiter;
+  }
+}
 
 /**
  * Bounds the scrypt work of sign-ins, password changes and the like: a few run at once, a short
  * queue waits behind them, and the rest are refused at once, so a flood of attempts cannot take
- * every thread or build an endless queue. Each address group holds only a small share, and a
- * reserve of places, served first, is kept for trusted checks, so a flood from strangers leaves
- * room for the agents.
+ * every thread or build an endless queue. The queue is served in turns between address groups,
+ * so a flood from one address waits behind its own checks, not in front of others'. While places
+ * are free an address may hold many (agents behind one address sign in together); once they run
+ * out, a newcomer from an address holding fewer takes the place of the newest waiting check of
+ * the address holding the most. A reserve of places, served first, is kept for trusted checks,
+ * so a flood from strangers leaves room for the agents.
  */
 export class PasswordCheckPool {
   readonly #running: number;
   readonly #capacity: number;
   readonly #perAddress: number;
   readonly #open: number;
-  readonly #trustedQueue: (() => void)[] = [];
-  readonly #queue: (() => void)[] = [];
+  readonly #trustedTurns = new Turns();
+  readonly #turns = new Turns();
+  /** Places held by each address group's untrusted checks. */
   readonly #groups = new Map<string, number>();
   #active = 0;
 
   constructor(options: PasswordCheckPoolOptions) {
     this.#running = options.running;
     this.#capacity = options.running + options.waiting;
-    this.#perAddress = options.perAddress ?? PER_ADDRESS_CHECKS;
     this.#open = this.#capacity - (options.reserved ?? Math.floor(this.#capacity / 3));
+    this.#perAddress = options.perAddress ?? this.#open;
   }
 
   get running(): number {
@@ -114,7 +167,7 @@ export class PasswordCheckPool {
   }
 
   get waiting(): number {
-    return this.#queue.length + this.#trustedQueue.length;
+    return this.#turns.size + this.#trustedTurns.size;
   }
 
   verify(password: string, stored: string, claim?: CheckClaim): Promise<boolean | typeof BUSY> {
@@ -127,35 +180,52 @@ export class PasswordCheckPool {
 
   /** Runs the task when a place is free; BUSY, without running it, when it may have none. */
   async run<T>(task: () => Promise<T>, claim?: CheckClaim): Promise<T | typeof BUSY> {
-    const held = this.#active + this.waiting;
-    const group = claim?.group;
-    if (held >= this.#capacity) return BUSY;
-    if (claim?.trusted !== true) {
-      if (held >= this.#open) return BUSY;
-      if (group !== undefined && (this.#groups.get(group) ?? 0) >= this.#perAddress) return BUSY;
+    const trusted = claim?.trusted === true;
+    const counted = trusted ? undefined : claim?.group;
+    if (!this.#room(trusted, counted)) return BUSY;
+    if (counted !== undefined) this.#groups.set(counted, (this.#groups.get(counted) ?? 0) + 1);
+    if (this.#active < this.#running) {
+      this.#active++;
+    } else {
+      const turns = trusted ? this.#trustedTurns : this.#turns;
+      const run = await new Promise<boolean>((go) => turns.push(claim?.group ?? "", { counted, go }));
+      if (!run) return BUSY;
     }
-    if (group !== undefined) this.#groups.set(group, (this.#groups.get(group) ?? 0) + 1);
     try {
-      if (this.#active >= this.#running) {
-        const queue = claim?.trusted === true ? this.#trustedQueue : this.#queue;
-        await new Promise<void>((resolve) => queue.push(resolve));
-      } else {
-        this.#active++;
-      }
-      try {
-        return await task();
-      } finally {
-        // The place passes straight to the next in line, trusted first, so the count never dips.
-        const next = this.#trustedQueue.shift() ?? this.#queue.shift();
-        if (next === undefined) this.#active--;
-        else next();
-      }
+      return await task();
     } finally {
-      if (group !== undefined) {
-        const left = (this.#groups.get(group) ?? 1) - 1;
-        if (left === 0) this.#groups.delete(group);
-        else this.#groups.set(group, left);
-      }
+      this.#leave(counted);
+      // The place passes straight to the next in line, trusted first, so the count never dips.
+      const next = this.#trustedTurns.next() ?? this.#turns.next();
+      if (next === undefined) this.#active--;
+      else next.go(true);
     }
+  }
+
+  /** Whether a check may take a place, making one when fairness says it should. */
+  #room(trusted: boolean, counted: string | undefined): boolean {
+    const own = counted === undefined ? 0 : (this.#groups.get(counted) ?? 0);
+    if (own >= this.#perAddress) return false;
+    const held = this.#active + this.waiting;
+    if (held < (trusted ? this.#capacity : this.#open)) return true;
+    // Full: of the addresses with a check waiting, the one holding the most gives up its newest,
+    // to a trusted check always, to another only if it still holds as many as the newcomer's then.
+    let most: [string, number] | undefined;
+    for (const [group, places] of this.#groups) {
+      if (places > (most?.[1] ?? 0) && this.#turns.has(group)) most = [group, places];
+    }
+    if (most === undefined || !(trusted || (counted !== undefined && most[1] > own + 1))) return false;
+    const displaced = this.#turns.takeNewest(most[0]);
+    if (displaced === undefined) return false;
+    this.#leave(displaced.counted);
+    displaced.go(false);
+    return true;
+  }
+
+  #leave(counted: string | undefined): void {
+    if (counted === undefined) return;
+    const left = (this.#groups.get(counted) ?? 1) - 1;
+    if (left === 0) this.#groups.delete(counted);
+    else this.#groups.set(counted, left);
   }
 }

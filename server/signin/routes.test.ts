@@ -5,7 +5,7 @@ import { cookieOf, post } from "../app.testing.ts";
 import { ENGINES, type EngineApp, engineApp, rowCount } from "../engines.testing.ts";
 import { messages } from "../messages.ts";
 import { LOGIN_RULES } from "../throttle.ts";
-import { BUSY, PasswordCheckPool } from "./password.ts";
+import { BUSY, type CheckClaim, PasswordCheckPool } from "./password.ts";
 import { MAX_SESSIONS_PER_AGENT } from "./sessions.ts";
 import { revokeForBlock } from "./signin.ts";
 
@@ -31,12 +31,15 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
   });
   afterEach(() => t.close());
 
-  const login = (user: string, password: string, address = "127.0.0.1") =>
+  const login = (user: string, password: string, address = "127.0.0.1", cookie?: string) =>
     t.app.inject({
       method: "POST",
       url: LOGIN,
       payload: new URLSearchParams({ kuvoUSID: user, kuvoPSW: password }).toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(cookie === undefined ? {} : { cookie }),
+      },
       remoteAddress: address,
     });
 
@@ -144,6 +147,13 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
       expect(replies.map((r) => r.json().success)).toEqual(Array(8).fill(1));
     });
 
+    it("lets 8 parallel sign-ins with the right password from a new address all in", async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => login("budi.santoso", PASSWORD, "203.0.113.50")),
+      );
+      expect(replies.map((r) => [r.statusCode, r.json().success])).toEqual(Array(8).fill([200, 1]));
+    });
+
     it("refuses a user name longer than any agent's before it reaches a table or a password check", async () => {
       const long = "x".repeat(60 * 1024);
       for (let i = 0; i <= LOGIN_RULES.perAddress; i++) {
@@ -167,6 +177,39 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
         message: messages.throttled(15),
       });
       expect((await login("budi.santoso", PASSWORD, "198.51.100.4")).json()).toMatchObject({ success: 1 });
+    });
+
+    // Agents of one branch, or phones behind one carrier NAT, share an address with whoever fails there.
+    it.each([
+      [
+        "on an address she signed in from before",
+        async () => {
+          await login("budi.santoso", PASSWORD, "203.0.113.9");
+          return undefined;
+        },
+      ],
+      ["with a live session", () => signedIn()],
+    ])("does not hold back an agent %s for the failures of others on her address", async (_case, before) => {
+      const cookie = await before();
+      for (let i = 0; i < LOGIN_RULES.perAddress; i++) await login(`agent-${i}`, "salah", "203.0.113.9");
+      expect((await login("budi.santoso", PASSWORD, "203.0.113.9", cookie)).json()).toMatchObject({
+        success: 1,
+      });
+      // Nobody else is let past the address's count.
+      expect((await login("siti & co", "rahasia-siti-88", "203.0.113.9")).json()).toEqual({
+        success: 0,
+        message: messages.throttled(15),
+      });
+    });
+
+    it("holds a live session to the count of its user name and address", async () => {
+      const cookie = await signedIn();
+      for (let i = 0; i < LOGIN_RULES.perPair; i++)
+        await login("budi.santoso", `salah-${i}`, "203.0.113.9", cookie);
+      expect((await login("budi.santoso", PASSWORD, "203.0.113.9", cookie)).json()).toEqual({
+        success: 0,
+        message: messages.throttled(15),
+      });
     });
   });
 
@@ -237,6 +280,44 @@ describe.each(ENGINES)("sign-in on $engine", ({ open }) => {
         message: messages.throttled(15),
       });
       expect((await login("budi.santoso", PASSWORD, "198.51.100.9")).json()).toMatchObject({ success: 1 });
+    });
+  });
+
+  describe("login while one address floods the password checks", () => {
+    it("serves another address's sign-in next, before the flood's own checks", async () => {
+      await t.close();
+      const started: string[] = [];
+      // Records which address each check that runs came from.
+      class Recording extends PasswordCheckPool {
+        override run<T>(task: () => Promise<T>, claim?: CheckClaim) {
+          return super.run(() => {
+            started.push(claim?.group ?? "");
+            return task();
+          }, claim);
+        }
+      }
+      const pool = new Recording({ running: 1, waiting: 5, reserved: 0 });
+      t = await engineApp(open, {}, { passwordChecks: pool });
+      await t.addAgent("budi.santoso", PASSWORD);
+      let release = () => {};
+      const held = pool.run(() => new Promise<void>((resolve) => (release = resolve)));
+
+      let answered = 0;
+      const flood = Array.from({ length: 10 }, (_, i) =>
+        login(`tebakan-${i}`, "salah", "203.0.113.7").finally(() => answered++),
+      );
+      // Five wait, the rest are told busy at once.
+      await expect.poll(() => [pool.waiting, answered]).toEqual([5, 5]);
+      const hers = login("budi.santoso", PASSWORD, "198.51.100.4");
+      // Her check takes the place of the flood's newest.
+      await expect.poll(() => [pool.waiting, answered]).toEqual([5, 6]);
+      release();
+      await held;
+      expect((await hers).json()).toMatchObject({ success: 1 });
+      expect(started.slice(1, 3)).toEqual(["203.0.113.7", "198.51.100.4"]);
+      const replies = await Promise.all(flood);
+      expect(replies.filter((r) => r.statusCode === 503)).toHaveLength(6);
+      expect(replies.filter((r) => r.json().message === messages.loginRefused)).toHaveLength(4);
     });
   });
 

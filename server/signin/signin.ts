@@ -77,7 +77,13 @@ export function createSignIn(
       if (userName.length > MAX_AGENT_ID_LENGTH) {
         return { ok: false, reason: "refused", message: messages.loginRefused };
       }
-      const admission = await throttle.admit(userName, address, now);
+      // A live session vouches for its holder signing in again: her address's count never holds
+      // her back. Another agent's session vouches for nothing, or it would lift the count for
+      // guesses at colleagues' passwords.
+      const session = oldToken === undefined ? undefined : await sessions.find(oldToken);
+      const vouched =
+        isLive(session, now()) && session.agent?.blocked === false && session.agentId === userName;
+      const admission = await throttle.admit(userName, address, now, vouched);
       if (!admission.admitted) {
         const minutes = Math.ceil(admission.retryAfterMs / 60_000);
         return { ok: false, reason: "throttled", message: messages.throttled(minutes) };
@@ -86,11 +92,12 @@ export function createSignIn(
       try {
         if (admission.delayMs > 0) await wait(admission.delayMs);
         const agent = await agents.find(userName);
-        const claim = { group: addressGroup(address), trusted: admission.known };
+        const trusted = admission.known || vouched;
+        const claim = { group: addressGroup(address), trusted };
         const matches = await passwordChecks.verify(password, agent?.passwordHash ?? (await dummy), claim);
         if (matches === BUSY) {
           // Counted against a stranger's address, so a flood closes itself; never against hers.
-          outcome = admission.known ? "unchecked" : "busy";
+          outcome = trusted ? "unchecked" : "busy";
           return { ok: false, reason: "busy", message: messages.busy };
         }
         if (agent === undefined || !matches) {

@@ -12,7 +12,8 @@ type Admission =
 
 /** What sign-in needs of a throttle, on either engine. */
 export interface SignInThrottle {
-  admit(userName: string, address: string, now: () => number): Promise<Admission>;
+  /** `vouched`: the attempt comes with a live session, so its address's count does not hold it back. */
+  admit(userName: string, address: string, now: () => number, vouched?: boolean): Promise<Admission>;
 }
 
 /** How long a check under way may hold its place: past any delay, queue and scrypt run. */
@@ -48,22 +49,28 @@ export function postgresLoginThrottle(db: Db, rules: ThrottleRules = LOGIN_RULES
     return { count: row.n, retryAfter };
   }
 
-  async function tryAdmit(user: string, group: string, pair: string, t: number) {
+  async function tryAdmit(user: string, group: string, pair: string, t: number, vouched: boolean) {
     return db.transaction(async (tx) => {
       await lock(tx, pair, group);
+      const known = await tx.get(sql`SELECT 1 FROM login_known WHERE pair = ${pair} AND until > ${t}`);
+      // Her own address, or a live session, is never held back for what others did from there.
+      const counted = known === undefined && !vouched;
       const byPair = await standing(tx, "pair", pair, rules.perPair, t);
-      const byAddress = await standing(tx, "address", group, rules.perAddress, t);
+      const byAddress = counted
+        ? await standing(tx, "address", group, rules.perAddress, t)
+        : { count: 0, retryAfter: 0 };
       const wait = Math.max(byPair.retryAfter, byAddress.retryAfter);
       if (wait > 0) return { kind: "refused", retryAfterMs: wait } as const;
       const pairPending = (await tx.get<{ n: number }>(pending("pair", pair, t)))?.n ?? 0;
-      const groupPending = (await tx.get<{ n: number }>(pending("address", group, t)))?.n ?? 0;
+      const groupPending = counted
+        ? ((await tx.get<{ n: number }>(pending("address", group, t)))?.n ?? 0)
+        : 0;
       if (byPair.count + pairPending >= rules.perPair || byAddress.count + groupPending >= rules.perAddress) {
         return { kind: "busy" } as const;
       }
       const held = await tx.get<{ id: number }>(
         sql`INSERT INTO login_pending (pair, address, until) VALUES (${pair}, ${group}, ${t + PENDING_FOR_MS}) RETURNING id`,
       );
-      const known = await tx.get(sql`SELECT 1 FROM login_known WHERE pair = ${pair} AND until > ${t}`);
       const users = await tx.get<{ n: number }>(
         sql`SELECT count(*)::integer AS n FROM login_failures WHERE kind = 'user' AND key = ${user} AND at > ${t - rules.windowMs}`,
       );
@@ -82,12 +89,12 @@ export function postgresLoginThrottle(db: Db, rules: ThrottleRules = LOGIN_RULES
   }
 
   return {
-    async admit(userName, address, now) {
+    async admit(userName, address, now, vouched = false) {
       const group = tableKey(addressGroup(address));
       const pair = tableKey(addressGroup(address), userName);
       const user = tableKey(userName);
       for (;;) {
-        const outcome = await tryAdmit(user, group, pair, now());
+        const outcome = await tryAdmit(user, group, pair, now(), vouched);
         if (outcome.kind === "refused") return { admitted: false, retryAfterMs: outcome.retryAfterMs };
         // Near a limit a check under way, here or in another process, decides first.
         if (outcome.kind === "busy") {

@@ -3,8 +3,9 @@
 // stored exactly once, with its fields, and the database must pass integrity_check. Quotations
 // whose reply was lost are sent again after the restart, as the app's agent would: they must be
 // answered with the number they already have, or stored once if they were lost. Then three
-// rounds of agent applications with their documents, killed the same way: after the restart no
-// document may be left without its application, nor an application without its documents.
+// rounds of agent applications with their documents, killed the same way: after the restart every
+// application has all its documents' bytes in the database, no bytes are kept of one that is not
+// stored, and nothing an upload wrote is left on disk.
 
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -105,17 +106,46 @@ async function applicant(url: string, round: number, id: number): Promise<void> 
   }
 }
 
-/** Every document on disk has its row, and every row its document; nothing half-written is left. */
+/**
+ * Every application has its three documents, every document all its bytes in the database, and no
+ * bytes are left of a document that is not stored; nothing of an upload stays on disk.
+ */
 function checkDocuments(): void {
   const db = new BetterSqlite3(databaseFile, { readonly: true });
-  const rows = db.prepare<[], { stored_name: string }>("SELECT stored_name FROM application_documents").all();
+  const documents = db
+    .prepare<
+      [],
+      { application_id: number; field: string; size: number; stored: number; on_disk: string | null }
+    >(
+      `SELECT d.application_id, d.field, d.size, d.stored_name AS on_disk,
+         (SELECT coalesce(sum(length(p.bytes)), 0) FROM document_pieces AS p
+           WHERE p.application_id = d.application_id AND p.field = d.field) AS stored
+       FROM application_documents AS d`,
+    )
+    .all();
+  const incomplete = db
+    .prepare<[], { id: number; n: number }>(
+      `SELECT id, n FROM (SELECT a.id, (SELECT count(*) FROM application_documents AS d
+         WHERE d.application_id = a.id) AS n FROM agent_applications AS a) WHERE n <> 3`,
+    )
+    .all();
+  const stray = db
+    .prepare<[], { n: number }>(
+      `SELECT count(*) AS n FROM document_pieces AS p WHERE NOT EXISTS
+         (SELECT 1 FROM application_documents AS d WHERE d.application_id = p.application_id AND d.field = p.field)`,
+    )
+    .get();
   const acknowledged = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM agent_applications").get();
   db.close();
-  const files = new Set(existsSync(documentsDir) ? readdirSync(documentsDir) : []);
-  const named = new Set(rows.map((r) => r.stored_name));
-  for (const file of files) if (!named.has(file)) failures.push(`document ${file} has no application`);
-  for (const name of named)
-    if (!files.has(name)) failures.push(`document ${name} of an application is missing`);
+  for (const d of documents) {
+    const which = `document ${d.field} of application #${d.application_id}`;
+    if (d.on_disk !== null) failures.push(`${which} is on disk as ${d.on_disk}`);
+    if (d.stored !== d.size) failures.push(`${which} has ${d.stored} of its ${d.size} bytes`);
+  }
+  for (const a of incomplete) failures.push(`application #${a.id} has ${a.n} documents, not 3`);
+  if ((stray?.n ?? 0) > 0) failures.push(`${stray?.n} pieces of documents that are not stored`);
+  const files = existsSync(documentsDir) ? readdirSync(documentsDir) : [];
+  if (files.length > 0) failures.push(`left in the documents folder after the start: ${files.join(", ")}`);
   if ((acknowledged?.n ?? 0) < applicationsAcknowledged) {
     failures.push(`${applicationsAcknowledged} applications acknowledged, ${acknowledged?.n} stored`);
   }
@@ -165,5 +195,5 @@ if (failures.length > 0) {
 }
 console.log(
   `crash test passed in ${seconds} s: ${sent.length} quotations, every acknowledged one stored once; ` +
-    `${applicationsAcknowledged} applications, ${leftAfterKill} uploads cut off by the kills, no document orphaned`,
+    `${applicationsAcknowledged} applications, ${leftAfterKill} uploads cut off by the kills, every document whole in the database`,
 );

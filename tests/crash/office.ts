@@ -32,6 +32,7 @@ export function start(env: Record<string, string>): Promise<{ child: ChildProces
       // Only the quotations the test sends: the numbers it checks run from one.
       DEMO_AGENT_HISTORY: "false",
       SCRYPT_LOG_N: "4",
+      DRAIN_SECONDS: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

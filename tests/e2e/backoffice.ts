@@ -56,6 +56,8 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
     // A test that wants the demo agent's history asks for it.
     DEMO_AGENT_HISTORY: "false",
     SCRYPT_LOG_N: "10",
+    // Each test stops its own back office: no balancer to turn away first.
+    DRAIN_SECONDS: "0",
     STATIC_DIR: "dist",
     ...extra,
   };

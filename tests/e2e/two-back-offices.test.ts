@@ -263,11 +263,18 @@ test("an applicant applies through both, is approved on the shared database and 
       { name: "pks.pdf", mimeType: "application/pdf", buffer: PDF },
     ],
   });
-  const stored = await pair.query<{ stored_name: string }>(
-    "SELECT stored_name FROM application_documents ORDER BY stored_name",
+  const stored = await pair.query<{ field: string; stored_name: string | null; bytes: number }>(
+    `SELECT d.field, d.stored_name, (SELECT sum(length(p.bytes))::integer FROM document_pieces AS p
+       WHERE p.application_id = d.application_id AND p.field = d.field) AS bytes
+     FROM application_documents AS d ORDER BY d.field`,
   );
-  expect(stored).toHaveLength(3);
-  expect(readdirSync(pair.documentsDir).sort()).toEqual(stored.map((d) => d.stored_name));
+  expect(stored).toEqual([
+    { field: "userImage", stored_name: null, bytes: PNG.length },
+    { field: "userImage1", stored_name: null, bytes: PDF.length },
+    { field: "userImage2", stored_name: null, bytes: PDF.length },
+  ]);
+  // Nothing of the documents stays on the disk that took them.
+  expect(readdirSync(pair.documentsDir)).toEqual([]);
 
   const approval = execFileSync(
     process.execPath,

@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: Debian's server programs, a temporary
-// folder, a free loopback port and a generated password. A small shell guard owns the server and
-// the folder: when the test process closes the guard's standard input, or dies and so closes it,
-// the guard stops the server and removes the folder.
+// folder, a free loopback port and a generated password. The test process runs the server, and
+// may stop it and start it again on its data as an outage would; a small shell guard owns the
+// folder: when the test process closes the guard's standard input, or dies and so closes it, the
+// guard stops whatever server runs on the folder and removes it.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -32,6 +33,8 @@ export interface StartOptions {
    * (the default): neither, since a cluster that lives for one test run is never recovered.
    */
   durable?: boolean;
+  /** Server settings beside the defaults, as `-c NAME=VALUE`: `max_connections` for several pools. */
+  settings?: Record<string, string | number>;
 }
 
 export interface PostgresCluster {
@@ -45,6 +48,13 @@ export interface PostgresCluster {
    * its connections), then closed to connections. Returns its name.
    */
   createTemplate(fill: (url: string) => Promise<void>): Promise<string>;
+  /**
+   * Stops the server as `pg_ctl -m MODE stop` does, keeping its data: "fast" ends the sessions
+   * and shuts down cleanly, "immediate" quits without a checkpoint, as a crash would.
+   */
+  takeDown(mode: "fast" | "immediate"): Promise<void>;
+  /** Starts the server taken down again, on the same port and data. */
+  bringUp(): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -122,44 +132,71 @@ function freePort(): Promise<number> {
   });
 }
 
-// $1: the folder to remove; the rest: the server's command line. Standard input is the test
-// process's pipe, read on a descriptor of its own since a background job's input is /dev/null.
+// $1: the folder to remove; $2: the data folder. Standard input is the test process's pipe. At
+// its end the server named by postmaster.pid is asked to stop until the file is gone (as pg_ctl
+// waits for it; a server still starting writes it a moment later), then the folder goes.
 const GUARD = `
-folder=$1; shift
-exec 3<&0
-"$@" </dev/null &
-server=$!
-( read -r _ <&3; kill -INT "$server" 2>/dev/null ) &
-watcher=$!
-wait "$server"; status=$?
-kill "$watcher" 2>/dev/null
+folder=$1; data=$2
+read -r _
+sleep 0.2
+while [ -e "$data/postmaster.pid" ]; do
+  kill -INT "$(head -n 1 "$data/postmaster.pid")" 2>/dev/null
+  sleep 0.1
+done
 rm -rf "$folder"
-exit "$status"
 `;
 
 const READY = "database system is ready to accept connections";
 
-/** Starts the guard and waits for the server's ready line or its exit; keeps reading its log. */
-function runGuarded(folder: string, command: string, args: string[]): Promise<ChildProcess> {
-  const guard = spawn("sh", ["-c", GUARD, "guard", folder, command, ...args], {
-    stdio: ["pipe", "ignore", "pipe"],
-    detached: true,
-  });
+/** A running server: its process, and the moment it exits. */
+interface Server {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/** Lets the test process end while `child` still runs; the guard takes care of what is left. */
+function unref(child: ChildProcess): void {
+  child.unref();
+  for (const stream of [child.stdin, child.stderr]) (stream as unknown as { unref?: () => void })?.unref?.();
+}
+
+/** Starts the server and waits for its ready line or its exit; keeps reading its log. */
+function runServer(command: { command: string; args: string[] }): Promise<Server> {
+  const child = spawn(command.command, command.args, { stdio: ["ignore", "ignore", "pipe"], detached: true });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let log = "";
+  let ready = false;
   return new Promise((resolve, reject) => {
-    const onLog = (chunk: Buffer) => {
-      // The tail is enough to explain a failure; the pipe must be read on, or the server blocks.
+    // The tail is enough to explain a failure; the pipe must be read on, or the server blocks.
+    child.stderr?.on("data", (chunk: Buffer) => {
+      if (ready) return;
       log = (log + chunk.toString("utf8")).slice(-8000);
       if (log.includes(READY)) {
-        guard.off("exit", onExit);
-        resolve(guard);
+        ready = true;
+        child.off("exit", onExit);
+        unref(child);
+        resolve({ child, exited });
       }
-    };
+    });
     const onExit = () => reject(new Error(`PostgreSQL did not start:\n${log}`));
-    guard.stderr?.on("data", onLog);
-    guard.once("exit", onExit);
-    guard.once("error", reject);
+    child.once("exit", onExit);
+    child.once("error", reject);
   });
+}
+
+/** The guard of the folder, started before any server runs on it. */
+function startGuard(folder: string, data: string): { guard: ChildProcess; done: Promise<void> } {
+  const guard = spawn("sh", ["-c", GUARD, "guard", folder, data], {
+    stdio: ["pipe", "ignore", "ignore"],
+    detached: true,
+  });
+  const done = new Promise<void>((resolve) => {
+    guard.once("exit", () => resolve());
+    guard.once("error", () => resolve());
+  });
+  // A guard that outlives a forgotten stop must not keep the test process alive.
+  unref(guard);
+  return { guard, done };
 }
 
 export async function startPostgres(options: StartOptions = {}): Promise<PostgresCluster> {
@@ -171,8 +208,9 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
   }
   const account = serverAccount();
   const folder = mkdtempSync(join(tmpdir(), "pg-test-"));
+  const data = join(folder, "data");
+  const guarded = startGuard(folder, data);
   try {
-    const data = join(folder, "data");
     const password = randomBytes(24).toString("hex");
     const passwordFile = join(folder, "password");
     writeFileSync(passwordFile, password, { mode: 0o600 });
@@ -199,7 +237,7 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
     let lastError: unknown;
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort();
-      const server = asAccount(account, programs.postgres, [
+      const command = asAccount(account, programs.postgres, [
         "-D",
         data,
         "-c",
@@ -209,10 +247,11 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
         "-c",
         "unix_socket_directories=",
         ...durability,
+        ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => ["-c", `${name}=${value}`]),
       ]);
       try {
-        const guard = await runGuarded(folder, server.command, server.args);
-        return cluster(guard, port, password);
+        const server = await runServer(command);
+        return cluster(guarded, server, command, port, password);
       } catch (error) {
         // Another process may have taken the port between the probe and the start.
         lastError = error;
@@ -221,20 +260,20 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
     }
     throw lastError;
   } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
+    guarded.guard.stdin?.end();
+    await guarded.done;
     throw error;
   }
 }
 
-function cluster(guard: ChildProcess, port: number, password: string): PostgresCluster {
-  // A guard that outlives a forgotten stop must not keep the test process alive.
-  guard.unref();
-  (guard.stderr as unknown as { unref?: () => void }).unref?.();
-  (guard.stdin as unknown as { unref?: () => void }).unref?.();
-  const exited = new Promise<void>((resolve) => {
-    if (guard.exitCode !== null) resolve();
-    else guard.once("exit", () => resolve());
-  });
+function cluster(
+  guarded: ReturnType<typeof startGuard>,
+  first: Server,
+  command: { command: string; args: string[] },
+  port: number,
+  password: string,
+): PostgresCluster {
+  let server: Server | undefined = first;
   let made = 0;
   const url = (database: string) =>
     `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
@@ -248,6 +287,17 @@ function cluster(guard: ChildProcess, port: number, password: string): PostgresC
     } finally {
       await client.end();
     }
+  }
+
+  /** Stops the running server with the signal pg_ctl sends for the mode, and waits for its end. */
+  async function down(signal: "SIGINT" | "SIGQUIT"): Promise<void> {
+    const running = server;
+    if (running === undefined) return;
+    server = undefined;
+    // Held until it is gone, or the process could end with the server still up.
+    running.child.ref();
+    running.child.kill(signal);
+    await running.exited;
   }
 
   return {
@@ -274,11 +324,16 @@ function cluster(guard: ChildProcess, port: number, password: string): PostgresC
       });
       return name;
     },
+    takeDown: (mode) => down(mode === "fast" ? "SIGINT" : "SIGQUIT"),
+    async bringUp() {
+      if (server !== undefined) throw new Error("the server is already up");
+      server = await runServer(command);
+    },
     async stop() {
-      // Held until the guard is done, or the process could end with the server still up.
-      guard.ref();
-      guard.stdin?.end();
-      await exited;
+      await down("SIGINT");
+      guarded.guard.ref();
+      guarded.guard.stdin?.end();
+      await guarded.done;
     },
   };
 }

@@ -12,6 +12,8 @@ import { accountSelfService } from "./007-account-self-service.ts";
 import { oneContact } from "./008-one-contact.ts";
 import { premiumsAsNumbers } from "./009-premiums-as-numbers.ts";
 import { applicationsByAddress } from "./010-applications-by-address.ts";
+import { documentsInDatabase } from "./011-documents-in-database.ts";
+import { mailRelay } from "./012-mail-relay.ts";
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   agentsAndSessions,
@@ -24,4 +26,6 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   oneContact,
   premiumsAsNumbers,
   applicationsByAddress,
+  documentsInDatabase,
+  mailRelay,
 ];
