@@ -5,13 +5,12 @@
 import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { type RegisterDocumentKey, registerForm } from "../../src/contract/account-forms.ts";
-import { PostgresError } from "../database/postgres.ts";
 import { type Application, applicationStore } from "../registration/applications.ts";
 import { relationCodeStore } from "../registration/relation-codes.ts";
 import type { Config } from "../settings/config.ts";
-import { openStores, type Stores } from "../stores.ts";
+import type { Stores } from "../stores.ts";
 import { visible, visibleJson } from "../visible-text.ts";
-import type { CliIo } from "./io.ts";
+import { type CliIo, withStores } from "./io.ts";
 
 const COMMANDS = ["applications", "approve", "reject", "document"] as const;
 type ApplicationCommand = (typeof COMMANDS)[number];
@@ -67,28 +66,18 @@ export async function applicationCommand(
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  let stores: Stores;
-  try {
-    stores = await openStores(config, { connections: 2 });
-  } catch (error) {
-    if (!(error instanceof PostgresError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
-  try {
+  return withStores(config, io, async (stores) => {
     switch (request.command) {
       case "applications":
-        return await list(stores, request.json, io);
+        return list(stores, request.json, io);
       case "document":
-        return await writeDocument(stores, request.id, request.field, io);
+        return writeDocument(stores, request.id, request.field, io);
       case "approve":
-        return await approve(stores, request.id, io);
+        return approve(stores, request.id, io);
       case "reject":
-        return await reject(stores, request.id, io);
+        return reject(stores, request.id, io);
     }
-  } finally {
-    await stores.close();
-  }
+  });
 }
 
 async function list({ applications }: Desk, json: boolean, io: Pick<CliIo, "stdout">): Promise<number> {

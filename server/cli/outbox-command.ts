@@ -1,10 +1,7 @@
 import { existsSync } from "node:fs";
-import { PostgresError } from "../database/postgres.ts";
-import { DatabaseFileError } from "../database/sqlite.ts";
 import type { Outbox, OutboxMessage } from "../passwords/mail.ts";
-import { openStores, type Stores } from "../stores.ts";
 import { visible, visibleLines } from "../visible-text.ts";
-import { type CliIo, loadCliConfig } from "./io.ts";
+import { type CliIo, loadCliConfig, withStores } from "./io.ts";
 
 const USAGE =
   "usage: npm run outbox [-- ADDRESS]   (prints the messages not sent, oldest first; only those to ADDRESS when given)\n";
@@ -33,19 +30,7 @@ export async function runOutboxCommand(
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  let stores: Stores;
-  try {
-    stores = await openStores(config, { connections: 2 });
-  } catch (error) {
-    if (!(error instanceof PostgresError || error instanceof DatabaseFileError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
-  }
-  try {
-    return await print(stores.outbox, args[0], io);
-  } finally {
-    await stores.close();
-  }
+  return withStores(config, io, (stores) => print(stores.outbox, args[0], io));
 }
 
 /** What the relay made of a message so far; nothing for one never tried, as without a mail server. */
