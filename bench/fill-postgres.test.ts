@@ -31,6 +31,8 @@ it("fills PostgreSQL with the rows SQLite's fill writes, so the pages show the s
   const agent = "agen.0001";
   expect(await b.production(agent, fill.now)).toEqual(await a.production(agent, fill.now));
   expect(await b.points(agent, fill.now)).toEqual(await a.points(agent, fill.now));
+  // Every quotation goes to one agent in turn, of either line.
+  expect(await a.quotationCount(agent)).toBe(fill.quotations / fill.agents);
   expect(await b.quotationCount(agent)).toBe(await a.quotationCount(agent));
   for (const page of [1, 2]) {
     expect(await b.outstanding(agent, fill.now, page)).toEqual(await a.outstanding(agent, fill.now, page));

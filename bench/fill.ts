@@ -1,7 +1,8 @@
 // A back-office database filled by SQL alone, in seconds: agents, their quotations spread over
 // the last ten years (three of four vehicle, one of four property), three of five issued as
 // policies and one of ten of them still unpaid, written as the back office would have stored
-// them (texts as sent, the premium and the cover end kept as numbers).
+// them (texts as sent, the premium and the cover end kept as numbers). The database's own
+// triggers keep each agent's points and count of quotations as the rows go in.
 
 import { loadAreas } from "../server/areas/store.ts";
 import { openConnection, sqliteDatabase } from "../server/database/sqlite.ts";

@@ -1,5 +1,5 @@
 // The portal pages and the start on a large database: a database filled by SQL with 100 k
-// quotations of one agent, then with 1 M spread over 1,000 agents. Each page's median time and
+// quotations of one agent, then 1 M of one agent, then 1 M spread over 1,000 agents. Each page's median time and
 // size as that agent opens it; GET / p99 while the agent reloads the dashboard back to back; the
 // time to ready, beside a bare Node server's start and the back office's on a small database.
 
@@ -42,8 +42,15 @@ interface Scenario {
 
 const SCENARIOS: readonly Scenario[] = [
   { name: "100 k of one agent", agents: 1, quotations: 100_000, agent: agentName(0) },
+  { name: "1 M of one agent", agents: 1, quotations: 1_000_000, agent: agentName(0) },
   { name: "1 M over 1,000 agents", agents: 1_000, quotations: 1_000_000, agent: agentName(7) },
 ];
+
+/**
+ * PostgreSQL's rows: 100 k of one agent. Its fill of 1 M takes minutes (SQLite's, seconds), so
+ * the larger ones run by hand: `bench/portal.ts postgres "1 M of one agent"`.
+ */
+const POSTGRES_SCENARIO = SCENARIOS[0] as Scenario;
 
 /** Milliseconds from spawning the back office until it prints that it is ready. */
 async function timedStart(settings: Record<string, string>): Promise<{ office: BackOffice; ms: number }> {
@@ -165,6 +172,10 @@ export async function startBench(): Promise<BenchRow[]> {
 }
 
 export async function portalBench(): Promise<BenchRow[]> {
+  return [...(await sqlitePortalBench()), ...(await postgresPortalBench())];
+}
+
+async function sqlitePortalBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "bench-portal-"));
   try {
     const rows: BenchRow[] = [];
@@ -215,15 +226,14 @@ export async function portalBench(): Promise<BenchRow[]> {
       }
       rmSync(file, { force: true });
     }
-    return [...rows, ...(await postgresPortalBench())];
+    return rows;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** The same page figures on PostgreSQL at 100 k quotations of one agent, beside SQLite's, without a budget. */
-async function postgresPortalBench(): Promise<BenchRow[]> {
-  const scenario = SCENARIOS[0] as Scenario;
+/** The same page figures on PostgreSQL, beside SQLite's, with the same budget. */
+async function postgresPortalBench(scenario = POSTGRES_SCENARIO): Promise<BenchRow[]> {
   const name = `portal ${scenario.name} on PostgreSQL`;
   const cluster = await startPostgres();
   try {
@@ -239,7 +249,7 @@ async function postgresPortalBench(): Promise<BenchRow[]> {
       for (const [page, path] of PAGES) {
         const { ms, bytes } = await pageFigures(office.url, cookie, scenario.agent, path);
         rows.push(
-          row(`${name}: ${page} page (median)`, ms, "ms", "-", true),
+          row(`${name}: ${page} page (median)`, ms, "ms", "< 15", ms < 15),
           row(`${name}: ${page} page size`, bytes, "bytes", "-", true),
         );
       }
@@ -252,15 +262,26 @@ async function postgresPortalBench(): Promise<BenchRow[]> {
   }
 }
 
-// `node --import tsx bench/portal.ts [start|postgres]` runs these figures alone.
+/** The scenario of the name given, or `fallback` when none is. */
+function scenarioNamed(name: string | undefined, fallback: Scenario): Scenario {
+  if (name === undefined) return fallback;
+  const scenario = SCENARIOS.find((s) => s.name === name);
+  if (scenario === undefined)
+    throw new Error(`no scenario "${name}": ${SCENARIOS.map((s) => s.name).join(", ")}`);
+  return scenario;
+}
+
+// `node --import tsx bench/portal.ts [start|sqlite|postgres [SCENARIO]]` runs these figures alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const which = process.argv[2];
+  const [which, name] = process.argv.slice(2);
   const rows =
     which === "start"
       ? await startBench()
-      : which === "postgres"
-        ? await postgresPortalBench()
-        : [...(await startBench()), ...(await portalBench())];
+      : which === "sqlite"
+        ? await sqlitePortalBench()
+        : which === "postgres"
+          ? await postgresPortalBench(scenarioNamed(name, POSTGRES_SCENARIO))
+          : [...(await startBench()), ...(await portalBench())];
   for (const r of rows)
     console.log(`${r.name}: ${r.value} ${r.unit} ${r.budget} ${r.ok ? "ok" : "OVER BUDGET"}`);
 }

@@ -189,17 +189,12 @@ export function tallies(db: Db): Tallies {
       return { total, thisYear, policies };
     },
 
+    // Kept as quotations are stored: a row per line, however long the history.
     async quotationCount(agentId) {
-      const counts = LINES.map(
-        (line) => sql`SELECT COUNT(*) AS n FROM ${TABLES[line]} WHERE agent_id = ${agentId}`,
+      const row = await db.get<{ n: number }>(
+        sql`SELECT CAST(COALESCE(SUM(count), 0) AS bigint) AS n FROM agent_quotation_counts WHERE agent_id = ${agentId}`,
       );
-      // As the windows of production: one statement on PostgreSQL, a search per line on SQLite.
-      if (db.engine === "postgres") {
-        const sum = counts.map((count) => sql`(${count})`).reduce((all, next) => sql`${all} + ${next}`);
-        return (await db.get<{ n: number }>(sql`SELECT ${sum} AS n`))?.n ?? 0;
-      }
-      const rows = await Promise.all(counts.map((count) => db.get<{ n: number }>(count)));
-      return rows.reduce((sum, row) => sum + (row?.n ?? 0), 0);
+      return row?.n ?? 0;
     },
 
     async outstanding(agentId, now, page) {

@@ -14,6 +14,7 @@ import { premiumsAsNumbers } from "./009-premiums-as-numbers.ts";
 import { applicationsByAddress } from "./010-applications-by-address.ts";
 import { documentsInDatabase } from "./011-documents-in-database.ts";
 import { mailRelay } from "./012-mail-relay.ts";
+import { quotationCounts } from "./013-quotation-counts.ts";
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   agentsAndSessions,
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   applicationsByAddress,
   documentsInDatabase,
   mailRelay,
+  quotationCounts,
 ];
