@@ -3,7 +3,7 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDir } from "../app.testing.ts";
+import { capturedIo, tempDir } from "../app.testing.ts";
 import { openSqlite, type SqliteDatabase } from "../database/sqlite.ts";
 import { ENGINES, type TestDatabase } from "../engines.testing.ts";
 import { APPLICATION } from "../registration/applications.testing.ts";
@@ -14,20 +14,7 @@ import { runAgentCommand } from "./agent-command.ts";
 import type { SecretInput } from "./secret.ts";
 
 function io(input: SecretInput = new PassThrough()) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const sink = (into: string[]) => {
-    const stream = new PassThrough();
-    stream.on("data", (chunk: Buffer) => into.push(chunk.toString()));
-    return stream;
-  };
-  return {
-    stdin: input,
-    stdout: sink(out),
-    stderr: sink(err),
-    out: () => out.join(""),
-    err: () => err.join(""),
-  };
+  return { stdin: input, ...capturedIo() };
 }
 
 const piped = (text: string) => {
