@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+// The built app the journeys serve; BUILT_APP points elsewhere when several builds share a checkout.
+export const BUILT_APP = process.env.BUILT_APP ?? "dist";
 export const DEMO_USER = "budi.santoso";
 export const DEMO_PASSWORD = "e2e-password-1";
 
@@ -58,7 +60,7 @@ export async function startBackOffice(extra: Record<string, string> = {}): Promi
     SCRYPT_LOG_N: "10",
     // Each test stops its own back office: no balancer to turn away first.
     DRAIN_SECONDS: "0",
-    STATIC_DIR: "dist",
+    STATIC_DIR: BUILT_APP,
     ...extra,
   };
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
