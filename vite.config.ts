@@ -212,7 +212,7 @@ export default defineConfig(({ mode }) => {
               // styles and the cover period's code.
               {
                 name: "once-usable",
-                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/(calculator\/later-sections\.(ts|css)|forms\/period\.ts)|src\/platform\/(device-lists\.ts|dialogs\.(ts|css))|node_modules\/idb-keyval\/.*\.js)$/,
+                test: /\/(src\/(service\/client|app\/open-checks|forms\/address|outbox\/(start|store))\.ts|src\/(calculator\/later-sections\.(ts|css)|forms\/period\.ts)|src\/platform\/(device-lists\.ts|dialogs\.(ts|css)))$/,
               },
             ],
           },

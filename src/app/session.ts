@@ -1,7 +1,7 @@
 // Sign-in, the password show/hide control and sign-out.
 
 import "./password.css";
-import { agreeToLoseDrafts, forgetDrafts } from "../drafts/sign-out.ts";
+import { agreeToSignOut, forgetWork, NOT_REMOVED } from "../drafts/sign-out.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -110,7 +110,8 @@ function logoutBody(token: string, userid: string): string {
 }
 
 export async function logout(ctx: ScreenContext, location: LogoutLocation): Promise<void> {
-  if (!(await agreeToLoseDrafts(ctx))) return;
+  if (!(await agreeToSignOut(ctx))) return;
+  const agentId = storedAgentId(ctx.store);
   const id = ctx.param("userid");
   const body = logoutBody(ctx.clientToken, id === null ? "" : String(id));
   ctx.request(
@@ -121,9 +122,15 @@ export async function logout(ctx: ScreenContext, location: LogoutLocation): Prom
         ctx.notices.error(CONNECTION_NOTICE);
         return;
       }
-      void forgetDrafts(ctx);
-      ctx.store.remove(AGENT_KEY);
-      ctx.open("index");
+      void signedOut(ctx, agentId);
     },
   );
+}
+
+/** Signed out at the service: the agent's customers leave the phone before the login screen shows. */
+async function signedOut(ctx: ScreenContext, agentId: string | null): Promise<void> {
+  const removed = agentId === null || (await forgetWork(ctx, agentId));
+  ctx.store.remove(AGENT_KEY);
+  if (!removed) await ctx.messageBox(NOT_REMOVED);
+  ctx.open("index");
 }

@@ -2,7 +2,9 @@
 // sequence run after the screen's own set-up: the welcome text at once, the checks with their
 // code, which no screen needs before the agent can work on it.
 
+import { onListWriteLost } from "../platform/device-lists.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import { storedAgentId } from "./agent.ts";
 import { bindFrame, type FrameOptions, signedInFrame } from "./layout.ts";
 import type { Routine } from "./navigation.ts";
 import type { AccessBase } from "./open-checks.ts";
@@ -40,11 +42,28 @@ export function signedInScreen(screen: SignedInScreen): ScreenDefinition {
     ...(screen.back ? { back: screen.back } : {}),
     mount(ctx) {
       bindFrame(ctx, frame);
+      tellLostWrites(ctx);
       screen.mount?.(ctx);
       if (access === undefined) return;
       openSequence(ctx, welcomePrefix === undefined ? { access } : { access, welcomePrefix });
     },
   };
+}
+
+export const WRITE_LOST =
+  "Data tidak dapat disimpan di ponsel ini: penyimpanan ponsel penuh atau tidak dapat dipakai. Kosongkan ruang penyimpanan, lalu coba lagi.";
+
+/** While the screen lives, a change of the kept work that the phone could not keep is told, once at a time. */
+function tellLostWrites(ctx: ScreenContext): void {
+  let telling = false;
+  const stop = onListWriteLost(() => {
+    if (telling) return;
+    telling = true;
+    void ctx.messageBox(WRITE_LOST).then(() => {
+      telling = false;
+    });
+  });
+  ctx.signal.addEventListener("abort", stop, { once: true });
 }
 
 /** The welcome text: the id with its first "." turned into a blank. */
@@ -78,5 +97,14 @@ export function openSequence(ctx: ScreenContext, sequence: OpenSequence): void {
       },
       () => {},
     );
+    if (ctx.launch) forgetPastTime(ctx);
   }, 0);
+}
+
+/** Once a launch: the history lets go of what is past its time, whether or not it is opened. */
+function forgetPastTime(ctx: ScreenContext): void {
+  const agentId = storedAgentId(ctx.store);
+  if (agentId === null) return;
+  const now = ctx.clock.now().getTime();
+  import("../history/store.ts").then((history) => history.readHistory(agentId, now)).catch(() => {});
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Draft } from "../drafts/draft.ts";
 import { recalculation } from "./recalculation.ts";
-import { bounded, HISTORY_MAX, type SentQuotation, searchHistory } from "./store.ts";
+import { bounded, CONTACT_DAYS, HISTORY_MAX, type SentQuotation, searchHistory } from "./store.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 4, 2, 3);
@@ -32,6 +32,40 @@ describe("the history", () => {
     const list = bounded(many, NOW);
     expect(list).toHaveLength(HISTORY_MAX);
     expect(list.at(-1)?.customer).toBe(`N${HISTORY_MAX - 1}`);
+  });
+
+  it.each([
+    [
+      CONTACT_DAYS - 1,
+      { nama_customer: "Siti", tlp: "0812", email: "siti@contoh.id", alamat: "Jl. Melati 1", tsi: "1" },
+    ],
+    [CONTACT_DAYS, { nama_customer: "Siti", tsi: "1" }],
+    [200, { nama_customer: "Siti", tsi: "1" }],
+  ])("sent %i days ago, keeps of the inputs %j", (daysAgo, fields) => {
+    const entry: SentQuotation = {
+      ...sent("Siti", daysAgo),
+      draft: {
+        at: NOW - daysAgo * DAY,
+        fields: {
+          nama_customer: "Siti",
+          tlp: "0812",
+          email: "siti@contoh.id",
+          alamat: "Jl. Melati 1",
+          tsi: "1",
+        },
+        figures: { ePremiTotal: "IDR. 1.000.000" },
+      },
+    };
+    const [kept] = bounded([entry], NOW);
+    expect(kept?.draft?.fields).toEqual(fields);
+    expect(kept?.draft?.figures).toEqual(entry.draft?.figures);
+    expect([kept?.number, kept?.sentAt, kept?.customer, kept?.product, kept?.total]).toEqual([
+      entry.number,
+      entry.sentAt,
+      "Siti",
+      entry.product,
+      entry.total,
+    ]);
   });
 
   it.each([

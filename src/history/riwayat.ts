@@ -11,13 +11,20 @@ import { actionButton, keptDate, keptItem } from "../outbox/kotak-keluar.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import { recalculation } from "./recalculation.ts";
 import markup from "./riwayat.html?raw";
-import { HISTORY_DAYS, HISTORY_MAX, readHistory, type SentQuotation, searchHistory } from "./store.ts";
+import {
+  CONTACT_DAYS,
+  HISTORY_DAYS,
+  HISTORY_MAX,
+  readHistory,
+  type SentQuotation,
+  searchHistory,
+} from "./store.ts";
 
 const RECALCULATE = "Hitung ulang";
 
 function boundsText(locale: string): string {
   const years = Math.round(HISTORY_DAYS / 365);
-  return `Riwayat menyimpan penawaran yang dikirim dari ponsel ini selama ${years} tahun, paling banyak ${HISTORY_MAX.toLocaleString(locale)} penawaran; yang terlama dihapus lebih dulu.`;
+  return `Riwayat menyimpan penawaran yang dikirim dari ponsel ini selama ${years} tahun, paling banyak ${HISTORY_MAX.toLocaleString(locale)} penawaran; yang terlama dihapus lebih dulu. Nomor handphone, e-mail dan alamat nasabah dihapus setelah ${CONTACT_DAYS} hari.`;
 }
 
 function mount(ctx: ScreenContext): void {

@@ -60,6 +60,11 @@ export function dropFromOutbox(agentId: string, id: string): Promise<KeptQuotati
   return change(agentId, (list) => list.filter((q) => q.id !== id));
 }
 
+/** Removes every quotation of the agent, sent or not: signing out takes them off the phone. */
+export function removeOutbox(agentId: string): Promise<KeptQuotation[]> {
+  return change(agentId, () => []);
+}
+
 export function waitingCount(list: readonly KeptQuotation[]): number {
   return list.filter((q) => q.state.kind === "waiting").length;
 }
