@@ -8,6 +8,7 @@ import {
   type Rolldown,
 } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pdfFonts } from "./scripts/pdf-fonts.ts";
 import { precompressed } from "./scripts/precompress.ts";
 import { endpoints } from "./src/contract/endpoints.ts";
 
@@ -141,7 +142,8 @@ function offlineApp(): Plugin[] {
     manifest: false,
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      // The PDF's fonts too, so a quotation is shared as a PDF offline.
+      globPatterns: ["**/*.{html,js,css,svg,png,webmanifest,ttf}"],
       // The PDF library's optional parts (HTML and SVG drawing) are never used by the app.
       globIgnores: ["**/html2canvas-*.js", "**/purify.es-*.js", "**/index.es-*.js"],
       navigateFallback: "index.html",
@@ -167,6 +169,7 @@ export default defineConfig(({ mode }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     plugins: [
       foldedMarkup(),
+      pdfFonts(),
       leanPreload(),
       preload.plugin,
       contentSecurityPolicy(env),

@@ -8,6 +8,7 @@ import { engineBench } from "./engines.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
+import { pdfBench } from "./pdf.ts";
 import { portalBench, startBench } from "./portal.ts";
 import { postgresFloorBench, postgresRestartBench } from "./postgres.ts";
 import type { BenchRow } from "./rows.ts";
@@ -33,6 +34,7 @@ try {
     ...(await loginBench(office.url)),
     ...(await calculatorBench(office.url)),
     ...(await draftBench(office.url)),
+    ...(await pdfBench(office.url)),
     ...(await engineBench()),
     ...(await lighthouseBench(office.url)),
     // The back office under load starts one of its own, at the production password cost.

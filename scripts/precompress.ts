@@ -12,7 +12,7 @@ import { Worker } from "node:worker_threads";
 import type { Plugin, ResolvedConfig } from "vite";
 
 /** Files whose content compresses: text, scripts, styles, manifests, vector images. */
-const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/;
+const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map|ttf)$/;
 
 /** Above this, zopfli takes seconds a file: the PDF's libraries, fetched on first use only. */
 export const EXHAUSTIVE_GZIP_LIMIT = 64 * 1024;

@@ -11,26 +11,64 @@ import { ESTIMATE_NOTE, type Summary, summaryText } from "./summary.ts";
 
 export const COPIED = "Ringkasan disalin. Tempelkan di WhatsApp atau aplikasi lain untuk dikirim ke nasabah.";
 export const NOT_SHARED = "Ringkasan tidak dapat dibagikan dari perangkat ini. Gunakan Cetak.";
+export const NO_PDF_TITLE = "PDF tidak dapat dibuat";
+export const SHARE_TEXT = "Bagikan Teks";
+const NO_PDF_BUTTONS = [SHARE_TEXT, "Batal"] as const;
 
-function documentOf(ctx: ScreenContext, summary: Summary) {
-  return quotationDocument(summary, storedAgentId(ctx.store) ?? "", ctx.clock.now(), ctx.locale);
+/** What the agent is told when the PDF's font cannot write some of the document's letters. */
+export function unwritableMessage(characters: readonly string[]): string {
+  return `Huruf ${characters.join(", ")} tidak dapat ditulis di PDF. Bagikan ringkasan teks sebagai gantinya, atau gunakan Cetak.`;
 }
 
-/** The document as a PDF file; none when its code cannot be fetched. */
-async function pdfOf(ctx: ScreenContext, summary: Summary): Promise<File | undefined> {
+function documentOf(ctx: ScreenContext, summary: Summary) {
+  return quotationDocument(summary, storedAgentId(ctx.store) ?? "", ctx.clock.now());
+}
+
+/** The summary as the customer reads it: the period in Indonesian; the quotation keeps its own texts. */
+async function forCustomer(summary: Summary): Promise<Summary> {
+  if (summary.period === null) return summary;
+  try {
+    const { indonesianPeriod } = await import("../pdf/period.ts");
+    return { ...summary, period: indonesianPeriod(summary.period) };
+  } catch {
+    return summary;
+  }
+}
+
+type Made = { readonly file: File } | { readonly unwritable: readonly string[] } | undefined;
+
+/** The document as a PDF file, or the letters it cannot write; none when its code or fonts cannot be fetched. */
+async function pdfOf(ctx: ScreenContext, summary: Summary): Promise<Made> {
   const d = documentOf(ctx, summary);
   try {
-    const { quotationPdf } = await import("../pdf/quotation-pdf.ts");
-    return new File([quotationPdf(d)], pdfFileName(d), { type: "application/pdf" });
+    const [{ quotationPdf }, fonts] = await Promise.all([
+      import("../pdf/quotation-pdf.ts"),
+      import("../pdf/fonts.ts").then((m) => m.loadPdfFonts()),
+    ]);
+    const made = quotationPdf(d, fonts);
+    if (made.pdf === undefined) return { unwritable: made.unwritable };
+    return { file: new File([made.pdf], pdfFileName(d), { type: "application/pdf" }) };
   } catch (error) {
     console.error("no PDF", error);
     return undefined;
   }
 }
 
-/** Shares the document; where the device only copies the text, or cannot, the agent is told. */
+/**
+ * Shares the document; where the device only copies the text, or cannot, the agent is told. A PDF
+ * that would miss letters of the customer's is never shared: the agent may share the text instead.
+ */
 async function shareDocument(ctx: ScreenContext, summary: Summary): Promise<void> {
-  const file = await pdfOf(ctx, summary);
+  const made = await pdfOf(ctx, summary);
+  if (made !== undefined && "unwritable" in made) {
+    const chosen = await ctx.confirm({
+      title: NO_PDF_TITLE,
+      message: unwritableMessage(made.unwritable),
+      buttons: NO_PDF_BUTTONS,
+    });
+    if (chosen !== 1) return;
+  }
+  const file = made !== undefined && "file" in made ? made.file : undefined;
   const outcome = await ctx.share(summary.title, summaryText(summary), file);
   if (outcome === "copied") await ctx.messageBox(COPIED);
   else if (outcome === "failed") await ctx.messageBox(NOT_SHARED);
@@ -60,6 +98,6 @@ export async function handOverNow(
 ): Promise<void> {
   const reason = premium ? await missingPremium(premium) : null;
   if (reason !== null) await ctx.messageBox(reason);
-  else if (how === "bagikan") await shareDocument(ctx, shown);
-  else printDocument(ctx, shown);
+  else if (how === "bagikan") await shareDocument(ctx, await forCustomer(shown));
+  else printDocument(ctx, await forCustomer(shown));
 }

@@ -1,7 +1,8 @@
 // The summary of a calculation that the agent hands the customer: plain text for sharing, and the
-// same lines for the print view. Every figure is a text as the screen shows it, never computed anew.
+// same lines for the print view. Every figure is a text as the screen shows it, with its currency.
 
 import angkaTerbilang from "@develoka/angka-terbilang-js";
+import { NO_VALUE_TEXT, RUPIAH_PREFIX } from "../contract/money.ts";
 
 export type SummaryLine = readonly [label: string, value: string];
 
@@ -9,10 +10,10 @@ export interface Summary {
   readonly title: string;
   /** What is insured and how: the vehicle or property, the sums, the cover. */
   readonly subject: readonly SummaryLine[];
-  /** Each premium with its label as the screen shows them. */
+  /** Each premium that makes up the total, the base premium first, with its label and currency. */
   readonly premiums: readonly SummaryLine[];
   readonly total: SummaryLine;
-  /** The cover period, when the first day is chosen. */
+  /** The cover period as date texts of the quotation, when the first day is chosen. */
   readonly period: string | null;
   /** The quotation's number, once the service has given one. */
   readonly number: string | null;
@@ -22,6 +23,19 @@ export interface Summary {
 
 export const ESTIMATE_NOTE =
   "Angka di atas adalah estimasi premi dan belum termasuk biaya administrasi dan materai. Premi akhir mengikuti polis yang diterbitkan.";
+
+/** A figure as shown, with the currency in front where the screen leaves it out. */
+export function withCurrency([label, value]: SummaryLine): SummaryLine {
+  const shown = value.trim();
+  if (shown === "" || shown === NO_VALUE_TEXT || /^IDR\b/i.test(shown)) return [label, value];
+  return [label, RUPIAH_PREFIX + shown];
+}
+
+/** The cover period from its two date texts ("05 March 2030 - 05 March 2031"); none before a first day. */
+export function coverPeriod(first: string, last: string): string | null {
+  if (first.trim() === "") return null;
+  return last.trim() === "" ? first : `${first} - ${last}`;
+}
 
 /** The total in Indonesian words, read from its text as shown; none when it shows no figure. */
 export function totalInWords(shown: string): string | null {

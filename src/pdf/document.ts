@@ -2,6 +2,8 @@
 // page are both drawn from it, so they always say the same.
 
 import { ESTIMATE_NOTE, type Summary, type SummaryLine, totalInWords } from "../calculator/summary.ts";
+import { indonesianDate } from "./dates.ts";
+import { visibleText } from "./visible.ts";
 
 export const BRAND = "TAVI Agent";
 
@@ -9,7 +11,7 @@ export interface QuotationDocument {
   /** The product's name, under the mark. */
   readonly product: string;
   readonly number: string | null;
-  /** The day the document was made, as a date text of the device's language. */
+  /** The day the document was made, in Indonesian. */
   readonly date: string;
   readonly agentName: string;
   readonly agentId: string;
@@ -32,23 +34,21 @@ function agentName(agentId: string): string {
     .join(" ");
 }
 
-export function quotationDocument(
-  summary: Summary,
-  agentId: string,
-  today: Date,
-  locale: string,
-): QuotationDocument {
+const visibleLine = ([label, value]: SummaryLine): SummaryLine => [visibleText(label), visibleText(value)];
+
+/** The document of a summary, every text of it as the customer may read it: no hidden characters. */
+export function quotationDocument(summary: Summary, agentId: string, today: Date): QuotationDocument {
   return {
-    product: summary.title.replace(/^Estimasi Premi /, ""),
-    number: summary.number,
-    date: new Intl.DateTimeFormat(locale, { day: "2-digit", month: "long", year: "numeric" }).format(today),
-    agentName: agentName(agentId),
-    agentId,
-    customer: summary.customer ?? "",
-    insured: summary.subject,
-    period: summary.period,
-    premiums: summary.premiums,
-    total: summary.total,
+    product: visibleText(summary.title.replace(/^Estimasi Premi /, "")),
+    number: summary.number === null ? null : visibleText(summary.number),
+    date: indonesianDate(today),
+    agentName: visibleText(agentName(agentId)),
+    agentId: visibleText(agentId),
+    customer: visibleText(summary.customer ?? ""),
+    insured: summary.subject.map(visibleLine),
+    period: summary.period === null ? null : visibleText(summary.period),
+    premiums: summary.premiums.map(visibleLine),
+    total: visibleLine(summary.total),
     totalInWords: totalInWords(summary.total[1]),
     note: ESTIMATE_NOTE,
   };

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { COPIED } from "../calculator/hand-over.ts";
+import { COPIED, NO_PDF_TITLE, SHARE_TEXT } from "../calculator/hand-over.ts";
 import { ESTIMATE_NOTE } from "../calculator/summary.ts";
+import { pdfText } from "../pdf/pdf-text.testing.ts";
 import { type CalculatorPage, KENDARAAN, openCalculator, openWithPrivateCar } from "./calculator.testing.ts";
+
+// The PDF's faces from the disk: a screen test has no server to fetch them from.
+vi.mock("../pdf/fonts.ts", async () => (await import("../pdf/fonts.testing.ts")).mockedFontsModule);
 
 let page: CalculatorPage;
 
@@ -58,7 +62,7 @@ describe("Bagikan and Cetak", () => {
         `ESTIMASI PREMI PERLUASAN BANJIR: ${page.estimates().ePremiBanjir}`,
         "ESTIMASI TOTAL PREMI: IDR. 5.490.000",
         "Terbilang: Lima juta empat ratus sembilan puluh ribu rupiah",
-        "Periode Pertanggungan: 05 March 2030 - 05 March 2031",
+        "Periode Pertanggungan: 5 Maret 2030 - 5 Maret 2031",
         ESTIMATE_NOTE,
       ]),
     );
@@ -96,6 +100,71 @@ describe("Bagikan and Cetak", () => {
       ]),
     );
     expect(page.app.handOver.shared[0]?.file?.name).toBe("Estimasi-Premi.pdf");
+  });
+});
+
+describe("the customer's document", () => {
+  const pdfLines = async (file: File | undefined) =>
+    pdfText(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).split("\n");
+
+  it("prints the name as typed, every premium with its currency adding up to the total, the dates in Indonesian", async () => {
+    await computedCar();
+    page.fill("nama_customer", "Nguyễn Văn An");
+    page.press("btn-bagikan");
+    await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
+    const pdf = await pdfLines(page.app.handOver.shared[0]?.file);
+    expect(pdf).toEqual(expect.arrayContaining(["Nguyễn Văn An", "5 Maret 2030 - 5 Maret 2031"]));
+    expect(
+      pdf.some((line) =>
+        /^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/.test(
+          line,
+        ),
+      ),
+    ).toBe(true);
+    const figures = pdf
+      .filter((line) => line.startsWith("IDR. "))
+      .map((line) => Number(line.replace(/\D/g, "")));
+    // The vehicle's price, the eight premiums, then the total.
+    expect(figures).toHaveLength(10);
+    const [, ...premiums] = figures;
+    const total = premiums.pop();
+    expect(premiums.reduce((sum, n) => sum + n, 0)).toBe(total);
+    expect(total).toBe(5_490_000);
+  });
+
+  it.each([
+    ["shares the text summary when the agent chooses it", SHARE_TEXT, 1],
+    ["shares nothing when the agent cancels", "Batal", 0],
+  ])("a name no font of the PDF writes is told, never replaced: %s", async (_case, button, shares) => {
+    await computedCar();
+    page.fill("nama_customer", "王小明");
+    page.press("btn-bagikan");
+    await vi.waitFor(() => expect(page.app.dialog()?.textContent).toContain(NO_PDF_TITLE));
+    expect(page.app.dialog()?.textContent).toContain('"王" (U+738B)');
+    expect(page.app.handOver.shared).toHaveLength(0);
+    await page.app.press(button);
+    await page.app.settle();
+    expect(page.app.handOver.shared).toHaveLength(shares);
+    if (shares === 1) {
+      expect(page.app.handOver.shared[0]?.file).toBeUndefined();
+      expect(page.app.handOver.shared[0]?.text).toContain("ESTIMASI TOTAL PREMI: IDR. 5.490.000");
+    }
+  });
+
+  it("shows control and direction characters as codes on the PDF and the printed page", async () => {
+    await computedCar();
+    page.fill("nama_customer", "Siti \u202E000.1 PDI");
+    page.fill("type_kendaraan", "Avanza\u0007");
+    page.press("btn-bagikan");
+    page.press("btn-cetak");
+    await vi.waitFor(() => expect(page.app.handOver.shared).toHaveLength(1));
+    await vi.waitFor(() => expect(page.app.handOver.printed).toHaveLength(1));
+    const printed = (page.app.handOver.printed[0]?.lines ?? []).map(([label, value]) => `${label}: ${value}`);
+    expect(printed).toEqual(
+      expect.arrayContaining(["Nasabah: Siti [U+202E]000.1 PDI", "Kendaraan: TOYOTA Avanza[U+0007]"]),
+    );
+    const pdf = await pdfLines(page.app.handOver.shared[0]?.file);
+    expect(pdf).toEqual(expect.arrayContaining(["Siti [U+202E]000.1 PDI", "TOYOTA Avanza[U+0007]"]));
   });
 });
 

@@ -1,8 +1,8 @@
 // The vehicle calculation as the customer receives it: the vehicle, the cover, each estimate with
-// its label as shown, the total and the period.
+// its label as shown (the vehicle's own premium, the base, first), the total and the period.
 
 import { chosenLabel, shownLine } from "../calculator/shown.ts";
-import type { Summary, SummaryLine } from "../calculator/summary.ts";
+import { coverPeriod, type Summary, type SummaryLine, withCurrency } from "../calculator/summary.ts";
 import type { VehicleFields } from "./inputs.ts";
 import { vehiclePremiumNames } from "./inputs.ts";
 import { NO_BRAND } from "./options.ts";
@@ -23,13 +23,13 @@ export function vehicleSummary(form: HTMLElement, f: VehicleFields, number: stri
   ];
   const premiums = vehiclePremiumNames
     .filter((name) => name !== "ePremiTotal")
-    .map((name) => shownLine(form, f[name]));
+    .map((name) => withCurrency(shownLine(form, f[name])));
   return {
     title: VEHICLE_SUMMARY_TITLE,
     subject,
     premiums,
-    total: shownLine(form, f.ePremiTotal),
-    period: f.perode_from.value === "" ? null : `${f.perode_from.value} - ${f.perode_to.value}`,
+    total: withCurrency(shownLine(form, f.ePremiTotal)),
+    period: coverPeriod(f.perode_from.value, f.perode_to.value),
     number,
     customer: f.nama_customer.value.trim(),
   };

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { endpoints } from "../../src/contract/endpoints.ts";
+import { pdfText } from "../../src/pdf/pdf-text.testing.ts";
 import { DEMO_USER } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { test } from "./fixtures.ts";
@@ -237,14 +238,6 @@ const SHARE_WITH_FILES = `
     window.__shared.push({ title: data.title, text: data.text, files });
   };
 `;
-
-/** The text a PDF shows: the strings of its text operators, escapes read. */
-function pdfText(pdf: string): string {
-  const strings = [...pdf.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((m) =>
-    (m[1] ?? "").replace(/\\([()\\])/g, "$1"),
-  );
-  return strings.join("\n");
-}
 
 test("the quotation as a PDF: shared as a file, naming its number, the customer and the total", async ({
   browser,
