@@ -26,6 +26,8 @@ async function computedCar(): Promise<CalculatorPage> {
   page.choose("merk_kendaraan", "toyota");
   page.fill("type_kendaraan", "Avanza");
   page.fill("perode_from", "05 March 2030");
+  // The period's code comes on demand: its end is written once it has come.
+  await vi.waitFor(() => expect(page.field("perode_to").value).toBe("05 March 2031"));
   page.press("btn-kembali-2");
   return page;
 }
