@@ -8,3 +8,8 @@ declare module "@develoka/angka-terbilang-js" {
   /** An amount in Indonesian words ("lima juta empat ratus sembilan puluh ribu"). */
   export default function angkaTerbilang(target: string | number, settings?: { decimal: string }): string;
 }
+
+interface ImportMetaEnv {
+  /** `json` or `any`: how the replies the protocol leaves unread count (service/settings.ts). */
+  readonly VITE_UNREAD_REPLIES?: string;
+}

@@ -1,11 +1,12 @@
 // What the account screens share: the send button, the form, the link back to login, and the
 // common send path with the service's own words before the next screen.
 
-import { type SendOutcome, sendFromButton } from "../app/send.ts";
+import { type SendOutcome, sendFromButton, withKey } from "../app/send.ts";
 import type { EndpointName } from "../contract/endpoints.ts";
 import { type SendButton, sendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { RequestBody } from "../service/client.ts";
+import type { KeyedEndpoint, RequestBody } from "../service/client.ts";
+import { isKeyed } from "../service/keys.ts";
 
 /** Shown when a reply says nothing in `kiriman`. */
 export const NO_MESSAGE = "Permintaan Anda telah kami terima.";
@@ -43,7 +44,14 @@ export function sendAccount<E extends EndpointName>(
 ): void {
   sendFromButton(ctx, {
     endpoint: job.endpoint,
-    body: job.body,
+    // A stored send (the application) goes with a key, the same while no answer came for this body.
+    body: isKeyed(job.endpoint)
+      ? (withKey(
+          ctx,
+          job.endpoint as KeyedEndpoint,
+          job.body as RequestBody<KeyedEndpoint>,
+        ) as RequestBody<E>)
+      : job.body,
     button: job.button,
     refusedText: job.refusedText ?? NOT_DONE,
     sent(outcome) {

@@ -6,7 +6,8 @@ import type { EndpointName } from "../contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../contract/replies.ts";
 import type { SendButton } from "../platform/busy.ts";
 import type { ScreenContext } from "../platform/types.ts";
-import type { RequestBody } from "../service/client.ts";
+import type { Keyed, KeyedEndpoint, RequestBody } from "../service/client.ts";
+import { newKey } from "../service/keys.ts";
 import {
   CONNECTION_NOTICE,
   type FailureReason,
@@ -75,6 +76,50 @@ async function send<E extends EndpointName>(
   return requestOnce(ctx, endpoint, body);
 }
 
+/** How long a send goes without an answer before the agent is told it still runs. */
+export const SLOW_MS = 5000;
+/** The send button's text meanwhile. */
+export const STILL_SENDING = "Masih mengirim...";
+
+/** What a body is, to tell a send again of the same body from one of another. */
+function bodyPrint(body: RequestBody): string {
+  switch (body.kind) {
+    case "fields":
+      return JSON.stringify(body.fields);
+    case "multipart":
+    case "form":
+      return JSON.stringify(
+        [...new FormData(body.form)].map(([name, value]) =>
+          typeof value === "string" ? [name, value] : [name, value.name, value.size, value.lastModified],
+        ),
+      );
+    default:
+      return JSON.stringify(body);
+  }
+}
+
+// Per screen: the key of the last send that has had no answer yet, with the body it went with.
+const unanswered = new WeakMap<AbortSignal, { endpoint: KeyedEndpoint; print: string; key: string }>();
+
+/**
+ * The body with its key: the key of the screen's last send when that one had no answer and this
+ * is the same body again, else a new one. A body that comes with its key keeps it.
+ */
+export function withKey<E extends KeyedEndpoint>(
+  ctx: Pick<ScreenContext, "signal">,
+  endpoint: E,
+  body: RequestBody<E>,
+): RequestBody<E> & { idempotencyKey: string } {
+  // The type of a generic endpoint's body does not resolve to its keyed shape.
+  const given = (body as Keyed).idempotencyKey;
+  if (given !== undefined) return { ...body, idempotencyKey: given };
+  const print = bodyPrint(body);
+  const last = unanswered.get(ctx.signal);
+  const key = last?.endpoint === endpoint && last.print === print ? last.key : newKey();
+  unanswered.set(ctx.signal, { endpoint, print, key });
+  return { ...body, idempotencyKey: key };
+}
+
 /** The notice of a send that had no answer of the service. */
 function failureNotice(reason: FailureReason): string {
   return reason === "offline" ? OFFLINE_NOTICE : CONNECTION_NOTICE;
@@ -93,6 +138,13 @@ export interface ButtonSend<E extends EndpointName> {
   failed?(reason: FailureReason): boolean | Promise<boolean>;
   /** What follows a send the service took; the button stays held unless it frees it. */
   sent(outcome: Extract<SendOutcome, { kind: "sent" }>): void;
+  /**
+   * Told once the send has gone SLOW_MS without an answer (the send runs on). It may hand the
+   * send over (kept for later), when `takeOver()` says the answer is not in yet; `answered`
+   * aborts once it is. The answer of a send handed over goes to `late`, not to the screen.
+   */
+  slow?(answered: AbortSignal, takeOver: () => boolean): void;
+  late?(outcome: SendOutcome): void;
 }
 
 /**
@@ -102,7 +154,27 @@ export interface ButtonSend<E extends EndpointName> {
 export function sendFromButton<E extends EndpointName>(ctx: ScreenContext, job: ButtonSend<E>): void {
   // One send at a time: a disabled button takes no second press while this one is under way.
   job.button.pending(true);
+  const { element } = job.button;
+  const label = element.textContent;
+  const answered = new AbortController();
+  let handedOver = false;
+  ctx.setTimeout(() => {
+    if (answered.signal.aborted) return;
+    element.textContent = STILL_SENDING;
+    job.slow?.(answered.signal, () => {
+      handedOver ||= !answered.signal.aborted;
+      return handedOver;
+    });
+  }, SLOW_MS);
   void send(ctx, job.endpoint, job.body).then((outcome) => {
+    answered.abort();
+    element.textContent = label;
+    // An answer of the service: the next send is another, with a key of its own.
+    if (outcome.kind !== "failed") unanswered.delete(ctx.signal);
+    if (handedOver) {
+      job.late?.(outcome);
+      return;
+    }
     if (outcome.kind === "sent") {
       job.sent(outcome);
       return;

@@ -3,9 +3,16 @@
 // quotation that finds no connection may wait in the outbox, one that arrived joins the history.
 
 import { storedAgentId } from "../app/agent.ts";
-import { type SendOutcome, sendFromButton } from "../app/send.ts";
+import { type SendOutcome, sendFromButton, withKey } from "../app/send.ts";
 import type { FieldKeys } from "../contract/endpoints.ts";
-import { afterSent, NOT_RECEIVED, offerLater, type SentFrom, waitsForSignal } from "../outbox/send-hooks.ts";
+import {
+  afterSent,
+  NOT_RECEIVED,
+  offerLater,
+  offerLaterWhileSending,
+  type SentFrom,
+  waitsForSignal,
+} from "../outbox/send-hooks.ts";
 import type { SendButton } from "../platform/busy.ts";
 import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext } from "../platform/types.ts";
@@ -47,15 +54,23 @@ export async function sendQuotation<E extends SentFrom["endpoint"]>(
     void ctx.messageBox(reason);
     return;
   }
+  // The same quotation pressed again after no answer goes with the same key.
+  const body = withKey<SentFrom["endpoint"]>(ctx, send.endpoint, { kind: "fields", fields: send.fields });
+  const sent: SentFrom = { ...send, idempotencyKey: body.idempotencyKey };
+  let late: (outcome: SendOutcome) => void = () => {};
   sendFromButton<SentFrom["endpoint"]>(ctx, {
     endpoint: send.endpoint,
-    body: { kind: "fields", fields: send.fields },
+    body,
     button: send.button,
     refusedText: NOT_RECEIVED,
     // Only a want of connection may wait in the outbox; any other failure is told as it is.
-    failed: (why) => (waitsForSignal(why) ? offerLater(ctx, send) : false),
+    failed: (why) => (waitsForSignal(why) ? offerLater(ctx, sent) : false),
+    slow(answered, takeOver) {
+      late = offerLaterWhileSending(ctx, sent, answered, takeOver);
+    },
+    late: (outcome) => late(outcome),
     sent(outcome) {
-      afterSent(ctx, send, outcome.number);
+      afterSent(ctx, sent, outcome.number);
       const text = send.delivered(outcome);
       const reopen = () => ctx.open(screenAddress(send.page, storedAgentId(ctx.store) ?? undefined));
       const { summary } = send;

@@ -28,7 +28,7 @@ export function showOutboxBadge(ctx: ScreenContext): void {
     );
   void write().then(() => {
     // Signed in since the app opened, or the signal came back unnoticed: what waits goes now.
-    if (!badge.hidden) void import("./start.ts").then((m) => m.sendOutboxNow());
+    if (!badge.hidden) void import("./start.ts").then((m) => m.sendOutboxSoon());
   });
   const stop = onOutboxChange(() => void write());
   ctx.signal.addEventListener("abort", stop, { once: true });

@@ -8,22 +8,24 @@ import { menu } from "../app/navigation.ts";
 import { signedInScreen } from "../app/signed-in.ts";
 import { openFilled } from "../drafts/reopen.ts";
 import type { ScreenContext } from "../platform/types.ts";
+import { spaceShort } from "./keep-storage.ts";
 import markup from "./kotak-keluar.html?raw";
-import { sendOutboxNow } from "./start.ts";
+import { outboxWaitsFor, sendOutboxNow } from "./start.ts";
 import { dropFromOutbox, type KeptQuotation, onOutboxChange, readOutbox, waitingCount } from "./store.ts";
 
-const WAITING = "Menunggu sinyal";
+const WAITING = { signal: "Menunggu sinyal", server: "Menunggu server" } as const;
 const SENT = "Terkirim";
 const REFUSED = "Ditolak";
 const DROP_TITLE = "Hapus dari Kotak Keluar?";
 const DROP_MESSAGE = "Penawaran ini tidak akan dikirim.";
 const DROP_BUTTONS = ["Batal", "Hapus"] as const;
 const NO_SIGNAL_YET = "Belum ada sinyal. Penawaran tetap menunggu di Kotak Keluar.";
+const NO_SERVER_YET = "Server belum menjawab. Penawaran tetap menunggu dan dikirim ulang otomatis.";
 
 function stateText(q: KeptQuotation): string {
   switch (q.state.kind) {
     case "waiting":
-      return WAITING;
+      return WAITING[outboxWaitsFor()];
     case "sent":
       return q.state.number === null ? SENT : `${SENT} · ${q.state.number}`;
     case "refused":
@@ -80,9 +82,14 @@ function mount(ctx: ScreenContext): void {
   const agentId = storedAgentId(ctx.store);
   const list = ctx.el("outbox-list");
   const empty = ctx.el("outbox-empty");
-  const now = ctx.el<HTMLButtonElement>("btn-kirim-sekarang");
+  const now = ctx.find("btn-kirim-sekarang");
+  const space = ctx.el("outbox-space");
   const doc = ctx.root.ownerDocument;
+  if (!(now instanceof HTMLButtonElement)) throw new Error("#btn-kirim-sekarang is not a button");
   if (agentId === null) return;
+  void spaceShort().then((short) => {
+    if (!ctx.signal.aborted) space.hidden = !short;
+  });
 
   const row = (q: KeptQuotation): HTMLLIElement => {
     const state = doc.createElement("span");
@@ -144,7 +151,8 @@ function mount(ctx: ScreenContext): void {
     void sendOutboxNow()
       .then((outcome) => {
         // Nothing went: the phone has no signal yet.
-        if (outcome === null || outcome.waiting > 0) ctx.notices.error(NO_SIGNAL_YET);
+        if (outcome === null || outcome.waiting > 0)
+          ctx.notices.error(outboxWaitsFor() === "server" ? NO_SERVER_YET : NO_SIGNAL_YET);
       })
       .finally(() => {
         now.disabled = false;

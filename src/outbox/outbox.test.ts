@@ -100,15 +100,15 @@ describe("sending the outbox", () => {
   });
 
   it.each([
-    ["a dropped connection", null],
-    ["an HTML page with status 200", reply("<html>Login Wi-Fi</html>")],
-    ["an empty reply", reply("")],
-    ["a redirect to a sign-in page", reply(JSON.stringify({ success: 1 }), { redirected: true })],
-    ["an error status", reply(JSON.stringify({ success: 1 }), { status: 502 })],
-  ])("stops at %s and keeps that one and the rest waiting", async (_case, failure) => {
+    ["a dropped connection", null, "network"],
+    ["an HTML page with status 200", reply("<html>Login Wi-Fi</html>"), "decode"],
+    ["an empty reply", reply(""), "decode"],
+    ["a redirect to a sign-in page", reply(JSON.stringify({ success: 1 }), { redirected: true }), "foreign"],
+    ["an error status", reply(JSON.stringify({ success: 1 }), { status: 502 }), "status"],
+  ])("stops at %s and keeps that one and the rest waiting", async (_case, failure, why) => {
     for (const name of ["Ani", "Budi"]) await keepInOutbox(AGENT, kept(name));
     const { sent, outcome } = flush([failure, received(2)]);
-    expect(await outcome).toEqual({ sent: 0, refused: 0, waiting: 2 });
+    expect(await outcome).toEqual({ sent: 0, refused: 0, waiting: 2, failure: why });
     expect(sent).toEqual(["Ani"]);
     expect((await readOutbox(AGENT)).map((q) => q.state.kind)).toEqual(["waiting", "waiting"]);
     expect(await readHistory(AGENT, NOW)).toEqual([]);

@@ -23,6 +23,11 @@ export interface KeptQuotation {
   /** The calculator's fields, to put a refused quotation right. */
   readonly draft: Draft | null;
   readonly state: OutboxState;
+  /**
+   * The key the quotation is sent with, every time, so the back office stores it once; made when
+   * it was first sent. One kept by an earlier version of the app is given one at its next send.
+   */
+  readonly idempotencyKey?: string;
 }
 
 const outboxKey = (agentId: string) => `outbox:${agentId}`;
@@ -52,8 +57,43 @@ export function keepInOutbox(agentId: string, quotation: KeptQuotation): Promise
   return change(agentId, (list) => [...list, quotation]);
 }
 
-export function setOutboxState(agentId: string, id: string, state: OutboxState): Promise<KeptQuotation[]> {
-  return change(agentId, (list) => list.map((q) => (q.id === id ? { ...q, state } : q)));
+/**
+ * Settles a quotation that still waits (sent, or refused); resolves with whether it did, so that
+ * of two answers to the same quotation only the first counts.
+ */
+export async function settleWaiting(agentId: string, id: string, state: OutboxState): Promise<boolean> {
+  let settled = false;
+  await change(agentId, (list) =>
+    list.map((q) => {
+      if (q.id !== id || q.state.kind !== "waiting") return q;
+      settled = true;
+      return { ...q, state };
+    }),
+  );
+  return settled;
+}
+
+/** The quotation's key, given it (and kept) when it has none yet. */
+export async function keyOfKept(agentId: string, q: KeptQuotation, make: () => string): Promise<string> {
+  if (q.idempotencyKey !== undefined) return q.idempotencyKey;
+  let key = make();
+  await change(agentId, (list) =>
+    list.map((kept) => {
+      if (kept.id !== q.id) return kept;
+      // Another tab gave it one meanwhile: that one it keeps.
+      if (kept.idempotencyKey !== undefined) {
+        key = kept.idempotencyKey;
+        return kept;
+      }
+      return { ...kept, idempotencyKey: key };
+    }),
+  );
+  return key;
+}
+
+/** Tells those listening that what the outbox waits for has changed, though no quotation did. */
+export function outboxChanged(): void {
+  for (const listener of [...listeners]) listener();
 }
 
 export function dropFromOutbox(agentId: string, id: string): Promise<KeptQuotation[]> {

@@ -9,6 +9,7 @@ import {
   type RequestBody,
   TIME_LIMITS_MS,
 } from "./client.ts";
+import { newKey } from "./keys.ts";
 import { decodeObject, type ServiceResult, successCode } from "./replies.ts";
 
 const settings = {
@@ -236,5 +237,133 @@ describe("the success rule", () => {
     ["{}", null],
   ])("reads %s as %j", (text, expected) => {
     expect(successCode(decodeObject(text))).toBe(expected);
+  });
+});
+
+describe("the build for the insurer's own service (unread replies: any)", () => {
+  const insurer = { ...settings, unreadReplies: "any" as const };
+  const ours = { ...settings, unreadReplies: "json" as const };
+  function on(s: typeof settings & { unreadReplies: "json" | "any" }) {
+    const service = new FakeService();
+    return { service, client: createServiceClient(s, service.transport) };
+  }
+
+  it.each([
+    ["a plain ok", "properti", 200, "ok", false, { ok: true, json: {} }],
+    ["an empty body", "registrasi", 200, "", false, { ok: true, json: {} }],
+    ["a page", "properti", 200, "<html><body>Terima kasih</body></html>", false, { ok: true, json: {} }],
+    [
+      "a JSON success 1",
+      "properti",
+      200,
+      '{"success":1,"kiriman":"x"}',
+      false,
+      { ok: true, json: { success: 1 } },
+    ],
+    // A refusal is told as one, whatever the rule.
+    [
+      "a JSON success 0",
+      "registrasi",
+      200,
+      '{"success":0,"kiriman":"Belum lengkap"}',
+      false,
+      { ok: true, json: { success: 0 } },
+    ],
+    ["a redirect", "properti", 200, "ok", true, { ok: false, reason: "foreign" }],
+    ["an error status", "registrasi", 500, "ok", false, { ok: false, reason: "status" }],
+    // Every other send keeps the service's JSON answer as the only answer.
+    ["a vehicle quotation's page", "kendaraan", 200, "<html>", false, { ok: false, reason: "decode" }],
+    ["a password change's plain ok", "gantiPassword", 200, "ok", false, { ok: false, reason: "decode" }],
+  ] as const)("reads %s to %s", async (_label, endpoint, status, text, redirected, expected) => {
+    const { service, client: c } = on(insurer);
+    service.answer(() => ({ status, text, redirected }));
+    expect(await c.send(endpoint, emptyBody(endpoint), live)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["properti", "ok"],
+    ["registrasi", ""],
+  ] as const)(
+    "the local back office's build still takes %s answering %j as no answer",
+    async (endpoint, text) => {
+      const { service, client: c } = on(ours);
+      service.answer(() => ({ status: 200, text }));
+      expect(await c.send(endpoint, emptyBody(endpoint), live)).toMatchObject({
+        ok: false,
+        reason: "decode",
+      });
+    },
+  );
+});
+
+describe("the key of a stored send", () => {
+  const keyOfSent = async (
+    unreadReplies: "json" | "any",
+    endpoint: EndpointName,
+    body: RequestBody,
+  ): Promise<string | undefined> => {
+    const service = new FakeService();
+    const headers: Array<Record<string, string>> = [];
+    const c = createServiceClient({ ...settings, unreadReplies }, (request) => {
+      headers.push(request.headers);
+      return service.transport(request);
+    });
+    service.answer(() => ({ status: 200, text: '{"success":1}' }));
+    await c.send(endpoint as "kendaraan", body as RequestBody<"kendaraan">, live);
+    return headers[0]?.["Idempotency-Key"];
+  };
+  const KEY = "0f8fad5b-d9cb-469f-a165-70867728950e";
+
+  it.each([
+    ["a vehicle quotation", "json", "kendaraan", { kind: "fields", fields: [], idempotencyKey: KEY }, KEY],
+    ["a property quotation", "json", "properti", { kind: "fields", fields: [], idempotencyKey: KEY }, KEY],
+    ["an application", "json", "registrasi", { kind: "multipart", idempotencyKey: KEY }, KEY],
+    ["a quotation without one", "json", "kendaraan", { kind: "fields", fields: [] }, undefined],
+    // Another service's preflight would refuse the header, and with it the quotation.
+    [
+      "a quotation to the insurer's service",
+      "any",
+      "kendaraan",
+      { kind: "fields", fields: [], idempotencyKey: KEY },
+      undefined,
+    ],
+    [
+      "a password change",
+      "json",
+      "gantiPassword",
+      { kind: "fields", fields: [], idempotencyKey: KEY },
+      undefined,
+    ],
+  ] as const)(
+    "travels with %s in the header Idempotency-Key",
+    async (_label, rule, endpoint, body, expected) => {
+      const sent = body.kind === "multipart" ? { ...body, form: document.createElement("form") } : body;
+      expect(await keyOfSent(rule, endpoint, sent as RequestBody)).toBe(expected);
+    },
+  );
+
+  it("is a version 4 UUID, a new one each time, from any source of random bytes", () => {
+    const keys = Array.from({ length: 50 }, () => newKey());
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(newKey((b) => b.fill(0xff))).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
+  });
+
+  it("a 422 that says why is read as the refusal it is; one that does not, as a failed send", async () => {
+    const refused = JSON.stringify({ success: 0, kiriman: "Isi berbeda" });
+    const service = new FakeService();
+    const c = createServiceClient(settings, service.transport);
+    service.answer(() => ({ status: 422, text: refused }));
+    expect(await c.send("kendaraan", emptyBody("kendaraan"), live)).toMatchObject({
+      ok: true,
+      status: 422,
+      json: { success: 0, kiriman: "Isi berbeda" },
+    });
+    service.answer(() => ({ status: 422, text: "<html>" }));
+    expect(await c.send("kendaraan", emptyBody("kendaraan"), live)).toMatchObject({
+      ok: false,
+      reason: "status",
+    });
   });
 });

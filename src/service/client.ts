@@ -3,7 +3,8 @@
 
 import { type EndpointName, endpoints, type FieldKeys } from "../contract/endpoints.ts";
 import { serviceUrl } from "./address.ts";
-import { decodeObject, type ServiceResult } from "./replies.ts";
+import { isKeyed, type KeyedEndpoint } from "./keys.ts";
+import { decodeObject, type ServiceResult, successCode } from "./replies.ts";
 import type { ServiceSettings } from "./settings.ts";
 
 type FieldValue = string | number | null | undefined;
@@ -22,10 +23,26 @@ interface BodyShapes<K extends string> {
 
 type KeysOf<E extends EndpointName> = E extends keyof FieldKeys ? FieldKeys[E] : never;
 
+/** The sends that are stored at the service: each carries a key of its own, so it is stored once. */
+export type { KeyedEndpoint } from "./keys.ts";
+
+/** The two sends whose answer the protocol leaves unread (see `UnreadReplies`). */
+const UNREAD_BY_PROTOCOL: ReadonlySet<EndpointName> = new Set<EndpointName>(["properti", "registrasi"]);
+
+/** A send that is stored, with the key made when it was first sent. */
+export interface Keyed {
+  readonly idempotencyKey?: string;
+}
+
+type ShapeOf<E extends EndpointName> = BodyShapes<KeysOf<E>>[(typeof endpoints)[E]["body"]];
+
 /** The body an endpoint takes: the kind its row in the endpoint table names, a field map only its own keys. */
-export type RequestBody<E extends EndpointName = EndpointName> = BodyShapes<
-  KeysOf<E>
->[(typeof endpoints)[E]["body"]];
+export type RequestBody<E extends EndpointName = EndpointName> = [E] extends [KeyedEndpoint]
+  ? ShapeOf<E> & Keyed
+  : ShapeOf<E>;
+
+/** The standard header the back office reads a send's key from. */
+const KEY_HEADER = "Idempotency-Key";
 
 export interface TransportRequest {
   url: string;
@@ -72,7 +89,13 @@ function formFields(form: HTMLFormElement): Array<[string, string]> {
   return out;
 }
 
-function buildRequest(body: RequestBody): Pick<TransportRequest, "headers" | "body"> {
+function buildRequest(body: RequestBody & Keyed, keyed: boolean): Pick<TransportRequest, "headers" | "body"> {
+  const request = bodyRequest(body);
+  if (keyed && typeof body.idempotencyKey === "string") request.headers[KEY_HEADER] = body.idempotencyKey;
+  return request;
+}
+
+function bodyRequest(body: RequestBody): Pick<TransportRequest, "headers" | "body"> {
   switch (body.kind) {
     case "fields":
       return { headers: { "Content-Type": FIELD_MAP_TYPE }, body: encodeFields(body.fields) };
@@ -157,7 +180,13 @@ export function createServiceClient(
     async send(endpoint, body, signal) {
       let reply: TransportReply | typeof TIMED_OUT;
       const { effect } = endpoints[endpoint];
-      const request: TransportRequest = { url: serviceUrl(settings, endpoint), ...buildRequest(body) };
+      // Only this back office takes the key (and allows its header to other origins it names):
+      // another service's preflight would refuse the send for it.
+      const ours = (settings.unreadReplies ?? "json") === "json";
+      const request: TransportRequest = {
+        url: serviceUrl(settings, endpoint),
+        ...buildRequest(body as RequestBody & Keyed, ours && isKeyed(endpoint)),
+      };
       try {
         reply = await withinLimit(
           transport,
@@ -171,8 +200,20 @@ export function createServiceClient(
       }
       if (reply === TIMED_OUT) return { ok: false, reason: "timeout" };
       if (reply.redirected === true) return { ok: false, reason: "foreign", status: reply.status };
+      if (reply.status === 422 && endpoints[endpoint].reply === "json") {
+        // The back office refusing a send it will not store (a key sent again with another body),
+        // with its reason: read as the refusal it is, not as a lost connection to try again.
+        const json = decodeObject(reply.text);
+        if (json !== null && successCode(json) === 0)
+          return { ok: true, status: 422, text: reply.text, json };
+      }
       if (reply.status < 200 || reply.status > 299) {
         return { ok: false, reason: "status", status: reply.status };
+      }
+      if (!ours && UNREAD_BY_PROTOCOL.has(endpoint)) {
+        // Any content is an answer here, but one that says it refused is still a refusal.
+        const json = decodeObject(reply.text);
+        return { ok: true, status: reply.status, text: reply.text, json: json ?? {} };
       }
       if (endpoints[endpoint].reply === "json") {
         const json = decodeObject(reply.text);

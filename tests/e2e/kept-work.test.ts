@@ -136,7 +136,7 @@ test.describe("on one browser profile", () => {
   });
 });
 
-test("Kirim nanti without a signal: sent once the signal is back, stored once, its number in Riwayat", async ({
+test("Kirim nanti while the back office cannot be reached: sent once it answers, stored once, its number in Riwayat", async ({
   page,
   signedIn,
   context,
@@ -146,7 +146,7 @@ test("Kirim nanti without a signal: sent once the signal is back, stored once, i
   await kirimNanti(page);
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(0);
   await openMenu(page, "Kotak Keluar");
-  await expect(page.getByText("Menunggu sinyal")).toBeVisible();
+  await expect(page.getByText("Menunggu server")).toBeVisible();
   await page.screenshot({ path: "test-results/screens/kotak-keluar-waiting.png" });
 
   await signalBack(page, context);
@@ -216,7 +216,7 @@ test("sent again after its reply was lost, a quotation is stored once", async ({
   await dialog.getByRole("button", { name: "OK" }).click();
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
   await openMenu(page, "Kotak Keluar");
-  await expect(page.getByText("Menunggu sinyal")).toBeVisible();
+  await expect(page.getByText("Menunggu server")).toBeVisible();
   await page.unroute(QUOTATIONS);
   await page.getByRole("button", { name: "Kirim sekarang" }).click();
   await expect(page.getByText(/^Terkirim · KB-/)).toBeVisible();
