@@ -4,6 +4,7 @@
 // calculator does not need before it is usable.
 
 import { readHistory, removeHistory } from "../history/store.ts";
+import { outboxSettled } from "../outbox/start.ts";
 import { readOutbox, removeOutbox } from "../outbox/store.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 import { removeDraft } from "./draft.ts";
@@ -48,5 +49,7 @@ export function nothingKept(work: KeptWork): boolean {
 /** Takes the agent's customers off the phone: drafts, outbox and history. */
 export async function removeWork(store: KeyValueStore, agentId: string): Promise<void> {
   for (const [page] of DRAFT_PAGES) removeDraft(store, agentId, page);
+  // A round sending in the background would otherwise put its replies in the history afterwards.
+  await outboxSettled();
   await Promise.all([removeOutbox(agentId), removeHistory(agentId)]);
 }

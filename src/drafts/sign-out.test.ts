@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AGENT_KEY } from "../app/agent.ts";
 import { openApp } from "../app/screen.testing.ts";
 import { addToHistory, readHistory, type SentQuotation } from "../history/store.ts";
+import { startOutbox } from "../outbox/start.ts";
 import { type KeptQuotation, keepInOutbox, type OutboxState, readOutbox } from "../outbox/store.ts";
 import { memoryLists, useDeviceLists } from "../platform/device-lists.ts";
 import type { TestHost } from "../platform/host.testing.ts";
+import type { ServiceClient } from "../service/client.ts";
+import type { ServiceResult } from "../service/replies.ts";
 import { draftKey } from "./key.ts";
 import { NO_SIGNAL, REMOVE, SEND_FIRST, SIGN_OUT_TITLE, STAY } from "./sign-out.ts";
 
@@ -157,6 +160,32 @@ describe("Hapus dan keluar", () => {
     expect(app.store.get(draftKey(OTHER, "my-index-property"))).toBe("{}");
     expect(await readOutbox(OTHER)).toHaveLength(1);
     expect(await readHistory(OTHER, NOW)).toHaveLength(1);
+  });
+
+  it("waits for a round sending in the background, so that its reply leaves no history behind", async () => {
+    const app = await signingOut({ outbox: [WAITING] });
+    await asked(app);
+    let answer: ((result: ServiceResult) => void) | undefined;
+    const client: ServiceClient = {
+      send: () =>
+        new Promise<ServiceResult>((resolve) => {
+          answer = resolve;
+        }),
+    };
+    const win = { navigator: { onLine: true } as Navigator, addEventListener: () => {} };
+    startOutbox(win, client, app.store);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await app.press(REMOVE);
+    await vi.waitFor(() => expect(logouts(app)).toHaveLength(1));
+    logouts(app)[0]?.reply(200, '{"success":1}');
+    await app.settle();
+    // The round still runs: nothing is taken yet, the agent not yet signed out.
+    expect(app.page()).toBe("my-index-akun");
+    const reply = JSON.stringify({ success: 1, kiriman: "Penawaran KB-2026-000009 telah kami terima." });
+    answer?.({ ok: true, status: 200, text: reply, json: JSON.parse(reply) });
+    await vi.waitFor(() => expect(app.page()).toBe("index"));
+    expect(await readOutbox(AGENT)).toEqual([]);
+    expect(await readHistory(AGENT, NOW)).toEqual([]);
   });
 
   it("keeps everything when the service does not end the session", async () => {

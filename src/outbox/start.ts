@@ -83,6 +83,11 @@ export function sendOutboxNow(): Promise<FlushOutcome | null> {
   return round;
 }
 
+/** Resolves once no round is under way: what a round sends lands before sign-out takes the rest. */
+export async function outboxSettled(): Promise<void> {
+  while (round !== null) await round.catch(() => null);
+}
+
 /**
  * Sends what waits unless a later try is already set: what opens a screen does not undo the
  * growing delay.
