@@ -5,6 +5,7 @@ import { attackBench } from "./attacks.ts";
 import { calculatorBench } from "./calculator.ts";
 import { draftBench } from "./drafts.ts";
 import { engineBench } from "./engines.ts";
+import { kantorBench } from "./kantor.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { loadBench } from "./load.ts";
 import { loginBench } from "./login.ts";
@@ -42,6 +43,8 @@ try {
     // Starts, and the portal pages on databases of 100 k and 1 M quotations filled by SQL.
     ...(await startBench()),
     ...(await portalBench()),
+    // The staff console's pages and export on 1 M quotations, on SQLite and on PostgreSQL.
+    ...(await kantorBench()),
     // A cluster of its own, with production durability: the yardstick for quotations on PostgreSQL,
     // with 1, 2 and 4 processes on it; then the availability of two through its restart.
     ...(await postgresFloorBench()),

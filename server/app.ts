@@ -23,6 +23,7 @@ import { loggerOptions, REQUEST_ID_HEADER, RequestLog, requestIds } from "./http
 import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
 import { securityHeaders } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
+import { kantorRoutes } from "./kantor/routes.ts";
 import { messages } from "./messages.ts";
 import { passwordRoutes } from "./passwords/routes.ts";
 import { portalRoutes } from "./portal/routes.ts";
@@ -162,6 +163,9 @@ export async function buildApp(
       corsOrigins: config.corsOrigins,
     });
   });
+
+  // The staff console: its own session, outside the agents' scope and session hook.
+  await app.register(kantorRoutes, wired.kantor);
 
   await serveApp(app, config.staticDir, options.now);
   return app;

@@ -7,6 +7,7 @@ import { type AreaLoad, type Areas, areaStore, loadAreas } from "./areas/store.t
 import { openPostgres, type PostgresDatabase } from "./database/postgres.ts";
 import { DatabaseFileError, explained, openSqlite, type SqliteDatabase } from "./database/sqlite.ts";
 import { seedDemoAgent } from "./demo/seed.ts";
+import { type Staff, staffStore } from "./kantor/staff.ts";
 import { type Outbox, outboxStore } from "./passwords/mail.ts";
 import { type PasswordWrites, passwordWrites } from "./passwords/password-writes.ts";
 import { type ResetRequests, resetRequestStore } from "./passwords/reset-requests.ts";
@@ -43,6 +44,8 @@ export interface Stores extends QuotationStores {
   applications: Applications;
   relationCodes: RelationCodes;
   openAccount: OpenAccount;
+  /** The staff of the console at /kantor/. */
+  staff: Staff;
   /** Ends what the stores run, then closes the database. */
   close(): Promise<void>;
 }
@@ -72,6 +75,7 @@ export function storesOn(db: OpenDatabase, { now = Date.now }: StoreOptions = {}
     applications: applicationStore(db),
     relationCodes: relationCodeStore(db),
     openAccount: accountOpening(db),
+    staff: staffStore(db),
     async close() {
       await quotations.quotationWrites.close();
       await db.close();

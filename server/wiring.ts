@@ -3,6 +3,8 @@
 
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { KantorOptions } from "./kantor/routes.ts";
+import { kantorOf } from "./kantor/wiring.ts";
 import { type Mailer, smtpMailer } from "./passwords/mail.ts";
 import { mailRelay } from "./passwords/mail-relay.ts";
 import { createPasswords, Deliveries, type Passwords } from "./passwords/passwords.ts";
@@ -36,6 +38,8 @@ interface Wired
   /** Password change and reset. */
   passwords: Passwords;
   registration: RegistrationWired;
+  /** The staff console. */
+  kantor: KantorOptions;
   now: () => number;
 }
 
@@ -72,6 +76,11 @@ export function wire(config: Config, stores: Stores, app: WiringApp, options: Wi
     portal: stores.portal,
     passwords: passwordsOf(config, stores, app, { ...options, now, signIn, passwordChecks }),
     registration: registrationOf(config, app, stores, { passwordChecks, now }),
+    kantor: kantorOf(config, stores, {
+      passwordChecks,
+      now,
+      ...(options.wait === undefined ? {} : { wait: options.wait }),
+    }),
     now,
   };
 }

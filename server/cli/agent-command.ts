@@ -1,10 +1,10 @@
+import { setAgentBlocked } from "../kantor/agents.ts";
+import { CLI_ACTOR } from "../kantor/log.ts";
 import { MIN_PASSWORD_LENGTH } from "../passwords/password-rule.ts";
 import type { Config } from "../settings/config.ts";
-import { type Agents, agentIdProblem, agentStore, type Contact } from "../signin/agents.ts";
+import { type Agents, agentIdProblem, type Contact } from "../signin/agents.ts";
 import { isEmailAddress, isPhoneNumber } from "../signin/contact.ts";
 import { hashPassword } from "../signin/password.ts";
-import { sessionStore } from "../signin/sessions.ts";
-import { forgetRevoked, revokeForBlock } from "../signin/signin.ts";
 import { applicationCommand, isApplicationCommand } from "./application-commands.ts";
 import { type CliIo, loadCliConfig, withStores } from "./io.ts";
 import { readSecret } from "./secret.ts";
@@ -46,12 +46,9 @@ export async function runAgentCommand(
   return withStores(config, io, async ({ db, agents }) => {
     if (command === "add") return add(agents, config, name, contact, io);
     const blocked = command === "block";
-    // One transaction, so no session begins between the block and the end of the others.
-    const ended = await db.transaction(async (tx) => {
-      if (!(await agentStore(tx).setBlocked(name, blocked))) return undefined;
-      const sessions = sessionStore(tx);
-      return blocked ? revokeForBlock(sessions, name, Date.now()) : forgetRevoked(sessions, name);
-    });
+    // One transaction, so no session begins between the block and the end of the others; logged
+    // as the console's blocks are, under the commands' name.
+    const ended = await setAgentBlocked(db, name, blocked, Date.now(), CLI_ACTOR);
     return reportBlocked(name, blocked, ended, io);
   });
 }

@@ -5,8 +5,8 @@
 import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { type RegisterDocumentKey, registerForm } from "../../src/contract/account-forms.ts";
-import { type Application, applicationStore } from "../registration/applications.ts";
-import { relationCodeStore } from "../registration/relation-codes.ts";
+import { CLI_ACTOR } from "../kantor/log.ts";
+import { type Application, approveApplication, rejectApplication } from "../registration/applications.ts";
 import type { Config } from "../settings/config.ts";
 import type { Stores } from "../stores.ts";
 import { visible, visibleJson } from "../visible-text.ts";
@@ -165,17 +165,8 @@ async function writeDocument({ applications }: Desk, id: number, field: string, 
   return 0;
 }
 
-/** Approves an open application and makes its code, in one transaction; undefined when not open. */
-function approved(db: Desk["db"], id: number, now: number): Promise<string | undefined> {
-  return db.transaction(async (tx) =>
-    (await applicationStore(tx).decide(id, "approved", now))
-      ? relationCodeStore(tx).create(id, now)
-      : undefined,
-  );
-}
-
 async function approve(desk: Desk, id: number, io: Io): Promise<number> {
-  const code = await approved(desk.db, id, Date.now());
+  const code = await approveApplication(desk.db, id, Date.now(), CLI_ACTOR);
   const application = await desk.applications.find(id);
   if (code === undefined) return notOpen(application, id, io);
   const email = application?.fields.inputEmail ?? "";
@@ -186,8 +177,8 @@ async function approve(desk: Desk, id: number, io: Io): Promise<number> {
   return 0;
 }
 
-async function reject({ applications }: Desk, id: number, io: Io) {
-  if (!(await applications.decide(id, "rejected", Date.now()))) {
+async function reject({ applications, db }: Desk, id: number, io: Io) {
+  if (!(await rejectApplication(db, id, Date.now(), CLI_ACTOR))) {
     return notOpen(await applications.find(id), id, io);
   }
   io.stdout.write(`Application #${id} rejected.\n`);

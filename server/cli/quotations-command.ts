@@ -1,8 +1,10 @@
 import { existsSync } from "node:fs";
+import type { Db } from "../database/db.ts";
+import { CLI_ACTOR } from "../kantor/log.ts";
 import { jakartaDay } from "../portal/figures.ts";
 import { dateText } from "../portal/pages.ts";
-import { type QuotationStatus, quotationStatus, type StatusChange } from "../portal/store.ts";
-import { type QuotationLookup, quotationLookup } from "../quotations/store.ts";
+import type { StatusChange } from "../portal/store.ts";
+import { moveQuotation, type QuotationLookup, quotationLookup } from "../quotations/store.ts";
 import { visibleJson } from "../visible-text.ts";
 import { type CliIo, loadCliConfig, withStores } from "./io.ts";
 
@@ -47,9 +49,10 @@ export async function runQuotationsCommand(
 ): Promise<number> {
   const [command, key, ...rest] = args;
   if ((command === "issue" || command === "pay") && key !== undefined && rest.length === 0) {
-    return onDatabase(env, io, async ({ status }) => {
+    return onDatabase(env, io, async ({ db }) => {
       const step = STATUS_STEPS[command];
-      const change = await status[command](key, now());
+      // Written to the staff log as the console's moves are, under the commands' name.
+      const change = await moveQuotation(db, command, key, now(), CLI_ACTOR);
       (change.ok ? io.stdout : io.stderr).write(changeText(key, change, step.done, step.refusals));
       return change.ok ? 0 : 1;
     });
@@ -74,7 +77,7 @@ export async function runQuotationsCommand(
 }
 
 interface CommandStores {
-  status: QuotationStatus;
+  db: Db;
   lookup: QuotationLookup;
 }
 
@@ -91,7 +94,5 @@ async function onDatabase(
     io.stderr.write(`No database at ${config.databaseFile}.\n`);
     return 1;
   }
-  return withStores(config, io, ({ db }) =>
-    run({ status: quotationStatus(db), lookup: quotationLookup(db) }),
-  );
+  return withStores(config, io, ({ db }) => run({ db, lookup: quotationLookup(db) }));
 }

@@ -35,7 +35,7 @@ async function allowOrigins(app: FastifyInstance, origins: readonly string[]): P
         origin: allowed(request.headers.origin) ? request.headers.origin : false,
         credentials: true,
         methods: "GET, POST",
-        allowedHeaders: "Content-Type",
+        allowedHeaders: "Content-Type, Idempotency-Key",
         maxAge: 600,
         // An OPTIONS request that asks for no method is no preflight: it is not found, as before.
         preflight: isPreflight(request),

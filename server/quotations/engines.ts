@@ -9,7 +9,14 @@ import type { Statement } from "better-sqlite3";
 import { type Db, type Param, questionMarks, raw, type Sql, type SqlText, sql } from "../database/db.ts";
 import type { PostgresDatabase } from "../database/postgres.ts";
 import type { Connection, SqliteDatabase } from "../database/sqlite.ts";
-import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
+import { firstAnswer, keepAnswer, type RequestKey } from "../idempotency/keys.ts";
+import {
+  PROPERTY,
+  type PropertyQuotationKey,
+  type QuotationLine,
+  VEHICLE,
+  type VehicleQuotationKey,
+} from "./columns.ts";
 import { GroupCommit } from "./group-commit.ts";
 import {
   type Commit,
@@ -17,6 +24,7 @@ import {
   lineStore,
   type Numbering,
   type PropertyQuotations,
+  type QuotationStore,
   quotation,
   quotationNumber,
   quotationNumberSql,
@@ -27,9 +35,19 @@ import {
   type VehicleQuotations,
 } from "./store.ts";
 
+/** A line's store, which also takes a quotation sent with an idempotency key. */
+export interface KeyedQuotationStore<K extends string> extends QuotationStore<K> {
+  /**
+   * As `add`, for a quotation sent with `key`: the key's first number when it came before with the
+   * same fields (within 30 days), else the repeat rule's, else a new one; the key with other
+   * fields throws KeyReused, storing nothing.
+   */
+  addKeyed(fields: Record<K, string>, key: string, now: number): Promise<string>;
+}
+
 export interface QuotationStores {
-  vehicleQuotations: VehicleQuotations;
-  propertyQuotations: PropertyQuotations;
+  vehicleQuotations: VehicleQuotations & KeyedQuotationStore<VehicleQuotationKey>;
+  propertyQuotations: PropertyQuotations & KeyedQuotationStore<PropertyQuotationKey>;
   /** Settles the writes of quotations still under way, then lets go of what commits them. */
   quotationWrites: { close(): Promise<void> };
 }
@@ -38,22 +56,64 @@ export interface QuotationStores {
 export function quotationStores(db: SqliteDatabase | PostgresDatabase, now: () => number): QuotationStores {
   const startedAt = now();
   let commit: Commit;
+  // A keyed quotation writes its key too: more than one statement.
+  let commitMany: Commit;
   let close: () => Promise<void>;
   if (db.engine === "sqlite") {
     const writes = new GroupCommit(db);
     // One statement stores a quotation, so it needs no savepoint of its own.
     commit = (write) => writes.runStatement(write);
+    commitMany = (write) => writes.run(write);
     close = () => writes.close();
   } else {
     // The INSERT, the last statement, goes to the server with the COMMIT.
     commit = (write) => db.transaction(write);
+    commitMany = commit;
     close = async () => {};
   }
   const connection = db.engine === "sqlite" ? db.connection : undefined;
+  const store = <K extends string>(line: QuotationLine<K>, endpoint: RequestKey["endpoint"]) => {
+    const rules = rulesOf(db, line, startedAt, connection);
+    return keyedStore(line, endpoint, lineStore(line, { ...rules, commit }), rules.repeats.ready, commitMany);
+  };
   return {
-    vehicleQuotations: lineStore(VEHICLE, { ...rulesOf(db, VEHICLE, startedAt, connection), commit }),
-    propertyQuotations: lineStore(PROPERTY, { ...rulesOf(db, PROPERTY, startedAt, connection), commit }),
+    vehicleQuotations: store(VEHICLE, "kendaraan"),
+    propertyQuotations: store(PROPERTY, "properti"),
     quotationWrites: { close },
+  };
+}
+
+/**
+ * The line's store with keyed quotations: the key is looked up, the quotation stored by the line's
+ * own rules, and the key kept, in one transaction.
+ */
+function keyedStore<K extends string>(
+  line: QuotationLine<K>,
+  endpoint: RequestKey["endpoint"],
+  store: QuotationStore<K>,
+  ready: Promise<void>,
+  commit: Commit,
+): KeyedQuotationStore<K> {
+  return {
+    add: (fields, now) => store.add(fields, now),
+    addIn: (tx, fields, now) => store.addIn(tx, fields, now),
+    async addKeyed(fields, key, now) {
+      const k: RequestKey = {
+        agentId: fields[line.agentKey],
+        endpoint,
+        key,
+        digest: fieldsDigest(line, fields),
+      };
+      // Outside the commit: the repeat rule's reading may need the connection the commit holds.
+      await ready;
+      return commit(async (tx) => {
+        const first = await firstAnswer(tx, k, now);
+        if (first !== undefined) return first;
+        const number = await store.addIn(tx, fields, now);
+        await keepAnswer(tx, k, number, now);
+        return number;
+      });
+    },
   };
 }
 

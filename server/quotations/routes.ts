@@ -3,10 +3,10 @@ import { endpoints } from "../../src/contract/endpoints.ts";
 import { SESSION_ENDED_FIELD } from "../../src/contract/replies.ts";
 import { serviceRoute } from "../http/endpoint-routes.ts";
 import { formFields } from "../http/form.ts";
+import { requestKey } from "../idempotency/keys.ts";
 import { messages } from "../messages.ts";
 import { PROPERTY, type QuotationLine, VEHICLE } from "./columns.ts";
-import type { QuotationStores } from "./engines.ts";
-import type { QuotationStore } from "./store.ts";
+import type { KeyedQuotationStore, QuotationStores } from "./engines.ts";
 
 export interface QuotationRouteOptions extends QuotationStores {
   now: () => number;
@@ -34,7 +34,7 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
   const route = <K extends string>(
     endpoint: (typeof endpoints)["kendaraan" | "properti"],
     line: QuotationLine<K>,
-    store: QuotationStore<K>,
+    store: KeyedQuotationStore<K>,
   ) => {
     const session = {
       agentOf: (request: FastifyRequest) => quotationFields(request, line)[line.agentKey],
@@ -51,8 +51,10 @@ export const quotationRoutes: FastifyPluginAsync<QuotationRouteOptions> = async 
     // The route's own line says what came of a quotation; the request line adds nothing to it.
     serviceRoute(app, endpoint, { config: { quietLog: true, session } }, async (request) => {
       const fields = quotationFields(request, line);
+      const key = requestKey(request.headers);
       // Answered once the quotation is committed.
-      const number = await store.add(fields, now());
+      const number =
+        key === undefined ? await store.add(fields, now()) : await store.addKeyed(fields, key, now());
       // The stored row is the record of it; the line is for tracing.
       request.log.debug({ agent: fields[line.agentKey], quotation: number }, "quotation received");
       return { success: 1, kiriman: messages.quotationReceived(number) };

@@ -5,7 +5,9 @@
 
 import { hash } from "node:crypto";
 import { type Db, dialect, type Param, raw, type Sql, type SqlText, sql } from "../database/db.ts";
+import { writeLog } from "../kantor/log.ts";
 import { premiumOf } from "../portal/figures.ts";
+import { quotationStatus, type StatusChange } from "../portal/store.ts";
 import {
   PROPERTY,
   type PropertyQuotationKey,
@@ -253,4 +255,26 @@ export async function findVehicleQuotation(db: Db, number: string): Promise<Vehi
 /** The agent's most recently stored vehicle quotation. */
 export async function latestVehicleQuotation(db: Db, agentId: string): Promise<VehicleQuotation | undefined> {
   return (await quotationLookup(db).latest(agentId, "vehicle")) as VehicleQuotation | undefined;
+}
+
+/** A move of a quotation's status that staff make: issued as a policy, then paid. */
+export type StatusStep = "issue" | "pay";
+
+/**
+ * Moves a quotation on, each step once, and writes who did it to the staff log in the same
+ * transaction: both are kept or neither. Of two at once, on one process or several, one moves it
+ * and the other is told what it found.
+ */
+export function moveQuotation(
+  db: Db,
+  step: StatusStep,
+  number: string,
+  now: number,
+  actor: string,
+): Promise<StatusChange> {
+  return db.transaction(async (tx) => {
+    const change = await quotationStatus(tx)[step](number, now);
+    if (change.ok) await writeLog(tx, { at: now, actor, action: step, subject: number });
+    return change;
+  });
 }

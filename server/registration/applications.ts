@@ -7,6 +7,9 @@ import {
   registerForm,
 } from "../../src/contract/account-forms.ts";
 import { type Db, raw, sql } from "../database/db.ts";
+import { firstAnswer, keepAnswer, keyOf } from "../idempotency/keys.ts";
+import { writeLog } from "../kantor/log.ts";
+import { relationCodeStore } from "./relation-codes.ts";
 
 export type ApplicationFields = Record<RegisterTextKey, string>;
 
@@ -42,7 +45,7 @@ export interface DocumentOnDisk {
   storedName: string;
 }
 
-type ApplicationStatus = "open" | "approved" | "rejected";
+export type ApplicationStatus = "open" | "approved" | "rejected";
 
 export interface Application {
   id: number;
@@ -94,7 +97,11 @@ export class DailyLimitReached extends Error {
 }
 
 export interface Applications {
-  /** Stores the application with its documents' bytes, within the sender's daily limit when given. */
+  /**
+   * Stores the application with its documents' bytes, within the sender's daily limit when given.
+   * Fields marked as sent with an idempotency key (`sentWithKey`) that came before with the same
+   * body give the first one's id, storing nothing; with another body, KeyReused is thrown.
+   */
   add(
     fields: ApplicationFields,
     documents: readonly NewDocument[],
@@ -163,7 +170,11 @@ export function applicationStore(db: Db): Applications {
   };
   return {
     add(fields, documents, now, limit) {
+      const key = keyOf(fields);
       return db.transaction(async (tx) => {
+        // Sent again with its key: the first one's id, before the day's limit counts it anew.
+        const first = key === undefined ? undefined : await firstAnswer(tx, key, now);
+        if (first !== undefined) return Number(first);
         if (limit !== undefined) {
           // The count and the insert are not split by another application from the network: on
           // SQLite the transaction holds the one connection; on PostgreSQL, where several
@@ -187,6 +198,7 @@ export function applicationStore(db: Db): Applications {
           );
           await writePieces(tx, id, d.field, d.content());
         }
+        if (key !== undefined) await keepAnswer(tx, key, String(id), now);
         return id;
       });
     },
@@ -253,5 +265,66 @@ export function applicationStore(db: Db): Applications {
         WHERE id = ${id} AND status = 'open'`;
       return (await db.run(decide)).changes === 1;
     },
+  };
+}
+
+/**
+ * Approves an open application and makes its relation code, with the row of the staff log that
+ * says who did it, in one transaction; undefined when it is not open. The code is given only
+ * here: the database keeps its digest.
+ */
+export function approveApplication(
+  db: Db,
+  id: number,
+  now: number,
+  actor: string,
+): Promise<string | undefined> {
+  return db.transaction(async (tx) => {
+    if (!(await applicationStore(tx).decide(id, "approved", now))) return undefined;
+    const code = await relationCodeStore(tx).create(id, now);
+    await writeLog(tx, { at: now, actor, action: "approve", subject: String(id) });
+    return code;
+  });
+}
+
+/** Rejects an open application, logged in the same transaction; false when it is not open. */
+export function rejectApplication(db: Db, id: number, now: number, actor: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await applicationStore(tx).decide(id, "rejected", now))) return false;
+    await writeLog(tx, { at: now, actor, action: "reject", subject: String(id) });
+    return true;
+  });
+}
+
+/**
+ * A page of the applications of one status, the oldest first (the longest waiting are answered
+ * first), after the application `afterId`; with their documents, read in one more statement.
+ */
+export async function applicationsByStatus(
+  db: Db,
+  status: ApplicationStatus,
+  afterId: number,
+  size: number,
+): Promise<{ applications: Application[]; next: number | undefined }> {
+  const rows = await db.all<StoredApplicationRow>(
+    sql`${SELECT_APPLICATION} WHERE status = ${status} AND id > ${afterId} ORDER BY id LIMIT ${size + 1}`,
+  );
+  const page = rows.slice(0, size);
+  const ids = page.map((row) => row.id);
+  const documents =
+    ids.length === 0
+      ? []
+      : await db.all<DocumentRow & { application_id: number }>(
+          sql`SELECT application_id, ${DOCUMENT_COLUMNS} FROM application_documents
+            WHERE application_id IN (${ids}) ORDER BY application_id, field`,
+        );
+  return {
+    applications: page.map((row) =>
+      applicationOf(
+        row,
+        documents.filter((d) => d.application_id === row.id),
+      ),
+    ),
+    next: rows.length > size ? page.at(-1)?.id : undefined,
   };
 }

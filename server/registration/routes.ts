@@ -1,6 +1,7 @@
 // The routes of agent applications and account opening. Handlers read the request and answer;
 // the work is done by the registration modules.
 
+import { createHash } from "node:crypto";
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
   type RegisterDocumentKey,
@@ -15,6 +16,7 @@ import { serviceRoute } from "../http/endpoint-routes.ts";
 import { ReplyError } from "../http/errors.ts";
 import { formFields } from "../http/form.ts";
 import { kirimanReply as reply } from "../http/kiriman.ts";
+import { requestKey, sentWithKey, textsDigest } from "../idempotency/keys.ts";
 import { messages } from "../messages.ts";
 import type { ReceivedDocument, Registration } from "./accounts.ts";
 import type { DocumentFolder } from "./documents.ts";
@@ -70,16 +72,37 @@ export const applicationUploadRoutes: FastifyPluginAsync<RegistrationServices> =
   });
 
   serviceRoute(app, endpoints.registrasi, {}, async (request) => {
+    const key = requestKey(request.headers);
     // Before a byte of the body is read: the length was checked by the hook above.
     const pass = await uploads.enter(request.ip, Number(request.headers["content-length"]));
     try {
       const received = await readApplication(request, request.log, documents);
+      if (key !== undefined) {
+        const digest = await applicationDigest(received, documents);
+        sentWithKey(received.fields, { agentId: "", endpoint: "registrasi", key, digest });
+      }
       return reply(await registration.apply({ ...received, addressKey: pass.addressKey }));
     } finally {
       pass.leave();
     }
   });
 };
+
+/** A digest of everything the application brings: its texts, and each document's name and bytes. */
+async function applicationDigest(
+  received: { fields: Record<RegisterTextKey, string>; documents: readonly ReceivedDocument[] },
+  folder: DocumentFolder,
+): Promise<string> {
+  const texts: string[] = [];
+  for (const key of TEXT_KEYS) texts.push(key, received.fields[key as RegisterTextKey]);
+  const documents = [...received.documents].sort((a, b) => (a.field < b.field ? -1 : 1));
+  for (const d of documents) {
+    const bytes = createHash("sha256");
+    for await (const piece of folder.content(d.upload)) bytes.update(piece);
+    texts.push(d.field, d.originalName, String(d.upload.size), bytes.digest("base64"));
+  }
+  return textsDigest(texts);
+}
 
 async function readApplication(request: FastifyRequest, log: FastifyBaseLogger, folder: DocumentFolder) {
   const texts: Partial<Record<RegisterTextKey, string>> = {};

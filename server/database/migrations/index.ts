@@ -15,6 +15,8 @@ import { applicationsByAddress } from "./010-applications-by-address.ts";
 import { documentsInDatabase } from "./011-documents-in-database.ts";
 import { mailRelay } from "./012-mail-relay.ts";
 import { quotationCounts } from "./013-quotation-counts.ts";
+import { staffConsole } from "./014-staff-console.ts";
+import { idempotencyKeys } from "./015-idempotency-keys.ts";
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   agentsAndSessions,
@@ -30,4 +32,6 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   documentsInDatabase,
   mailRelay,
   quotationCounts,
+  staffConsole,
+  idempotencyKeys,
 ];
