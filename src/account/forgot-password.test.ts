@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openScreen, type ScreenPage } from "../app/screen.testing.ts";
 import { CONNECTION_NOTICE } from "../service/replies.ts";
+import { NO_ADDRESS, notAnAddressText } from "./forgot-password.ts";
 import { NO_MESSAGE } from "./send.ts";
 
 const RESET = "lupa-password.php";
@@ -31,8 +32,11 @@ describe("forgot-password", () => {
 
   it.each([
     ["an address", "budi@example.com", "a=budi%40example.com"],
-    ["any text, as typed", " bukan email & ", "a=+bukan+email+%26+"],
-    ["nothing", "", "a="],
+    [
+      "an address with blanks around it, without them",
+      "  budi.s+1@mail.example.co.id ",
+      "a=budi.s%2B1%40mail.example.co.id",
+    ],
   ])("sends %s by the button or by Enter", async (_case, typed, body) => {
     page = await openScreen("forgot-password");
     page.fill("inputEmail", typed);
@@ -46,6 +50,27 @@ describe("forgot-password", () => {
     page.fill("inputEmail", typed);
     await page.enter("inputEmail");
     expect(page.bodies(RESET)).toEqual([body]);
+  });
+
+  it.each([
+    ["", NO_ADDRESS],
+    ["   ", NO_ADDRESS],
+    [" bukan email & ", notAnAddressText("bukan email &")],
+    ["budi@example", notAnAddressText("budi@example")],
+    ["budi example.com", notAnAddressText("budi example.com")],
+    ["@example.com", notAnAddressText("@example.com")],
+    ["budi@@example.com", notAnAddressText("budi@@example.com")],
+  ])("tells %j before sending anything, then gives the field back", async (typed, told) => {
+    for (const send of [(p: ScreenPage) => p.send(), (p: ScreenPage) => p.enter("inputEmail")]) {
+      page = await openScreen("forgot-password");
+      page.fill("inputEmail", typed);
+      await send(page);
+      expect(page.message()).toBe(told);
+      await page.ok();
+      expect(page.app.service.sent).toEqual([]);
+      expect([page.field("inputEmail").value, document.activeElement?.id]).toEqual([typed, "inputEmail"]);
+      expect(page.button("submit-form").disabled).toBe(false);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { coverEnd, readDateText, writeDateText } from "./dates.ts";
-import { readTypedDate } from "./typed-dates.ts";
+import { isImpossibleDate, readTypedDate } from "./typed-dates.ts";
 
 // These run under more than one time zone (TZ), so every expectation is in local calendar terms.
 
@@ -110,5 +110,25 @@ describe("a first day as agents type it", () => {
     "31/12/26",
   ])("does not read %j", (typed) => {
     expect(readTypedDate(typed)).toBeNull();
+  });
+
+  // Written as a day, but one the calendar lacks: told apart from text that is no date at all.
+  it.each([
+    ["31/02/2027", true],
+    ["29-02-2027", true],
+    ["2027-04-31", true],
+    ["30 Februari 2028", true],
+    ["31 Jun 2027", true],
+    ["31 April 2027", true],
+    ["29/02/2028", false],
+    ["31/13/2027", false],
+    ["00/01/2027", false],
+    ["12/31/2026", false],
+    ["besok", false],
+    ["31 Foo 2027", false],
+    ["", false],
+  ])("%j is an impossible day: %j", (typed, impossible) => {
+    expect(isImpossibleDate(typed)).toBe(impossible);
+    if (impossible) expect(readTypedDate(typed)).toBeNull();
   });
 });

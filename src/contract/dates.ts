@@ -37,13 +37,18 @@ export function readDateText(text: string): Date | null {
   const match = DATE_TEXT.exec(text);
   if (!match) return null;
   const [, dayText = "", monthText = "", yearText = ""] = match;
-  const month = MONTHS.indexOf(monthText.toLowerCase());
+  const month = englishMonth(monthText);
   if (month < 0) return null;
   const day = Number(dayText);
   const date = new Date(2000, 0, 1);
   // setFullYear, because the Date constructor maps the years 0 to 99 onto 1900 to 1999.
   date.setFullYear(Number(yearText), month, day);
   return date.getMonth() === month && date.getDate() === day ? date : null;
+}
+
+/** The month (from 0) of an English month name in full, in any letter case; -1 for none. */
+export function englishMonth(name: string): number {
+  return MONTHS.indexOf(name.toLowerCase());
 }
 
 /** The last day of cover: 365 days on the local calendar, so a period over 29 February ends a day early. */

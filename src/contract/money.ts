@@ -1,5 +1,5 @@
-// Money amounts: whole rupiah typed as "IDR. 25.000.000", read back for rating,
-// and shown as result texts in the device's digit grouping.
+// Money amounts: whole rupiah typed as "IDR. 25.000.000" or pasted as agents write them, read
+// back for rating, and shown as result texts in the device's digit grouping.
 
 /** The prefix every amount field writes in front of its digits. */
 export const RUPIAH_PREFIX = "IDR. ";
@@ -18,59 +18,202 @@ export interface Figure {
 const ZERO = 48;
 const NINE = 57;
 const COMMA = 44;
+const POINT = 46;
 
-/**
- * Whether a text cannot be an amount however it is read: a letter other than those of the
- * prefix "IDR" in front ("Rp150jt", "150 juta"), or more than one "," ("150,000,000", an amount
- * written in English). Reading such a text in part would rate a different amount.
- */
-export function isUnreadableAmount(text: string): boolean {
-  // Read on every rating, so one pass and no new texts.
-  let commas = 0;
-  for (let i = prefixEnd(text); i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const lower = code | 32;
-    if (code < 128 && lower >= 97 && lower <= 122) return true;
-    if (code === COMMA && ++commas > 1) return true;
-  }
-  return false;
+/** An amount as read from a field's text: its whole rupiah's digits and the part behind a comma. */
+interface Amount {
+  readonly integer: string;
+  /** The digits after the decimal comma; null when no comma was written. */
+  readonly comma: string | null;
 }
 
-/** Where the digits may begin: after blanks, "IDR" in any case and an optional "."; else 0. */
-function prefixEnd(text: string): number {
-  const start = skipBlanks(text, 0);
-  if (
-    (text.charCodeAt(start) | 32) !== 105 ||
-    (text.charCodeAt(start + 1) | 32) !== 100 ||
-    (text.charCodeAt(start + 2) | 32) !== 114
-  )
-    return 0;
-  return text.charCodeAt(start + 3) === POINT ? start + 4 : start + 3;
+// Shorthand written behind the number and the power of ten it stands for. "M" (miliar) only as
+// a capital: a small "m" may be an English million.
+const SHORTHAND: readonly (readonly [string, number])[] = [
+  ["rb", 3],
+  ["ribu", 3],
+  ["jt", 6],
+  ["juta", 6],
+  ["miliar", 9],
+  ["milyar", 9],
+];
+
+function shorthandPower(word: string): number | null {
+  if (word === "M") return 9;
+  const lower = word.toLowerCase();
+  return SHORTHAND.find(([w]) => w === lower)?.[1] ?? null;
+}
+
+/** Whether more letters may still turn the word into a longer shorthand ("M" into "Miliar"). */
+function mayGoOn(word: string): boolean {
+  const lower = word.toLowerCase();
+  return SHORTHAND.some(([w]) => w.length > lower.length && w.startsWith(lower));
 }
 
 /**
- * Rewrites an amount field's text into its entry form: the prefix, the integer part in groups
- * of three joined by ".", then "," and the comma part when one was typed. Everything but digits
- * and "," is dropped, so the old prefix and separators never pile up; a text with nothing left
- * to keep becomes the empty text, prefix and all. An unreadable text with digits stays as typed,
- * so that the agent sees what to correct and no reading takes a part of it for the amount.
+ * Reads a field's text as agents type and paste amounts: the prefix "IDR" or "Rp" in front (any
+ * case, with or without "." and blank), "." between groups, one decimal comma, or "," between
+ * groups of three when no "." is written ("150,000,000"), ",-" at the end, a shorthand behind
+ * ("150jt", "1,5 M", "500rb"), and Arabic-Indic or full-width digits. Blanks and other signs go,
+ * as the entry form has always dropped them. Null when the text is no amount: a minus, other
+ * letters, "1,2,3", or "150,000", which is 150 thousand in English and 150 in Indonesian.
+ * At a key release (`settled` false) nothing more keys could still change is read: a zero comma
+ * part stays, and "M" is not yet miliar.
  */
-export function formatRupiah(text: string, prefix: string): string {
-  if (isUnreadableAmount(text) && /\d/.test(text)) return text;
-  let integer = "";
-  let commaPart = "";
+function readAmount(text: string, settled: boolean): Amount | null {
+  let digits = "";
   let commas = 0;
-  for (let i = 0; i < text.length; i++) {
+  let firstCut = 0;
+  let lastCut = 0;
+  let inThrees = true;
+  let points = 0;
+  let word = "";
+  let i = prefixEnd(text);
+  for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code === COMMA) {
+    const digit = digitOf(code);
+    if (digit >= 0) {
+      digits += code <= NINE ? text.charAt(i) : String.fromCharCode(ZERO + digit);
+    } else if (isComma(code)) {
+      const after = skipBlanks(text, i + 1);
+      // "150.000,-": no sen, the end of the amount.
+      if (isMinus(text.charCodeAt(after)) && atEnd(text, after + 1)) break;
+      if (commas === 0) firstCut = digits.length;
+      else if (digits.length - lastCut !== 3) inThrees = false;
+      lastCut = digits.length;
       commas++;
-    } else if (isDigit(code)) {
-      if (commas === 0) integer += text.charAt(i);
-      else if (commas === 1) commaPart += text.charAt(i);
+    } else if (isPoint(code)) {
+      points++;
+    } else if (isMinus(code)) {
+      return null;
+    } else if (isLetter(code, text, i)) {
+      let end = i + 1;
+      while (end < text.length && isLetter(text.charCodeAt(end), text, end)) end++;
+      if (!atEnd(text, end)) return null;
+      word = text.slice(i, end);
+      break;
     }
   }
-  const built = groupDigits(integer, ".") + (commas > 0 ? `,${commaPart}` : "");
+  let integer = digits;
+  let comma: string | null = null;
+  const tail = digits.length - lastCut;
+  const englishHead = points === 0 && firstCut >= 1 && firstCut <= 3;
+  if (commas === 1) {
+    if (englishHead && tail === 3) return null;
+    integer = digits.slice(0, firstCut);
+    comma = digits.slice(firstCut);
+  } else if (commas > 1 && !(englishHead && inThrees && tail === 3)) {
+    return null;
+  }
+  if (word !== "") {
+    const power = shorthandPower(word);
+    if (power === null || digits === "" || (!settled && mayGoOn(word))) return null;
+    const fraction = comma ?? "";
+    integer = stripZeros(integer + fraction.slice(0, power).padEnd(power, "0"));
+    comma = fraction.length > power ? fraction.slice(power) : null;
+  }
+  if (settled && comma !== null && isZeros(comma)) comma = null;
+  return { integer, comma };
+}
+
+/** Whether only blanks and points follow: "150 jt." and "150.000,-." end there. */
+function atEnd(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isBlank(code) && !isPoint(code)) return false;
+  }
+  return true;
+}
+
+/** Where the digits may begin: after blanks, "IDR" or "Rp" in any case and an optional "."; else 0. */
+function prefixEnd(text: string): number {
+  const start = skipBlanks(text, 0);
+  const lower = (at: number) => text.charCodeAt(start + at) | 32;
+  let end = start;
+  if (lower(0) === 105 && lower(1) === 100 && lower(2) === 114) end = start + 3;
+  else if (lower(0) === 114 && lower(1) === 112) end = start + 2;
+  else return 0;
+  return text.charCodeAt(end) === POINT ? end + 1 : end;
+}
+
+/** The value of a decimal digit, Arabic-Indic and full-width ones included; -1 for anything else. */
+function digitOf(code: number): number {
+  if (code >= ZERO && code <= NINE) return code - ZERO;
+  if (code < 0x660) return -1;
+  if (code <= 0x669) return code - 0x660;
+  if (code >= 0x6f0 && code <= 0x6f9) return code - 0x6f0;
+  if (code >= 0xff10 && code <= 0xff19) return code - 0xff10;
+  return -1;
+}
+
+// The full-width comma and the Arabic decimal separator; the full-width point and the Arabic
+// thousands separator.
+function isComma(code: number): boolean {
+  return code === COMMA || code === 0xff0c || code === 0x66b;
+}
+
+function isPoint(code: number): boolean {
+  return code === POINT || code === 0xff0e || code === 0x66c;
+}
+
+// Hyphen-minus, en dash, minus sign, full-width hyphen-minus.
+function isMinus(code: number): boolean {
+  return code === 45 || code === 0x2013 || code === 0x2212 || code === 0xff0d;
+}
+
+const OTHER_LETTER = /\p{L}/u;
+
+function isLetter(code: number, text: string, at: number): boolean {
+  if (code < 128) return (code | 32) >= 97 && (code | 32) <= 122;
+  return OTHER_LETTER.test(text.charAt(at));
+}
+
+function isZeros(digits: string): boolean {
+  for (let i = 0; i < digits.length; i++) if (digits.charCodeAt(i) !== ZERO) return false;
+  return true;
+}
+
+function stripZeros(digits: string): string {
+  let i = 0;
+  while (i < digits.length - 1 && digits.charCodeAt(i) === ZERO) i++;
+  return digits.slice(i);
+}
+
+/** Whether a text cannot be an amount however it is read (see `readAmount`). */
+export function isUnreadableAmount(text: string): boolean {
+  return readAmount(text, false) === null;
+}
+
+/**
+ * Rewrites an amount field's text at a key release into its entry form: the prefix, the
+ * integer part in groups of three joined by ".", then "," and the comma part when one was
+ * written. A text with nothing left to keep becomes the empty text, prefix and all. A text that
+ * is no amount stays as typed when it has digits, so that the agent sees what to correct and no
+ * reading takes a part of it for the amount.
+ */
+export function formatRupiah(text: string, prefix: string): string {
+  return entryForm(text, prefix, false);
+}
+
+/**
+ * The entry form of a text that arrived whole (pasted, dropped, the field left): as at a key
+ * release, and what was left open for more keys is read too, so "Rp 150.000.000,00" and
+ * "1,5 M" are shown as the amounts they are.
+ */
+export function settleRupiah(text: string, prefix: string): string {
+  return entryForm(text, prefix, true);
+}
+
+function entryForm(text: string, prefix: string, settled: boolean): string {
+  const amount = readAmount(text, settled);
+  if (amount === null) return hasDigit(text) ? text : "";
+  const built = groupDigits(amount.integer, ".") + (amount.comma === null ? "" : `,${amount.comma}`);
   return built === "" ? "" : prefix + built;
+}
+
+function hasDigit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (digitOf(text.charCodeAt(i)) >= 0) return true;
+  return false;
 }
 
 /** Groups a run of digits in threes counted from the right, leading zeros kept. */
@@ -119,11 +262,18 @@ export function readIntegerPrefix(text: string): number | null {
 }
 
 /**
- * A parsed sum insured as whole rupiah: the integer-prefix reading of a text that can be read
- * at all, so that "150,000,000" or "150jt" is no amount instead of 150.
+ * A parsed sum insured as whole rupiah: the integer-prefix reading of a parsed entry form
+ * (" 200,5" is 200). Any other text is one the entry form left as typed because it is no
+ * amount ("1,2,3", " 150,000", "-5"), and has no value, so that no part of it is rated.
  */
 export function readSumInsured(parsed: string): number | null {
-  return isUnreadableAmount(parsed) ? null : readIntegerPrefix(parsed);
+  const start = skipBlanks(parsed, 0);
+  const whole = skipDigits(parsed, start);
+  const end = parsed.charCodeAt(whole) === COMMA ? skipDigits(parsed, whole + 1) : whole;
+  // 1 to 3 digits, a comma and 3 more: 150 or 150 thousand, so the entry form leaves it as typed.
+  const ambiguous = end > whole && whole - start <= 3 && end - whole === 4;
+  if (whole === start || ambiguous || skipBlanks(parsed, end) !== parsed.length) return null;
+  return wholeNumber(parsed, start, whole);
 }
 
 /** The digits from `start` to `end` as a number; `null` past the range of a double. */
@@ -134,8 +284,6 @@ function wholeNumber(text: string, start: number, end: number): number | null {
   for (let i = start; i < end; i++) n = n * 10 + (text.charCodeAt(i) - ZERO);
   return n;
 }
-
-const POINT = 46;
 
 function skipDigits(text: string, from: number): number {
   let i = from;

@@ -9,7 +9,9 @@ describe("bindAmountField", () => {
 
   beforeEach(() => {
     document.body.innerHTML = `<input id="tsi" type="text">`;
-    field = document.querySelector("#tsi") as HTMLInputElement;
+    const found = document.querySelector("#tsi");
+    if (!(found instanceof HTMLInputElement)) throw new Error("no amount field");
+    field = found;
     controller = new AbortController();
     seen = [];
     bindAmountField(field, (f) => seen.push(f.value), controller.signal);
@@ -53,9 +55,39 @@ describe("bindAmountField", () => {
     expect(seen).toEqual(["IDR. 25.000.000", "IDR. 7.000"]);
   });
 
+  it.each([
+    ["pasted", "Rp 150.000.000,00", "insertFromPaste"],
+    ["dropped", "150jt", "insertFromDrop"],
+    ["filled in by the keyboard", "IDR 150,000,000", "insertReplacementText"],
+  ])("reads an amount %s whole and shows it in the entry form", (_how, text, inputType) => {
+    field.value = text;
+    field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType }));
+    expect(field.value).toBe("IDR. 150.000.000");
+    expect(seen).toEqual(["IDR. 150.000.000"]);
+  });
+
+  it("reads what was still being typed once the field is left, and only reacts to a change", () => {
+    type("IDR. 1,5M");
+    expect(field.value).toBe("IDR. 1,5M");
+    field.dispatchEvent(new FocusEvent("blur"));
+    expect(field.value).toBe("IDR. 1.500.000.000");
+    field.dispatchEvent(new FocusEvent("blur"));
+    type("IDR. 1,5");
+    field.dispatchEvent(new FocusEvent("blur"));
+    expect(seen).toEqual(["IDR. 1,5M", "IDR. 1.500.000.000", "IDR. 1,5"]);
+  });
+
+  it("leaves a refused amount as typed, also when the field is left", () => {
+    type("-500");
+    field.dispatchEvent(new FocusEvent("blur"));
+    expect(field.value).toBe("-500");
+    expect(seen).toEqual(["-500"]);
+  });
+
   it("stops when the screen goes", () => {
     controller.abort();
     type("25000000");
+    field.dispatchEvent(new FocusEvent("blur"));
     expect(field.value).toBe("25000000");
     expect(seen).toEqual([]);
   });

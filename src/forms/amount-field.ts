@@ -1,4 +1,4 @@
-import { formatRupiah, RUPIAH_PREFIX } from "../contract/money.ts";
+import { formatRupiah, RUPIAH_PREFIX, settleRupiah } from "../contract/money.ts";
 
 /**
  * Makes `field` an amount field: every key release rewrites its text into the entry form,
@@ -6,7 +6,8 @@ import { formatRupiah, RUPIAH_PREFIX } from "../contract/money.ts";
  * reaction always sees the formatted text. Everything is undone when `signal` aborts.
  *
  * Text that arrives without a key (pasted, dropped, cut, filled in by the keyboard's
- * suggestions) goes through the same steps, so no amount escapes its limit check.
+ * suggestions) goes through the same steps, read whole ("Rp 150.000.000,00", "1,5 M"), so no
+ * amount escapes its limit check. Leaving the field reads whole what was still being typed.
  */
 export function bindAmountField(
   field: HTMLInputElement,
@@ -15,17 +16,27 @@ export function bindAmountField(
 ): void {
   // The numeric keypad on a phone; "," still reaches the field for the comma part.
   field.setAttribute("inputmode", "numeric");
-  const reformat = () => {
-    field.value = formatRupiah(field.value, RUPIAH_PREFIX);
-    const end = field.value.length;
-    field.setSelectionRange(end, end);
+  const rewrite = (text: string, caretToEnd: boolean) => {
+    field.value = text;
+    if (caretToEnd) field.setSelectionRange(text.length, text.length);
     reaction(field);
   };
-  field.addEventListener("keyup", reformat, { signal });
+  field.addEventListener("keyup", () => rewrite(formatRupiah(field.value, RUPIAH_PREFIX), true), { signal });
   field.addEventListener(
     "input",
     (event) => {
-      if (WITHOUT_KEY.has((event as InputEvent).inputType)) reformat();
+      if (event instanceof InputEvent && WITHOUT_KEY.has(event.inputType)) {
+        rewrite(settleRupiah(field.value, RUPIAH_PREFIX), true);
+      }
+    },
+    { signal },
+  );
+  // Only a text that changes is written and reacted to, so a limit already told is not told twice.
+  field.addEventListener(
+    "blur",
+    () => {
+      const whole = settleRupiah(field.value, RUPIAH_PREFIX);
+      if (whole !== field.value) rewrite(whole, false);
     },
     { signal },
   );

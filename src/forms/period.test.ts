@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readTypedDate } from "../contract/typed-dates.ts";
 import type { ScreenContext } from "../platform/types.ts";
 import type { PeriodFields } from "./period.ts";
-import { bindPeriod, writeCoverEnd } from "./period-picker.ts";
+import { bindPeriod, impossibleDayText, notADayText, pastDayText, writeCoverEnd } from "./period-picker.ts";
 
 function periodMarkup(): PeriodFields {
   document.body.innerHTML = `<form>
@@ -12,10 +12,10 @@ function periodMarkup(): PeriodFields {
     <input type="text" id="perode_to" placeholder="To.." readonly>
     <button type="button" id="elsewhere">x</button>
   </form>`;
-  return {
-    from: document.getElementById("perode_from") as HTMLInputElement,
-    to: document.getElementById("perode_to") as HTMLInputElement,
-  };
+  const from = document.getElementById("perode_from");
+  const to = document.getElementById("perode_to");
+  if (!(from instanceof HTMLInputElement) || !(to instanceof HTMLInputElement)) throw new Error("no period");
+  return { from, to };
 }
 
 describe("writeCoverEnd", () => {
@@ -31,7 +31,21 @@ describe("writeCoverEnd", () => {
     const fields = periodMarkup();
     fields.to.value = "01 January 2000";
     fields.from.value = typed;
-    writeCoverEnd(fields, readTypedDate);
+    expect(writeCoverEnd(fields, readTypedDate)).toBeNull();
+    expect([fields.from.value, fields.to.value]).toEqual([first, end]);
+  });
+
+  // Given today (15 August 2024, late evening), a first day before it is refused and emptied.
+  it.each([
+    ["14 August 2024", "", "", pastDayText("14 August 2024")],
+    ["31/12/2023", "", "", pastDayText("31/12/2023")],
+    ["15 August 2024", "15 August 2024", "15 August 2025", null],
+    ["16/08/2024", "16 August 2024", "16 August 2025", null],
+    ["31/02/2027", "31/02/2027", "", null],
+  ])("with today, %j gives %j to %j", (typed, first, end, refused) => {
+    const fields = periodMarkup();
+    fields.from.value = typed;
+    expect(writeCoverEnd(fields, readTypedDate, new Date(2024, 7, 15, 23, 59))).toBe(refused);
     expect([fields.from.value, fields.to.value]).toEqual([first, end]);
   });
 });
@@ -109,15 +123,55 @@ describe("the date picker on the first day", () => {
     expect([fields.from.value, fields.to.value]).toEqual(["15 August 2024", "15 August 2025"]);
   });
 
-  it("keeps a typed past date and computes its end when the field loses the focus", async () => {
-    await bind();
+  const note = () => document.getElementById("perode_from-note");
+  const typeAndLeave = (text: string) => {
     fields.from.focus();
-    fields.from.value = "01 March 2019";
-    // A tap outside closes the calendar; the typed text stays.
+    fields.from.value = text;
+    // A tap outside closes the calendar.
     document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
     fields.from.blur();
+  };
+
+  it("refuses a typed day before today as the calendar does, and says why", async () => {
+    await bind();
+    fields.to.value = "01 January 2000";
+    typeAndLeave("14/08/2024");
     expect(calendar()?.classList.contains("open")).toBe(false);
-    expect([fields.from.value, fields.to.value]).toEqual(["01 March 2019", "29 February 2020"]);
+    expect([fields.from.value, fields.to.value]).toEqual(["", ""]);
+    expect(note()?.textContent).toBe(pastDayText("14/08/2024"));
+    expect(note()?.hidden).toBe(false);
+    expect(fields.from.getAttribute("aria-describedby")).toBe("perode_from-note");
+    expect(fields.from.getAttribute("aria-invalid")).toBe("true");
+    // Today itself is the first day the calendar offers, typed or picked.
+    typeAndLeave("15/08/2024");
+    expect([fields.from.value, fields.to.value]).toEqual(["15 August 2024", "15 August 2025"]);
+    expect(note()?.hidden).toBe(true);
+    expect(fields.from.hasAttribute("aria-invalid")).toBe(false);
+  });
+
+  it.each([
+    ["31/02/2027", impossibleDayText("31/02/2027")],
+    ["30 Februari 2028", impossibleDayText("30 Februari 2028")],
+    ["besok", notADayText("besok")],
+    ["12/31/2026", notADayText("12/31/2026")],
+  ])("keeps %j to be corrected, with no end, and says why", async (typed, told) => {
+    await bind();
+    fields.to.value = "01 January 2000";
+    typeAndLeave(typed);
+    expect([fields.from.value, fields.to.value]).toEqual([typed, ""]);
+    expect(note()?.textContent).toBe(told);
+    // Picking a day takes the place of the text, and of the reason.
+    fields.from.focus();
+    day("Agustus 20, 2024").click();
+    expect([fields.from.value, note()?.hidden]).toEqual(["20 August 2024", true]);
+  });
+
+  it("says nothing when the field is left empty or with a day it takes", async () => {
+    await bind();
+    typeAndLeave("");
+    typeAndLeave("01 Sep 2024");
+    expect(fields.from.value).toBe("01 September 2024");
+    expect(note()).toBeNull();
   });
 
   it("once the picker is in place, writes a day typed as 31/12/2026 back as the date text", async () => {

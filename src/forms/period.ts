@@ -28,6 +28,7 @@ export function bindPeriodOnDemand(
       const bound = import("./period-picker.ts").then(async ({ bindPeriod, writeCoverEnd }) => {
         const ready = bindPeriod(fields, ctx);
         // Typed and left while this was on its way: its end is written as the blur would have.
+        // Without today, so a day given back with a draft is not emptied as the screen opens.
         if (from.ownerDocument.activeElement !== from && from.value !== "") writeCoverEnd(fields);
         return ready;
       });

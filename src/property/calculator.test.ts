@@ -263,11 +263,11 @@ describe("Hitung", () => {
       "Okupasi belum dipilih",
     ],
     [
-      "a building value pasted as 150,000,000",
+      "a building value pasted as 150,000, read two ways",
       (p: PropertyPage) => {
         p.choose("product_type", "compre_tinggal");
         p.chooseLabel("occupasy1", "Rumah Tinggal");
-        p.type("sum_insured", "150,000,000");
+        p.type("sum_insured", "150,000");
         p.type("nilai_isi_bangunan1", "100000000");
       },
       "Nilai bangunan belum diisi dengan benar",

@@ -56,6 +56,16 @@ describe("what keeps the property total from being computed", () => {
       { nilai_isi_bangunan2: "Rp150jt" },
       "Nilai isi bangunan belum diisi dengan benar",
     ],
+    [
+      "a building value of 150,000, which may be 150 or 150 thousand",
+      { sum_insured1: " 150,000" },
+      "Nilai bangunan belum diisi dengan benar",
+    ],
+    [
+      "contents below zero",
+      { nilai_isi_bangunan2: "-150000000" },
+      "Nilai isi bangunan belum diisi dengan benar",
+    ],
     ["a stock with a decimal comma", { stok2: " 1500000,50" }, null],
     ["EQ/VET without a region", { FWTWD2: "YES" }, "Wilayah belum dipilih"],
     ["EQ/VET with a region", { FWTWD2: "YES", region1: "jakarta" }, null],
@@ -70,6 +80,8 @@ describe("what keeps the property total from being computed", () => {
       fc.constant(""),
       fc.constant(" 12,5"),
       fc.constant("150,000,000"),
+      fc.constant(" 150,000"),
+      fc.constant("-5"),
       fc.constant("Rp150jt"),
       fc.integer({ min: 0, max: 10_000_000_000 }).map((n) => ` ${n}`),
     );

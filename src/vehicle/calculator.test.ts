@@ -390,9 +390,9 @@ describe("Kembali and Reset", () => {
       page.choose("provinsi", "51");
       page.fill("nama_customer", "Wayan");
       page.choose("merk_kendaraan", "toyota");
-      page.fill("perode_from", "05 March 2020");
+      page.fill("perode_from", "05 March 2030");
       // The period's code comes as its section is reached, and then writes the end.
-      await vi.waitFor(() => expect(page.field("perode_to").value).toBe("05 March 2021"));
+      await vi.waitFor(() => expect(page.field("perode_to").value).toBe("05 March 2031"));
       if (section === "section-input") {
         page.press("btn-kembali-2");
         page.press("btn-prev");
@@ -464,12 +464,22 @@ describe("a total without a value says what is missing", () => {
     ],
     ["no price", (p) => p.choose("kegunaan", "pribadi"), "Harga kendaraan belum diisi"],
     [
-      "a price pasted as Rp150jt",
+      "a price with a minus sign",
       (p) => {
         p.choose("kegunaan", "pribadi");
-        p.type("tsi", "Rp150jt");
+        p.type("tsi", "-150.000.000");
       },
       "Harga kendaraan belum diisi dengan benar",
+    ],
+    [
+      "a price of 0",
+      (p) => {
+        p.choose("kegunaan", "pribadi");
+        p.type("tsi", "0");
+        p.choose("platHead", "B-2");
+        p.choose("coverage", "tlo");
+      },
+      "Harga kendaraan belum diisi",
     ],
   ])("%s", async (_case, fill, line) => {
     page = await openCalculator();

@@ -61,7 +61,9 @@ export function comprehensiveOffered(use: string, year: string, currentYear: num
 
 /** The vehicle's price from its parsed text: an empty price is no price, not a vehicle worth 0. */
 function vehiclePrice(parsed: string): number | null {
-  return parsed.trim() === "" ? null : readNumeric(parsed);
+  const price = parsed.trim() === "" ? null : readNumeric(parsed);
+  // A price of 0 insures nothing: no premium, as for an empty one.
+  return price === 0 ? null : price;
 }
 
 /** What the rates depend on, from the fields as they stand; the sum is the one last parsed into tsi1. */

@@ -38,8 +38,10 @@ describe("what keeps the vehicle total from being computed", () => {
       "Harga kendaraan belum diisi dengan benar",
       "Rp150jt",
     ],
-    // An empty price is no vehicle worth IDR. 0.
+    // An empty price is no vehicle worth IDR. 0, and a price of 0 is no price.
     ["no price", { tsi: null }, "B-2", "Harga kendaraan belum diisi", ""],
+    ["a price of 0", { tsi: null }, "B-2", "Harga kendaraan belum diisi", " 0"],
+    ["a price of 000", { tsi: null }, "B-2", "Harga kendaraan belum diisi", " 0000"],
     [
       "a private price above the tariff",
       { tsi: 1_000_000_001 },
