@@ -151,13 +151,15 @@ function bareInsertLoop(dir: string, turn: number, perCommit: number): number {
   const db = openConnection(join(dir, `bare-${perCommit}-${turn}.sqlite`));
   db.prepare("INSERT INTO agents (id, password_hash, created_at) VALUES (?, 'x', 0)").run(USER);
   const keys = VEHICLE.keys.filter((key) => key !== VEHICLE.agentKey);
+  // Numbered, as every stored quotation is: the lists kept of them are filled from the number.
   const insert = db.prepare(
-    `INSERT INTO vehicle_quotations (agent_id, received_at, ${keys.map((key) => VEHICLE.columns[key]).join(", ")})
-     VALUES (?, ?, ${keys.map(() => "?").join(", ")})`,
+    `INSERT INTO vehicle_quotations (number, agent_id, received_at, ${keys.map((key) => VEHICLE.columns[key]).join(", ")})
+     VALUES (?, ?, ?, ${keys.map(() => "?").join(", ")})`,
   );
   const values = keys.map(text);
+  let numbered = 0;
   const commit = db.transaction(() => {
-    for (let i = 0; i < perCommit; i++) insert.run(USER, Date.now(), ...values);
+    for (let i = 0; i < perCommit; i++) insert.run(`BENCH-2026-${++numbered}`, USER, Date.now(), ...values);
   });
   const started = performance.now();
   let rows = 0;
@@ -237,7 +239,7 @@ async function quotationRows(dir: string, url: string, cookie: string): Promise<
       "load: one client's quotations ratio to one commit per row (median)",
       median(ratios.single),
       1,
-      undefined,
+      0.5,
     ),
   ];
 }

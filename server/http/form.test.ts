@@ -139,6 +139,26 @@ describe("the fields of a form", () => {
     );
   });
 
+  it.each<[string, unknown]>([
+    ["a body as read", parse("a=1")],
+    ["an object given as the body", { a: "1" }],
+  ])("take nothing a body inherits as a field, from %s", (_case, body) => {
+    for (const name of ["constructor", "toString", "__proto__"])
+      expect(() => formFields(body, ["a", name])).toThrow(
+        expect.objectContaining({ statusCode: 400, message: messages.missingField(name) }),
+      );
+  });
+
+  it("read fields named as object properties as the fields sent", () => {
+    const fields = formFields(parse("constructor=x&__proto__=y&a=1"), ["__proto__", "constructor", "a"]);
+    expect(Object.entries(fields)).toEqual([
+      ["__proto__", "y"],
+      ["constructor", "x"],
+      ["a", "1"],
+    ]);
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+  });
+
   it("are each taken once, up to their length, and nothing else", () => {
     expect(formFields(parse("a=123&b=%C3%A9%C3%A9%C3%A9%C3%A9%C3%A9&c=x"), ["a", "b"], LIMITS)).toEqual({
       a: "123",

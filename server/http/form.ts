@@ -107,6 +107,9 @@ function decode(text: string): string {
   }
 }
 
+/** Per list of names, an object of those fields in that order: each reading's fields are a copy. */
+const shapes = new WeakMap<readonly string[], object>();
+
 /** The named fields of a parsed body, each present exactly once and, given limits, within its length. */
 export function formFields<const K extends string>(
   body: unknown,
@@ -114,9 +117,17 @@ export function formFields<const K extends string>(
   maxLength?: Readonly<Record<K, number>>,
 ): Record<K, string> {
   const form = (typeof body === "object" && body !== null ? body : {}) as Partial<FormBody>;
-  const fields = {} as Record<K, string>;
+  // A body read here inherits nothing, so every field found on it is its own.
+  const inherits = Object.getPrototypeOf(form) !== null;
+  let shape = shapes.get(names);
+  if (shape === undefined) {
+    shape = Object.fromEntries(names.map((name) => [name, ""]));
+    shapes.set(names, shape);
+  }
+  // Filled in place, rather than grown a field at a time: a quotation has some forty.
+  const fields = { ...shape } as Record<K, string>;
   for (const name of names) {
-    const value = Object.hasOwn(form, name) ? form[name] : undefined;
+    const value = !inherits || Object.hasOwn(form, name) ? form[name] : undefined;
     if (value === undefined) throw new ReplyError(400, messages.missingField(name));
     if (typeof value !== "string") throw new ReplyError(400, messages.repeatedField(name));
     if (maxLength !== undefined && value.length > maxLength[name])

@@ -176,13 +176,55 @@ describe("WalFlush", () => {
 });
 
 describe("GroupCommit while a flush of the log runs", () => {
+  // Two writes queued in one turn share a batch, which the thread pool flushes, as it does a
+  // write alone that follows them; a write alone after one alone syncs at its own commit.
+  const together = (writes: GroupCommit, ...texts: string[]) =>
+    Promise.all(texts.map((text) => writes.runStatement(note(text))));
+
+  it.each<[string, string[][], string[], number, number]>([
+    ["a first write alone, synced at its commit", [], ["w"], 2, 0],
+    ["a write alone after one alone, synced at its commit", [["p"]], ["w"], 2, 0],
+    ["a write alone just after a batch of several, flushed by the pool", [["p", "q"]], ["w"], 1, 1],
+    ["writes together, synced by one flush of the pool", [], ["w", "x", "y"], 1, 1],
+  ])("settles %s, only once on disk", async (_case, before, texts, syncAtCommit, flushes) => {
+    const { sync, pending } = heldSync();
+    const writes = new GroupCommit(db, sync);
+    for (const batch of before) {
+      const done = together(writes, ...batch);
+      await nextTurn();
+      for (const flushed of pending.splice(0)) flushed(null);
+      await done;
+    }
+    const syncInForce: unknown[] = [];
+    let settled = 0;
+    const all = texts.map((text) =>
+      writes
+        .runStatement((tx) => {
+          syncInForce.push(db.connection.pragma("synchronous", { simple: true }));
+          return note(text)(tx);
+        })
+        .then(() => settled++),
+    );
+    await nextTurn();
+    expect(committed()).toEqual([...before.flat(), ...texts].sort());
+    expect(syncInForce).toEqual(texts.map(() => syncAtCommit));
+    expect(pending).toHaveLength(flushes);
+    // Held by its flush until the log is on disk.
+    if (flushes > 0) expect(settled).toBe(0);
+    pending[0]?.(null);
+    await Promise.all(all);
+    expect(settled).toBe(texts.length);
+    expect(db.connection.pragma("synchronous", { simple: true })).toBe(2);
+    await writes.close();
+  });
+
   it("commits the writes that arrive during a flush together, once it has ended, and settles them after their own", async () => {
     const { sync, pending } = heldSync();
     const writes = new GroupCommit(db, sync);
     const settled: string[] = [];
-    const first = writes.runStatement(note("a")).then(() => settled.push("a"));
+    const first = together(writes, "a", "a2").then(() => settled.push("a"));
     await nextTurn();
-    expect(committed()).toEqual(["a"]);
+    expect(committed()).toEqual(["a", "a2"]);
     expect(pending).toHaveLength(1);
 
     // Two turns apart, while the first flush runs.
@@ -196,15 +238,15 @@ describe("GroupCommit while a flush of the log runs", () => {
       })
       .then(() => settled.push("c"));
     await nextTurn();
-    expect(committed()).toEqual(["a"]);
+    expect(committed()).toEqual(["a", "a2"]);
 
     pending[0]?.(null);
     await first;
     // The batch that waited commits within the turn the flush ends in.
     await nextTurn();
     // Both in one transaction, begun once the first flush ended, and one flush of their own.
-    expect(seenByOthers).toEqual([["a"]]);
-    expect(committed()).toEqual(["a", "b", "c"]);
+    expect(seenByOthers).toEqual([["a", "a2"]]);
+    expect(committed()).toEqual(["a", "a2", "b", "c"]);
     expect(pending).toHaveLength(2);
     expect(settled).toEqual(["a"]);
     pending[1]?.(null);
@@ -216,14 +258,14 @@ describe("GroupCommit while a flush of the log runs", () => {
   it("still commits what waited when the flush before it failed, and tells only the writes of that flush", async () => {
     const { sync, pending } = heldSync();
     const writes = new GroupCommit(db, sync);
-    const first = writes.runStatement(note("a"));
+    const first = together(writes, "a", "a2");
     await nextTurn();
     const second = writes.runStatement(note("b"));
     await nextTurn();
     pending[0]?.(new Error("EIO"));
     await expect(first).rejects.toThrow("EIO");
     await nextTurn();
-    expect(committed()).toEqual(["a", "b"]);
+    expect(committed()).toEqual(["a", "a2", "b"]);
     pending[1]?.(null);
     await expect(second).resolves.toBe(1);
     await writes.close();
@@ -232,9 +274,9 @@ describe("GroupCommit while a flush of the log runs", () => {
   it("lets go of the log only once the writes waiting for a flush have settled", async () => {
     const { sync, pending } = heldSync();
     const writes = new GroupCommit(db, sync);
-    const first = writes.runStatement(note("a"));
+    const first = together(writes, "a", "a2");
     await nextTurn();
-    const second = writes.runStatement(note("b"));
+    const second = together(writes, "b", "b2");
     await nextTurn();
     let closed = false;
     const closing = writes.close().then(() => {

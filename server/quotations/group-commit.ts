@@ -4,11 +4,14 @@
 // needs none: a statement that fails takes back only itself); and each promise settles only
 // after the commit is on disk, so no reply reports a write that is not yet durable.
 //
-// On a database file in WAL mode the sync to disk leaves the thread: the batch commits without
-// it, then the write-ahead log, which holds every committed frame, is flushed by the thread pool
-// while the thread serves other requests. The writes settle when that flush, begun after their
-// commit, has ended. Writes that arrive while a flush runs could not settle before the next one
-// anyway, so they wait and commit together when it ends: fewer, larger commits.
+// On a database file in WAL mode the sync to disk of a batch of several writes leaves the
+// thread: the batch commits without it, then the write-ahead log, which holds every committed
+// frame, is flushed by the thread pool while the thread serves other requests. The writes settle
+// when that flush, begun after their commit, has ended. Writes that arrive while a flush runs
+// could not settle before the next one anyway, so they wait and commit together when it ends:
+// fewer, larger commits. A write alone in its batch, after a batch that was alone too, commits
+// with the sync at its commit: no one else is sending, so the thread has nothing to serve while
+// it waits, and the trip to the pool and back would only add to the wait.
 
 import { closeSync, existsSync, fdatasync, openSync } from "node:fs";
 import type { Db } from "../database/db.ts";
@@ -34,16 +37,20 @@ export class GroupCommit {
   /** The batch being written or flushed; writes queued meanwhile commit when it ends. */
   #busy: Promise<void> | undefined;
   readonly #syncAtCommit: { off: () => void; on: () => void };
+  /** Writes in the batch before; several mean others are sending, and the pool is worth its trip. */
+  #lastBatch = 1;
 
   constructor(db: SqliteDatabase, sync: typeof fdatasync = fdatasync) {
     this.#db = db;
     const { connection } = db;
     const wal = !connection.memory && String(connection.pragma("journal_mode", { simple: true })) === "wal";
     this.#log = wal ? new WalFlush(`${connection.name}-wal`, sync) : undefined;
-    // Prepared once: a pragma run by name is prepared anew each time.
-    const normal = connection.prepare("PRAGMA synchronous = NORMAL");
-    const full = connection.prepare("PRAGMA synchronous = FULL");
-    this.#syncAtCommit = { off: () => normal.run(), on: () => full.run() };
+    // Prepared anew each time: SQLite sets this pragma while preparing it, so a statement
+    // prepared once and run again may leave the setting as it found it.
+    this.#syncAtCommit = {
+      off: () => connection.exec("PRAGMA synchronous = NORMAL"),
+      on: () => connection.exec("PRAGMA synchronous = FULL"),
+    };
   }
 
   /** Runs the write in the next shared transaction; resolves with its result once committed. */
@@ -95,7 +102,9 @@ export class GroupCommit {
   async #flush(): Promise<void> {
     const jobs = this.#queue;
     this.#queue = [];
-    const log = this.#log;
+    const alone = jobs.length === 1 && this.#lastBatch === 1;
+    this.#lastBatch = jobs.length;
+    const log = alone ? undefined : this.#log;
     let outcomes: Outcome[];
     try {
       outcomes = await this.#db.alone(async (db) => {

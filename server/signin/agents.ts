@@ -2,6 +2,7 @@
 // PostgreSQL.
 
 import { changesOrRefused, type Db, dialect, raw, sql } from "../database/db.ts";
+import { sessionsWritten } from "./sessions.ts";
 
 interface Agent {
   /** The user name, which is also the agent id the app keeps. */
@@ -89,15 +90,14 @@ export function agentStore(db: Db): Agents {
         VALUES (${id}, ${passwordHash}, 0, ${now}, ${email}, ${phone}) ON CONFLICT DO NOTHING`;
       return (await changesOrRefused(db.run(insert))) === 1;
     },
+    // A session kept in memory holds its agent's block: it is read again after either write.
     async setBlocked(id, blocked) {
-      return (
-        (await db.run(sql`UPDATE agents SET blocked = ${blocked ? 1 : 0} WHERE id = ${id}`)).changes === 1
-      );
+      const update = db.run(sql`UPDATE agents SET blocked = ${blocked ? 1 : 0} WHERE id = ${id}`);
+      return (await update.finally(sessionsWritten)).changes === 1;
     },
     async setPasswordHash(id, passwordHash) {
-      return (
-        (await db.run(sql`UPDATE agents SET password_hash = ${passwordHash} WHERE id = ${id}`)).changes === 1
-      );
+      const update = db.run(sql`UPDATE agents SET password_hash = ${passwordHash} WHERE id = ${id}`);
+      return (await update.finally(sessionsWritten)).changes === 1;
     },
     async setEmail(id, email) {
       return (await changesOrRefused(db.run(sql`UPDATE agents SET email = ${email} WHERE id = ${id}`))) === 1;

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 import { type Db, dialect, raw, sql } from "../database/db.ts";
+import type { Connection } from "../database/sqlite.ts";
 
 // The token lives only in the agent's cookie; the table keeps its SHA-256, so a copy of the
 // database file opens no session.
@@ -58,6 +59,66 @@ export function digest(token: string): string {
   return hash("sha256", token, "hex");
 }
 
+/**
+ * Counts the writes of this process that may end a session or change its agent, whatever
+ * connection or transaction they ran on: a session kept in memory from before one is read again.
+ */
+let writesHere = 0;
+
+/**
+ * Tells the sessions kept in this process's memory that sessions or agents were written. The
+ * stores here call it; a write of either table by other means in this process must call it too.
+ */
+export function sessionsWritten(): void {
+  writesHere++;
+}
+
+/** The process's own SQLite connection, which only this process writes on. */
+function ownConnection(db: Db): Connection | undefined {
+  return db.engine === "sqlite" && "connection" in db && "alone" in db
+    ? (db.connection as Connection)
+    : undefined;
+}
+
+/** Sessions kept in memory at most; a flood of tokens that are sessions cannot grow it past this. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * On SQLite one process serves the file, so the sessions it read are kept in memory and each
+ * request's check costs no statement. A kept session is read again after any write of this
+ * process to sessions or agents (`writesHere`), and after any commit of another connection (a
+ * command), which `PRAGMA data_version` tells at the cost of a look at the log's header.
+ */
+function keptSessions(
+  connection: Connection,
+  read: (token: string) => Promise<Session | undefined>,
+): (token: string) => Promise<Session | undefined> {
+  const dataVersion = connection.prepare<[], number>("PRAGMA data_version").pluck();
+  const kept = new Map<string, Session>();
+  let keptVersion = -1;
+  let keptWrites = -1;
+  return async (token) => {
+    // Inside another's transaction the statement waits its turn and reads what it committed.
+    if (connection.inTransaction) return read(token);
+    const version = dataVersion.get() as number;
+    const writes = writesHere;
+    if (version !== keptVersion || writes !== keptWrites) {
+      kept.clear();
+      keptVersion = version;
+      keptWrites = writes;
+    }
+    const known = kept.get(token);
+    if (known !== undefined) return known;
+    const session = await read(token);
+    // Kept only if nothing was written while it was read: else the next request reads it again.
+    if (session !== undefined && writesHere === writes && version === keptVersion) {
+      if (kept.size >= KEPT_SESSIONS) kept.clear();
+      kept.set(token, Object.freeze(session));
+    }
+    return session;
+  };
+}
+
 export function sessionStore(db: Db): Sessions {
   // Rows of an agent in the order they came: SQLite's row id, PostgreSQL's own column.
   const arrival = dialect(db, { sqlite: raw("rowid"), postgres: raw("seq") });
@@ -65,24 +126,29 @@ export function sessionStore(db: Db): Sessions {
   // process is waited for and then read anew, and one that begins meanwhile waits for this
   // session, which it then ends.
   const forShare = dialect(db, { sqlite: raw(""), postgres: raw("FOR SHARE") });
-  return {
+  // Each write may end sessions (a new one ends the oldest beyond the bound): kept ones are read
+  // again after it, and after one that failed, which may have done part of its work.
+  const written = <T>(work: Promise<T>): Promise<T> => work.finally(sessionsWritten);
+  const store: Sessions = {
     async create(agentId, passwordHash, now, lifetimeMs) {
       const token = randomBytes(32).toString("base64url");
-      const started = await db.transaction(async (tx) => {
-        // One statement, so a block or a password change that lands during the check is seen.
-        const inserted = await tx.run(
-          sql`INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)
+      const started = await written(
+        db.transaction(async (tx) => {
+          // One statement, so a block or a password change that lands during the check is seen.
+          const inserted = await tx.run(
+            sql`INSERT INTO sessions (token_hash, agent_id, created_at, expires_at)
            SELECT ${digest(token)}, id, ${now}, ${now + lifetimeMs} FROM agents
            WHERE id = ${agentId} AND password_hash = ${passwordHash} AND blocked = 0 ${forShare}`,
-        );
-        if (inserted.changes !== 1) return false;
-        await tx.run(
-          sql`DELETE FROM sessions WHERE agent_id = ${agentId} AND ${arrival} NOT IN (
+          );
+          if (inserted.changes !== 1) return false;
+          await tx.run(
+            sql`DELETE FROM sessions WHERE agent_id = ${agentId} AND ${arrival} NOT IN (
              SELECT ${arrival} FROM sessions WHERE agent_id = ${agentId}
              ORDER BY created_at DESC, ${arrival} DESC LIMIT ${MAX_SESSIONS_PER_AGENT})`,
-        );
-        return true;
-      });
+          );
+          return true;
+        }),
+      );
       return started ? token : undefined;
     },
     async find(token) {
@@ -103,24 +169,28 @@ export function sessionStore(db: Db): Sessions {
     },
     async end(token) {
       if (!TOKEN.test(token)) return false;
-      return (await db.run(sql`DELETE FROM sessions WHERE token_hash = ${digest(token)}`)).changes === 1;
+      return (
+        (await written(db.run(sql`DELETE FROM sessions WHERE token_hash = ${digest(token)}`))).changes === 1
+      );
     },
     async revokeAll(agentId, reason, now) {
       const revoke = sql`UPDATE sessions SET revoked_at = ${now}, revoked_reason = ${reason}
         WHERE agent_id = ${agentId} AND revoked_at IS NULL`;
-      return (await db.run(revoke)).changes;
+      return (await written(db.run(revoke))).changes;
     },
     async removeRevoked(agentId) {
       const remove = sql`DELETE FROM sessions WHERE agent_id = ${agentId} AND revoked_at IS NOT NULL`;
-      return (await db.run(remove)).changes;
+      return (await written(db.run(remove))).changes;
     },
     async revokeOthers(agentId, keepToken, reason, now) {
       const revoke = sql`UPDATE sessions SET revoked_at = ${now}, revoked_reason = ${reason}
         WHERE agent_id = ${agentId} AND token_hash <> ${digest(keepToken)} AND revoked_at IS NULL`;
-      return (await db.run(revoke)).changes;
+      return (await written(db.run(revoke))).changes;
     },
     async purgeExpired(now) {
-      return (await db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`)).changes;
+      return (await written(db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`))).changes;
     },
   };
+  const connection = ownConnection(db);
+  return connection === undefined ? store : { ...store, find: keptSessions(connection, store.find) };
 }
