@@ -1,12 +1,13 @@
-// Both calculators: the bytes each needs before it can be used, and the time from pressing
-// "Hitung" until the results stand on the screen.
+// Both calculators: the bytes each needs before it can be used, as the phone receives them, and
+// the time from pressing "Hitung" until the results are painted on a slowed CPU.
 
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "../tests/e2e/backoffice.ts";
-import { gzipBytes, launchChromium, median } from "./browser.ts";
+import { launchChromium, median, receive } from "./browser.ts";
 import type { BenchRow } from "./rows.ts";
 
-const PRESSES = 50;
+const PRESSES = 30;
+/** Opened from home, with the boot and the frame already in the browser. */
 const BYTES_BUDGET = 13 * 1024;
 /** Opened cold: a reload or a link, with nothing in the browser's cache. */
 const COLD_BYTES_BUDGET = 20 * 1024;
@@ -14,6 +15,8 @@ const COLD_BYTES_BUDGET = 20 * 1024;
 interface Calculator {
   name: string;
   page: string;
+  /** Its button in the navigation bar. */
+  nav: string;
   /** A result field that "Hitung" always writes. */
   total: string;
   fill(page: Page): Promise<void>;
@@ -23,6 +26,7 @@ const CALCULATORS: readonly Calculator[] = [
   {
     name: "vehicle calculator",
     page: "my-index-kendaraan",
+    nav: "nav-kendaraan",
     total: "ePremiTotal",
     async fill(page) {
       await page.selectOption("#kegunaan", "pribadi");
@@ -36,6 +40,7 @@ const CALCULATORS: readonly Calculator[] = [
   {
     name: "property calculator",
     page: "my-index-property",
+    nav: "nav-property",
     total: "ePremiTotal1",
     async fill(page) {
       await page.selectOption("#product_type", "sme");
@@ -61,17 +66,19 @@ async function signIn(page: Page, base: string): Promise<void> {
 
 /**
  * What the app starts once the first screen is in place, so not part of what the agent waits
- * for: the offline start (the worker's registration and the offer of a new version) and what comes
+ * for: the offline start (the worker's registration and the offer of a new version), what comes
  * once the screen stands (the sending code with the endpoints' addresses, the open checks, the
  * address lists, the outbox's start, the boxes, the styles and period code of a calculator's
- * later sections, the premium engine).
- * Each counts on a row of its own.
+ * later sections, the premium engine), each on a row of its own; and the page's icon, which the
+ * browser asks for when it pleases.
  */
 const AFTER_USABLE = {
   offline: /\/assets\/(offline|workbox-window)[.-][^/]*\.(js|css)$/,
-  // The bundler's runtime is theirs too: nothing before usable needs it.
+  // The keys that make a send safe to repeat, the history's upkeep at a launch and the bundler's
+  // runtime are theirs too: nothing before usable needs them.
   onceUsable:
-    /\/assets\/(once-usable|service-addresses|vehicle-rating|property-rating|rolldown-runtime)-[^/]*\.(js|css)$/,
+    /\/assets\/(once-usable|service-addresses|keys|store|vehicle-rating|property-rating|rolldown-runtime)-[^/]*\.(js|css)$/,
+  icon: /^\/icon[^/]*\.(svg|png)$/,
 } as const;
 
 type AfterUsable = keyof typeof AFTER_USABLE;
@@ -79,7 +86,9 @@ type AfterUsable = keyof typeof AFTER_USABLE;
 /** What each start is, in the figures' names. */
 export const AFTER_USABLE_TEXT: Record<AfterUsable, string> = {
   offline: "the offline start",
-  onceUsable: "sending, open checks, address, outbox start, boxes, later sections and premium engines",
+  onceUsable:
+    "sending, open checks, address, outbox start, boxes, later sections, premium engines and history upkeep",
+  icon: "the page's icon",
 };
 
 interface FetchedFile {
@@ -99,49 +108,62 @@ export interface UsableBytes {
   files: FetchedFile[];
 }
 
+/** Marks, on the page's own clock, the moment the screen `selector` names stands. */
+function markWhenInPlace(selector: string): void {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(selector)) return;
+    performance.mark("screen-in-place");
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /**
- * Scripts and style sheets fetched from a load of `url` until the screen `selector` names stands
- * and the network is quiet. A file of a later start counts as well unless it was requested after
- * the screen stood.
+ * The bytes Chromium received, headers included, for every file of the app (the page itself
+ * too) fetched from an opening until the screen `selector` names stands and the network is
+ * quiet: a load of the address `open`, or what `open` does on the page already there. A file of
+ * a later start counts as well unless it was requested after the screen stood.
  */
-export async function bytesUntilUsable(page: Page, url: string, selector: string): Promise<UsableBytes> {
-  const paths = new Set<string>();
-  const record = (request: { url(): string }) => {
-    const url = new URL(request.url());
-    if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
-  };
-  page.on("request", record);
-  // The moment the screen stands, on the page's own clock, against which its requests are timed.
-  await page.addInitScript((s) => {
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector(s)) return;
-      performance.mark("screen-in-place");
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  }, selector);
-  await page.goto(url);
+export async function bytesUntilUsable(
+  page: Page,
+  open: string | (() => Promise<void>),
+  selector: string,
+): Promise<UsableBytes> {
+  const reception = await receive(page);
+  if (typeof open === "string") {
+    await page.addInitScript(markWhenInPlace, selector);
+    await page.goto(open);
+  } else {
+    await page.evaluate(() => performance.clearMarks("screen-in-place"));
+    await page.evaluate(markWhenInPlace, selector);
+    await open();
+  }
   await page.waitForSelector(selector);
   await page.waitForLoadState("networkidle");
-  page.off("request", record);
-  const later = await page.evaluate(() => {
-    // Opened within the page already loaded, no mark is made: then every file counts.
+  const received = await reception.files();
+  await reception.stop();
+  const stood = await page.evaluate(() => {
     const [mark] = performance.getEntriesByName("screen-in-place");
-    if (!mark) return [];
-    return performance
-      .getEntriesByType("resource")
-      .filter((entry) => entry.startTime >= mark.startTime)
-      .map((entry) => new URL(entry.name).pathname);
+    if (!mark) return null;
+    return {
+      at: performance.timeOrigin + mark.startTime,
+      later: performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime >= mark.startTime)
+        .map((entry) => new URL(entry.name).pathname),
+    };
   });
   const bytes: UsableBytes = {
     usable: 0,
-    after: { offline: 0, onceUsable: 0 },
-    paths: [...paths],
+    after: { offline: 0, onceUsable: 0, icon: 0 },
+    paths: received.map((file) => file.path),
     files: [],
   };
-  for (const path of paths) {
-    const size = gzipBytes(path);
+  for (const { path, bytes: size, requestedAt } of received) {
     const start = (Object.keys(AFTER_USABLE) as AfterUsable[]).find((name) => AFTER_USABLE[name].test(path));
-    const after = start !== undefined && later.includes(path) ? start : null;
+    // The icon is no resource of the page's timeline: the network's own clock tells its moment.
+    const later =
+      stood !== null && (stood.later.includes(path) || (start === "icon" && requestedAt >= stood.at));
+    const after = start !== undefined && later ? start : null;
     if (after) bytes.after[after] += size;
     else bytes.usable += size;
     bytes.files.push({ path, bytes: size, after });
@@ -150,14 +172,15 @@ export async function bytesUntilUsable(page: Page, url: string, selector: string
 }
 
 /**
- * A load of the calculator until it is usable. The date picker is blocked: the calculator must
- * work without it until the agent reaches the period.
+ * The calculator until it is usable: opened from home by its button in the navigation bar, or
+ * loaded from a link. The date picker is blocked: the calculator must work without it until the
+ * agent reaches the period.
  */
-async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Promise<UsableBytes> {
+async function bytesBeforeUsable(page: Page, calc: Calculator, link?: string): Promise<UsableBytes> {
   await page.route(/flatpickr|\/esm-[^/]*\.js$/, (route) => route.abort());
   return bytesUntilUsable(
     page,
-    `${base}/#${calc.page}?userid=${DEMO_USER}`,
+    link === undefined ? () => page.click(`#${calc.nav}`) : `${link}/#${calc.page}?userid=${DEMO_USER}`,
     `.screen[data-page="${calc.page}"]`,
   );
 }
@@ -165,34 +188,93 @@ async function bytesBeforeUsable(page: Page, base: string, calc: Calculator): Pr
 /** The code that comes only on first use: the PDF (with its library) and the history screen. */
 const FIRST_USE_ONLY = /\/(quotation-pdf|riwayat|kotak-keluar|html2canvas|purify)[^/]*\.js$/;
 
-/** Press "Hitung" and measure until the results are written and laid out. */
-async function hitungTimes(page: Page, calc: Calculator): Promise<number[]> {
-  await calc.fill(page);
-  return page.evaluate(
-    ({ presses, totalId }) => {
-      const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Hitung");
-      const total = document.getElementById(totalId);
-      if (!(button instanceof HTMLButtonElement) || !(total instanceof HTMLOutputElement)) {
-        throw new Error("no Hitung or no total on the screen");
-      }
-      const times: number[] = [];
-      for (let i = 0; i < presses + 5; i++) {
-        total.textContent = "";
-        const start = performance.now();
-        button.click();
-        // Reading the layout makes the browser finish style and layout of the new texts.
-        total.getBoundingClientRect();
-        const end = performance.now();
-        if (total.textContent === "" || total.textContent === "-") throw new Error("Hitung wrote no total");
-        if (i >= 5) times.push(end - start);
-      }
-      return times;
-    },
-    { presses: PRESSES, totalId: calc.total },
-  );
+/** A phone in the middle of the range: its CPU four times slower than this machine's. */
+const SLOWDOWN = 4;
+const WARM_UP = 3;
+/** One frame: the presses fall anywhere within one, after at least this long a wait. */
+const PHASE_MS = 17;
+/** One frame at 60 Hz: "Hitung" shows its results in the frame after the press. */
+const FRAME_BUDGET_MS = 16;
+
+const FLOOR_ID = "bench-floor";
+
+interface PressTimes {
+  hitung: number[];
+  floor: number[];
 }
 
-/** The files of one load and their gzip sizes, for a look at where the bytes go. */
+/**
+ * Presses "Hitung" in the page with the CPU slowed, each time from the first section (its step
+ * back is not timed), and beside it a floor: a button on the same page whose press writes one
+ * output. Each press comes at a moment of its own within the frame, as a finger's does, and is
+ * timed from the click to the end of the next frame after it: that frame's style, layout and
+ * paint included, since a task posted from its animation callback runs once the frame is done.
+ * The click is the page's own, so the tools' way of delivering input stays out of the figure.
+ */
+async function hitungTimes(page: Page, calc: Calculator): Promise<PressTimes> {
+  await calc.fill(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  try {
+    return await page.evaluate(
+      async ({ presses, warmUp, phaseMs, floorId, totalId }) => {
+        const floor = document.createElement("button");
+        floor.type = "button";
+        floor.id = floorId;
+        floor.textContent = "floor";
+        floor.style.cssText = "position:fixed;top:0;left:0;z-index:10";
+        const output = document.createElement("output");
+        floor.addEventListener("click", () => {
+          output.textContent = String(performance.now());
+        });
+        floor.append(output);
+        document.body.append(floor);
+        const hitung = document.getElementById("btn-hitung");
+        const total = document.getElementById(totalId);
+        if (!(hitung instanceof HTMLButtonElement) || !(total instanceof HTMLOutputElement)) {
+          throw new Error("no Hitung or no total on the screen");
+        }
+        const times = { hitung: [] as number[], floor: [] as number[] };
+        for (let i = 0; i < warmUp + presses; i++) {
+          const buttons: HTMLButtonElement[] = [floor, hitung];
+          for (const button of buttons) {
+            await new Promise((resolve) => setTimeout(resolve, phaseMs + Math.random() * phaseMs));
+            total.textContent = "";
+            const start = performance.now();
+            button.click();
+            const end = await new Promise<number>((resolve) =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now());
+                channel.port2.postMessage(null);
+              }),
+            );
+            if (button === hitung && (total.textContent === "" || total.textContent === "-")) {
+              throw new Error("Hitung wrote no total");
+            }
+            if (i >= warmUp) (button === hitung ? times.hitung : times.floor).push(end - start);
+          }
+          // Back to the first section, its slide over, for the next press.
+          const back = document.querySelector(".form-section.open .form-nav-prev");
+          if (!(back instanceof HTMLButtonElement)) throw new Error("no way back to the first section");
+          back.click();
+          for (;;) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            const content = document.querySelector(".form-section.open .form-section-content");
+            if (content instanceof HTMLElement && !content.hidden && content.style.height === "") break;
+          }
+        }
+        return times;
+      },
+      { presses: PRESSES, warmUp: WARM_UP, phaseMs: PHASE_MS, floorId: FLOOR_ID, totalId: calc.total },
+    );
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** The files of one load and the bytes received for each, for a look at where the bytes go. */
 export type FileReport = (load: string, files: FetchedFile[]) => void;
 
 export async function calculatorBench(base: string, report?: FileReport): Promise<BenchRow[]> {
@@ -208,11 +290,12 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
       });
       const page = await context.newPage();
       await signIn(page, base);
-      const warm = await bytesBeforeUsable(page, base, calc);
+      const warm = await bytesBeforeUsable(page, calc);
       const { usable: bytes, paths } = warm;
       report?.(`${calc.name}`, warm.files);
       const firstUse = paths.filter((path) => FIRST_USE_ONLY.test(path)).length;
-      const hitung = median(await hitungTimes(page, calc));
+      const presses = await hitungTimes(page, calc);
+      const hitung = median(presses.hitung);
       // The same agent opening the calculator from a link: signed in, nothing cached.
       const cold = await browser.newContext({
         viewport: { width: 360, height: 780 },
@@ -220,34 +303,34 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
         serviceWorkers: "block",
         storageState: await context.storageState(),
       });
-      const coldBytes = await bytesBeforeUsable(await cold.newPage(), base, calc);
+      const coldBytes = await bytesBeforeUsable(await cold.newPage(), calc, base);
       report?.(`${calc.name}, opened cold`, coldBytes.files);
       await cold.close();
       await context.close();
       rows.push(
         {
-          name: `${calc.name}: JS+CSS gzip before usable (date picker blocked)`,
+          name: `${calc.name}: bytes received before usable, after home (date picker blocked)`,
           value: bytes,
           unit: "bytes",
-          budget: `< ${BYTES_BUDGET.toLocaleString("en-US")}`,
-          ok: bytes < BYTES_BUDGET,
+          budget: `<= ${BYTES_BUDGET.toLocaleString("en-US")}`,
+          ok: bytes <= BYTES_BUDGET,
         },
         {
-          name: `${calc.name}: JS+CSS gzip before usable, opened cold (date picker blocked)`,
+          name: `${calc.name}: bytes received before usable, opened cold (date picker blocked)`,
           value: coldBytes.usable,
           unit: "bytes",
-          budget: `< ${COLD_BYTES_BUDGET.toLocaleString("en-US")}`,
-          ok: coldBytes.usable < COLD_BYTES_BUDGET,
+          budget: `<= ${COLD_BYTES_BUDGET.toLocaleString("en-US")}`,
+          ok: coldBytes.usable <= COLD_BYTES_BUDGET,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.offline}, after usable, opened cold`,
+          name: `${calc.name}: bytes received of ${AFTER_USABLE_TEXT.offline}, after usable, opened cold`,
           value: coldBytes.after.offline,
           unit: "bytes",
           budget: "-",
           ok: true,
         },
         {
-          name: `${calc.name}: JS+CSS gzip of ${AFTER_USABLE_TEXT.onceUsable}, after usable, opened cold`,
+          name: `${calc.name}: bytes received of ${AFTER_USABLE_TEXT.onceUsable}, after usable, opened cold`,
           value: coldBytes.after.onceUsable,
           unit: "bytes",
           budget: "-",
@@ -261,11 +344,18 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
           ok: firstUse === 0,
         },
         {
-          name: `${calc.name}: Hitung to results shown`,
+          name: `${calc.name}: Hitung click to results painted, CPU ${SLOWDOWN}x slower (median)`,
           value: hitung,
           unit: "ms",
-          budget: "< 16",
-          ok: hitung < 16,
+          budget: `< ${FRAME_BUDGET_MS}`,
+          ok: hitung < FRAME_BUDGET_MS,
+        },
+        {
+          name: `${calc.name}: floor, a click writing one output to painted, CPU ${SLOWDOWN}x slower (median)`,
+          value: median(presses.floor),
+          unit: "ms",
+          budget: "-",
+          ok: true,
         },
       );
     }
@@ -276,7 +366,7 @@ export async function calculatorBench(base: string, report?: FileReport): Promis
 }
 
 // `node --import tsx bench/calculator.ts` runs these figures alone, on a back office of its own;
-// with `--files` it lists every file of each load with its gzip size.
+// with `--files` it lists every file of each load with the bytes received for it.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startBackOffice } = await import("../tests/e2e/backoffice.ts");
   const office = await startBackOffice();

@@ -2,12 +2,15 @@
 // with a static page of the same markup and no script.
 
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { BUILT_APP } from "../tests/e2e/backoffice.ts";
 import { launchChromium, median } from "./browser.ts";
 import { AFTER_USABLE_TEXT, bytesUntilUsable } from "./calculator.ts";
 import type { BenchRow } from "./rows.ts";
 
 const LOADS = 20;
+const BYTES_BUDGET = 12 * 1024;
 
 /** Milliseconds from navigation start until the login form stands, polled every frame. */
 async function usableAfter(page: Page, url: string, selector: string): Promise<number> {
@@ -22,15 +25,15 @@ async function usableAfter(page: Page, url: string, selector: string): Promise<n
 
 /** A static page with the login markup and the app's style sheets, and no script. */
 function writeStaticLogin(): string {
-  const index = readFileSync("dist/index.html", "utf8");
+  const index = readFileSync(join(BUILT_APP, "index.html"), "utf8");
   // The app's style sheet and the login screen's own, as the app shows the screen.
-  const screenCss = readdirSync("dist/assets")
+  const screenCss = readdirSync(join(BUILT_APP, "assets"))
     .filter((name) => /^login-[^.]*\.css$/.test(name))
     .map((name) => `<link rel="stylesheet" href="/assets/${name}">`);
   const css = [index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "", ...screenCss].join("");
   const markup = readFileSync("src/start/login.html", "utf8");
   writeFileSync(
-    "dist/bench-static-login.html",
+    join(BUILT_APP, "bench-static-login.html"),
     `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css}</head><body><main id="app"><div class="screen" data-page="index">${markup}</div></main></body></html>`,
   );
   return "/bench-static-login.html";
@@ -45,7 +48,7 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
       viewport: { width: 360, height: 780 },
       serviceWorkers: "block",
     });
-    // Every script and style sheet until the login screen stands; the starts that follow on rows of their own.
+    // Every file until the login screen stands, the page too, as received; the starts that follow on rows of their own.
     const loaded = await bytesUntilUsable(await context.newPage(), `${base}/`, '.screen[data-page="index"]');
     const bytes = loaded.usable;
     // The timed loads on a page of their own, with the files in the shared cache.
@@ -64,21 +67,21 @@ export async function loginBench(base: string): Promise<BenchRow[]> {
     const ratio = median(app) / median(bare);
     return [
       {
-        name: "login: JS+CSS gzip before usable",
+        name: "login: bytes received before usable",
         value: bytes,
         unit: "bytes",
-        budget: "< 25600",
-        ok: bytes < 25_600,
+        budget: `<= ${BYTES_BUDGET.toLocaleString("en-US")}`,
+        ok: bytes <= BYTES_BUDGET,
       },
       {
-        name: `login: JS+CSS gzip of ${AFTER_USABLE_TEXT.offline}, after usable`,
+        name: `login: bytes received of ${AFTER_USABLE_TEXT.offline}, after usable`,
         value: loaded.after.offline,
         unit: "bytes",
         budget: "-",
         ok: true,
       },
       {
-        name: `login: JS+CSS gzip of ${AFTER_USABLE_TEXT.onceUsable}, after usable`,
+        name: `login: bytes received of ${AFTER_USABLE_TEXT.onceUsable}, after usable`,
         value: loaded.after.onceUsable,
         unit: "bytes",
         budget: "-",

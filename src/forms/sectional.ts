@@ -25,8 +25,9 @@ export interface SectionalSettings {
   nextCallBack?: StepCheck;
   prevCallBack?: StepCheck;
   /**
-   * Forward or back controls that have their own press action ("Hitung"): the action runs first
-   * and the step follows in every case, even when the action fails.
+   * Forward or back controls that have their own press action ("Hitung"): the step is checked
+   * first, against the screen as the agent pressed it, then the action runs, and the step follows
+   * in every case, even when the action fails.
    */
   actions?: ReadonlyMap<Element, () => void>;
 }
@@ -52,22 +53,28 @@ export function bindSections(
     slides.set(contentOf(section), i === 0);
   });
 
-  const step = (from: HTMLElement, forward: boolean) => {
+  /**
+   * The step from the section holding the pressed control, checked and measured before anything
+   * is written, so that nothing lays the page out within the press; null when there is none or
+   * its check refuses it. The returned function takes it.
+   */
+  const stepFrom = (from: HTMLElement, forward: boolean): (() => void) | null => {
     const to = sections[sections.indexOf(from) + (forward ? 1 : -1)];
-    if (!to || !(forward ? next : prev)({ from, to })) return;
+    if (!to || !(forward ? next : prev)({ from, to })) return null;
     // `from` holds the control, whatever carries the mark: a second press of the same control
     // during the slides leads to the same `to` and ends in the same state. Closing whatever
     // carries the mark keeps exactly one section open however the presses interleave.
-    for (const section of sections) {
-      if (section !== to && section.classList.contains("open")) {
-        section.classList.remove("open");
-        slides.run(contentOf(section), false);
-      }
-    }
-    if (!to.classList.contains("open")) {
-      to.classList.add("open");
-      slides.run(contentOf(to), true);
-    }
+    const closing = sections.filter((section) => section !== to && section.classList.contains("open"));
+    const opening = to.classList.contains("open") ? [] : [to];
+    const slide = slides.measure([
+      ...closing.map((section) => [contentOf(section), false] as const),
+      ...opening.map((section) => [contentOf(section), true] as const),
+    ]);
+    return () => {
+      for (const section of closing) section.classList.remove("open");
+      for (const section of opening) section.classList.add("open");
+      slide();
+    };
   };
 
   ctx.on(form, "click", (event) => {
@@ -76,17 +83,17 @@ export function bindSections(
     const section = control?.closest<HTMLElement>(".form-section");
     if (!control || !section || !form.contains(section)) return;
     event.preventDefault();
-    const forward = control.classList.contains("form-nav-next");
+    const take = stepFrom(section, control.classList.contains("form-nav-next"));
     const action = settings.actions?.get(control);
     if (!action) {
-      step(section, forward);
+      take?.();
       return;
     }
     try {
       action();
     } finally {
       // The step follows whatever the action did; an error of the action surfaces after it.
-      step(section, forward);
+      take?.();
     }
   });
 }
@@ -115,29 +122,60 @@ class Slides {
     }
   }
 
-  run(content: HTMLElement, opening: boolean): void {
+  /**
+   * Reads where the slides of `moves` (each a region and whether it opens) start from; the
+   * returned function starts them. Their end heights and the start of their transitions wait for
+   * the next frame, which lays the page out anyway: read within the press, after what the press
+   * wrote, the layout would be made once more before the frame.
+   */
+  measure(moves: ReadonlyArray<readonly [content: HTMLElement, opening: boolean]>): () => void {
     const ms = this.ctx.reducedMotion ? 0 : this.timing;
     if (ms <= 0) {
-      this.set(content, opening);
-      return;
+      return () => {
+        for (const [content, opening] of moves) this.set(content, opening);
+      };
     }
+    const starts = moves.map(([content]) => (content.hidden ? 0 : content.getBoundingClientRect().height));
+    return () => {
+      const started = moves.map(([content, opening], i) => this.begin(content, opening, starts[i] ?? 0, ms));
+      const go = () => {
+        // Every read before any write: one layout for all the slides.
+        const ends = started.map((slide) => slide.end());
+        for (const [i, slide] of started.entries()) slide.go(ends[i] ?? null);
+      };
+      const view = moves[0]?.[0].ownerDocument.defaultView;
+      if (view) view.requestAnimationFrame(go);
+      else go();
+    };
+  }
+
+  /** Holds a region at its start height until the slide goes; ends it after `ms` in every case. */
+  private begin(content: HTMLElement, opening: boolean, start: number, ms: number) {
     const run = (this.runs.get(content) ?? 0) + 1;
     this.runs.set(content, run);
     const style = content.style;
-    const start = content.hidden ? 0 : content.getBoundingClientRect().height;
+    const current = () => this.runs.get(content) === run;
     content.hidden = false;
     style.boxSizing = "border-box";
     style.overflow = "hidden";
     style.transition = "none";
     style.height = `${start}px`;
-    const end = opening ? content.scrollHeight : 0;
-    // Reading the layout makes the start height count before the transition begins.
-    void content.offsetHeight;
-    style.transition = `height ${ms}ms ease`;
-    style.height = `${end}px`;
     this.ctx.setTimeout(() => {
-      if (this.runs.get(content) === run) this.set(content, opening);
+      if (current()) this.set(content, opening);
     }, ms);
+    return {
+      /** The height it slides to; the reading lays the start height out, so the transition runs from there. */
+      end: () => {
+        if (!current()) return null;
+        const natural = content.scrollHeight;
+        return opening ? natural : 0;
+      },
+      go: (end: number | null) => {
+        if (end === null || !current()) return;
+        style.transition = `height ${ms}ms ease`;
+        style.height = `${end}px`;
+      },
+    };
   }
 }
 
