@@ -2,7 +2,7 @@
 // sequence run after the screen's own set-up: the welcome text at once, the checks with their
 // code, which no screen needs before the agent can work on it.
 
-import { onListWriteLost } from "../platform/device-lists.ts";
+import { onListWriteLost } from "../platform/store.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
 import { storedAgentId } from "./agent.ts";
 import { bindFrame, type FrameOptions, signedInFrame } from "./layout.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { indexedLists, onListWriteLost } from "./device-lists.ts";
+import { indexedLists } from "./device-lists.ts";
+import { onListWriteLost } from "./store.ts";
 
 /**
  * An IndexedDB of one object store per database, enough for the lists: requests and commits run

@@ -2,6 +2,8 @@
 // changed in one transaction, so two tabs never lose each other's change. Where the browser has
 // no IndexedDB the lists live in memory for as long as the page does.
 
+import { tellListWriteLost } from "./store.ts";
+
 export interface DeviceLists {
   read<T>(key: string): Promise<T[]>;
   /** Changes a list in one step and resolves with the new list. */
@@ -18,14 +20,6 @@ export function memoryLists(): DeviceLists {
       return [...next];
     },
   };
-}
-
-const lostWrites = new Set<() => void>();
-
-/** Told each time a change of the device's lists could not be kept; returns the way to stop. */
-export function onListWriteLost(listener: () => void): () => void {
-  lostWrites.add(listener);
-  return () => lostWrites.delete(listener);
 }
 
 /** Errors that a fresh connection would only repeat. */
@@ -113,7 +107,7 @@ export function indexedLists(factory: IDBFactory, name: string, storeName: strin
           return () => next.slice();
         });
       } catch (error) {
-        for (const listener of [...lostWrites]) listener();
+        tellListWriteLost();
         throw error;
       }
     },

@@ -44,3 +44,16 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     },
   };
 }
+
+const lostWrites = new Set<() => void>();
+
+/** Told each time a change of the device's lists could not be kept; returns the way to stop. */
+export function onListWriteLost(listener: () => void): () => void {
+  lostWrites.add(listener);
+  return () => lostWrites.delete(listener);
+}
+
+/** From the device's lists, which come later than the frame that listens. */
+export function tellListWriteLost(): void {
+  for (const listener of [...lostWrites]) listener();
+}
