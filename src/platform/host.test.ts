@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { CONNECTION_NOTICE, type ServiceResult } from "../service/replies.ts";
 import * as dialogs from "./dialogs.ts";
 import { createTestHost, type TestHost } from "./host.testing.ts";
-import type { Boxes } from "./host.ts";
+import { type Boxes, LEAVE_KEPT_MESSAGE, LEAVE_MESSAGE } from "./host.ts";
 import { OFFLINE_PLAIN_NOTICE } from "./notices.ts";
 import type { ScreenContext, ScreenDefinition } from "./types.ts";
 
@@ -215,13 +215,13 @@ describe("the screen host", () => {
   });
 
   describe("leaving a screen by the agent's own choice", () => {
-    async function withWork(pending: () => boolean) {
+    async function withWork(pending: () => boolean, kept?: () => boolean) {
       const gone: string[] = [];
       let leave: (go: () => void) => void = () => {};
       const app = await createTestHost({
         screens: {
           a: screen("a", (ctx) => {
-            ctx.keepWork(pending);
+            ctx.keepWork(pending, kept);
             leave = (go) => ctx.leave(go);
           }),
         },
@@ -250,6 +250,18 @@ describe("the screen host", () => {
       expect(document.activeElement?.textContent).toBe("Batal");
       await app.press(label);
       expect(gone).toEqual(left);
+    });
+
+    it.each([
+      ["kept on the phone", true, LEAVE_KEPT_MESSAGE],
+      ["not kept", false, LEAVE_MESSAGE],
+    ])("tells truly what leaving does to work %s", async (_case, kept, message) => {
+      const { app, leave } = await withWork(
+        () => true,
+        () => kept,
+      );
+      leave();
+      expect(app.dialog()?.textContent).toContain(message);
     });
 
     it("stays when the question is dismissed, and a broken check never traps the agent", async () => {

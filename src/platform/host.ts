@@ -67,6 +67,9 @@ interface OpenScreen {
 const LEAVE_TITLE = "Tinggalkan halaman?";
 export const LEAVE_MESSAGE =
   "Data yang sudah Anda isi belum dikirim dan akan hilang jika halaman ini ditinggalkan.";
+/** When the work is kept on the phone, leaving loses nothing; the agent is told only that it is unsent. */
+export const LEAVE_KEPT_MESSAGE =
+  "Data yang sudah Anda isi belum dikirim. Isian tetap tersimpan di ponsel ini dan dipulihkan saat halaman ini dibuka kembali.";
 /** Staying comes first, so the focused button never throws work away. */
 const LEAVE_BUTTONS = ["Batal", "Tinggalkan"] as const;
 
@@ -315,7 +318,11 @@ export class ScreenHost {
           (boxes) =>
             boxes.confirmDialog(
               o.overlay,
-              { title: LEAVE_TITLE, message: LEAVE_MESSAGE, buttons: LEAVE_BUTTONS },
+              {
+                title: LEAVE_TITLE,
+                message: this.holdsWorkAtRisk() ? LEAVE_MESSAGE : LEAVE_KEPT_MESSAGE,
+                buttons: LEAVE_BUTTONS,
+              },
               signal,
             ),
           0,
