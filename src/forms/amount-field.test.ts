@@ -35,6 +35,15 @@ describe("bindAmountField", () => {
     expect(seen).toEqual(["IDR. 10.000.000"]);
   });
 
+  it("leaves a selection alone when a key release changes nothing, so a paste replaces what was selected", () => {
+    type("IDR. 100.000.000");
+    field.setSelectionRange(0, field.value.length);
+    field.dispatchEvent(new KeyboardEvent("keyup", { key: "a", ctrlKey: true, bubbles: true }));
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 16]);
+    // The screen still reacts to every key release.
+    expect(seen).toEqual(["IDR. 100.000.000", "IDR. 100.000.000"]);
+  });
+
   it("keeps the comma part and empties the field when the last digit goes", () => {
     type("IDR. 200,5");
     expect(field.value).toBe("IDR. 200,5");

@@ -21,7 +21,16 @@ export function bindAmountField(
     if (caretToEnd) field.setSelectionRange(text.length, text.length);
     reaction(field);
   };
-  field.addEventListener("keyup", () => rewrite(formatRupiah(field.value, RUPIAH_PREFIX), true), { signal });
+  field.addEventListener(
+    "keyup",
+    () => {
+      const text = formatRupiah(field.value, RUPIAH_PREFIX);
+      // A key that changed nothing (a selection made with the keyboard) keeps the selection.
+      if (text === field.value) reaction(field);
+      else rewrite(text, true);
+    },
+    { signal },
+  );
   field.addEventListener(
     "input",
     (event) => {
