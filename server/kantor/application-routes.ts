@@ -135,6 +135,10 @@ export async function applicationRoutes(app: FastifyInstance, context: KantorCon
     ["tolak", (id, actor) => rejectApplication(db, id, now(), actor)],
   ];
   for (const [path, decide] of decisions) {
+    // Opened again after the decision (a reload, the back key): the application, no decision.
+    app.get(`${PATHS.applications}/:id/${path}`, (request, reply) =>
+      reply.redirect(`${PATHS.applications}/${encodeURIComponent(field(request.params, "id"))}`, 303),
+    );
     app.post(`${PATHS.applications}/:id/${path}`, async (request, reply) => {
       const session = await context.formSession(request, reply);
       if (session === undefined) return reply;
@@ -177,6 +181,7 @@ export async function applicationRoutes(app: FastifyInstance, context: KantorCon
     ["buka-blokir", false],
   ];
   for (const [path, blocked] of blocks) {
+    app.get(`${PATHS.agents}/:agent/${path}`, (_request, reply) => reply.redirect(PATHS.agents, 303));
     app.post(`${PATHS.agents}/:agent/${path}`, async (request, reply) => {
       const session = await context.formSession(request, reply);
       if (session === undefined || context.refusedForRole(session, reply)) return reply;

@@ -186,6 +186,10 @@ export async function quotationRoutes(app: FastifyInstance, context: KantorConte
     ["lunas", "pay"],
   ];
   for (const [path, step] of steps) {
+    // The address an action was posted to, opened again (a reload, a bookmark): its quotation.
+    app.get(`${PATHS.quotations}/:number/${path}`, (request, reply) =>
+      reply.redirect(`${PATHS.quotations}/${encodeURIComponent(numberOf(request))}`, 303),
+    );
     app.post(`${PATHS.quotations}/:number/${path}`, async (request, reply) => {
       const session = await context.formSession(request, reply);
       if (session === undefined) return reply;

@@ -149,6 +149,9 @@ describe.each(ENGINES)("the staff console on $engine", ({ open }) => {
     const paid = await Promise.all([adi, rina].map((s) => s.post(`/kantor/penawaran/${number}/lunas`)));
     expect(paid.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect((await rina.get(`/kantor/penawaran?status=paid`)).body).toContain(number);
+    // The address the action went to, opened again, shows the quotation and does nothing.
+    const again = await rina.get(`/kantor/penawaran/${number}/lunas`);
+    expect([again.statusCode, again.headers.location]).toEqual([303, `/kantor/penawaran/${number}`]);
     const moves = (await logRows()).filter((r) => r.action === "issue" || r.action === "pay");
     expect(moves.map((r) => [r.action, r.subject])).toEqual([
       ["issue", number],
