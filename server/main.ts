@@ -57,15 +57,6 @@ try {
   refuse(`Cannot listen on ${config.host}:${config.port} (${code}); choose another PORT.`);
 }
 
-// One write, the ready line last, so whoever waits for it has the whole notice.
-const demo =
-  config.demoAgentUser === ""
-    ? ""
-    : `Demo agent: ${config.demoAgentUser} (password: the DEMO_AGENT_PASSWORD setting)\n`;
-process.stdout.write(
-  `${demo}Back office ready: open ${openAddress(config.host, app.server.address(), config.port)}/\n`,
-);
-
 /** Requests under way when the listener closes get this long to finish; then they are cut. */
 const UNDER_WAY_MS = 30_000;
 
@@ -110,3 +101,13 @@ async function stop(code: number, drainMs: number): Promise<void> {
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => void stop(0, config.drainSeconds * 1000));
 }
+
+// One write, the ready line last, so whoever waits for it has the whole notice; and only once the
+// signals are heard, so a stop asked at once is not the default kill.
+const demo =
+  config.demoAgentUser === ""
+    ? ""
+    : `Demo agent: ${config.demoAgentUser} (password: the DEMO_AGENT_PASSWORD setting)\n`;
+process.stdout.write(
+  `${demo}Back office ready: open ${openAddress(config.host, app.server.address(), config.port)}/\n`,
+);
