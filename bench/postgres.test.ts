@@ -22,7 +22,7 @@ it("counts exactly the quotation rows its clients committed", async () => {
     expect(run.commits).toBeGreaterThan(0);
     expect(run.seconds).toBeGreaterThanOrEqual(0.2);
     const { rows } = await client.query<{ rows: number; agents: number }>(
-      "SELECT count(*) AS rows, count(DISTINCT agent_id) AS agents FROM vehicle_quotations WHERE agent_id = $1",
+      "SELECT count(*)::int AS rows, count(DISTINCT agent_id)::int AS agents FROM vehicle_quotations WHERE agent_id = $1",
       [BENCH_AGENT],
     );
     // bigint counts come back as numbers once the back office's data layer is loaded.

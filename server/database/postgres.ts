@@ -4,15 +4,25 @@
 // with no connection free makes a store call throw DatabaseUnavailable; a connection that broke
 // is dropped from the pool and a new one is made for the next call.
 
+import { createRequire } from "node:module";
 import { setTimeout as delay } from "node:timers/promises";
-import pg from "pg";
+import type pg from "pg";
 import { type Database, type Db, numbered, type Param, type Sql, sql } from "./db.ts";
 import type { MigrationStep } from "./migration-step.ts";
 import { MIGRATIONS } from "./migrations/index.ts";
 import { asUnavailable, DatabaseUnavailable, unavailableReason } from "./unavailable.ts";
 
-// bigint columns hold milliseconds and row ids, well inside a double's exact integers.
-pg.types.setTypeParser(20, Number);
+let driver: typeof pg | undefined;
+
+/** The driver, loaded with the first pool: a back office on SQLite never pays for it (nor for TLS). */
+function loadDriver(): typeof pg {
+  if (driver === undefined) {
+    driver = createRequire(import.meta.url)("pg") as typeof pg;
+    // bigint columns hold milliseconds and row ids, well inside a double's exact integers.
+    driver.types.setTypeParser(20, Number);
+  }
+  return driver;
+}
 
 export interface PostgresDatabase extends Database {
   readonly engine: "postgres";
@@ -239,7 +249,7 @@ export async function openPostgres(
   { migrations = MIGRATIONS, timeoutMs = 5000, max, waitSeconds = 0, onWaiting }: PostgresOptions = {},
 ): Promise<PostgresDatabase> {
   const where = describeUrl(url);
-  const pool = new pg.Pool({
+  const pool = new (loadDriver().Pool)({
     connectionString: url,
     connectionTimeoutMillis: timeoutMs,
     ...(max === undefined ? {} : { max }),

@@ -1,10 +1,11 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
+import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { compressFolder, EXHAUSTIVE_GZIP_LIMIT } from "../../scripts/precompress.ts";
 import { tempDir } from "../app.testing.ts";
-import { StaticFiles } from "./static-files.ts";
+import { StaticFiles, serveStaticFiles } from "./static-files.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -73,5 +74,64 @@ describe("the app's files compressed when they are built", () => {
     utimesSync(`${file}.br`, past, past);
     const br = new StaticFiles(dist).get("/assets/main-AbCd_f12.js")?.encoded.br as Buffer;
     expect(brotliDecompressSync(br).toString()).toBe(SCRIPT);
+  });
+});
+
+describe("the app's files as sent", () => {
+  // Every reply of the back office carries the referrer policy; the files see it set before them.
+  async function served(dist: string) {
+    const app = Fastify();
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.header("referrer-policy", "no-referrer");
+      done();
+    });
+    serveStaticFiles(app, new StaticFiles(dist));
+    await app.ready();
+    return app;
+  }
+
+  it("carry only the headers the file needs: a referrer policy where it may fetch, Vary where it has other forms", async () => {
+    const dist = built();
+    writeFileSync(join(dist, "index.html"), `<!doctype html><title>Tavi</title>${"<p>baris</p>".repeat(50)}`);
+    writeFileSync(join(dist, "assets", "app-AbCd_f12.css"), `.baris{color:red}${".b{margin:0}".repeat(50)}`);
+    writeFileSync(join(dist, "sw.js"), SCRIPT);
+    writeFileSync(
+      join(dist, "icon.svg"),
+      `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(50)}</svg>`,
+    );
+    writeFileSync(
+      join(dist, "manifest.webmanifest"),
+      JSON.stringify({ name: "Tavi", icons: Array(20).fill({ src: "icon.png" }) }),
+    );
+    writeFileSync(join(dist, "font.woff2"), Buffer.alloc(300, 7));
+    writeFileSync(join(dist, "font.ttf"), Buffer.alloc(3000, 7));
+    const app = await served(dist);
+    try {
+      const cases = [
+        ["/", "no-referrer", "Accept-Encoding"],
+        ["/assets/app-AbCd_f12.css", "no-referrer", "Accept-Encoding"],
+        ["/assets/main-AbCd_f12.js", "no-referrer", "Accept-Encoding"],
+        ["/sw.js", "no-referrer", "Accept-Encoding"],
+        ["/icon.svg", "no-referrer", "Accept-Encoding"],
+        ["/manifest.webmanifest", undefined, "Accept-Encoding"],
+        ["/icon.png", undefined, undefined],
+        ["/font.woff2", undefined, undefined],
+        ["/font.ttf", undefined, "Accept-Encoding"],
+      ] as const;
+      for (const [url, policy, vary] of cases) {
+        for (const encoding of ["br", "identity"]) {
+          const reply = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+          expect(
+            [reply.statusCode, reply.headers["referrer-policy"], reply.headers.vary],
+            `${url} ${encoding}`,
+          ).toEqual([200, policy, vary]);
+        }
+      }
+      // A refusal keeps every header of the back office.
+      const missing = await app.inject({ method: "GET", url: "/tidak-ada.png" });
+      expect([missing.statusCode, missing.headers["referrer-policy"]]).toEqual([404, "no-referrer"]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -26,11 +26,18 @@ interface Variant {
 
 interface StaticFile {
   type: string;
+  /** Whether the file may fetch with the referrer policy of its reply: a page, a script, a style. */
+  fetches: boolean;
   body: Buffer;
   /** Only the forms that came out smaller. */
   encoded: Partial<Record<Encoding, Buffer>>;
   cacheControl: string;
+  /** The headers every form of the file is sent with. */
+  common: Record<string, string>;
+  /** Each form as sent, made on its first request: a start hashes nothing. */
   variants: Partial<Record<Encoding | "identity", Variant>>;
+  /** What names the content in every form's tag, once a form is sent. */
+  tag?: string;
   /** What the disk said when the file was read, to tell a changed file. */
   mtimeMs: number;
   size: number;
@@ -56,11 +63,19 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
+  ".ttf": "font/ttf",
   ".txt": "text/plain; charset=utf-8",
   ".map": "application/json; charset=utf-8",
 };
 
-export const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+// A TrueType font is tables of plain numbers (woff and woff2 come compressed already).
+export const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml|font\/ttf)/;
+
+// What fetches more under its own reply's referrer policy: a page, a stylesheet, a script (a
+// worker's policy is its script's), an SVG opened as a page. An image, a font or a manifest fetches
+// nothing, so the referrer policy every reply carries is only bytes on it.
+const FETCHES = /^(text\/(html|css|javascript)|image\/svg\+xml)/;
+const REFERRER_POLICY = "referrer-policy";
 
 /** The build's compressed forms of a file, by the name each is written under. */
 const ENCODED_NAMES: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
@@ -81,6 +96,7 @@ export class StaticFiles {
   constructor(root: string, now: () => number = Date.now) {
     this.#root = resolve(root);
     this.#now = now;
+    // All read at start, so a page still open from before a rebuild gets the chunks it asks for.
     for (const entry of readdirSync(this.#root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const full = join(entry.parentPath, entry.name);
@@ -135,26 +151,46 @@ function read(full: string, path: string, now: number): StaticFile {
   const type = TYPES[extname(full).toLowerCase()] ?? "application/octet-stream";
   const cacheControl = HASHED.test(path) ? IMMUTABLE : REVALIDATE;
   const encoded = COMPRESSIBLE.test(type) ? (built(full, mtimeMs) ?? compressed(body)) : {};
-  const tag = createHash("sha256").update(body).digest("base64url").slice(0, 22);
-  const common: Record<string, string> = {
-    "content-type": type,
-    "cache-control": cacheControl,
-    vary: "Accept-Encoding",
-  };
+  const common: Record<string, string> = { "content-type": type, "cache-control": cacheControl };
+  // Only a file sent in more than one form varies with what the client accepts.
+  if (Object.keys(encoded).length > 0) common.vary = "Accept-Encoding";
   if (type.startsWith("text/html")) {
     // The page's own policy cannot forbid framing from a meta element; the header can.
     const policy = pagePolicy(body.toString("utf8"));
     common["content-security-policy"] = `${policy === undefined ? "" : `${policy}; `}frame-ancestors 'self'`;
     common["x-frame-options"] = "SAMEORIGIN";
   }
-  const variants: StaticFile["variants"] = {
-    identity: { body, etag: `"${tag}"`, headers: { ...common, etag: `"${tag}"` } },
+  return {
+    type,
+    fetches: FETCHES.test(type),
+    body,
+    encoded,
+    cacheControl,
+    common,
+    variants: {},
+    mtimeMs,
+    size,
+    checkedAt: now,
   };
-  for (const [name, bytes] of Object.entries(encoded) as [Encoding, Buffer][]) {
-    const etag = `"${tag}-${name}"`;
-    variants[name] = { body: bytes, etag, headers: { ...common, etag, "content-encoding": name } };
-  }
-  return { type, body, encoded, cacheControl, variants, mtimeMs, size, checkedAt: now };
+}
+
+/** The file as sent in one form: its tag names the content and the form, the same on every machine. */
+function variantOf(file: StaticFile, encoding: Encoding | undefined): Variant {
+  const name = encoding ?? "identity";
+  const held = file.variants[name];
+  if (held !== undefined) return held;
+  file.tag ??= createHash("sha256").update(file.body).digest("base64url").slice(0, 22);
+  const { tag } = file;
+  const etag = encoding === undefined ? `"${tag}"` : `"${tag}-${encoding}"`;
+  const body = encoding === undefined ? file.body : (file.encoded[encoding] as Buffer);
+  const headers = {
+    ...file.common,
+    etag,
+    ...(encoding === undefined ? {} : { "content-encoding": encoding }),
+  };
+  const variant = { body, etag, headers };
+  file.variants[name] = variant;
+  return variant;
 }
 
 /** The forms the build wrote beside the file, when there are any and none is older than it. */
@@ -235,8 +271,9 @@ export function serveStaticFiles(app: FastifyInstance, files: StaticFiles): void
     const file = files.get(filePath(request.url));
     if (file === undefined) return reply.callNotFound();
     const encoding = chooseEncoding(request.headers["accept-encoding"], file);
-    const variant = file.variants[encoding ?? "identity"] as Variant;
+    const variant = variantOf(file, encoding);
     reply.headers(variant.headers);
+    if (!file.fetches) reply.removeHeader(REFERRER_POLICY);
     if (matchesTag(request.headers["if-none-match"], variant.etag)) return reply.code(304).send();
     return reply.send(variant.body);
   };

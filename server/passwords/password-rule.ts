@@ -1,19 +1,28 @@
 // The rule every new password of an agent meets: at least eight characters, and not rated weak
 // by a strength estimate that knows common passwords and Indonesian words and names.
 
-import { ZxcvbnFactory } from "@zxcvbn-ts/core";
-import * as common from "@zxcvbn-ts/language-common";
-import * as indonesian from "@zxcvbn-ts/language-id";
+import { createRequire } from "node:module";
+import type * as Core from "@zxcvbn-ts/core";
+import type * as Common from "@zxcvbn-ts/language-common";
+import type * as Indonesian from "@zxcvbn-ts/language-id";
+
+// Required on the first password checked, not imported: the dictionaries are the largest code
+// of the back office, and a start, a sign-in or a command that sets no password never needs them.
+const require = createRequire(import.meta.url);
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** Estimates below this score (0 to 4) are weak: guessable in well under a day offline. */
 const MIN_PASSWORD_SCORE = 3;
 
-let estimator: ZxcvbnFactory | undefined;
+let estimator: Core.ZxcvbnFactory | undefined;
 
-// Built on first use: the dictionaries take a moment to index.
-function strength(): ZxcvbnFactory {
-  estimator ??= new ZxcvbnFactory({
+// Built on first use: the dictionaries take a moment to load and index.
+function strength(): Core.ZxcvbnFactory {
+  if (estimator !== undefined) return estimator;
+  const { ZxcvbnFactory: Factory } = require("@zxcvbn-ts/core") as typeof Core;
+  const common = require("@zxcvbn-ts/language-common") as typeof Common;
+  const indonesian = require("@zxcvbn-ts/language-id") as typeof Indonesian;
+  estimator = new Factory({
     dictionary: { ...common.dictionary, ...indonesian.dictionary },
     graphs: common.adjacencyGraphs,
     translations: indonesian.translations,

@@ -1,7 +1,12 @@
 // What both crash tests do to a back office: start it, kill it, sign in, and send quotations
-// as the app does, each remembered with the number it was answered with.
+// as the app does, each remembered with the number it was answered with. The back office is the
+// one `npm start` runs: bundled as `npm run build` bundles it, under plain Node.
 
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { buildServer } from "../../scripts/build-server.ts";
 import type { QuotationLine } from "../../server/quotations/columns.ts";
 import { endpoints } from "../../src/contract/endpoints.ts";
 
@@ -20,9 +25,23 @@ export interface Sent {
   number?: string;
 }
 
+let bundle: Promise<string> | undefined;
+
+/** The back office's bundle, built once a run into a folder of its own, removed when the run ends. */
+function bundled(): Promise<string> {
+  bundle ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), "crash-build-"));
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    symlinkSync(resolve("node_modules"), join(dir, "node_modules"));
+    const [main] = await buildServer(join(dir, "server"));
+    return main as string;
+  })();
+  return bundle;
+}
+
 /** A back office started on its own settings and those given, once it says it is ready. */
-export function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+export async function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [await bundled()], {
     env: {
       ...process.env,
       PORT: "0",
