@@ -122,7 +122,8 @@ test("after one visit the app installs, and both calculators compute with the ne
     await kirimOffline(page, false);
     expect(await property.values()).toEqual(shown);
 
-    // What the worker keeps is the app itself: nothing of the service, nothing of the customer.
+    // What the worker keeps is the app itself (the PDF's fonts among it): nothing of the service,
+    // nothing of the customer.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -134,7 +135,7 @@ test("after one visit the app installs, and both calculators compute with the ne
     expect(cached).toContain("/index.html");
     expect(
       cached.filter(
-        (path) => !/^\/(assets\/[\w.-]+\.(js|css)|[\w.-]+\.(html|js|svg|png|webmanifest))$/.test(path),
+        (path) => !/^\/(assets\/[\w.-]+\.(js|css|ttf)|[\w.-]+\.(html|js|svg|png|webmanifest))$/.test(path),
       ),
     ).toEqual([]);
   } finally {
