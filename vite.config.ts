@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import {
@@ -104,6 +105,62 @@ function preloadLists(): {
 }
 
 /**
+ * A chunk's preload lists without `file`: the list of names (`m.f=[...]`) loses it and every
+ * list of indices into it (`__vite__mapDeps([...])`) is renumbered.
+ */
+export function withoutPreload(code: string, file: string): string {
+  const names = /\(m\.f=\[([^\]]*)\]\)/.exec(code);
+  if (!names) return code;
+  const list = JSON.parse(`[${names[1]}]`) as string[];
+  const gone = list.indexOf(file);
+  if (gone < 0) return code;
+  const kept = list.filter((_, i) => i !== gone);
+  return code
+    .replace(names[0], () => `(m.f=${JSON.stringify(kept)})`)
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, indices: string) => {
+      const renumbered = indices
+        .split(",")
+        .filter((i) => i !== "" && Number(i) !== gone)
+        .map((i) => (Number(i) > gone ? Number(i) - 1 : Number(i)));
+      return `__vite__mapDeps([${renumbered.join(",")}])`;
+    });
+}
+
+/**
+ * The boot's style sheet travels in the page: the first screen needs it before it shows, and as
+ * a file of its own it costs a request. The policy allows exactly that sheet by its hash.
+ */
+export function stylesInPage(): Plugin {
+  return {
+    name: "styles-in-page",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset" || typeof page.source !== "string") return;
+        const link = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(page.source);
+        const sheet = link?.[1] ? bundle[link[1]] : undefined;
+        if (!link || !sheet || sheet.type !== "asset")
+          throw new Error("the page links no style sheet of the boot");
+        const css = String(sheet.source).trim();
+        if (/<\/style/i.test(css)) throw new Error("the boot's style sheet cannot travel in the page");
+        const hash = createHash("sha256").update(css).digest("base64");
+        const policy = "style-src &#39;self&#39;";
+        if (!page.source.includes(policy)) throw new Error("the page's policy names no style source");
+        page.source = page.source
+          .replace(link[0], () => `<style>${css}</style>`)
+          .replace(policy, `${policy} &#39;sha256-${hash}&#39;`);
+        delete bundle[link[1] as string];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk") chunk.code = withoutPreload(chunk.code, link[1] as string);
+        }
+      },
+    },
+  };
+}
+
+/**
  * The helper that loads a lazily loaded chunk with its style sheets and preloads, as the app's
  * own lean module: the stock one carries fallbacks that the browsers this app runs on never need.
  */
@@ -173,6 +230,7 @@ export default defineConfig(({ mode }) => {
       leanPreload(),
       preload.plugin,
       contentSecurityPolicy(env),
+      stylesInPage(),
       offlineApp(),
       precompressed(),
     ],
@@ -182,6 +240,12 @@ export default defineConfig(({ mode }) => {
       target: "es2020",
       modulePreload: { polyfill: false, resolveDependencies: preload.resolve },
       rollupOptions: {
+        // The boot imports these for what later screens share with the login, not for its own use:
+        // kept there, they come with it instead of as files of their own.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            /\/src\/(platform\/busy|app\/session)\.ts$/.test(id) || undefined,
+        },
         output: {
           // Both calculator screens are "calculator.ts": their files are named after their folders.
           chunkFileNames: (chunk) =>
@@ -193,12 +257,13 @@ export default defineConfig(({ mode }) => {
           // period) stays apart. The customer address comes once the screen stands, the steps of
           // its cascade, and the keys of their look-ups, when the address is reached. The frame of
           // a signed-in screen is part of the boot; the checks it sends come once the screen stands.
+          // The calculators' shared styles are the boot's, in the page, so not in this group.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: "forms",
-                test: /\/src\/(forms\/(?!address\.|address-cascade|period)[\w-]+|calculator\/(?!hand-over|summary|shown|quotation-send|later-sections)[\w-]+|contract\/money|drafts\/(key|draft))\.(ts|css)$/,
+                test: /\/src\/(forms\/(?!address\.|address-cascade|period)[\w-]+|calculator\/(?!hand-over|summary|shown|quotation-send|later-sections|calculator\.css)[\w-]+|contract\/money|drafts\/(key|draft))\.(ts|css)$/,
               },
               // A calculator's own pieces travel with its screen as they are: as one file, which is
               // the screen's own, so it is loaded without a namespace object and the bundler's

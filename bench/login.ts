@@ -23,14 +23,16 @@ async function usableAfter(page: Page, url: string, selector: string): Promise<n
   return (await handle.jsonValue()) as number;
 }
 
-/** A static page with the login markup and the app's style sheets, and no script. */
+/** A static page with the login markup and the app's styles, and no script. */
 function writeStaticLogin(): string {
   const index = readFileSync(join(BUILT_APP, "index.html"), "utf8");
-  // The app's style sheet and the login screen's own, as the app shows the screen.
+  // The styles the app shows the screen with: those in its page, and any sheet of the login's own.
   const screenCss = readdirSync(join(BUILT_APP, "assets"))
     .filter((name) => /^login-[^.]*\.css$/.test(name))
     .map((name) => `<link rel="stylesheet" href="/assets/${name}">`);
-  const css = [index.match(/<link rel="stylesheet"[^>]*>/)?.[0] ?? "", ...screenCss].join("");
+  const inPage = index.match(/<style>[^<]*<\/style>|<link rel="stylesheet"[^>]*>/g) ?? [];
+  if (inPage.length === 0) throw new Error("the app's page carries no styles");
+  const css = [...inPage, ...screenCss].join("");
   const markup = readFileSync("src/start/login.html", "utf8");
   writeFileSync(
     join(BUILT_APP, "bench-static-login.html"),

@@ -1,10 +1,19 @@
 // Boot: settings, host, first screen.
 
+// The boot's styles travel in the page itself; the calculators' shared styles with them, since most
+// openings lead to a calculator and a file of their own would cost a request.
 import "./styles.css";
+import "./calculator/calculator.css";
 import { signedInRedirect } from "./app/redirect.ts";
 // The frame of every signed-in screen travels with the boot: an agent who opens the app signed in
 // needs it at once, and the screen after the login is always one.
 import "./app/signed-in.ts";
+// Small pieces that the login shares with later screens: the busy mark of a button whose request
+// is under way (every form marks its button with it too), and the sign-in pieces (reading a login
+// reply, the password control, sign-out). In a file of their own they would cost the login a
+// request more than their bytes.
+import "./platform/busy.ts";
+import "./app/session.ts";
 import { loadScreen } from "./app/screens.ts";
 import { bindBackKey, hashAddress, hashHistory } from "./platform/history.ts";
 import { type Boxes, ScreenHost } from "./platform/host.ts";

@@ -2,9 +2,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestHost } from "../platform/host.testing.ts";
 import { memoryStore } from "../platform/store.ts";
+import { openHomeIfSignedIn } from "../start/login.ts";
 import { AGENT_KEY } from "./agent.ts";
 import { openApp, openScreen } from "./screen.testing.ts";
-import { openDashboardIfSignedIn, openHomeIfSignedIn } from "./session.ts";
+import { openDashboardIfSignedIn } from "./session.ts";
 
 async function typeLogin(user: string, password: string) {
   const page = await openScreen("index");

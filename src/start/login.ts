@@ -1,10 +1,60 @@
-// The login screen `index`: sign-in, the links for people without an account, and the exit
-// confirmation on the device's back key.
+// The login screen `index`: sign-in, the password show/hide control, the links for people without
+// an account, and the exit confirmation on the device's back key.
 
-import "./login.css";
-import { bindPasswordToggle, openHomeIfSignedIn, signIn } from "../app/session.ts";
+import { AGENT_KEY, storedAgentId } from "../app/agent.ts";
+import { bindPasswordToggle, INVALID_LOGIN, type LoginOutcome, loginOutcome } from "../app/session.ts";
+import { type SendButton, sendButton } from "../platform/busy.ts";
+import { screenAddress } from "../platform/params.ts";
 import type { ScreenContext, ScreenDefinition } from "../platform/types.ts";
+import { CONNECTION_NOTICE } from "../service/replies.ts";
 import markup from "./login.html?raw";
+
+function loginButton(ctx: ScreenContext): SendButton {
+  const element = ctx.el("btnLogin");
+  if (!(element instanceof HTMLButtonElement)) throw new Error("#btnLogin is not a button");
+  return sendButton(element);
+}
+
+function signIn(ctx: ScreenContext): void {
+  const form = ctx.el<HTMLFormElement>("login-form");
+  const user = ctx.el<HTMLInputElement>("kuvoUSID").value;
+  const password = ctx.el<HTMLInputElement>("kuvoPSW").value;
+  if (user === "" || password === "") {
+    ctx.notices.reset();
+    ctx.notices.error(INVALID_LOGIN);
+    return;
+  }
+  const button = loginButton(ctx);
+  // One login at a time: the agent sees it is under way, and a second press sends nothing.
+  if (button.element.disabled) return;
+  button.pending(true);
+  ctx.request("login", { kind: "form", form }, (result) => {
+    const outcome: LoginOutcome = result.ok
+      ? loginOutcome(result.json as Record<string, unknown>)
+      : { kind: "failed" };
+    if (outcome.kind !== "accepted") button.pending(false);
+    switch (outcome.kind) {
+      case "accepted":
+        ctx.store.set(AGENT_KEY, outcome.userid);
+        ctx.open(screenAddress("my-index2", outcome.userid));
+        return;
+      case "refused":
+        ctx.notices.error(outcome.reason);
+        return;
+      case "failed":
+        ctx.notices.error(CONNECTION_NOTICE);
+        return;
+      case "ignored":
+        return;
+    }
+  });
+}
+
+/** On the login screen, a signed-in agent goes straight to the home screen. */
+export function openHomeIfSignedIn(ctx: ScreenContext): void {
+  const id = storedAgentId(ctx.store);
+  if (id !== null) ctx.open(screenAddress("my-index2", id));
+}
 
 const EXIT_MESSAGE = "Apakah anda ingin keluar aplikasi ?";
 const EXIT_TITLE = "Keluar Aplikasi";
