@@ -18,10 +18,10 @@ import { guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS } from "./http/conn
 import { errorReply, ReplyError } from "./http/errors.ts";
 import { acceptFormBodies, formBodyRefusal } from "./http/form.ts";
 import { HEALTH_PATHS, healthRoutes, Shutdown } from "./http/health.ts";
-import { refuseForeignHosts } from "./http/host-check.ts";
-import { loggerOptions, REQUEST_ID_HEADER, RequestLog, requestIds } from "./http/log.ts";
+import { foreignHostCheck } from "./http/host-check.ts";
+import { loggerOptions, REQUEST_ID_HEADER, RequestLog, requestIds, requestLoggers } from "./http/log.ts";
 import { schemaCompilersOnDemand } from "./http/schema-compilers.ts";
-import { securityHeaders } from "./http/security.ts";
+import { corsAnswers, securityCheck } from "./http/security.ts";
 import { StaticFiles, serveStaticFiles } from "./http/static-files.ts";
 import { kantorRoutes } from "./kantor/routes.ts";
 import { messages } from "./messages.ts";
@@ -30,7 +30,7 @@ import { portalRoutes } from "./portal/routes.ts";
 import { quotationRoutes } from "./quotations/routes.ts";
 import { applicationUploadRoutes, registrationRoutes } from "./registration/routes.ts";
 import type { Config } from "./settings/config.ts";
-import { authRoutes } from "./signin/routes.ts";
+import { authRoutes, versionRoutes } from "./signin/routes.ts";
 import { sessionHook } from "./signin/session-hook.ts";
 import type { Stores } from "./stores.ts";
 import { type WiringOptions, wire } from "./wiring.ts";
@@ -83,6 +83,7 @@ export async function buildApp(
     keepAliveTimeout: options.keepAliveMs ?? KEEP_ALIVE_MS,
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     logController: new RequestLog(),
+    childLoggerFactory: requestLoggers,
     genReqId: requestIds((peer) => trusted(peer, 0)),
   });
   guardConnections(app.server, {
@@ -91,21 +92,30 @@ export async function buildApp(
     exempt: (a) => trusted(a, 0),
   });
   const shutdown = options.shutdown ?? new Shutdown();
+  const foreignHost = foreignHostCheck(config, Object.values(HEALTH_PATHS));
+  const security = securityCheck(config);
   // First of all, so that every reply carries them, refusals included. Once a stop is asked for,
-  // each connection is closed after its reply, so clients move to the other processes.
+  // each connection is closed after its reply, so clients move to the other processes. Then a
+  // foreign host is refused, then a form from another site: in one hook, as a hook each costs
+  // every request about a microsecond.
   app.addHook("onRequest", (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     if (shutdown.begun) reply.header("connection", "close");
-    done();
+    if (foreignHost(request, reply)) return;
+    done(security(request, reply));
   });
-  refuseForeignHosts(app, config, Object.values(HEALTH_PATHS));
   // A PostgreSQL server keeps its own files; only a database file can go from under us.
   let lost = false;
   if (stores.db.engine === "sqlite") {
-    watchDatabase(app, config.databaseFile, (reason) => {
-      lost = true;
-      options.onDatabaseLost?.(reason);
-    });
+    watchDatabase(
+      app,
+      config.databaseFile,
+      (reason) => {
+        lost = true;
+        options.onDatabaseLost?.(reason);
+      },
+      READING_POSTS,
+    );
   }
   const schema = new SchemaWatch(stores.db, {
     ...(options.now === undefined ? {} : { now: options.now }),
@@ -124,20 +134,31 @@ export async function buildApp(
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ success: 0, message: messages.notFound }),
   );
-  await securityHeaders(app, config);
+  await corsAnswers(app, config);
   // Outside every scope of the service: its cache and form rules are not theirs.
   healthRoutes(app, { schema, shutdown, lost: () => lost });
 
   const wired = wire(config, stores, app, options);
+  /** The form-body service's rules: never cached, form bodies only, writes held. */
+  const formService = (service: FastifyInstance) => {
+    service.addHook("onRequest", (request, reply, done) => {
+      reply.header("cache-control", "no-store");
+      const refusal = formBodyRefusal(request.headers);
+      if (refusal !== undefined) return done(refusal);
+      holdWrites(request, reply, done);
+    });
+  };
+  // The version check, asked as every screen opens, acts for no agent: outside the session hook.
+  // Its answer is a few bytes, never worth compressing.
+  await app.register(async (service) => {
+    formService(service);
+    await service.register(versionRoutes, { signIn: wired.signIn });
+  });
   // Every route that may act for an agent, behind the one session hook.
   await app.register(async (agentScope) => {
     await sessionHook(agentScope, wired.signIn);
     await agentScope.register(async (service) => {
-      service.addHook("onRequest", (request, reply, done) => {
-        reply.header("cache-control", "no-store");
-        done(formBodyRefusal(request.headers));
-      });
-      service.addHook("onRequest", holdWrites);
+      formService(service);
       compressReplies(service);
       await service.register(authRoutes, { config, signIn: wired.signIn });
       await service.register(addressRoutes, wired);
@@ -183,7 +204,9 @@ function refuseWritesOnNewerSchema(schema: SchemaWatch) {
     return new ReplyError(503, messages.busy);
   };
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (request.method !== "POST" || READING_POSTS.has(request.routeOptions.url ?? "")) return done();
+    // The address as sent names its route when it is the route's path: no route options made then.
+    if (request.method !== "POST" || READING_POSTS.has(request.url)) return done();
+    if (READING_POSTS.has(request.routeOptions.url ?? "")) return done();
     if (schema.newer || !schema.stale(SCHEMA_RECHECK_MS)) return done(refusal(reply));
     schema.version(SCHEMA_RECHECK_MS).then(() => done(refusal(reply)));
   };

@@ -103,6 +103,13 @@ describe("a form body", () => {
     expect(() => parse(Buffer.from(bytes))).toThrow(expect.objectContaining({ statusCode: 400 }));
   });
 
+  it("reads names alike past the many it keeps and beyond the length it keeps", () => {
+    const many = Array.from({ length: 1500 }, (_, i): [string, string] => [`nama${i}`, String(i)]);
+    const long: [string, string] = ["n".repeat(100), "panjang"];
+    const body = new URLSearchParams([...many, long]).toString();
+    for (let round = 0; round < 2; round++) expect(Object.entries(parse(body))).toEqual([...many, long]);
+  });
+
   it("gives back every field as a browser or the app encodes it, whatever its text", () => {
     // Weighted to the separators and escapes, with text beyond ASCII and beyond one UTF-16 unit.
     const unit = fc.oneof(
@@ -157,6 +164,17 @@ describe("the fields of a form", () => {
       ["a", "1"],
     ]);
     expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+  });
+
+  it.each([3, 12])("read from a list of %i names, a fresh object each reading", (count) => {
+    const names = ["__proto__", ...Array.from({ length: count - 1 }, (_, i) => `f${i}`)];
+    const body = parse(names.map((name, i) => `${name}=${i}`).join("&"));
+    const expected = names.map((name, i) => [name, String(i)]);
+    const first = formFields(body, names);
+    first.f0 = "diubah";
+    const second = formFields(body, names);
+    expect(Object.entries(second)).toEqual(expected);
+    expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
   });
 
   it("are each taken once, up to their length, and nothing else", () => {

@@ -19,8 +19,29 @@ function parseForm(text: string): FormBody {
   return form;
 }
 
+/**
+ * The field names seen, each kept as one string: a name freshly cut from a body is a new string
+ * each time, and a prototype-free object looks such a key up many times slower than one it has
+ * met before. Bounded, so that bodies of made-up names cannot grow it; past it names go as they come.
+ */
+const names = new Map<string, string>();
+const NAMES_KEPT = 1024;
+const KEPT_NAME_LENGTH = 64;
+
+function keptName(name: string): string {
+  const kept = names.get(name);
+  if (kept !== undefined) return kept;
+  if (names.size < NAMES_KEPT && name.length <= KEPT_NAME_LENGTH) {
+    // A copy: the name may be a slice that holds the whole body's text.
+    const own = Buffer.from(name, "utf8").toString("utf8");
+    if (own === name) names.set(own, own);
+  }
+  return name;
+}
+
 /** A name sent more than once keeps every value, in order. */
-function addField(form: FormBody, name: string, value: string): void {
+function addField(form: FormBody, fresh: string, value: string): void {
+  const name = keptName(fresh);
   const previous = form[name];
   if (previous === undefined) form[name] = value;
   else if (Array.isArray(previous)) previous.push(value);
@@ -109,6 +130,22 @@ function decode(text: string): string {
 
 /** Per list of names, an object of those fields in that order: each reading's fields are a copy. */
 const shapes = new WeakMap<readonly string[], object>();
+/**
+ * Lists longer than this are read into a copy of their shape; shorter ones grow a fresh object,
+ * as cheap for a few fields, and a list written where it is used (a new array each call) is then
+ * no new entry of `shapes` each time.
+ */
+const SHAPED_FROM = 8;
+
+function emptyFields<K extends string>(names: readonly K[]): Record<K, string> {
+  if (names.length < SHAPED_FROM) return {} as Record<K, string>;
+  let shape = shapes.get(names);
+  if (shape === undefined) {
+    shape = Object.fromEntries(names.map((name) => [name, ""]));
+    shapes.set(names, shape);
+  }
+  return { ...shape } as Record<K, string>;
+}
 
 /** The named fields of a parsed body, each present exactly once and, given limits, within its length. */
 export function formFields<const K extends string>(
@@ -119,38 +156,34 @@ export function formFields<const K extends string>(
   const form = (typeof body === "object" && body !== null ? body : {}) as Partial<FormBody>;
   // A body read here inherits nothing, so every field found on it is its own.
   const inherits = Object.getPrototypeOf(form) !== null;
-  let shape = shapes.get(names);
-  if (shape === undefined) {
-    shape = Object.fromEntries(names.map((name) => [name, ""]));
-    shapes.set(names, shape);
-  }
   // Filled in place, rather than grown a field at a time: a quotation has some forty.
-  const fields = { ...shape } as Record<K, string>;
+  const fields = emptyFields(names);
   for (const name of names) {
     const value = !inherits || Object.hasOwn(form, name) ? form[name] : undefined;
     if (value === undefined) throw new ReplyError(400, messages.missingField(name));
     if (typeof value !== "string") throw new ReplyError(400, messages.repeatedField(name));
     if (maxLength !== undefined && value.length > maxLength[name])
       throw new ReplyError(400, messages.fieldTooLong(name));
-    fields[name] = value;
+    // Assigned, "__proto__" would set the prototype of a grown object instead of a field.
+    if (name === "__proto__")
+      Object.defineProperty(fields, name, { value, enumerable: true, writable: true, configurable: true });
+    else fields[name] = value;
   }
   return fields;
 }
 
+const FORM_TYPE = "application/x-www-form-urlencoded";
+
 /** The service takes only the body kinds the app sends; JSON and plain text are refused with 415. */
 export function acceptFormBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "buffer" },
-    (_request, body, done) => {
-      try {
-        done(null, parseFormBytes(body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
+  app.addContentTypeParser(FORM_TYPE, { parseAs: "buffer" }, (_request, body, done) => {
+    try {
+      done(null, parseFormBytes(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 }
 
 /** The service's routes take form bodies only; an empty body may come without a type. */
@@ -161,11 +194,11 @@ export function formBodyRefusal(
   const length = headers["content-length"];
   const hasBody = (length !== undefined && length !== "0") || headers["transfer-encoding"] !== undefined;
   if (type === undefined && !hasBody) return undefined;
+  // As the app sends it, read without cutting the type apart.
+  if (type === FORM_TYPE) return undefined;
   const essence = String(type ?? "")
     .split(";", 1)[0]
     ?.trim()
     .toLowerCase();
-  return essence === "application/x-www-form-urlencoded"
-    ? undefined
-    : new ReplyError(415, messages.unsupportedType);
+  return essence === FORM_TYPE ? undefined : new ReplyError(415, messages.unsupportedType);
 }

@@ -1,6 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 
 type LoggerOptions = Exclude<FastifyServerOptions["logger"], boolean | undefined>;
 
@@ -91,3 +97,80 @@ export function requestIds(trusted: (peer: string) => boolean): (raw: IncomingMe
     return randomUUID();
   };
 }
+
+type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+/** The process's logger, which can tell whether a line of a level would be written. */
+type Parent = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+/**
+ * A request's logger, its child of the process's logger made on the first line written at an
+ * enabled level: most requests write none (a quiet route's answer is a debug line), and making
+ * the child, its bindings written out, is a good part of such a request's cost.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  readonly #parent: Parent;
+  readonly #bindings: Bindings;
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(parent: Parent, bindings: Bindings) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+  }
+
+  #made(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings);
+    return this.#child;
+  }
+
+  #line(level: Level, args: unknown[]): void {
+    // Until a line makes the child, its level is the parent's.
+    if (this.#child === undefined && !this.#parent.isLevelEnabled(level)) return;
+    const child = this.#made();
+    Reflect.apply(child[level], child, args);
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.#parent.level;
+  }
+
+  set level(level: string) {
+    this.#made().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#line("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.#line("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.#line("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.#line("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.#line("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.#line("trace", args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: Parameters<FastifyBaseLogger["child"]>[1]): FastifyBaseLogger {
+    return this.#made().child(bindings, options);
+  }
+}
+
+/** Each request's logger: made on first use, unless the route asks for a level or serializers of its own. */
+export const requestLoggers: NonNullable<FastifyServerOptions["childLoggerFactory"]> = (
+  logger,
+  bindings,
+  options,
+) => {
+  const parent = logger as Partial<Parent> & FastifyBaseLogger;
+  if (Object.keys(options).length > 0 || typeof parent.isLevelEnabled !== "function")
+    return logger.child(bindings, options);
+  return new RequestLogger(parent as Parent, bindings);
+};

@@ -2,21 +2,26 @@
 // to other origins allowed by CORS_ORIGINS.
 
 import cors from "@fastify/cors";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { messages } from "../messages.ts";
 import type { Config } from "../settings/config.ts";
 import { ReplyError } from "./errors.ts";
 
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  app.addHook("onRequest", (request, reply, done) => {
+/** The headers every reply carries, and the refusal of a form from another site; run in the app's first hook. */
+export function securityCheck(
+  config: Config,
+): (request: FastifyRequest, reply: FastifyReply) => ReplyError | undefined {
+  return (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
-    done(
-      request.method === "POST" && fromOtherSite(request, config)
-        ? new ReplyError(403, messages.originRefused)
-        : undefined,
-    );
-  });
+    return request.method === "POST" && fromOtherSite(request, config)
+      ? new ReplyError(403, messages.originRefused)
+      : undefined;
+  };
+}
+
+/** The answers to the other origins of CORS_ORIGINS, after the first hook. */
+export async function corsAnswers(app: FastifyInstance, config: Config): Promise<void> {
   if (config.corsOrigins.length > 0) await allowOrigins(app, config.corsOrigins);
 }
 

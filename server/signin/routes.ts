@@ -71,7 +71,13 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { co
       return handler(request, reply);
     });
   }
+};
 
+/** The version check: it names no agent and reads no session. */
+export const versionRoutes: FastifyPluginAsync<Pick<AuthRouteOptions, "signIn">> = async (
+  app,
+  { signIn },
+) => {
   // Every screen asks as it opens; an answer is no news.
   serviceRoute(app, endpoints.cekVersion, { config: { quietLog: true } }, async (request) => {
     const { loginToken } = formFields(request.body, ["loginToken"]);

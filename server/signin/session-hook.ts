@@ -43,20 +43,27 @@ export async function sessionHook(app: FastifyInstance, signIn: SignIn): Promise
   // it parses only a request that carries a Cookie header.
   await app.register(cookie, { hook: "preHandler" });
   app.decorateRequest("session", null as unknown as RequestSession);
-  app.addHook("preHandler", async (request, reply) => {
+  // A callback rather than an async hook: a route without a rule goes on in the same turn.
+  app.addHook("preHandler", (request, reply, done) => {
     const token = request.headers.cookie === undefined ? undefined : cookiesOf(app, request)[SESSION_COOKIE];
     const rule = request.routeOptions.config.session;
     if (rule === undefined) {
       request.session = { token, agent: undefined, verdict: undefined };
-      return;
+      return done();
     }
-    const agent = rule.agentOf(request);
-    const verdict =
-      agent === undefined
-        ? { ok: false as const, message: NO_AGENT }
-        : await signIn.checkSession(agent, token);
-    request.session = { token, agent, verdict };
-    if (!verdict.ok && rule.refuse !== undefined) return rule.refuse(request, reply, verdict.message);
+    const decided = (verdict: Verdict) => {
+      request.session = { token, agent, verdict };
+      if (verdict.ok || rule.refuse === undefined) return done();
+      rule.refuse(request, reply, verdict.message);
+    };
+    let agent: string | undefined;
+    try {
+      agent = rule.agentOf(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (agent === undefined) return decided({ ok: false, message: NO_AGENT });
+    signIn.checkSession(agent, token).then(decided, done);
   });
 }
 
