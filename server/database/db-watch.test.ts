@@ -34,7 +34,22 @@ async function watched() {
       payload: "loginToken=123",
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
-  return { file, dir, version, lost, log: () => lines.filter((l) => l.includes("database file gone")) };
+  // A request that may write: it looks at the file before it is let through.
+  const quotation = () =>
+    app.inject({
+      method: "POST",
+      url: "/tavi-connect/engine/kendaraan.php",
+      payload: "r=1",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+  return {
+    file,
+    dir,
+    version,
+    quotation,
+    lost,
+    log: () => lines.filter((l) => l.includes("database file gone")),
+  };
 }
 
 it.each([
@@ -52,8 +67,8 @@ it.each([
     const office = await watched();
     expect((await office.version()).json()).toEqual({ success: 1 });
     act(office.file);
-    for (let i = 0; i < 3; i++) {
-      const reply = await office.version();
+    for (const send of [office.quotation, office.version, office.version]) {
+      const reply = await send();
       expect(reply.statusCode).toBe(503);
       expect(reply.json()).toMatchObject({ success: 0, message: messages.storageLost });
     }

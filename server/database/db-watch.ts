@@ -30,6 +30,8 @@ export function watchDatabase(
   app: FastifyInstance,
   file: string,
   onLost: (reason: string) => void = () => {},
+  /** Addresses posted to that only read: they have nothing to lose, so they need no look. */
+  readingPosts: ReadonlySet<string> = new Set(),
 ): void {
   if (file === ":memory:") return;
   const opened = identity(file);
@@ -56,7 +58,7 @@ export function watchDatabase(
     looked = false;
   };
   app.addHook("onRequest", (request, reply, done) => {
-    if (!looked && request.method !== "GET" && request.method !== "HEAD") {
+    if (!looked && request.method !== "GET" && request.method !== "HEAD" && !readingPosts.has(request.url)) {
       check();
       looked = true;
       setImmediate(lookAgain);
