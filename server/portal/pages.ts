@@ -2,7 +2,7 @@
 // goes through `escapeHtml`; amounts are grouped the Indonesian way, dates written as the app writes
 // them.
 
-import { writeDateText } from "../../src/contract/dates.ts";
+import { INDONESIAN_MONTHS, writeDateText } from "../../src/contract/dates.ts";
 import { displayRupiah } from "../../src/contract/money.ts";
 import { escapeHtml } from "../http/html.ts";
 import { visible } from "../visible-text.ts";
@@ -29,20 +29,6 @@ const shown = (text: string) => escapeHtml(visible(text));
 const STYLESHEET_NAME = "portal.css";
 
 const LINE_NAMES: Record<Line, string> = { vehicle: "Kendaraan", property: "Properti" };
-const MONTH_NAMES = [
-  "Januari",
-  "Februari",
-  "Maret",
-  "April",
-  "Mei",
-  "Juni",
-  "Juli",
-  "Agustus",
-  "September",
-  "Oktober",
-  "November",
-  "Desember",
-];
 
 /** "IDR. 5.715.000"; no premium shows "-". */
 export function rupiah(value: number | null): string {
@@ -56,7 +42,7 @@ export function dateText(day: CalendarDay): string {
 
 /** "05 Maret 2026": a date on the agent's pages, in the pages' own language. */
 function pageDate(day: CalendarDay): string {
-  return `${String(day.day).padStart(2, "0")} ${MONTH_NAMES[day.month]} ${day.year}`;
+  return `${String(day.day).padStart(2, "0")} ${INDONESIAN_MONTHS[day.month]} ${day.year}`;
 }
 
 function page(title: string, kind: string, body: string): string {
@@ -127,7 +113,9 @@ function chart(months: Production["months"]): string {
   const barSpace = 104;
   const highest = Math.max(1, ...months.map((m) => m.premium));
   const label = months
-    .map((m) => `${MONTH_NAMES[m.month]} ${m.year}: ${rupiah(m.premium)}, ${count(m.count, "penawaran")}`)
+    .map(
+      (m) => `${INDONESIAN_MONTHS[m.month]} ${m.year}: ${rupiah(m.premium)}, ${count(m.count, "penawaran")}`,
+    )
     .join("; ");
   const bars = months
     .map((m, i) => {
@@ -139,7 +127,7 @@ function chart(months: Production["months"]): string {
       return (
         `<rect class="bar${current}" x="${x}" y="${y}" width="${barWidth}" height="${height}" rx="3"></rect>` +
         `<text class="value" x="${middle}" y="${y - 4}" text-anchor="middle">${shortAmount(m.premium)}</text>` +
-        `<text class="month" x="${middle}" y="${top + barSpace + 16}" text-anchor="middle">${MONTH_NAMES[m.month]?.slice(0, 3)}</text>`
+        `<text class="month" x="${middle}" y="${top + barSpace + 16}" text-anchor="middle">${INDONESIAN_MONTHS[m.month]?.slice(0, 3)}</text>`
       );
     })
     .join("");
@@ -159,7 +147,7 @@ export function productionPage(figures: Production): string {
     "page-production",
     `<h1>Produksi</h1>
 <table class="figures">
-<thead><tr><th class="line"></th><th class="period" scope="col">${MONTH_NAMES[today.month]} ${today.year}</th><th class="period" scope="col">Tahun ${today.year}</th></tr></thead>
+<thead><tr><th class="line"></th><th class="period" scope="col">${INDONESIAN_MONTHS[today.month]} ${today.year}</th><th class="period" scope="col">Tahun ${today.year}</th></tr></thead>
 <tbody>${rows}${totals}</tbody>
 </table>
 <h2>Premi ${CHART_MONTHS} bulan terakhir</h2>

@@ -16,6 +16,22 @@ const MONTHS = [
   "december",
 ];
 
+/** The months as Indonesian writes them, January first: what the customer and the agent read. */
+export const INDONESIAN_MONTHS = [
+  "Januari",
+  "Februari",
+  "Maret",
+  "April",
+  "Mei",
+  "Juni",
+  "Juli",
+  "Agustus",
+  "September",
+  "Oktober",
+  "November",
+  "Desember",
+] as const;
+
 const DATE_TEXT = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/;
 
 const writer = new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "long", year: "numeric" });

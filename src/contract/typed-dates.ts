@@ -1,23 +1,10 @@
 // First days as agents type them, besides the date text itself. Loaded with the date picker,
 // when the cover period is first reached.
 
-import { englishMonth, readDateText } from "./dates.ts";
+import { englishMonth, INDONESIAN_MONTHS, readDateText } from "./dates.ts";
 
 // Indonesian month names as agents type them, in full or by their first three letters.
-const INDONESIAN_MONTHS = [
-  "januari",
-  "februari",
-  "maret",
-  "april",
-  "mei",
-  "juni",
-  "juli",
-  "agustus",
-  "september",
-  "oktober",
-  "november",
-  "desember",
-];
+const TYPED_MONTHS = INDONESIAN_MONTHS.map((name) => name.toLowerCase());
 
 /** Local midnight of a day, or null when the day does not exist. */
 function calendarDay(year: number, month: number, day: number): Date | null {
@@ -28,9 +15,9 @@ function calendarDay(year: number, month: number, day: number): Date | null {
 
 function monthNamed(name: string): number {
   const lower = name.toLowerCase();
-  const full = INDONESIAN_MONTHS.indexOf(lower);
+  const full = TYPED_MONTHS.indexOf(lower);
   if (full >= 0) return full;
-  const short = lower.length === 3 ? INDONESIAN_MONTHS.findIndex((m) => m.startsWith(lower)) : -1;
+  const short = lower.length === 3 ? TYPED_MONTHS.findIndex((m) => m.startsWith(lower)) : -1;
   return short >= 0 ? short : englishMonth(name);
 }
 
