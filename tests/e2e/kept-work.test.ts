@@ -11,7 +11,7 @@ import { pdfText } from "../../src/pdf/pdf-text.testing.ts";
 import { DEMO_USER } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { test } from "./fixtures.ts";
-import { type HomePage, LoginPage, signInDemoAgent, TLO_CAR } from "./pages.ts";
+import { type HomePage, LoginPage, SHARE_WITH_FILES, signInDemoAgent, TLO_CAR } from "./pages.ts";
 import { VehicleCalculator } from "./vehicle-page.ts";
 
 const NUMBER = /KB-\d{4}-\d{6,}/;
@@ -222,22 +222,6 @@ test("sent again after its reply was lost, a quotation is stored once", async ({
   await expect(page.getByText(/^Terkirim · KB-/)).toBeVisible();
   expect(storedQuotations(office.env.DATABASE_FILE as string)).toBe(1);
 });
-
-/** Records what the page shares: Web Share with files, as on a phone. */
-const SHARE_WITH_FILES = `
-  window.__shared = [];
-  navigator.canShare = (data) => Boolean(data && data.files && data.files.length);
-  navigator.share = async (data) => {
-    const files = [];
-    for (const file of data.files || []) {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      files.push({ name: file.name, type: file.type, body: btoa(text) });
-    }
-    window.__shared.push({ title: data.title, text: data.text, files });
-  };
-`;
 
 test("the quotation as a PDF: shared as a file, naming its number, the customer and the total", async ({
   browser,

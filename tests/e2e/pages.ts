@@ -106,3 +106,19 @@ export class AccountPage {
     return login;
   }
 }
+
+/** Records what the page shares: Web Share with files, as on a phone. */
+export const SHARE_WITH_FILES = `
+  window.__shared = [];
+  navigator.canShare = (data) => Boolean(data && data.files && data.files.length);
+  navigator.share = async (data) => {
+    const files = [];
+    for (const file of data.files || []) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      files.push({ name: file.name, type: file.type, body: btoa(text) });
+    }
+    window.__shared.push({ title: data.title, text: data.text, files });
+  };
+`;

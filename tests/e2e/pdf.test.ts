@@ -9,24 +9,8 @@ import { pdfText } from "../../src/pdf/pdf-text.testing.ts";
 import { DEMO_PASSWORD, DEMO_USER, startBackOffice } from "./backoffice.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { test } from "./fixtures.ts";
-import { LoginPage, signInDemoAgent, TLO_CAR } from "./pages.ts";
+import { LoginPage, SHARE_WITH_FILES, signInDemoAgent, TLO_CAR } from "./pages.ts";
 import type { VehicleCalculator } from "./vehicle-page.ts";
-
-/** A share sheet that takes files, keeping each share with its files' bytes. */
-const SHARE_WITH_FILES = `
-  window.__shared = [];
-  navigator.canShare = (data) => Boolean(data && data.files && data.files.length);
-  navigator.share = async (data) => {
-    const files = [];
-    for (const file of data.files || []) {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      files.push({ name: file.name, body: btoa(text) });
-    }
-    window.__shared.push({ text: data.text, files });
-  };
-`;
 
 interface Shared {
   text: string;
